@@ -1,0 +1,102 @@
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createAdminClient } from '../../server/src/adminClient';
+import { startFleetServer, type FleetServerOptions, type RunningFleetServer } from '../../server/src/fleetServer';
+
+export { expect };
+
+/** A fleet server of the test's own, with a data folder so that it can be restarted on the same port. */
+export class TestFleet {
+  server!: RunningFleetServer;
+  readonly dataDir = mkdtempSync(path.join(os.tmpdir(), 'fleet-e2e-'));
+  private port = 0;
+
+  constructor(private readonly options: FleetServerOptions = {}) {}
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  get admin() {
+    return createAdminClient(this.server.url, this.server.adminToken);
+  }
+
+  async start(): Promise<void> {
+    this.server = await startFleetServer({
+      ...this.options,
+      port: this.port,
+      dataDir: this.dataDir,
+      distDir: 'dist',
+      adminToken: this.server?.adminToken ?? this.options.adminToken,
+    });
+    this.port = Number(new URL(this.server.url).port);
+  }
+
+  async stop(): Promise<void> {
+    await this.server.close();
+  }
+
+  async restart(): Promise<void> {
+    await this.stop();
+    await this.start();
+  }
+
+  dispose(): void {
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+// Pages record the links they hand to the system instead of leaving for a dialer or a new tab.
+const recordLinks = () => {
+  const opened: string[] = [];
+  (window as unknown as { __openedLinks: string[] }).__openedLinks = opened;
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+    if (this.href.startsWith('tel:') || this.target === '_blank') {
+      opened.push(this.href);
+      return;
+    }
+    click.call(this);
+  };
+  window.open = ((url?: string | URL) => {
+    opened.push(String(url));
+    return null;
+  }) as typeof window.open;
+};
+
+export async function newAppContext(browser: Browser, fleet: TestFleet): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL: fleet.url });
+  await context.addInitScript(recordLinks);
+  return context;
+}
+
+export function openedLinks(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __openedLinks: string[] }).__openedLinks);
+}
+
+/** Signs in from the login form with an access code and waits for the balance tab. */
+export async function signIn(page: Page, code: string): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Код доступа').fill(code);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByRole('tab', { name: 'Баланс' })).toBeVisible();
+}
+
+export const test = base.extend<{ fleetOptions: FleetServerOptions; fleet: TestFleet }>({
+  fleetOptions: [{}, { option: true }],
+  fleet: async ({ fleetOptions }, use) => {
+    const fleet = new TestFleet(fleetOptions);
+    await fleet.start();
+    await use(fleet);
+    await fleet.stop().catch(() => undefined);
+    fleet.dispose();
+  },
+  context: async ({ browser, fleet }, use) => {
+    const context = await newAppContext(browser, fleet);
+    await use(context);
+    await context.close();
+  },
+});

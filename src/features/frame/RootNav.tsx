@@ -1,0 +1,29 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { View } from 'react-native';
+
+import { AlertHost } from '../../platform/alerts';
+import { useTheme } from '../../ui/theme/ThemeProvider';
+
+/** The root stack (login and the tab frame) with the update prompt and the alert host beside it. */
+export function RootNav() {
+  const { theme, isDark } = useTheme();
+  return (
+    <View style={{ flex: 1, backgroundColor: theme.background }}>
+      <StatusBar style={isDark ? 'light' : 'dark'} />
+      <Stack
+        screenOptions={{
+          headerStyle: { backgroundColor: theme.headerBg },
+          headerTintColor: theme.headerText,
+          headerTitleStyle: { fontWeight: 'bold' },
+          contentStyle: { backgroundColor: theme.background },
+        }}
+      >
+        <Stack.Screen name="login" options={{ title: 'Вход', headerShown: false }} />
+        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+      </Stack>
+      {/* The start-up update prompt is drawn here, beside the stack. */}
+      <AlertHost />
+    </View>
+  );
+}

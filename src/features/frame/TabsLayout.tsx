@@ -1,0 +1,63 @@
+import { Tabs } from 'expo-router/js-tabs';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { publishChatBadge } from '../../ui/chatBadge';
+import { useTheme } from '../../ui/theme/ThemeProvider';
+
+const TABS = [
+  { name: 'balance', title: 'Баланс', icon: '💰' },
+  { name: 'repairs', title: 'Ремонт', icon: '🛠️' },
+  { name: 'chat', title: 'Чат', icon: '💬' },
+  { name: 'profile', title: 'Профиль', icon: '👤' },
+] as const;
+
+function TabIcon({ icon, color }: { icon: string; color: string }) {
+  return <Text style={[styles.icon, { color }]}>{icon}</Text>;
+}
+
+/** The tab frame: four tabs, the chat badge, and the notification banner floating over them. */
+export function TabsLayout() {
+  const { theme } = useTheme();
+  const [chatBadge, setChatBadge] = useState(0);
+
+  useEffect(() => {
+    publishChatBadge(setChatBadge);
+    return () => publishChatBadge(null);
+  }, []);
+
+  return (
+    <View style={[styles.frame, { backgroundColor: theme.background }]}>
+      <Tabs
+        screenOptions={{
+          tabBarActiveTintColor: theme.primary,
+          tabBarInactiveTintColor: theme.tabBarInactive,
+          tabBarStyle: { backgroundColor: theme.tabBarBg, borderTopColor: theme.tabBarBorder, borderTopWidth: 1 },
+          headerStyle: { backgroundColor: theme.headerBg },
+          headerTintColor: theme.headerText,
+          headerTitleStyle: { fontWeight: 'bold', color: theme.headerText },
+          sceneStyle: { backgroundColor: theme.background },
+        }}
+      >
+        {TABS.map((tab) => (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              title: tab.title,
+              tabBarAccessibilityLabel: tab.title,
+              tabBarIcon: ({ color }) => <TabIcon icon={tab.icon} color={color} />,
+              tabBarBadge: tab.name === 'chat' && chatBadge > 0 ? chatBadge : undefined,
+            }}
+          />
+        ))}
+      </Tabs>
+      {/* The notification banner floats here, above the tab screens and their headers. */}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  icon: { fontSize: 20 },
+});

@@ -1,0 +1,237 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { API_BASE_URL } from '../../config/server';
+import { showAlert } from '../../platform/alerts';
+import { getServerUrl, setServerUrl } from '../../services/serverUrl';
+import { getSavedDriver, loginWithDriverId } from '../../services/session';
+import { darkTheme as look } from '../../ui/theme/palettes';
+
+const logo = require('../../../assets/logo.png');
+
+/** The sign-in form. It always wears the dark look, whatever the driver's theme. */
+export function LoginScreen() {
+  const router = useRouter();
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [checking, setChecking] = useState(true);
+  const [shownServer, setShownServer] = useState('');
+  const [editorOpen, setEditorOpen] = useState(false);
+  const [serverField, setServerField] = useState('');
+
+  useEffect(() => {
+    let alive = true;
+    getServerUrl().then((url) => {
+      if (!alive) return;
+      setShownServer(url);
+      setServerField(url);
+    });
+    getSavedDriver()
+      .then((driver) => {
+        if (alive && driver) router.replace('/(tabs)/balance');
+      })
+      .catch(() => {
+        // An unreadable saved driver is treated as nobody signed in.
+      })
+      .finally(() => {
+        if (alive) setChecking(false);
+      });
+    return () => {
+      alive = false;
+    };
+  }, [router]);
+
+  const handleLogin = async () => {
+    const trimmed = code.trim();
+    if (!trimmed) {
+      showAlert('Ошибка', 'Введите код доступа (ID водителя)');
+      return;
+    }
+    setBusy(true);
+    try {
+      await loginWithDriverId(trimmed);
+      router.replace('/(tabs)/balance');
+    } catch (error) {
+      const message = error instanceof Error ? error.message : '';
+      showAlert('Ошибка', message || 'Неверный код доступа');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const saveServer = async () => {
+    const address = serverField.trim().replace(/\/+$/, '');
+    if (!address) return;
+    await setServerUrl(address);
+    setShownServer(address);
+    setEditorOpen(false);
+    showAlert('Сервер сохранён', address);
+  };
+
+  if (checking) {
+    return (
+      <View style={[styles.screen, styles.centered]}>
+        <ActivityIndicator size="large" color={look.primary} accessibilityLabel="Загрузка" />
+      </View>
+    );
+  }
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.card}>
+          <View style={styles.logoRing}>
+            <Image source={logo} style={styles.logo} resizeMode="cover" accessibilityLabel="Логотип" />
+          </View>
+          <Text style={styles.title} role="heading">
+            ORVI
+          </Text>
+          <Text style={styles.subtitle}>Портал водителя</Text>
+          <View style={styles.divider} />
+          <Text style={styles.label}>КОД ДОСТУПА</Text>
+          <TextInput
+            style={styles.input}
+            value={code}
+            onChangeText={setCode}
+            placeholder="Введите ID водителя"
+            placeholderTextColor={look.textMuted}
+            keyboardType="numeric"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="go"
+            onSubmitEditing={handleLogin}
+            accessibilityLabel="Код доступа"
+          />
+          <Pressable
+            role="button"
+            accessibilityLabel="Войти"
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={handleLogin}
+            style={[styles.button, busy && styles.buttonBusy]}
+          >
+            {busy ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.buttonText}>Войти →</Text>}
+          </Pressable>
+          <Text style={styles.hint}>Код доступа выдаётся администратором</Text>
+
+          {editorOpen ? (
+            <View style={styles.editor}>
+              <TextInput
+                style={styles.serverInput}
+                value={serverField}
+                onChangeText={setServerField}
+                placeholder={API_BASE_URL}
+                placeholderTextColor={look.textMuted}
+                autoCapitalize="none"
+                accessibilityLabel="Адрес сервера"
+              />
+              <View style={styles.editorButtons}>
+                <Pressable role="button" accessibilityLabel="Сохранить" onPress={saveServer} style={styles.smallButton}>
+                  <Text style={styles.smallButtonText}>Сохранить</Text>
+                </Pressable>
+                <Pressable
+                  role="button"
+                  accessibilityLabel="Отмена"
+                  onPress={() => setEditorOpen(false)}
+                  style={[styles.smallButton, styles.smallButtonSecondary]}
+                >
+                  <Text style={styles.smallButtonText}>Отмена</Text>
+                </Pressable>
+              </View>
+            </View>
+          ) : (
+            <Pressable role="button" accessibilityLabel="Сервер" onPress={() => setEditorOpen(true)}>
+              <Text style={styles.serverLine}>🌐 {shownServer || API_BASE_URL}</Text>
+            </Pressable>
+          )}
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: look.background },
+  centered: { alignItems: 'center', justifyContent: 'center' },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  card: {
+    backgroundColor: look.card,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: look.border,
+    padding: 24,
+    alignItems: 'stretch',
+    width: '100%',
+    maxWidth: 420,
+    alignSelf: 'center',
+  },
+  logoRing: {
+    alignSelf: 'center',
+    padding: 3,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: look.primary,
+    marginBottom: 14,
+  },
+  logo: { width: 80, height: 80, borderRadius: 20 },
+  title: { color: look.text, fontSize: 28, fontWeight: '800', textAlign: 'center', letterSpacing: 4 },
+  subtitle: { color: look.textMuted, fontSize: 15, textAlign: 'center', marginTop: 4 },
+  divider: { height: 1, backgroundColor: look.border, marginVertical: 20 },
+  label: { color: look.textMuted, fontSize: 12, fontWeight: '700', letterSpacing: 1, marginBottom: 8 },
+  input: {
+    backgroundColor: look.inputBg,
+    borderColor: look.inputBorder,
+    borderWidth: 1,
+    borderRadius: 12,
+    color: look.inputText,
+    fontSize: 18,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  button: {
+    backgroundColor: look.primary,
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: 16,
+    minHeight: 50,
+    justifyContent: 'center',
+  },
+  buttonBusy: { opacity: 0.6 },
+  buttonText: { color: '#ffffff', fontSize: 17, fontWeight: '700' },
+  hint: { color: look.textMuted, fontSize: 13, textAlign: 'center', marginTop: 14 },
+  serverLine: {
+    color: look.textMuted,
+    fontSize: 12,
+    textAlign: 'center',
+    textDecorationLine: 'underline',
+    marginTop: 18,
+  },
+  editor: { marginTop: 18 },
+  serverInput: {
+    backgroundColor: look.inputBg,
+    borderColor: look.inputBorder,
+    borderWidth: 1,
+    borderRadius: 10,
+    color: look.inputText,
+    fontSize: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  editorButtons: { flexDirection: 'row', gap: 8, marginTop: 8, justifyContent: 'center' },
+  smallButton: { backgroundColor: look.primary, borderRadius: 8, paddingVertical: 6, paddingHorizontal: 14 },
+  smallButtonSecondary: { backgroundColor: look.cardSubtle, borderWidth: 1, borderColor: look.border },
+  smallButtonText: { color: '#ffffff', fontSize: 13, fontWeight: '600' },
+});

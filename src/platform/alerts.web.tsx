@@ -1,0 +1,94 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { DEFAULT_ALERT_BUTTONS, type AlertButton, type AlertRequest } from './alertTypes';
+
+export type { AlertButton } from './alertTypes';
+
+// The browser has no system alert that a page can style or a test can press, so alerts are
+// queued here and drawn one at a time by the AlertHost in the root layout.
+let nextId = 1;
+let queue: AlertRequest[] = [];
+const listeners = new Set<(queue: AlertRequest[]) => void>();
+
+function publish(next: AlertRequest[]) {
+  queue = next;
+  listeners.forEach((listener) => listener(queue));
+}
+
+export function showAlert(title: string, message?: string, buttons: AlertButton[] = DEFAULT_ALERT_BUTTONS): void {
+  publish([...queue, { id: nextId++, title, message, buttons: buttons.length ? buttons : DEFAULT_ALERT_BUTTONS }]);
+}
+
+export function AlertHost() {
+  const [current, setCurrent] = useState<AlertRequest | undefined>(queue[0]);
+  useEffect(() => {
+    const listener = (next: AlertRequest[]) => setCurrent(next[0]);
+    listeners.add(listener);
+    listener(queue);
+    return () => {
+      listeners.delete(listener);
+    };
+  }, []);
+  if (!current) return null;
+
+  const press = (button: AlertButton) => {
+    publish(queue.filter((item) => item.id !== current.id));
+    button.onPress?.();
+  };
+
+  return (
+    <View style={styles.backdrop}>
+      <View style={styles.card} role="alertdialog" aria-label={current.title} aria-modal>
+        <Text style={styles.title} role="heading">
+          {current.title}
+        </Text>
+        {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+        <View style={styles.buttons}>
+          {current.buttons.map((button, index) => (
+            <Pressable
+              key={index}
+              role="button"
+              aria-label={button.text}
+              onPress={() => press(button)}
+              style={styles.button}
+            >
+              <Text
+                style={[
+                  styles.buttonText,
+                  button.style === 'cancel' && styles.cancelText,
+                  button.style === 'destructive' && styles.destructiveText,
+                ]}
+              >
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    zIndex: 10000,
+  },
+  card: { backgroundColor: '#ffffff', borderRadius: 14, padding: 20, width: '100%', maxWidth: 340 },
+  title: { fontSize: 17, fontWeight: '700', color: '#1e293b', marginBottom: 8 },
+  message: { fontSize: 15, color: '#334155', marginBottom: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
+  button: { paddingVertical: 8, paddingHorizontal: 12 },
+  buttonText: { fontSize: 15, fontWeight: '600', color: '#3273dc' },
+  cancelText: { fontWeight: '400', color: '#475569' },
+  destructiveText: { color: '#dc2626' },
+});

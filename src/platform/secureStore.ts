@@ -1,0 +1,14 @@
+import * as ExpoSecureStore from 'expo-secure-store';
+
+/** The platform's encrypted key-value store. Failures pass to the caller. */
+export const secureStore = {
+  getItem(key: string): Promise<string | null> {
+    return ExpoSecureStore.getItemAsync(key);
+  },
+  setItem(key: string, value: string): Promise<void> {
+    return ExpoSecureStore.setItemAsync(key, value);
+  },
+  deleteItem(key: string): Promise<void> {
+    return ExpoSecureStore.deleteItemAsync(key);
+  },
+};

@@ -1,0 +1,3 @@
+import { BalanceScreen } from '../../features/balance/BalanceScreen';
+
+export default BalanceScreen;

@@ -1,0 +1,3 @@
+import { RepairsScreen } from '../../features/repairs/RepairsScreen';
+
+export default RepairsScreen;

@@ -1,0 +1,3 @@
+import { Root } from '../features/frame/Root';
+
+export default Root;

@@ -1,0 +1,50 @@
+import { secureStore } from '../platform/secureStore';
+import { requestJson } from './request';
+import { ServiceError } from './ServiceError';
+
+/** The signed-in driver as the server sent it. `driverId` is kept as whatever JSON value came. */
+export interface DriverSession {
+  driverId?: unknown;
+  fio?: string;
+  token: string;
+}
+
+const DRIVER_KEY = 'orvi_driver';
+const TOKEN_KEY = 'orvi_token';
+
+/** Signs in with an access code and saves the session. Fails with a ServiceError. */
+export async function loginWithDriverId(code: string): Promise<DriverSession> {
+  const answer = await requestJson<Record<string, unknown> | null>('/mobile/auth', {
+    method: 'POST',
+    body: { driverId: code.trim() },
+    failureMessage: 'Ошибка авторизации',
+    readServerError: true,
+  });
+  const body = answer ?? {};
+  const session = {} as DriverSession;
+  // Members the server did not send stay out of the stored record; the order is driverId, fio, token.
+  if (body.driverId !== undefined) session.driverId = body.driverId;
+  if (body.fio !== undefined) session.fio = body.fio as string;
+  if (body.token !== undefined) session.token = body.token as string;
+
+  try {
+    await secureStore.setItem(TOKEN_KEY, String(session.token ?? ''));
+    await secureStore.setItem(DRIVER_KEY, JSON.stringify(session));
+  } catch (error) {
+    throw new ServiceError(error instanceof Error && error.message ? error.message : 'Не удалось сохранить вход');
+  }
+  return session;
+}
+
+/** The saved session, or null. A failed read or stored text that is not JSON passes to the caller. */
+export async function getSavedDriver(): Promise<DriverSession | null> {
+  const text = await secureStore.getItem(DRIVER_KEY);
+  if (!text) return null;
+  return JSON.parse(text) as DriverSession;
+}
+
+/** Deletes the token, then the driver; everything else on the device stays. */
+export async function logout(): Promise<void> {
+  await secureStore.deleteItem(TOKEN_KEY);
+  await secureStore.deleteItem(DRIVER_KEY);
+}
