@@ -29,7 +29,7 @@ export class TestFleet {
       ...this.options,
       port: this.port,
       dataDir: this.dataDir,
-      distDir: 'dist',
+      distDir: process.env.E2E_DIST_DIR ?? 'dist',
       adminToken: this.server?.adminToken ?? this.options.adminToken,
     });
     this.port = Number(new URL(this.server.url).port);
