@@ -1,0 +1,73 @@
+// Runs every benchmark (bench/*.bench.ts and the fleet server's) and prints one table.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+export interface BenchRow {
+  name: string;
+  value: number;
+  unit: string;
+}
+
+function benchFiles(): string[] {
+  const own = readdirSync(__dirname)
+    .filter((file) => file.endsWith('.bench.ts'))
+    .map((file) => path.join(__dirname, file));
+  const serverDir = path.join(__dirname, '..', 'server', 'bench');
+  let server: string[] = [];
+  try {
+    server = readdirSync(serverDir)
+      .filter((file) => file.endsWith('.bench.ts'))
+      .map((file) => path.join(serverDir, file));
+  } catch {
+    // no server benchmarks
+  }
+  return [...server, ...own].sort();
+}
+
+function formatValue(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  if (Math.abs(value) >= 100) return Math.round(value).toLocaleString('en-US');
+  return value.toFixed(2);
+}
+
+export function printTable(rows: BenchRow[]): void {
+  const nameWidth = Math.max(9, ...rows.map((row) => row.name.length));
+  const valueTexts = rows.map((row) => formatValue(row.value));
+  const valueWidth = Math.max(5, ...valueTexts.map((text) => text.length));
+  console.log(`| ${'benchmark'.padEnd(nameWidth)} | ${'value'.padStart(valueWidth)} | unit |`);
+  console.log(`|${'-'.repeat(nameWidth + 2)}|${'-'.repeat(valueWidth + 2)}|------|`);
+  rows.forEach((row, index) => {
+    console.log(`| ${row.name.padEnd(nameWidth)} | ${valueTexts[index].padStart(valueWidth)} | ${row.unit} |`);
+  });
+}
+
+async function main() {
+  const only = process.argv.slice(2);
+  const rows: BenchRow[] = [];
+  for (const file of benchFiles()) {
+    if (only.length && !only.some((word) => file.includes(word))) continue;
+    const started = Date.now();
+    process.stderr.write(`running ${path.relative(process.cwd(), file)} ...\n`);
+    try {
+      const module = await import(pathToFileURL(file).href);
+      const bench = module.default?.default ?? module.default;
+      rows.push(...((await bench()) as BenchRow[]));
+    } catch (error) {
+      process.stderr.write(`  failed: ${error instanceof Error ? error.stack : String(error)}\n`);
+      rows.push({ name: `${path.basename(file)} failed`, value: NaN, unit: '-' });
+    }
+    process.stderr.write(`  done in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+  }
+  printTable(rows);
+}
+
+if (require.main === module) {
+  main().then(
+    () => process.exit(0),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

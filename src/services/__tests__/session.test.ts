@@ -1,0 +1,145 @@
+import { API_BASE_URL } from '../../config/server';
+import { answer, startHttpFixture } from '../../testing/httpFixture';
+import { NO_CONNECTION_MESSAGE, BAD_ANSWER_MESSAGE } from '../request';
+import { getServerUrl, setServerUrl } from '../serverUrl';
+import { ServiceError } from '../ServiceError';
+import { getSavedDriver, loginWithDriverId, logout } from '../session';
+
+jest.mock('../../platform/secureStore');
+const { secureStoreForTests } = jest.requireMock<typeof import('../../platform/__mocks__/secureStore')>(
+  '../../platform/secureStore',
+);
+
+beforeEach(() => secureStoreForTests.reset());
+
+describe('server address', () => {
+  it('is the built-in address until an override is saved', async () => {
+    expect(await getServerUrl()).toBe(API_BASE_URL);
+  });
+
+  it.each([
+    ['  https://fleet.example.ru//  ', 'https://fleet.example.ru'],
+    ['http://10.0.2.2:8080/', 'http://10.0.2.2:8080'],
+  ])('saves %p trimmed and without trailing slashes', async (typed, stored) => {
+    await setServerUrl(typed);
+    expect(secureStoreForTests.values.get('orvi_server_url')).toBe(stored);
+    expect(await getServerUrl()).toBe(stored);
+  });
+
+  it.each(['', '   ', API_BASE_URL, `  ${API_BASE_URL}  `])('clears the override for %p', async (typed) => {
+    await setServerUrl('https://other.example.ru');
+    await setServerUrl(typed);
+    expect(secureStoreForTests.values.has('orvi_server_url')).toBe(false);
+    expect(await getServerUrl()).toBe(API_BASE_URL);
+  });
+
+  it('falls back to the built-in address when the store cannot be read, and swallows write failures', async () => {
+    secureStoreForTests.values.set('orvi_server_url', 'https://saved.example.ru');
+    secureStoreForTests.fail('get');
+    expect(await getServerUrl()).toBe(API_BASE_URL);
+    secureStoreForTests.fail('set');
+    await expect(setServerUrl('https://x.example.ru')).resolves.toBeUndefined();
+  });
+
+  it('treats a stored address of only white space as none', async () => {
+    secureStoreForTests.values.set('orvi_server_url', '   ');
+    expect(await getServerUrl()).toBe(API_BASE_URL);
+  });
+});
+
+describe('sign-in against a local server', () => {
+  let fixture: Awaited<ReturnType<typeof startHttpFixture>>;
+  let reply: (body: string, res: import('node:http').ServerResponse) => void;
+
+  beforeAll(async () => {
+    fixture = await startHttpFixture((request, res) => reply(request.body, res));
+  });
+  afterAll(() => fixture.close());
+  beforeEach(async () => {
+    fixture.requests.length = 0;
+    await setServerUrl(fixture.url);
+  });
+
+  it('sends the trimmed code as a JSON text, keeping leading zeros, and saves the session', async () => {
+    reply = (_body, res) => answer(res, 200, JSON.stringify({ driverId: 7, fio: 'Иванов Иван', token: 'tok', extra: 1 }));
+    const session = await loginWithDriverId('  0042 ');
+    const [request] = fixture.requests;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/mobile/auth');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.authorization).toBeUndefined();
+    expect(request.body).toBe('{"driverId":"0042"}');
+    expect(session).toEqual({ driverId: 7, fio: 'Иванов Иван', token: 'tok' });
+    expect(secureStoreForTests.values.get('orvi_token')).toBe('tok');
+    expect(secureStoreForTests.values.get('orvi_driver')).toBe('{"driverId":7,"fio":"Иванов Иван","token":"tok"}');
+    expect(await getSavedDriver()).toEqual(session);
+  });
+
+  it('leaves out a member the server did not send', async () => {
+    reply = (_body, res) => answer(res, 200, JSON.stringify({ driverId: '1001', token: 'tok' }));
+    await loginWithDriverId('1001');
+    expect(secureStoreForTests.values.get('orvi_driver')).toBe('{"driverId":"1001","token":"tok"}');
+  });
+
+  it.each([
+    [401, '{"error":"Неверный код доступа водителя"}', 'Неверный код доступа водителя'],
+    [401, '{"error":""}', 'Ошибка авторизации'],
+    [401, '{"message":"nope"}', 'Ошибка авторизации'],
+    [500, '<html>oops</html>', 'Ошибка авторизации'],
+    [403, '', 'Ошибка авторизации'],
+    [400, '{"error":42}', 'Ошибка авторизации'],
+  ])('a failure %p with body %p gives %p and saves nothing', async (status, body, message) => {
+    reply = (_body, res) => answer(res, status, body);
+    const failure = loginWithDriverId('1');
+    await expect(failure).rejects.toBeInstanceOf(ServiceError);
+    await expect(failure).rejects.toThrow(message);
+    expect(secureStoreForTests.values.size).toBe(1); // only the server override
+  });
+
+  it('a success that is not JSON is a reading failure', async () => {
+    reply = (_body, res) => answer(res, 200, 'not json', 'text/plain');
+    await expect(loginWithDriverId('1')).rejects.toThrow(BAD_ANSWER_MESSAGE);
+  });
+
+  it('a dropped connection is a transport failure', async () => {
+    reply = (_body, res) => res.socket?.destroy();
+    await expect(loginWithDriverId('1')).rejects.toThrow(NO_CONNECTION_MESSAGE);
+  });
+
+  it('a failed write of the session fails the sign-in with the store message', async () => {
+    reply = (_body, res) => answer(res, 200, '{"driverId":"1","fio":"A","token":"t"}');
+    secureStoreForTests.fail('set');
+    await expect(loginWithDriverId('1')).rejects.toThrow('secure store write failed');
+  });
+});
+
+describe('saved session and sign-out', () => {
+  it('gives none for an absent or empty record and passes unreadable text on', async () => {
+    expect(await getSavedDriver()).toBeNull();
+    secureStoreForTests.values.set('orvi_driver', '');
+    expect(await getSavedDriver()).toBeNull();
+    secureStoreForTests.values.set('orvi_driver', '{broken');
+    await expect(getSavedDriver()).rejects.toThrow();
+  });
+
+  it('deletes the token and the driver and leaves the override', async () => {
+    secureStoreForTests.values.set('orvi_driver', '{"driverId":"1","token":"t"}');
+    secureStoreForTests.values.set('orvi_token', 't');
+    secureStoreForTests.values.set('orvi_server_url', 'https://x.example.ru');
+    await logout();
+    expect(await getSavedDriver()).toBeNull();
+    expect([...secureStoreForTests.values.keys()]).toEqual(['orvi_server_url']);
+  });
+
+  it('keeps the driver when deleting the token fails', async () => {
+    secureStoreForTests.values.set('orvi_driver', '{"token":"t"}');
+    secureStoreForTests.fail('delete');
+    await expect(logout()).rejects.toThrow();
+    expect(secureStoreForTests.values.has('orvi_driver')).toBe(true);
+  });
+
+  it('works on with the driver record alone when the token key is gone', async () => {
+    secureStoreForTests.values.set('orvi_driver', '{"driverId":"1","token":"t"}');
+    expect((await getSavedDriver())?.token).toBe('t');
+  });
+});
