@@ -1,0 +1,148 @@
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Alert, Text } from 'react-native';
+
+import { API_BASE_URL } from '../../../config/server';
+import { answer, startHttpFixture } from '../../../testing/httpFixture';
+import { LoginScreen } from '../LoginScreen';
+
+jest.mock('../../../platform/secureStore');
+const { secureStoreForTests } = jest.requireMock<typeof import('../../../platform/__mocks__/secureStore')>(
+  '../../../platform/secureStore',
+);
+
+const routes = {
+  login: LoginScreen,
+  '(tabs)/balance': () => <Text>Экран баланса</Text>,
+};
+
+let fixture: Awaited<ReturnType<typeof startHttpFixture>>;
+let reply: (res: import('node:http').ServerResponse) => void;
+
+beforeAll(async () => {
+  fixture = await startHttpFixture((_request, res) => reply(res));
+});
+afterAll(() => fixture.close());
+
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  secureStoreForTests.reset();
+  secureStoreForTests.values.set('orvi_server_url', fixture.url);
+  fixture.requests.length = 0;
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => alertSpy.mockRestore());
+
+function renderLogin() {
+  return renderRouter(routes, { initialUrl: '/login' });
+}
+
+describe('LoginScreen', () => {
+  it('goes straight to the balance tab with a saved driver, without asking the server', async () => {
+    secureStoreForTests.values.set('orvi_driver', '{"driverId":"1001","fio":"Иванов","token":"t"}');
+    const router = renderLogin();
+    await screen.findByText('Экран баланса');
+    expect(router.getPathname()).toBe('/balance');
+    expect(fixture.requests).toHaveLength(0);
+  });
+
+  it('shows the form when the saved driver cannot be read', async () => {
+    secureStoreForTests.values.set('orvi_driver', '{not json');
+    renderLogin();
+    expect(await screen.findByLabelText('Код доступа')).toBeTruthy();
+    expect(screen.getByText('ORVI')).toBeTruthy();
+    expect(screen.getByText('Портал водителя')).toBeTruthy();
+    expect(screen.getByText('КОД ДОСТУПА')).toBeTruthy();
+    expect(screen.getByText('Код доступа выдаётся администратором')).toBeTruthy();
+    expect(screen.getByText(`🌐 ${fixture.url}`)).toBeTruthy();
+  });
+
+  it.each(['', '   '])('an empty code %p gives the alert and sends nothing', async (typed) => {
+    renderLogin();
+    fireEvent.changeText(await screen.findByLabelText('Код доступа'), typed);
+    fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+    expect(alertSpy).toHaveBeenCalledWith('Ошибка', 'Введите код доступа (ID водителя)', [{ text: 'OK' }]);
+    expect(fixture.requests).toHaveLength(0);
+  });
+
+  it('signs in with the trimmed code from the submit key and replaces the route', async () => {
+    reply = (res) => answer(res, 200, '{"driverId":"1001","fio":"Иванов Иван","token":"tok"}');
+    const router = renderLogin();
+    const field = await screen.findByLabelText('Код доступа');
+    fireEvent.changeText(field, ' 1001 ');
+    fireEvent(field, 'submitEditing');
+    await screen.findByText('Экран баланса');
+    expect(fixture.requests[0].body).toBe('{"driverId":"1001"}');
+    expect(router.getPathname()).toBe('/balance');
+  });
+
+  it.each([
+    ['{"error":"Водитель не найден"}', 'Водитель не найден'],
+    ['', 'Ошибка авторизации'],
+  ])('a refused code shows the server text in the "Ошибка" alert (%p) and keeps the code', async (body, message) => {
+    reply = (res) => answer(res, 401, body);
+    renderLogin();
+    fireEvent.changeText(await screen.findByLabelText('Код доступа'), '9999');
+    fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Ошибка', message, [{ text: 'OK' }]));
+    expect(screen.getByLabelText('Код доступа').props.value).toBe('9999');
+    expect(screen.getByRole('button', { name: 'Войти' })).toBeEnabled();
+  });
+
+  it('disables the button while signing in', async () => {
+    let release: () => void = () => {};
+    reply = (res) => {
+      release = () => answer(res, 401, '{"error":"нет"}');
+    };
+    renderLogin();
+    fireEvent.changeText(await screen.findByLabelText('Код доступа'), '1');
+    fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Войти' })).toBeDisabled());
+    release();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Войти' })).toBeEnabled());
+  });
+
+  describe('server editor', () => {
+    async function openEditor() {
+      renderLogin();
+      fireEvent.press(await screen.findByRole('button', { name: 'Сервер' }));
+      return screen.getByLabelText('Адрес сервера');
+    }
+
+    it('saves the address trimmed and without slashes and shows it', async () => {
+      const field = await openEditor();
+      fireEvent.changeText(field, '  https://fleet.example.ru/  ');
+      fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
+      await waitFor(() =>
+        expect(alertSpy).toHaveBeenCalledWith('Сервер сохранён', 'https://fleet.example.ru', [{ text: 'OK' }]),
+      );
+      expect(secureStoreForTests.values.get('orvi_server_url')).toBe('https://fleet.example.ru');
+      expect(screen.getByText('🌐 https://fleet.example.ru')).toBeTruthy();
+    });
+
+    it.each(['', '   ', '///'])('does nothing for %p and stays open', async (typed) => {
+      const field = await openEditor();
+      fireEvent.changeText(field, typed);
+      fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
+      expect(alertSpy).not.toHaveBeenCalled();
+      expect(screen.getByLabelText('Адрес сервера')).toBeTruthy();
+      expect(secureStoreForTests.values.get('orvi_server_url')).toBe(fixture.url);
+    });
+
+    it('clears the override when the default address is saved', async () => {
+      const field = await openEditor();
+      fireEvent.changeText(field, `${API_BASE_URL}/`);
+      fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
+      await screen.findByText(`🌐 ${API_BASE_URL}`);
+      expect(secureStoreForTests.values.has('orvi_server_url')).toBe(false);
+    });
+
+    it('"Отмена" keeps the shown address and the edited text', async () => {
+      const field = await openEditor();
+      fireEvent.changeText(field, 'https://draft.example.ru');
+      fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
+      expect(screen.getByText(`🌐 ${fixture.url}`)).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Сервер' }));
+      expect(screen.getByLabelText('Адрес сервера').props.value).toBe('https://draft.example.ru');
+    });
+  });
+});
