@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import { AlertHost } from '../../platform/alerts';
 import { useTheme } from '../../ui/theme/ThemeProvider';
+import { UpdatePrompt } from './UpdatePrompt';
 
 /** The root stack (login and the tab frame) with the update prompt and the alert host beside it. */
 export function RootNav() {
@@ -23,6 +24,7 @@ export function RootNav() {
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
       </Stack>
       {/* The start-up update prompt is drawn here, beside the stack. */}
+      <UpdatePrompt />
       <AlertHost />
     </View>
   );
