@@ -4,6 +4,11 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'server/data/*', 'android/*', 'ios/*', '.expo/*', 'test-results/*', 'e2e/artifacts/*'],
+    // Playwright fixtures call their `use` argument, which is not React's hook.
+    files: ['e2e/**', 'server/**', 'bench/**', 'scripts/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
+    ignores: ['dist/*', 'node_modules/*', 'server/data/*', 'android/*', 'ios/*', '.expo/*', 'test-results/*', 'e2e/artifacts/*', '.e2e-builds/*'],
   },
 ]);

@@ -12,7 +12,7 @@ export default function globalSetup(): (() => void) | undefined {
   const root = path.resolve('.e2e-builds');
   execFileSync('mkdir', ['-p', root]);
   const outDir = mkdtempSync(path.join(root, 'web-'));
-  const env = { ...process.env, CI: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
   delete env.EXPO_PUBLIC_API_BASE_URL;
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -1,6 +1,6 @@
 import { Tabs } from 'expo-router/js-tabs';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { publishChatBadge } from '../../ui/chatBadge';
 import { useTheme } from '../../ui/theme/ThemeProvider';
@@ -12,7 +12,7 @@ const TABS = [
   { name: 'profile', title: 'Профиль', icon: '👤' },
 ] as const;
 
-function TabIcon({ icon, color }: { icon: string; color: string }) {
+function TabIcon({ icon, color }: { icon: string; color: ColorValue }) {
   return <Text style={[styles.icon, { color }]}>{icon}</Text>;
 }
 
