@@ -1,0 +1,4 @@
+export { formatBalanceAmount, formatAmount } from './amounts';
+export { formatDateTime, formatMessageDateTime } from './dateTime';
+export { initialsOf } from './initials';
+export { parseServerTimestamp } from './timestamps';
