@@ -1,0 +1,119 @@
+import type { Page } from '@playwright/test';
+
+import { expect, signIn, test } from './support/fixtures';
+
+async function alertText(page: Page) {
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toBeVisible();
+  return dialog.innerText();
+}
+
+async function pressAlertButton(page: Page, name: string) {
+  await page.getByRole('alertdialog').getByRole('button', { name }).click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+}
+
+test('start lands on the login form in the dark look', async ({ page, fleet }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByText('ORVI', { exact: true })).toBeVisible();
+  await expect(page.getByText('Портал водителя')).toBeVisible();
+  await expect(page.getByLabel('Код доступа')).toHaveAttribute('placeholder', 'Введите ID водителя');
+  await expect(page.getByText(`🌐 ${fleet.url}`)).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Логотип' })).toBeVisible();
+});
+
+test('an empty code and a wrong code are answered in the "Ошибка" alert', async ({ page }) => {
+  await page.goto('/login');
+  await page.getByLabel('Код доступа').fill('   ');
+  await page.getByRole('button', { name: 'Войти' }).click();
+  expect(await alertText(page)).toContain('Введите код доступа (ID водителя)');
+  await pressAlertButton(page, 'OK');
+
+  await page.getByLabel('Код доступа').fill('987654');
+  await page.getByLabel('Код доступа').press('Enter');
+  const text = await alertText(page);
+  expect(text).toContain('Ошибка');
+  expect(text).not.toContain('Ошибка авторизации'); // the server's own words are shown
+  await pressAlertButton(page, 'OK');
+  await expect(page.getByLabel('Код доступа')).toHaveValue('987654');
+});
+
+test('a demo code opens the balance tab, a reload skips the login, the tabs switch', async ({ page }) => {
+  await signIn(page, ' 1001 ');
+  await expect(page).toHaveURL(/\/balance$/);
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Баланс' })).toBeVisible();
+  await expect(page.getByLabel('Код доступа')).toHaveCount(0);
+
+  for (const [tab, path] of [
+    ['Ремонт', 'repairs'],
+    ['Чат', 'chat'],
+    ['Профиль', 'profile'],
+    ['Баланс', 'balance'],
+  ]) {
+    await page.getByRole('tab', { name: tab }).click();
+    await expect(page).toHaveURL(new RegExp(`/${path}$`));
+    await expect(page.getByRole('heading', { name: tab })).toBeVisible();
+  }
+});
+
+test('the session stands in the browser storage only sealed', async ({ page }) => {
+  const tokens: string[] = [];
+  page.on('response', async (response) => {
+    if (response.url().endsWith('/mobile/auth') && response.ok()) tokens.push((await response.json()).token);
+  });
+  await signIn(page, '1001');
+  expect(tokens).toHaveLength(1);
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
+  expect(stored).not.toContain(tokens[0]);
+  expect(stored).not.toContain('Bearer');
+});
+
+test('the server editor saves, cancels and clears', async ({ page, fleet }) => {
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Сервер' }).click();
+  const field = page.getByLabel('Адрес сервера');
+  await expect(field).toHaveValue(fleet.url);
+
+  await field.fill('  http://127.0.0.1:9/  ');
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  expect(await alertText(page)).toContain('http://127.0.0.1:9');
+  expect(await alertText(page)).toContain('Сервер сохранён');
+  await pressAlertButton(page, 'OK');
+  await expect(page.getByText('🌐 http://127.0.0.1:9', { exact: true })).toBeVisible();
+
+  // The saved address is used: nothing answers there.
+  await page.getByLabel('Код доступа').fill('1001');
+  await page.getByRole('button', { name: 'Войти' }).click();
+  expect(await alertText(page)).toContain('Нет связи с сервером');
+  await pressAlertButton(page, 'OK');
+
+  await page.getByRole('button', { name: 'Сервер' }).click();
+  await page.getByLabel('Адрес сервера').fill('http://draft.example');
+  await page.getByRole('button', { name: 'Отмена' }).click();
+  await expect(page.getByText('🌐 http://127.0.0.1:9', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Сервер' }).click();
+  await expect(page.getByLabel('Адрес сервера')).toHaveValue('http://draft.example');
+
+  // Saving the built-in address clears the override, which survives no reload.
+  await page.getByLabel('Адрес сервера').fill(`${fleet.url}/`);
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await pressAlertButton(page, 'OK');
+  await page.reload();
+  await expect(page.getByText(`🌐 ${fleet.url}`, { exact: true })).toBeVisible();
+  await signIn(page, '1002');
+});
+
+test('the stored theme holds across a reload', async ({ page }) => {
+  await signIn(page, '1001');
+  const background = () =>
+    page.evaluate(() => {
+      const tabBar = document.querySelector('[role="tablist"]') as HTMLElement | null;
+      return tabBar ? getComputedStyle(tabBar).backgroundColor : '';
+    });
+  await expect.poll(background).toBe('rgb(7, 13, 26)');
+  await page.evaluate(() => localStorage.setItem('orvi_app_theme', 'light'));
+  await page.reload();
+  await expect.poll(background).toBe('rgb(255, 255, 255)');
+});
