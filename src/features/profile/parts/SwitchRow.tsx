@@ -1,0 +1,42 @@
+import { StyleSheet, Switch, Text, View } from 'react-native';
+
+import { useTheme } from '../../../ui/theme/ThemeProvider';
+
+// The browser form of the switch colours the thumb of a switch that is on from a prop of its own.
+const WEB_ON_THUMB = { activeThumbColor: '#ffffff' } as object;
+
+interface SwitchRowProps {
+  title: string;
+  subtitle: string;
+  /** The switch's accessible name: the title in words, without its emoji. */
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+}
+
+export function SwitchRow({ title, subtitle, label, value, onChange }: SwitchRowProps) {
+  const { theme } = useTheme();
+  return (
+    <View style={styles.row}>
+      <View style={styles.texts}>
+        <Text style={[styles.title, { color: theme.text }]}>{title}</Text>
+        <Text style={[styles.subtitle, { color: theme.textMuted }]}>{subtitle}</Text>
+      </View>
+      <Switch
+        aria-label={label}
+        value={value}
+        onValueChange={onChange}
+        trackColor={{ false: theme.border, true: theme.primary }}
+        thumbColor="#ffffff"
+        {...WEB_ON_THUMB}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  texts: { flex: 1 },
+  title: { fontSize: 15, fontWeight: '600' },
+  subtitle: { fontSize: 13, marginTop: 2 },
+});

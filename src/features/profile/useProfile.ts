@@ -1,0 +1,116 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { CURRENT_APP_VERSION } from '../../config/version';
+import { showAlert } from '../../platform/alerts';
+import { openLink } from '../../platform/links';
+import { checkAppUpdate, type UpdateInfo } from '../../services/appUpdate';
+import { fetchMyCar } from '../../services/fleetData';
+import {
+  DEFAULT_NOTIFICATION_SETTINGS,
+  getNotificationSettings,
+  saveNotificationSettings,
+  type NotificationSettings,
+} from '../../services/notifications';
+import type { CarInfo } from '../../services/records';
+import { getSavedDriver, logout, type DriverSession } from '../../services/session';
+
+/**
+ * The profile's state and actions. The driver, his car and the notification switches are read
+ * once, when the screen is created; a result that arrives after the screen has gone is dropped.
+ */
+export function useProfile() {
+  const router = useRouter();
+  const [driver, setDriver] = useState<DriverSession | null>(null);
+  const [car, setCar] = useState<CarInfo | null>(null);
+  const [updateInfo, setUpdateInfo] = useState<UpdateInfo | null>(null);
+  const [checking, setChecking] = useState(false);
+  const [settings, setSettings] = useState<NotificationSettings>({ ...DEFAULT_NOTIFICATION_SETTINGS });
+
+  const alive = useRef(true);
+  // The settings as last shown, so that two quick changes each save the whole, current record.
+  const shownSettings = useRef(settings);
+  const checkingNow = useRef(false);
+
+  useEffect(() => {
+    alive.current = true;
+    getSavedDriver()
+      .then((saved) => {
+        if (!alive.current) return;
+        setDriver(saved);
+        if (!saved?.token) return;
+        fetchMyCar(saved.token)
+          .then((answer) => {
+            if (alive.current) setCar(answer);
+          })
+          .catch(() => {
+            // No car is shown; the card says that none is assigned.
+          });
+      })
+      .catch(() => {
+        // An unreadable saved driver leaves the placeholders.
+      });
+    getNotificationSettings().then((stored) => {
+      if (!alive.current) return;
+      shownSettings.current = stored;
+      setSettings(stored);
+    });
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const updateSetting = useCallback((field: keyof NotificationSettings, value: boolean) => {
+    const next = { ...shownSettings.current, [field]: value };
+    shownSettings.current = next;
+    setSettings(next);
+    return saveNotificationSettings(next);
+  }, []);
+
+  const handleCheckUpdate = useCallback(async () => {
+    if (checkingNow.current) return;
+    checkingNow.current = true;
+    setChecking(true);
+    const info = await checkAppUpdate();
+    checkingNow.current = false;
+    if (!alive.current) return;
+    setUpdateInfo(info);
+    setChecking(false);
+    if (!info?.hasUpdate) {
+      showAlert('Обновления', `У вас установлена актуальная версия v${CURRENT_APP_VERSION}`);
+    }
+  }, []);
+
+  const handleDownloadUpdate = useCallback(() => {
+    if (updateInfo?.downloadUrl) void openLink(updateInfo.downloadUrl);
+  }, [updateInfo]);
+
+  const handleLogout = useCallback(() => {
+    showAlert('Выход', 'Выйти из аккаунта?', [
+      { text: 'Отмена', style: 'cancel' },
+      {
+        text: 'Выйти',
+        style: 'destructive',
+        onPress: () => {
+          logout()
+            .then(() => router.replace('/login'))
+            .catch(() => {
+              // The driver stays signed in and on the profile.
+            });
+        },
+      },
+    ]);
+  }, [router]);
+
+  return {
+    driver,
+    car,
+    updateInfo,
+    checking,
+    settings,
+    updateSetting,
+    handleCheckUpdate,
+    handleDownloadUpdate,
+    handleLogout,
+  };
+}
