@@ -1,0 +1,119 @@
+import type { OperationRecord, CarRecord } from './records/balanceRecords';
+import type { ChatMessageRecord } from './records/chatMessageRecord';
+import type { RepairRecord } from './records/repairRecord';
+
+export interface DriverSummary {
+  driverId: string;
+  fio: string;
+  balance: number;
+}
+
+export interface BalanceChange {
+  driver: DriverSummary;
+  operation: OperationRecord;
+}
+
+export interface CarAssignment {
+  driver: DriverSummary;
+  car: CarRecord;
+}
+
+export interface CarRemoval {
+  driver: DriverSummary;
+  removed: boolean;
+}
+
+/** A repair request as staff see it: with its driver and the stored photo's file name. */
+export interface AdminRepair extends RepairRecord {
+  driverId: string | null;
+  fio: string | null;
+  photoName: string | null;
+}
+
+export interface VersionOfferRecord {
+  version: string;
+  downloadUrl: string;
+  changelog: string;
+}
+
+/** A failed staff action; `status` is the server's answer, or null when no answer came. */
+export class AdminApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number | null,
+  ) {
+    super(message);
+    this.name = 'AdminApiError';
+  }
+}
+
+const REQUEST_TIMEOUT_MS = 10_000;
+
+function errorTextOf(data: unknown): string | null {
+  if (typeof data === 'object' && data !== null && typeof (data as { error?: unknown }).error === 'string') {
+    return (data as { error: string }).error;
+  }
+  return null;
+}
+
+/** A typed client of the fleet server's admin API. */
+export function createAdminClient(baseUrl: string, adminToken: string) {
+  const base = baseUrl.replace(/\/+$/, '');
+
+  async function call<T>(method: string, path: string, body?: object): Promise<T> {
+    let response: Response;
+    try {
+      response = await fetch(base + path, {
+        method,
+        headers: {
+          Authorization: `Bearer ${adminToken}`,
+          ...(body ? { 'Content-Type': 'application/json' } : {}),
+        },
+        body: body ? JSON.stringify(body) : undefined,
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      });
+    } catch (error) {
+      const reason = (error as { cause?: { code?: string } }).cause?.code ?? (error as Error).message;
+      throw new AdminApiError(
+        `Сервер парка недоступен по адресу ${base} (${reason}). Запущен ли он (npm run server)? Адрес задаёт FLEET_URL.`,
+        null,
+      );
+    }
+    const text = await response.text();
+    let data: unknown = null;
+    try {
+      data = text ? JSON.parse(text) : null;
+    } catch {
+      data = null;
+    }
+    if (response.status === 401) {
+      throw new AdminApiError('Неверный токен администратора: проверьте FLEET_ADMIN_TOKEN.', 401);
+    }
+    if (!response.ok) {
+      throw new AdminApiError(errorTextOf(data) ?? `Сервер ответил ошибкой ${response.status}`, response.status);
+    }
+    return data as T;
+  }
+
+  const driverPath = (code: string, action: string): string => `/admin/drivers/${encodeURIComponent(code)}/${action}`;
+
+  return {
+    credit: (code: string, amount: number, note?: string) =>
+      call<BalanceChange>('POST', driverPath(code, 'credit'), { amount, note }),
+    debit: (code: string, amount: number, note?: string) =>
+      call<BalanceChange>('POST', driverPath(code, 'debit'), { amount, note }),
+    answerRepair: (repairId: string | number, status: number, comment: string) =>
+      call<AdminRepair>('POST', `/admin/repairs/${encodeURIComponent(String(repairId))}/answer`, { status, comment }),
+    say: (channel: number, text: string) =>
+      call<ChatMessageRecord>('POST', `/admin/chat/${encodeURIComponent(String(channel))}`, { text }),
+    assignCar: (code: string, brandModel: string, plateNumber: string) =>
+      call<CarAssignment>('PUT', driverPath(code, 'car'), { brandModel, plateNumber }),
+    removeCar: (code: string) => call<CarRemoval>('DELETE', driverPath(code, 'car')),
+    offerVersion: (version: string, changelog?: string, downloadUrl?: string) =>
+      call<VersionOfferRecord>('PUT', '/admin/version', { version, changelog, downloadUrl }),
+    listRepairs: (code?: string) =>
+      call<AdminRepair[]>('GET', code === undefined ? '/admin/repairs' : `/admin/repairs?code=${encodeURIComponent(code)}`),
+  };
+}
+
+export type AdminClient = ReturnType<typeof createAdminClient>;

@@ -1,0 +1,54 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { AdminApiError, createAdminClient } from './adminClient';
+import { parseCliCommand, UsageError, USAGE } from './cli/cliCommand';
+import { runCliCommand } from './cli/runCliCommand';
+import { ADMIN_TOKEN_FILE, DEFAULT_DATA_DIR, DEFAULT_SERVER_URL } from './settings/serverSettings';
+
+/** FLEET_ADMIN_TOKEN, or the token the local server wrote into its data folder. */
+function adminToken(): string {
+  const configured = process.env.FLEET_ADMIN_TOKEN?.trim();
+  if (configured) return configured;
+  const file = path.resolve(process.env.FLEET_DATA_DIR?.trim() || DEFAULT_DATA_DIR, ADMIN_TOKEN_FILE);
+  try {
+    const token = readFileSync(file, 'utf8').trim();
+    if (token) return token;
+  } catch {
+    // no file: reported below
+  }
+  throw new AdminApiError(
+    `Не задан FLEET_ADMIN_TOKEN, и нет файла ${file}. Запустите сервер (npm run server) или задайте FLEET_ADMIN_TOKEN.`,
+    null,
+  );
+}
+
+async function main(): Promise<number> {
+  let command;
+  try {
+    command = parseCliCommand(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n\n${USAGE}`);
+    return 2;
+  }
+  try {
+    const client = createAdminClient(process.env.FLEET_URL?.trim() || DEFAULT_SERVER_URL, adminToken());
+    console.log(await runCliCommand(command, client));
+    return 0;
+  } catch (error) {
+    if (!(error instanceof AdminApiError)) throw error;
+    console.error(`Ошибка: ${error.message}`);
+    return 1;
+  }
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(`Ошибка: ${(error as Error).message}`);
+    process.exitCode = 1;
+  },
+);

@@ -1,0 +1,84 @@
+export type CliCommand =
+  | { name: 'credit' | 'debit'; code: string; amount: number; note?: string }
+  | { name: 'answer'; repairId: string; status: number; comment: string }
+  | { name: 'say'; channel: number; text: string }
+  | { name: 'car'; code: string; brandModel: string; plateNumber: string }
+  | { name: 'nocar'; code: string }
+  | { name: 'offer'; version: string; changelog?: string };
+
+/** Wrong use of the CLI; the message says what is wrong, the usage follows it. */
+export class UsageError extends Error {}
+
+export const USAGE = `Команды (npm run fleet -- <команда> ...):
+  credit <код> <сумма> [примечание]        пополнить баланс водителя
+  debit <код> <сумма> [примечание]         списать с баланса водителя
+  answer <номер заявки> <статус> <ответ>   ответить на заявку (0 Новая, 1 В работе, 2 Выполнена, 3 Отклонена)
+  say <канал> <текст>                      написать в чат как диспетчер (0 Общий, 1 Где стоят, 2 Барахолка)
+  car <код> <марка и модель> <госномер>    назначить автомобиль (значения с пробелами — в кавычках)
+  nocar <код>                              снять автомобиль
+  offer <версия> [что нового]              предложить версию приложения
+Адрес сервера: FLEET_URL (по умолчанию http://127.0.0.1:8080); токен: FLEET_ADMIN_TOKEN
+или файл admin-token в папке данных (FLEET_DATA_DIR, по умолчанию server/data).`;
+
+function amountOf(text: string | undefined): number {
+  if (text === undefined || !/^\d+([.,]\d{1,2})?$/.test(text)) {
+    throw new UsageError(`Сумма должна быть положительным числом, например 1500 или 1500,50, а задано «${text ?? ''}»`);
+  }
+  const amount = Number(text.replace(',', '.'));
+  if (amount <= 0) throw new UsageError('Сумма должна быть больше 0');
+  return amount;
+}
+
+function wholeOf(text: string | undefined, what: string): number {
+  if (text === undefined || !/^\d{1,9}$/.test(text)) {
+    throw new UsageError(`${what} должен быть целым числом, а задано «${text ?? ''}»`);
+  }
+  return Number(text);
+}
+
+function required(text: string | undefined, what: string): string {
+  if (text === undefined || text.trim() === '') throw new UsageError(`Не указан ${what}`);
+  return text;
+}
+
+/** The rest of the arguments as one text, so that unquoted words still make one note. */
+function restOf(args: string[], from: number): string | undefined {
+  const rest = args.slice(from).join(' ').trim();
+  return rest === '' ? undefined : rest;
+}
+
+export function parseCliCommand(args: string[]): CliCommand {
+  const [name, ...rest] = args;
+  switch (name) {
+    case 'credit':
+    case 'debit':
+      return { name, code: required(rest[0], 'код водителя'), amount: amountOf(rest[1]), note: restOf(rest, 2) };
+    case 'answer':
+      return {
+        name,
+        repairId: required(rest[0], 'номер заявки'),
+        status: wholeOf(rest[1], 'Статус'),
+        comment: required(restOf(rest, 2), 'ответ'),
+      };
+    case 'say':
+      return { name, channel: wholeOf(rest[0], 'Канал'), text: required(restOf(rest, 1), 'текст сообщения') };
+    case 'car':
+      if (rest.length !== 3) {
+        throw new UsageError('Нужно три значения: код, марка и модель, госномер (значения с пробелами — в кавычках)');
+      }
+      return {
+        name,
+        code: required(rest[0], 'код водителя'),
+        brandModel: required(rest[1], 'автомобиль'),
+        plateNumber: required(rest[2], 'госномер'),
+      };
+    case 'nocar':
+      return { name, code: required(rest[0], 'код водителя') };
+    case 'offer':
+      return { name, version: required(rest[0], 'номер версии'), changelog: restOf(rest, 1) };
+    case undefined:
+      throw new UsageError('Не указана команда');
+    default:
+      throw new UsageError(`Неизвестная команда «${name}»`);
+  }
+}

@@ -1,0 +1,26 @@
+import type { SignInLimiter } from './auth/signInLimiter';
+import type { ChatService } from './chat/chatService';
+import type { ChatHubServer } from './hub/chatHubServer';
+import type { UploadsFolder } from './photos/uploadsFolder';
+import type { FleetStore } from './store/fleetStore';
+
+export interface VersionOffer {
+  version: string;
+  downloadUrl: string;
+  changelog: string;
+}
+
+/** What the request handlers of one running server share. */
+export interface FleetContext {
+  store: FleetStore;
+  uploads: UploadsFolder;
+  chat: ChatService;
+  hub: ChatHubServer;
+  signInLimiter: SignInLimiter;
+  tokenLifetimeMs: number;
+  /** Changed by the staff's "offer"; lives as long as the process. */
+  versionOffer: VersionOffer;
+  apkPath: string | null;
+  distDir: string | null;
+  adminToken: string;
+}

@@ -1,0 +1,36 @@
+import { isChannel } from '../chat/chatRules';
+import { ChatRuleError, type ChatService } from '../chat/chatService';
+import type { HubConnection } from './hubConnection';
+
+/** A refused invocation: answered with an error completion, and the connection stays. */
+export class HubMethodError extends Error {}
+
+type HubMethod = (connection: HubConnection, args: unknown[]) => unknown;
+
+/** The methods the app invokes on the chat hub, by name in lower case (hub method names ignore case). */
+export function chatHubMethods(chat: ChatService): Map<string, HubMethod> {
+  const joinChannel: HubMethod = (connection, args) => {
+    if (args.length !== 1 || !isChannel(args[0])) throw new HubMethodError('Неизвестный канал');
+    connection.channels.add(args[0]);
+    return null;
+  };
+
+  // Every connected driver gets every message, whatever channel he joined: the app counts the unread
+  // messages of the other channels from these events.
+  const sendMessage: HubMethod = (connection, args) => {
+    if (args.length < 2 || args.length > 5) throw new HubMethodError('Неверное число аргументов SendMessage');
+    const [channel, text, replyToId, replyToSender, replyToText] = args;
+    try {
+      chat.post(connection.sender, channel, text, { replyToId, replyToSender, replyToText });
+    } catch (error) {
+      if (error instanceof ChatRuleError) throw new HubMethodError(error.message);
+      throw error;
+    }
+    return null;
+  };
+
+  return new Map([
+    ['joinchannel', joinChannel],
+    ['sendmessage', sendMessage],
+  ]);
+}

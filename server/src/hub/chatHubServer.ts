@@ -1,0 +1,268 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+
+import { bearerToken } from '../auth/bearerToken';
+import type { ChatSender, ChatService } from '../chat/chatService';
+import { sendError, sendJson } from '../http/respond';
+import type { RequestContext } from '../http/router';
+import { startBackgroundTimer } from '../time/backgroundTimer';
+import { chatHubMethods, HubMethodError } from './chatHub';
+import { HubConnection, type FlushScheduler } from './hubConnection';
+import {
+  completionErrorRecord,
+  completionRecord,
+  eventRecord,
+  handshakeError,
+  handshakeRejected,
+  HANDSHAKE_ACCEPTED,
+  parseInbound,
+  PING_RECORD,
+  ProtocolError,
+} from './hubProtocol';
+
+export interface ChatHubOptions {
+  authenticate(token: string): ChatSender | null;
+  chat: ChatService;
+  pingIntervalMs: number;
+  clientTimeoutMs: number;
+}
+
+interface PendingConnection {
+  sender: ChatSender;
+  connectionId: string;
+  expiresAt: number;
+}
+
+/** How long a negotiated connection waits for its WebSocket. */
+const PENDING_LIFETIME_MS = 60_000;
+const MAX_FRAME_BYTES = 1024 * 1024;
+const SHUTDOWN_GRACE_MS = 1000;
+export const UNAUTHORIZED_TEXT = 'Требуется авторизация: войдите заново';
+
+function randomId(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+function rawToText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data as ArrayBuffer).toString('utf8');
+}
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+/** The chat hub: negotiate, the WebSocket and the JSON hub protocol on top of it. */
+export class ChatHubServer implements FlushScheduler {
+  private readonly sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: false,
+  });
+  private readonly connections = new Set<HubConnection>();
+  private readonly pending = new Map<string, PendingConnection>();
+  private readonly dirty = new Set<HubConnection>();
+  private readonly methods;
+  private readonly sweepTimer: NodeJS.Timeout;
+  private flushScheduled = false;
+  private stopped = false;
+
+  constructor(private readonly options: ChatHubOptions) {
+    this.methods = chatHubMethods(options.chat);
+    options.chat.onMessage((message) => this.broadcast(eventRecord('ReceiveMessage', [message])));
+    const tick = Math.max(5, Math.min(options.pingIntervalMs, options.clientTimeoutMs) / 4);
+    this.sweepTimer = startBackgroundTimer(() => this.sweep(), tick);
+  }
+
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  private senderOf(req: IncomingMessage, query: URLSearchParams): ChatSender | null {
+    const token = query.get('access_token') || bearerToken(req.headers.authorization);
+    return token ? this.options.authenticate(token) : null;
+  }
+
+  negotiate(ctx: RequestContext): void {
+    const sender = this.senderOf(ctx.req, ctx.query);
+    if (!sender) {
+      sendError(ctx.res, 401, UNAUTHORIZED_TEXT, { 'WWW-Authenticate': 'Bearer' });
+      return;
+    }
+    const version = Number(ctx.query.get('negotiateVersion') ?? '0') >= 1 ? 1 : 0;
+    const connectionId = randomId();
+    const connectionToken = randomId();
+    // From version 1 on the client names its connection by the token, before that by the id.
+    this.pending.set(version === 1 ? connectionToken : connectionId, {
+      sender,
+      connectionId,
+      expiresAt: Date.now() + PENDING_LIFETIME_MS,
+    });
+    sendJson(ctx.res, 200, {
+      negotiateVersion: version,
+      connectionId,
+      ...(version === 1 ? { connectionToken } : {}),
+      availableTransports: [{ transport: 'WebSockets', transferFormats: ['Text'] }],
+    });
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, query: URLSearchParams): void {
+    if (this.stopped) {
+      refuseUpgrade(socket, 503, 'Service Unavailable');
+      return;
+    }
+    const sender = this.senderOf(req, query);
+    if (!sender) {
+      refuseUpgrade(socket, 401, 'Unauthorized');
+      return;
+    }
+    const id = query.get('id');
+    let connectionId = randomId();
+    if (id) {
+      const negotiated = this.pending.get(id);
+      if (!negotiated || negotiated.expiresAt < Date.now() || negotiated.sender.id !== sender.id) {
+        refuseUpgrade(socket, 404, 'Not Found');
+        return;
+      }
+      this.pending.delete(id);
+      connectionId = negotiated.connectionId;
+    }
+    this.sockets.handleUpgrade(req, socket, head, (ws) => this.attach(ws, connectionId, sender));
+  }
+
+  private attach(ws: WebSocket, id: string, sender: ChatSender): void {
+    const connection = new HubConnection(id, sender, ws, this, Date.now());
+    this.connections.add(connection);
+    ws.on('message', (data) => this.receive(connection, data));
+    ws.on('close', () => {
+      this.connections.delete(connection);
+      this.dirty.delete(connection);
+    });
+    ws.on('error', () => connection.terminate());
+  }
+
+  private receive(connection: HubConnection, data: RawData): void {
+    connection.lastReceivedAt = Date.now();
+    let records: string[];
+    try {
+      records = connection.reader.push(rawToText(data));
+    } catch (error) {
+      connection.close((error as Error).message, false);
+      return;
+    }
+    for (const record of records) {
+      if (connection.closing) return;
+      if (!connection.handshakeDone) {
+        this.handshake(connection, record);
+        continue;
+      }
+      let message;
+      try {
+        message = parseInbound(record);
+      } catch (error) {
+        if (!(error instanceof ProtocolError)) throw error;
+        connection.close(error.message, false);
+        return;
+      }
+      switch (message.kind) {
+        case 'invocation':
+          this.invoke(connection, message.invocationId, message.target, message.arguments);
+          break;
+        case 'stream-invocation':
+          connection.send(completionErrorRecord(message.invocationId, 'Потоковые вызовы не поддерживаются'));
+          break;
+        case 'close':
+          connection.close(null, false);
+          return;
+        default:
+          break;
+      }
+    }
+  }
+
+  private handshake(connection: HubConnection, record: string): void {
+    const error = handshakeError(record);
+    if (error) {
+      connection.send(handshakeRejected(error));
+      connection.close(null, false);
+      return;
+    }
+    connection.handshakeDone = true;
+    connection.send(HANDSHAKE_ACCEPTED);
+  }
+
+  private invoke(connection: HubConnection, invocationId: string | null, target: string, args: unknown[]): void {
+    const method = this.methods.get(target.toLowerCase());
+    if (!method) {
+      if (invocationId) connection.send(completionErrorRecord(invocationId, `Неизвестный метод хаба "${target}"`));
+      return;
+    }
+    try {
+      const result = method(connection, args);
+      if (invocationId) connection.send(completionRecord(invocationId, result));
+    } catch (error) {
+      if (!(error instanceof HubMethodError)) console.error('Hub method failed:', error);
+      const text = error instanceof HubMethodError ? error.message : 'Внутренняя ошибка сервера';
+      if (invocationId) connection.send(completionErrorRecord(invocationId, text));
+    }
+  }
+
+  /** Sends a record to every connected client that has completed its handshake. */
+  broadcast(record: string): void {
+    for (const connection of this.connections) {
+      if (connection.handshakeDone) connection.send(record);
+    }
+  }
+
+  markDirty(connection: HubConnection): void {
+    this.dirty.add(connection);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flushAll());
+  }
+
+  private flushAll(): void {
+    this.flushScheduled = false;
+    const now = Date.now();
+    for (const connection of this.dirty) connection.flush(now);
+    this.dirty.clear();
+  }
+
+  private sweep(): void {
+    const now = Date.now();
+    const { pingIntervalMs, clientTimeoutMs } = this.options;
+    for (const connection of this.connections) {
+      if (connection.closing) continue;
+      const silentFor = now - (connection.handshakeDone ? connection.lastReceivedAt : connection.openedAt);
+      if (silentFor > clientTimeoutMs) {
+        connection.terminate();
+        continue;
+      }
+      if (connection.handshakeDone && now - connection.lastSentAt >= pingIntervalMs) connection.send(PING_RECORD);
+    }
+    for (const [id, negotiated] of this.pending) {
+      if (negotiated.expiresAt < now) this.pending.delete(id);
+    }
+  }
+
+  /** Tells every client to reconnect later, waits briefly for the sockets to close, and stops. */
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    clearInterval(this.sweepTimer);
+    const open = [...this.connections];
+    const closed = Promise.all(open.map((connection) => connection.whenClosed));
+    for (const connection of open) connection.close(null, true);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([closed, new Promise<void>((resolve) => (timer = setTimeout(resolve, SHUTDOWN_GRACE_MS)))]);
+    clearTimeout(timer);
+    for (const connection of this.connections) connection.terminate();
+    this.connections.clear();
+    this.pending.clear();
+    await new Promise<void>((resolve) => this.sockets.close(() => resolve()));
+  }
+}

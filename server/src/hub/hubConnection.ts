@@ -1,0 +1,70 @@
+import type WebSocket from 'ws';
+
+import type { ChatSender } from '../chat/chatService';
+import { closeRecord, RecordReader } from './hubProtocol';
+
+/** A client's socket may hold this much unsent data; past it the client is too slow and is dropped. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+const MAX_RECORD_LENGTH = 64 * 1024;
+
+export interface FlushScheduler {
+  markDirty(connection: HubConnection): void;
+}
+
+/** One client of the hub. Records sent in one turn of the event loop leave together in one frame. */
+export class HubConnection {
+  readonly channels = new Set<number>();
+  readonly reader = new RecordReader(MAX_RECORD_LENGTH);
+  handshakeDone = false;
+  closing = false;
+  readonly openedAt: number;
+  lastReceivedAt: number;
+  lastSentAt: number;
+  /** Settles when the socket has closed, for whatever reason. */
+  readonly whenClosed: Promise<void>;
+  private queue: string[] = [];
+
+  constructor(
+    readonly id: string,
+    readonly sender: ChatSender,
+    private readonly socket: WebSocket,
+    private readonly scheduler: FlushScheduler,
+    now: number,
+  ) {
+    this.openedAt = now;
+    this.lastReceivedAt = now;
+    this.lastSentAt = now;
+    this.whenClosed = new Promise((resolve) => socket.once('close', () => resolve()));
+  }
+
+  send(record: string): void {
+    if (this.closing) return;
+    this.queue.push(record);
+    this.scheduler.markDirty(this);
+  }
+
+  flush(now: number = Date.now()): void {
+    if (this.queue.length === 0) return;
+    const frame = this.queue.length === 1 ? this.queue[0] : this.queue.join('');
+    this.queue = [];
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(frame);
+    this.lastSentAt = now;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) this.socket.terminate();
+  }
+
+  /** Sends a close record after whatever is queued, then closes the socket. */
+  close(error: string | null, allowReconnect: boolean): void {
+    if (this.closing) return;
+    this.queue.push(closeRecord(error, allowReconnect));
+    this.flush();
+    this.closing = true;
+    this.socket.close(1000);
+  }
+
+  terminate(): void {
+    this.closing = true;
+    this.queue = [];
+    this.socket.terminate();
+  }
+}

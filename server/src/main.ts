@@ -1,0 +1,94 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import { DEMO_DRIVERS } from './demoData';
+import { startFleetServer } from './fleetServer';
+import { ADMIN_TOKEN_FILE, readServerSettings, SettingsError, type ServerSettings } from './settings/serverSettings';
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+/**
+ * With no token configured, a random one goes to a file only the owner can read, where the CLI finds it.
+ * Written only once the server listens, so a start that fails leaves a running server's file alone.
+ */
+async function publishAdminToken(settings: ServerSettings, token: string): Promise<string | null> {
+  const file = path.join(settings.dataDir, ADMIN_TOKEN_FILE);
+  if (settings.adminToken) {
+    await fs.rm(file, { force: true });
+    return null;
+  }
+  await fs.writeFile(file, `${token}\n`, { mode: 0o600 });
+  await fs.chmod(file, 0o600);
+  return file;
+}
+
+async function main(): Promise<void> {
+  let settings: ServerSettings;
+  try {
+    settings = readServerSettings(process.env);
+  } catch (error) {
+    if (error instanceof SettingsError) fail(error.message);
+    throw error;
+  }
+  await fs.mkdir(settings.dataDir, { recursive: true });
+  const adminToken = settings.adminToken ?? randomBytes(24).toString('base64url');
+  const hasWebApp = existsSync(path.join(settings.distDir, 'index.html'));
+
+  let server;
+  try {
+    server = await startFleetServer({
+      host: settings.host,
+      port: settings.port,
+      dataDir: settings.dataDir,
+      distDir: settings.distDir,
+      adminToken,
+      tokenTtlDays: settings.tokenTtlDays,
+      apkPath: settings.apkPath,
+      version: settings.version,
+    });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') {
+      fail(
+        `Порт ${settings.port} на ${settings.host} уже занят (может быть, сервер уже запущен). ` +
+          `Задайте другой порт переменной FLEET_PORT, например: FLEET_PORT=8081 npm run server`,
+      );
+    }
+    if (code === 'EACCES' || code === 'EADDRNOTAVAIL') {
+      fail(`Не удалось открыть ${settings.host}:${settings.port} (${code}). Проверьте FLEET_HOST и FLEET_PORT.`);
+    }
+    throw error;
+  }
+
+  const tokenFile = await publishAdminToken(settings, adminToken);
+  const lines = [
+    `Сервер парка запущен: ${server.url}`,
+    `Данные: ${settings.dataDir}`,
+    hasWebApp
+      ? `Веб-приложение: ${server.url}/ (из ${settings.distDir})`
+      : `Веб-сборка не найдена в ${settings.distDir} — соберите её: npm run build:web`,
+    'Демо-коды доступа:',
+    ...DEMO_DRIVERS.map((d) => `  ${d.code} — ${d.fio}${d.hasCar ? '' : ' (без автомобиля)'}`),
+    tokenFile
+      ? `Токен администратора: ${adminToken} (записан в ${tokenFile}, команды npm run fleet читают его оттуда)`
+      : 'Токен администратора взят из FLEET_ADMIN_TOKEN.',
+    'Остановка: Ctrl+C',
+  ];
+  console.log(lines.join('\n'));
+
+  const running = server;
+  const stop = (): void => {
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => fail(`Сервер не запустился: ${(error as Error).stack ?? String(error)}`));

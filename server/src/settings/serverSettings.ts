@@ -1,0 +1,63 @@
+import path from 'node:path';
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** null when FLEET_ADMIN_TOKEN is unset: a random token is made at start. */
+  adminToken: string | null;
+  tokenTtlDays: number;
+  apkPath: string | null;
+  version: { version: string; downloadUrl: string; changelog: string };
+  distDir: string;
+}
+
+/** A setting with a value the server cannot use; the message names the variable. */
+export class SettingsError extends Error {}
+
+export const DEFAULT_DATA_DIR = 'server/data';
+export const DEFAULT_SERVER_URL = 'http://127.0.0.1:8080';
+/** The file in the data folder that holds a generated admin token for the staff CLI. */
+export const ADMIN_TOKEN_FILE = 'admin-token';
+
+function valueOf(env: Environment, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function portOf(env: Environment): number {
+  const text = valueOf(env, 'FLEET_PORT') ?? '8080';
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(port >= 0 && port <= 65535)) {
+    throw new SettingsError(`FLEET_PORT должен быть числом от 0 до 65535, а задано «${text}»`);
+  }
+  return port;
+}
+
+function ttlOf(env: Environment): number {
+  const text = valueOf(env, 'FLEET_TOKEN_TTL_DAYS') ?? '30';
+  const days = /^\d+(\.\d+)?$/.test(text) ? Number(text) : Number.NaN;
+  if (!(days > 0)) throw new SettingsError(`FLEET_TOKEN_TTL_DAYS должен быть числом дней больше 0, а задано «${text}»`);
+  return days;
+}
+
+/** Reads the server's settings from the environment; relative folders are taken from the working folder. */
+export function readServerSettings(env: Environment, cwd: string = process.cwd()): ServerSettings {
+  const apk = valueOf(env, 'FLEET_APK_PATH');
+  return {
+    host: valueOf(env, 'FLEET_HOST') ?? '127.0.0.1',
+    port: portOf(env),
+    dataDir: path.resolve(cwd, valueOf(env, 'FLEET_DATA_DIR') ?? DEFAULT_DATA_DIR),
+    adminToken: valueOf(env, 'FLEET_ADMIN_TOKEN'),
+    tokenTtlDays: ttlOf(env),
+    apkPath: apk ? path.resolve(cwd, apk) : null,
+    version: {
+      version: valueOf(env, 'FLEET_APP_VERSION') ?? '1.3.0',
+      downloadUrl: valueOf(env, 'FLEET_DOWNLOAD_URL') ?? '/download-apk',
+      changelog: env.FLEET_CHANGELOG ?? '',
+    },
+    distDir: path.resolve(cwd, valueOf(env, 'FLEET_DIST_DIR') ?? 'dist'),
+  };
+}
