@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { publishChatBadge } from '../../ui/chatBadge';
+import { InAppNotificationBanner } from '../../ui/InAppNotificationBanner';
 import { useTheme } from '../../ui/theme/ThemeProvider';
 
 const TABS = [
@@ -53,6 +54,7 @@ export function TabsLayout() {
         ))}
       </Tabs>
       {/* The notification banner floats here, above the tab screens and their headers. */}
+      <InAppNotificationBanner />
     </View>
   );
 }

@@ -1,0 +1,70 @@
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { Animated, Platform, StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { onAppNotification, type AppNotification } from '../services/notifications';
+import { BannerCard } from './notificationBanner/BannerCard';
+import { HIDDEN_OFFSET, SHOW_MS, SLIDE_OUT_MS, SPRING_BOUNCINESS } from './notificationBanner/bannerLook';
+
+// The browser has no native animation driver; there the same animations run in JavaScript.
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * Shows each in-app notification as a card that slides down over the top of the tab frame and
+ * leaves 4 s after the latest arrival. A newer notification replaces the one on show. While nothing
+ * is shown nothing is drawn, so touches reach what lies beneath.
+ */
+export function InAppNotificationBanner() {
+  const [shown, setShown] = useState<AppNotification | null>(null);
+  const [offset] = useState(() => new Animated.Value(HIDDEN_OFFSET));
+  const dismissTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const insets = useContext(SafeAreaInsetsContext);
+
+  const dismiss = useCallback(() => {
+    Animated.timing(offset, { toValue: HIDDEN_OFFSET, duration: SLIDE_OUT_MS, useNativeDriver }).start(
+      ({ finished }) => {
+        // A notification that arrives during the slide-out stops it; then the card stays.
+        if (finished) setShown(null);
+      },
+    );
+  }, [offset]);
+
+  useEffect(() => {
+    const unsubscribe = onAppNotification((notification) => {
+      setShown(notification);
+      if (dismissTimer.current) clearTimeout(dismissTimer.current);
+      Animated.spring(offset, { toValue: 0, bounciness: SPRING_BOUNCINESS, useNativeDriver }).start();
+      dismissTimer.current = setTimeout(dismiss, SHOW_MS);
+    });
+    return () => {
+      unsubscribe();
+      if (dismissTimer.current) clearTimeout(dismissTimer.current);
+      dismissTimer.current = null;
+      offset.stopAnimation();
+    };
+  }, [offset, dismiss]);
+
+  if (!shown) return null;
+  return (
+    <Animated.View
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      pointerEvents="box-none"
+      style={[styles.layer, { paddingTop: (insets?.top ?? 0) + 8, transform: [{ translateY: offset }] }]}
+    >
+      <BannerCard notification={shown} onDismiss={dismiss} />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    zIndex: 9999,
+    elevation: 9999,
+    paddingHorizontal: 12,
+  },
+});
