@@ -1,8 +1,32 @@
-import { View } from 'react-native';
+import { useMemo, useRef } from 'react';
+import type { FlatList, TextInput } from 'react-native';
 
-import { useTheme } from '../../ui/theme/ThemeProvider';
+import type { ChatMessage } from '../../services/records';
+import { ChatPanel } from './ChatPanel';
+import type { ChatView } from './chatModel';
+import { useChat } from './useChat';
 
+/** The chat tab: the fleet's three channels, live. */
 export function ChatScreen() {
-  const { theme } = useTheme();
-  return <View style={{ flex: 1, backgroundColor: theme.background }} />;
+  const listRef = useRef<FlatList<ChatMessage>>(null);
+  const composerRef = useRef<TextInput>(null);
+  // While the spinner shows there is no list, and a scroll request does nothing.
+  const view = useMemo<ChatView>(
+    () => ({
+      scrollToEnd: (animated) => listRef.current?.scrollToEnd({ animated }),
+      focusComposer: () => composerRef.current?.focus(),
+    }),
+    [],
+  );
+  const { state, actions } = useChat(view);
+
+  return (
+    <ChatPanel
+      state={state}
+      actions={actions}
+      listRef={listRef}
+      composerRef={composerRef}
+      onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: false })}
+    />
+  );
 }

@@ -1,0 +1,70 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CHANNEL_ICONS, CHANNEL_NAMES, CHANNELS } from '../../config/channels';
+import type { ThemePalette } from '../../ui/theme/palettes';
+import { unreadBadgeText } from './chatMessages';
+
+interface Props {
+  current: number;
+  unread: ReadonlyMap<number, number>;
+  theme: ThemePalette;
+  onSelect: (channel: number) => void;
+}
+
+export function ChannelTabs({ current, unread, theme, onSelect }: Props) {
+  return (
+    <View role="tablist" style={[styles.row, { backgroundColor: theme.card, borderBottomColor: theme.border }]}>
+      {CHANNELS.map((channel) => {
+        const selected = channel === current;
+        const count = unread.get(channel) ?? 0;
+        return (
+          <Pressable
+            key={channel}
+            accessibilityRole="tab"
+            accessibilityLabel={CHANNEL_NAMES[channel]}
+            accessibilityState={{ selected }}
+            onPress={() => onSelect(channel)}
+            style={[styles.tab, { borderBottomColor: selected ? theme.primary : 'transparent' }]}
+          >
+            <Text
+              numberOfLines={1}
+              style={[styles.label, selected ? { color: theme.primary, fontWeight: 'bold' } : { color: theme.textMuted }]}
+            >
+              {`${CHANNEL_ICONS[channel]} ${CHANNEL_NAMES[channel]}`}
+            </Text>
+            {count > 0 ? (
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>{unreadBadgeText(count)}</Text>
+              </View>
+            ) : null}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
+  tab: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 4,
+    borderBottomWidth: 2,
+  },
+  label: { fontSize: 13, flexShrink: 1 },
+  badge: {
+    marginLeft: 4,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: '#f14668',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#ffffff', fontWeight: 'bold', fontSize: 11 },
+});

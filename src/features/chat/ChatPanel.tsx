@@ -1,0 +1,76 @@
+import { useMemo, useState, type Ref } from 'react';
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, TextInput } from 'react-native';
+
+import type { ChatMessage } from '../../services/records';
+import { useTheme } from '../../ui/theme/ThemeProvider';
+import { ChannelTabs } from './ChannelTabs';
+import { channelOf } from './chatMessages';
+import type { ChatState } from './chatModel';
+import { Composer } from './Composer';
+import { appendEmoji } from './emoji';
+import { EmojiRow } from './EmojiRow';
+import { MessageArea } from './MessageArea';
+import { ReplyBar } from './ReplyBar';
+import { StatusStrip } from './StatusStrip';
+import type { ChatActions } from './useChat';
+
+interface Props {
+  state: ChatState;
+  actions: ChatActions;
+  listRef: Ref<FlatList<ChatMessage>>;
+  composerRef: Ref<TextInput>;
+  onContentSizeChange: () => void;
+}
+
+/** The chat tab drawn from the chat's state; every control passes its event on to `actions`. */
+export function ChatPanel({ state, actions, listRef, composerRef, onContentSizeChange }: Props) {
+  const { theme } = useTheme();
+  const [emojiExpanded, setEmojiExpanded] = useState(false);
+  const { messages, currentChannel } = state;
+  const shown = useMemo(
+    () => messages.filter((message) => channelOf(message) === currentChannel),
+    [messages, currentChannel],
+  );
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.screen, { backgroundColor: theme.background }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ChannelTabs current={currentChannel} unread={state.unread} theme={theme} onSelect={actions.switchChannel} />
+      <StatusStrip connected={state.connected} theme={theme} />
+      <MessageArea
+        loading={state.loading}
+        refreshing={state.refreshing}
+        messages={shown}
+        driver={state.driver}
+        undelivered={state.undelivered}
+        theme={theme}
+        listRef={listRef}
+        onRefresh={actions.onRefresh}
+        onReply={actions.startReply}
+        onRetry={actions.retrySend}
+        onContentSizeChange={onContentSizeChange}
+      />
+      {state.replyTarget ? <ReplyBar target={state.replyTarget} theme={theme} onCancel={actions.cancelReply} /> : null}
+      <EmojiRow
+        expanded={emojiExpanded}
+        theme={theme}
+        onPick={(emoji) => actions.setComposerText(appendEmoji(state.composerText, emoji))}
+        onToggle={() => setEmojiExpanded((expanded) => !expanded)}
+      />
+      <Composer
+        text={state.composerText}
+        connected={state.connected}
+        theme={theme}
+        inputRef={composerRef}
+        onChangeText={actions.setComposerText}
+        onSend={actions.sendMessage}
+      />
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+});

@@ -1,0 +1,67 @@
+import type { Ref } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { ThemePalette } from '../../ui/theme/palettes';
+import { COMPOSER_MAX_LENGTH } from './emoji';
+
+interface Props {
+  text: string;
+  connected: boolean;
+  theme: ThemePalette;
+  inputRef: Ref<TextInput>;
+  onChangeText: (text: string) => void;
+  onSend: () => void;
+}
+
+export function Composer({ text, connected, theme, inputRef, onChangeText, onSend }: Props) {
+  return (
+    <View style={[styles.row, { backgroundColor: theme.card }]}>
+      <TextInput
+        ref={inputRef}
+        accessibilityLabel="Сообщение"
+        value={text}
+        onChangeText={onChangeText}
+        placeholder="Написать..."
+        placeholderTextColor={theme.textMuted}
+        maxLength={COMPOSER_MAX_LENGTH}
+        multiline
+        returnKeyType="send"
+        // The return key sends: submitBehavior on the phone, blurOnSubmit in the browser.
+        submitBehavior="submit"
+        blurOnSubmit
+        onSubmitEditing={onSend}
+        style={[
+          styles.input,
+          { backgroundColor: theme.inputBg, borderColor: theme.inputBorder, color: theme.inputText },
+        ]}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Отправить"
+        accessibilityState={{ disabled: !connected }}
+        disabled={!connected}
+        onPress={onSend}
+        style={[styles.send, { backgroundColor: connected ? theme.primary : '#ccc' }]}
+      >
+        <Text style={styles.sendText}>➤</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingVertical: 8 },
+  input: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 110,
+    borderWidth: 1,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingTop: 10,
+    paddingBottom: 10,
+    fontSize: 15,
+  },
+  send: { width: 40, height: 40, borderRadius: 20, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
+  sendText: { color: '#ffffff', fontSize: 18 },
+});

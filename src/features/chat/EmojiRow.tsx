@@ -1,0 +1,56 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { ThemePalette } from '../../ui/theme/palettes';
+import { FULL_EMOJI, SHORT_EMOJI } from './emoji';
+
+interface Props {
+  expanded: boolean;
+  theme: ThemePalette;
+  onPick: (emoji: string) => void;
+  onToggle: () => void;
+}
+
+export function EmojiRow({ expanded, theme, onPick, onToggle }: Props) {
+  const emoji = expanded ? FULL_EMOJI : SHORT_EMOJI;
+  return (
+    <View style={[styles.row, { backgroundColor: theme.card, borderTopColor: theme.border }]}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="always"
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+      >
+        {emoji.map((item) => (
+          <Pressable
+            key={item}
+            accessibilityRole="button"
+            accessibilityLabel={`Вставить ${item}`}
+            onPress={() => onPick(item)}
+            style={styles.button}
+          >
+            <Text style={styles.emoji}>{item}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={expanded ? 'Свернуть эмодзи' : 'Все эмодзи'}
+        onPress={onToggle}
+        style={[styles.toggle, { borderLeftColor: theme.border }]}
+      >
+        <Text style={[styles.toggleText, { color: theme.textMuted }]}>{expanded ? '✕' : '😀+'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', borderTopWidth: StyleSheet.hairlineWidth },
+  scroll: { flex: 1 },
+  content: { paddingHorizontal: 4, alignItems: 'center' },
+  button: { paddingHorizontal: 6, paddingVertical: 6 },
+  emoji: { fontSize: 22 },
+  toggle: { paddingHorizontal: 10, paddingVertical: 6, borderLeftWidth: StyleSheet.hairlineWidth },
+  toggleText: { fontSize: 16 },
+});

@@ -1,0 +1,129 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { formatMessageDateTime, initialsOf } from '../../services/format';
+import type { ChatMessage } from '../../services/records';
+import type { ThemePalette } from '../../ui/theme/palettes';
+import { senderNameOf } from './chatMessages';
+
+interface Props {
+  message: ChatMessage;
+  own: boolean;
+  undelivered: boolean;
+  theme: ThemePalette;
+  onReply: (message: ChatMessage) => void;
+  onRetry: (id: string) => void;
+}
+
+const OWN_AVATAR = '#48c774';
+const OTHER_AVATAR = '#3273dc';
+
+function MessageRowView({ message, own, undelivered, theme, onReply, onRetry }: Props) {
+  const initials = initialsOf(message.driverName || '?');
+  const avatarText = own && !initials ? 'Я' : initials;
+  const textColor = own ? '#ffffff' : theme.msgOtherText;
+
+  const avatar = (
+    <View style={[styles.avatar, { backgroundColor: own ? OWN_AVATAR : OTHER_AVATAR }]}>
+      <Text style={styles.avatarText}>{avatarText}</Text>
+    </View>
+  );
+  const replyButton = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Ответить"
+      onPress={() => onReply(message)}
+      hitSlop={6}
+      style={styles.replyButton}
+    >
+      <Text style={styles.replyIcon}>↩️</Text>
+    </Pressable>
+  );
+  const bubble = (
+    <View style={styles.bubbleColumn}>
+      <View
+        style={[
+          styles.bubble,
+          own
+            ? { backgroundColor: theme.msgOwnBg, borderBottomRightRadius: 4 }
+            : { backgroundColor: theme.msgOtherBg, borderBottomLeftRadius: 4 },
+          !own && theme.isDark && { borderWidth: StyleSheet.hairlineWidth, borderColor: theme.border },
+        ]}
+      >
+        {own ? null : <Text style={[styles.sender, { color: theme.primary }]}>{senderNameOf(message)}</Text>}
+        {message.replyToText ? (
+          <View
+            style={[
+              styles.quote,
+              { borderLeftColor: own ? 'rgba(255,255,255,0.7)' : theme.primary },
+              { backgroundColor: own ? 'rgba(255,255,255,0.15)' : theme.cardSubtle },
+            ]}
+          >
+            <Text numberOfLines={1} style={[styles.quoteSender, { color: textColor }]}>
+              {`↩️ ${message.replyToSender || 'Ответ'}`}
+            </Text>
+            <Text numberOfLines={2} style={[styles.quoteText, { color: textColor }]}>
+              {message.replyToText}
+            </Text>
+          </View>
+        ) : null}
+        <Text style={[styles.text, { color: textColor }]}>{message.text}</Text>
+        <Text style={[styles.time, { color: own ? 'rgba(255,255,255,0.75)' : theme.textMuted }]}>
+          {formatMessageDateTime(message.createdAt)}
+        </Text>
+      </View>
+      {undelivered ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Не отправлено. Отправить ещё раз"
+          onPress={() => onRetry(message.id)}
+          hitSlop={6}
+          style={styles.undelivered}
+        >
+          <Text style={styles.undeliveredText}>Не отправлено</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <View role="listitem" style={[styles.row, own ? styles.rowOwn : styles.rowOther]}>
+      {own ? (
+        <>
+          {avatar}
+          {replyButton}
+          {bubble}
+        </>
+      ) : (
+        <>
+          {avatar}
+          {bubble}
+          {replyButton}
+        </>
+      )}
+    </View>
+  );
+}
+
+/** One message: another driver's at the left edge, the driver's own at the right. */
+export const MessageRow = memo(MessageRowView);
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingVertical: 4 },
+  rowOwn: { justifyContent: 'flex-end' },
+  rowOther: { justifyContent: 'flex-start' },
+  avatar: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  avatarText: { color: '#ffffff', fontWeight: 'bold', fontSize: 12 },
+  bubbleColumn: { maxWidth: '72%', marginHorizontal: 6 },
+  bubble: { borderRadius: 14, paddingHorizontal: 12, paddingVertical: 8 },
+  sender: { fontSize: 12, fontWeight: 'bold', marginBottom: 2 },
+  quote: { borderLeftWidth: 3, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 3, marginBottom: 4 },
+  quoteSender: { fontSize: 12, fontWeight: '600' },
+  quoteText: { fontSize: 12, opacity: 0.85 },
+  text: { fontSize: 15 },
+  time: { fontSize: 10, marginTop: 4, textAlign: 'right' },
+  replyButton: { paddingHorizontal: 2, paddingVertical: 4 },
+  replyIcon: { fontSize: 16 },
+  undelivered: { alignSelf: 'flex-end', marginTop: 2, paddingHorizontal: 4 },
+  undeliveredText: { color: '#f14668', fontSize: 12, fontWeight: '600' },
+});

@@ -1,0 +1,45 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ThemePalette } from '../../ui/theme/palettes';
+import type { ReplyTarget } from './chatMessages';
+
+export function ReplyBar({ target, theme, onCancel }: { target: ReplyTarget; theme: ThemePalette; onCancel: () => void }) {
+  return (
+    <View style={[styles.bar, { backgroundColor: theme.card, borderTopColor: theme.border }]}>
+      <View style={[styles.accent, { backgroundColor: theme.primary }]} />
+      <View style={styles.body}>
+        <Text numberOfLines={1} style={[styles.sender, { color: theme.primary }]}>
+          {`↩️ Ответ для ${target.sender}`}
+        </Text>
+        <Text numberOfLines={1} style={[styles.text, { color: theme.textMuted }]}>
+          {target.text}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Отменить ответ"
+        onPress={onCancel}
+        hitSlop={8}
+        style={styles.close}
+      >
+        <Text style={[styles.closeText, { color: theme.textMuted }]}>✕</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  accent: { width: 3, alignSelf: 'stretch', borderRadius: 2, marginRight: 8 },
+  body: { flex: 1 },
+  sender: { fontSize: 13, fontWeight: '600' },
+  text: { fontSize: 13 },
+  close: { paddingHorizontal: 8, paddingVertical: 4 },
+  closeText: { fontSize: 18 },
+});

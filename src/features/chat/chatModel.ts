@@ -1,0 +1,405 @@
+import type { ChatMessage } from '../../services/records';
+import type { DriverSession } from '../../services/session';
+import { chatHubAddress, RECONNECT_DELAYS_MS, type ChatHubConnection, type ChatHubFactory } from './chatHub';
+import {
+  buildOptimisticEntry,
+  channelOf,
+  chatNotificationFor,
+  mergeArrival,
+  replyTargetOf,
+  unreadTotal,
+  type ReplyTarget,
+} from './chatMessages';
+
+/** Everything the chat screen draws. A new object after every change. */
+export interface ChatState {
+  driver: DriverSession | null;
+  currentChannel: number;
+  /** One list for all channels; the screen shows the entries of the current channel. */
+  messages: readonly ChatMessage[];
+  /** Messages that arrived in channels other than the current one, by channel number. */
+  unread: ReadonlyMap<number, number>;
+  replyTarget: ReplyTarget | null;
+  composerText: string;
+  connected: boolean;
+  loading: boolean;
+  refreshing: boolean;
+  /** Ids of optimistic entries whose send never reached the server. */
+  undelivered: ReadonlySet<string>;
+}
+
+/** What the model asks of the screen. */
+export interface ChatView {
+  scrollToEnd(animated: boolean): void;
+  focusComposer(): void;
+}
+
+export interface ChatModelDeps {
+  getSavedDriver(): Promise<DriverSession | null>;
+  getServerUrl(): Promise<string>;
+  /** A list of messages, or anything else for an answer that is not one. */
+  fetchChatHistory(token: string, channel: number): Promise<unknown>;
+  createHubConnection: ChatHubFactory;
+  /** Raised without waiting for it. */
+  notify(type: string, title: string, message: string): unknown;
+  /** Publishes the unread total to the tab badge, when a tab frame is there to show it. */
+  updateChatBadge(total: number): void;
+  setTimer(callback: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+  now(): number;
+  warn(prefix: string, failure: unknown): void;
+}
+
+export const ARRIVAL_SCROLL_DELAY_MS = 100;
+export const SEND_SCROLL_DELAY_MS = 50;
+export const SWITCH_SCROLL_DELAY_MS = 150;
+
+export function initialChatState(): ChatState {
+  return {
+    driver: null,
+    currentChannel: 0,
+    messages: [],
+    unread: new Map([
+      [0, 0],
+      [1, 0],
+      [2, 0],
+    ]),
+    replyTarget: null,
+    composerText: '',
+    connected: false,
+    loading: true,
+    refreshing: false,
+    undelivered: new Set(),
+  };
+}
+
+function textOrNull(value: unknown): unknown {
+  return value === undefined || value === null || value === '' ? null : value;
+}
+
+/**
+ * The chat of one chat screen: the hub connection, the message list, the unread counters and
+ * sending. It lives exactly as long as the screen: `start` when the screen is created, `destroy`
+ * when it goes. After `destroy` nothing changes any more and no connection is left running.
+ */
+export class ChatModel {
+  private state = initialChatState();
+  private alive = true;
+  private started = false;
+  private focused = false;
+  private view: ChatView | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly timers = new Set<unknown>();
+  private lastOptimisticMs = 0;
+
+  private connection: ChatHubConnection | null = null;
+  /** Set once a start and a join have both succeeded; from then on sends use the connection. */
+  private held = false;
+  /** A start and join of the not yet held connection is under way. */
+  private connecting = false;
+  private failedConnects = 0;
+  private retryTimer: unknown = null;
+
+  constructor(private readonly deps: ChatModelDeps) {}
+
+  readonly getState = (): ChatState => this.state;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  setView(view: ChatView | null): void {
+    this.view = view;
+  }
+
+  /** The creation sequence: the saved driver, channel 0's history, then the hub connection. */
+  async start(): Promise<void> {
+    if (this.started || !this.alive) return;
+    this.started = true;
+
+    let driver: DriverSession | null = null;
+    try {
+      driver = await this.deps.getSavedDriver();
+    } catch {
+      // An unreadable saved driver counts as none.
+    }
+    if (!driver || !this.alive) return;
+    this.update({ driver });
+    if (this.focused) this.applyFocusRule();
+
+    const token = driver.token;
+    await this.loadHistory(0, token);
+    if (!this.alive) return;
+    this.update({ loading: false });
+
+    const server = await this.deps.getServerUrl();
+    if (!this.alive) return;
+    let connection: ChatHubConnection;
+    try {
+      connection = this.deps.createHubConnection(chatHubAddress(server, token));
+    } catch (error) {
+      this.deps.warn('SignalR start error:', error);
+      return;
+    }
+    this.connection = connection;
+    connection.on('ReceiveMessage', (message) => this.receive(message));
+    connection.onreconnected(() => this.handleReconnected());
+    connection.onclose(() => this.handleClosed());
+    // The first start always joins channel 0, whichever channel is shown by now.
+    await this.connect(0, false);
+  }
+
+  destroy(): void {
+    if (!this.alive) return;
+    this.alive = false;
+    for (const handle of this.timers) this.deps.clearTimer(handle);
+    this.timers.clear();
+    this.cancelRetry();
+    this.view = null;
+    this.connection?.stop().catch(() => undefined);
+  }
+
+  /** The chat tab became the visible tab. */
+  focusGained(): void {
+    if (!this.alive) return;
+    this.focused = true;
+    this.applyFocusRule();
+    if (this.connection && !this.held && !this.connecting) {
+      this.failedConnects = 0;
+      void this.connect(this.state.currentChannel, false);
+    }
+  }
+
+  focusLost(): void {
+    this.focused = false;
+  }
+
+  async switchChannel(channel: number): Promise<void> {
+    const driver = this.state.driver;
+    if (!this.alive || !driver) return;
+    this.update({ currentChannel: channel, replyTarget: null, unread: this.withCounter(channel, 0), loading: true });
+    this.publishUnreadTotal();
+    await this.loadHistory(channel, driver.token);
+    this.update({ loading: false });
+    this.later(SWITCH_SCROLL_DELAY_MS, () => this.view?.scrollToEnd(false));
+  }
+
+  startReply(message: ChatMessage): void {
+    if (!this.alive) return;
+    this.update({ replyTarget: replyTargetOf(message) });
+    this.view?.focusComposer();
+  }
+
+  cancelReply(): void {
+    this.update({ replyTarget: null });
+  }
+
+  setComposerText(text: string): void {
+    this.update({ composerText: text });
+  }
+
+  sendMessage(): void {
+    if (!this.alive) return;
+    const text = this.state.composerText.trim();
+    if (!text) return;
+    const entry = buildOptimisticEntry({
+      nowMs: this.nextOptimisticMs(),
+      driver: this.state.driver,
+      channel: this.state.currentChannel,
+      text,
+      reply: this.state.replyTarget,
+    });
+    this.update({ composerText: '', replyTarget: null, messages: [...this.state.messages, entry] });
+    this.later(SEND_SCROLL_DELAY_MS, () => this.view?.scrollToEnd(true));
+    void this.deliver(entry);
+  }
+
+  /** Sends an undelivered entry again, with its own channel, text and reply values. */
+  retrySend(id: string): void {
+    if (!this.alive || !this.state.undelivered.has(id)) return;
+    const entry = this.state.messages.find((message) => message.id === id);
+    const undelivered = new Set(this.state.undelivered);
+    undelivered.delete(id);
+    this.update({ undelivered });
+    if (entry) void this.deliver(entry);
+  }
+
+  async onRefresh(): Promise<void> {
+    const token = this.state.driver?.token;
+    if (!this.alive || !token) return;
+    this.update({ refreshing: true });
+    await this.loadHistory(this.state.currentChannel, token);
+    this.update({ refreshing: false });
+  }
+
+  /** Replaces the whole list with one channel's history. Never fails. */
+  async loadHistory(channel: number, token: string): Promise<void> {
+    try {
+      const history = await this.deps.fetchChatHistory(token, channel);
+      if (Array.isArray(history)) this.replaceMessages(history as ChatMessage[]);
+    } catch (error) {
+      this.deps.warn('loadHistory error:', error);
+    }
+  }
+
+  private applyFocusRule(): void {
+    const token = this.state.driver?.token;
+    if (token) void this.loadHistory(this.state.currentChannel, token);
+    this.update({ unread: this.withCounter(this.state.currentChannel, 0) });
+    this.publishUnreadTotal();
+  }
+
+  /**
+   * One try at starting the connection and joining a channel, until both have succeeded once.
+   * A failure is tried again after the waits of the reconnection schedule, the last wait repeating.
+   */
+  private async connect(channel: number, reloadAfter: boolean): Promise<void> {
+    const connection = this.connection;
+    if (!connection || this.held || this.connecting || !this.alive) return;
+    this.connecting = true;
+    this.cancelRetry();
+    try {
+      await connection.start();
+      await connection.invoke('JoinChannel', channel);
+    } catch (error) {
+      if (!this.alive) return;
+      this.deps.warn('SignalR start error:', error);
+      // A join can fail on a started connection: stop it, so that the next try starts afresh.
+      await connection.stop().catch(() => undefined);
+      this.connecting = false;
+      if (this.alive) this.scheduleConnectRetry();
+      return;
+    }
+    this.connecting = false;
+    if (!this.alive) return;
+    this.held = true;
+    this.failedConnects = 0;
+    this.update({ connected: true });
+    const token = this.state.driver?.token;
+    if (reloadAfter && token) void this.loadHistory(this.state.currentChannel, token);
+  }
+
+  private scheduleConnectRetry(): void {
+    const delay = RECONNECT_DELAYS_MS[Math.min(this.failedConnects, RECONNECT_DELAYS_MS.length - 1)];
+    this.failedConnects += 1;
+    this.retryTimer = this.deps.setTimer(() => {
+      this.retryTimer = null;
+      void this.connect(this.state.currentChannel, true);
+    }, delay);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer === null) return;
+    this.deps.clearTimer(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private receive(payload: unknown): void {
+    if (!this.alive || payload === null || typeof payload !== 'object') return;
+    const message = payload as ChatMessage;
+    const channel = channelOf(message);
+    if (channel === this.state.currentChannel) {
+      const messages = mergeArrival(this.state.messages, message);
+      if (messages !== this.state.messages) this.replaceMessages(messages);
+      this.later(ARRIVAL_SCROLL_DELAY_MS, () => this.view?.scrollToEnd(true));
+      return;
+    }
+    this.update({ unread: this.withCounter(channel, (this.state.unread.get(channel) ?? 0) + 1) });
+    this.publishUnreadTotal();
+    const notification = chatNotificationFor(message, channel);
+    Promise.resolve(this.deps.notify('chat', notification.title, notification.message)).catch(() => undefined);
+  }
+
+  private handleReconnected(): void {
+    const connection = this.connection;
+    if (!this.alive || !this.held || !connection) return;
+    this.update({ connected: true });
+    const channel = this.state.currentChannel;
+    connection.invoke('JoinChannel', channel).catch((error) => this.deps.warn('Re-join channel error:', error));
+    // Messages written while the connection was down came to nobody's handler: read them from the history.
+    const token = this.state.driver?.token;
+    if (token) void this.loadHistory(channel, token);
+  }
+
+  private handleClosed(): void {
+    if (!this.alive) return;
+    this.update({ connected: false });
+  }
+
+  private async deliver(entry: ChatMessage): Promise<void> {
+    const connection = this.held ? this.connection : null;
+    if (!connection) {
+      this.markUndelivered(entry.id);
+      return;
+    }
+    const channel = channelOf(entry);
+    try {
+      if (connection.state !== 'Connected') {
+        await connection.start();
+        await connection.invoke('JoinChannel', channel);
+      }
+      await connection.invoke(
+        'SendMessage',
+        channel,
+        entry.text,
+        textOrNull(entry.replyToId),
+        textOrNull(entry.replyToSender),
+        textOrNull(entry.replyToText),
+      );
+    } catch (error) {
+      this.deps.warn('SendMessage error:', error);
+      this.markUndelivered(entry.id);
+    }
+  }
+
+  private markUndelivered(id: string): void {
+    // An entry that the server's copy or a history load has replaced meanwhile has nothing left to mark.
+    if (!this.alive || !this.state.messages.some((message) => message.id === id)) return;
+    const undelivered = new Set(this.state.undelivered);
+    undelivered.add(id);
+    this.update({ undelivered });
+  }
+
+  private replaceMessages(messages: readonly ChatMessage[]): void {
+    let undelivered = this.state.undelivered;
+    if (undelivered.size > 0) {
+      const ids = new Set(messages.map((message) => message.id));
+      undelivered = new Set([...undelivered].filter((id) => ids.has(id)));
+    }
+    this.update({ messages, undelivered });
+  }
+
+  private withCounter(channel: number, count: number): ReadonlyMap<number, number> {
+    const unread = new Map(this.state.unread);
+    unread.set(channel, count);
+    return unread;
+  }
+
+  private publishUnreadTotal(): void {
+    if (this.alive) this.deps.updateChatBadge(unreadTotal(this.state.unread));
+  }
+
+  /** Optimistic ids come from the clock, one millisecond apart at least, so that no two are alike. */
+  private nextOptimisticMs(): number {
+    const now = this.deps.now();
+    this.lastOptimisticMs = now > this.lastOptimisticMs ? now : this.lastOptimisticMs + 1;
+    return this.lastOptimisticMs;
+  }
+
+  private later(ms: number, action: () => void): void {
+    const handle = this.deps.setTimer(() => {
+      this.timers.delete(handle);
+      if (this.alive) action();
+    }, ms);
+    this.timers.add(handle);
+  }
+
+  private update(patch: Partial<ChatState>): void {
+    if (!this.alive) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

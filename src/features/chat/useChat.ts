@@ -1,0 +1,85 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+
+import { fetchChatHistory } from '../../services/fleetData';
+import { notify } from '../../services/notifications';
+import { getServerUrl } from '../../services/serverUrl';
+import { getSavedDriver } from '../../services/session';
+import * as chatBadge from '../../ui/chatBadge';
+import { createChatHubConnection } from './chatHub';
+import { ChatModel, type ChatModelDeps, type ChatState, type ChatView } from './chatModel';
+import type { ChatMessage } from '../../services/records';
+
+export function appChatDeps(): ChatModelDeps {
+  return {
+    getSavedDriver,
+    getServerUrl,
+    fetchChatHistory,
+    createHubConnection: createChatHubConnection,
+    notify,
+    // The tab frame publishes its setter while it exists; it is read at every call.
+    updateChatBadge: (total) => chatBadge.updateChatBadge?.(total),
+    setTimer: (callback, ms) => setTimeout(callback, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    now: () => Date.now(),
+    warn: (prefix, failure) => console.warn(prefix, failure),
+  };
+}
+
+/** What the chat screen's controls call. */
+export interface ChatActions {
+  switchChannel(channel: number): void;
+  startReply(message: ChatMessage): void;
+  cancelReply(): void;
+  setComposerText(text: string): void;
+  sendMessage(): void;
+  retrySend(id: string): void;
+  onRefresh(): void;
+}
+
+/**
+ * Binds one chat model to the chat screen: created with the screen, destroyed with it, told of every
+ * focus of the chat tab. The view answers the model's scroll and focus requests.
+ */
+export function useChat(view: ChatView): { state: ChatState; actions: ChatActions } {
+  // The model does nothing until started, so building it during the first render is harmless.
+  const [model] = useState(() => new ChatModel(appChatDeps()));
+  const viewRef = useRef(view);
+
+  useEffect(() => {
+    viewRef.current = view;
+  }, [view]);
+
+  useEffect(() => {
+    model.setView({
+      scrollToEnd: (animated) => viewRef.current.scrollToEnd(animated),
+      focusComposer: () => viewRef.current.focusComposer(),
+    });
+    void model.start();
+    return () => model.destroy();
+  }, [model]);
+
+  const state = useSyncExternalStore(model.subscribe, model.getState);
+
+  useFocusEffect(
+    useCallback(() => {
+      model.focusGained();
+      return () => model.focusLost();
+    }, [model]),
+  );
+
+  const actions = useMemo<ChatActions>(
+    () => ({
+      switchChannel: (channel) => void model.switchChannel(channel),
+      startReply: (message) => model.startReply(message),
+      cancelReply: () => model.cancelReply(),
+      setComposerText: (text) => model.setComposerText(text),
+      sendMessage: () => model.sendMessage(),
+      retrySend: (id) => model.retrySend(id),
+      onRefresh: () => void model.onRefresh(),
+    }),
+    [model],
+  );
+
+  return { state, actions };
+}
