@@ -70,7 +70,8 @@ describe('parseOpAmount', () => {
   });
 
   it('reads past a 100,000-character run of digits and white space without a rouble word', () => {
-    const run = '1 '.repeat(50_000);
+    const run = '1 '.repeat(49_999) + 'ру';
+    expect(run).toHaveLength(100_000);
     expect(parseOpAmount(withNote(run))).toBe(0);
     expect(parseOpAmount(withNote(`${run}, итого 250 руб`))).toBe(250);
   });
