@@ -1,6 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
 import appJson from '../../../app.json';
+import { createAdminClient, type AdminClient } from '../../../server/src/adminClient';
+import { startFleetServer, type RunningFleetServer } from '../../../server/src/fleetServer';
 import { CURRENT_APP_VERSION } from '../../config/version';
 import { answer, startHttpFixture } from '../../testing/httpFixture';
 import { checkAppUpdate } from '../appUpdate';
@@ -16,6 +18,62 @@ beforeEach(() => secureStoreForTests.reset());
 it('knows its own version as the one app.json builds', () => {
   expect(CURRENT_APP_VERSION).toBe('1.3.0');
   expect(appJson.expo.version).toBe(CURRENT_APP_VERSION);
+});
+
+describe('the fleet server offering a version', () => {
+  let server: RunningFleetServer;
+  let admin: AdminClient;
+
+  beforeAll(async () => {
+    server = await startFleetServer({ port: 0, dataDir: null, seedDemo: false });
+    admin = createAdminClient(server.url, server.adminToken);
+  });
+  afterAll(() => server.close());
+  beforeEach(() => setServerUrl(server.url));
+
+  it('offers the app’s own version out of the box: no update', async () => {
+    expect(await checkAppUpdate()).toEqual({
+      hasUpdate: false,
+      currentVersion: '1.3.0',
+      latestVersion: '1.3.0',
+      changelog: '',
+      downloadUrl: `${server.url}/download-apk`,
+    });
+  });
+
+  it.each([
+    ['the same version', '1.3.0', false],
+    ['a higher version', '1.4.0', true],
+    ['a lower version', '1.2.0', true],
+    ['the same number in two parts', '1.3', true],
+  ])('%s (%p): hasUpdate %p', async (_case, version, hasUpdate) => {
+    await admin.offerVersion(version);
+    expect(await checkAppUpdate()).toMatchObject({ hasUpdate, currentVersion: '1.3.0', latestVersion: version });
+  });
+
+  it('passes the changelog on as sent, line breaks included, and gives "" without one', async () => {
+    await admin.offerVersion('1.4.0', 'Новый чат\nИсправления');
+    expect((await checkAppUpdate())?.changelog).toBe('Новый чат\nИсправления');
+    await admin.offerVersion('1.4.1');
+    expect((await checkAppUpdate())?.changelog).toBe('');
+  });
+
+  it.each([
+    ['absolute', 'https://files.example.ru/fleet-1.4.0.apk', () => 'https://files.example.ru/fleet-1.4.0.apk'],
+    ['a path with "/"', '/files/fleet-1.4.0.apk', () => `${server.url}/files/fleet-1.4.0.apk`],
+    ['a path without "/"', 'files/fleet-1.4.0.apk', () => `${server.url}files/fleet-1.4.0.apk`],
+    ['at the server’s default path', '/download-apk', () => `${server.url}/download-apk`],
+  ])('a download address %s', async (_case, downloadUrl, expected) => {
+    await admin.offerVersion('1.4.0', undefined, downloadUrl);
+    expect((await checkAppUpdate())?.downloadUrl).toBe(expected());
+  });
+
+  it('gives no result once the server has stopped', async () => {
+    const stopped = await startFleetServer({ port: 0, dataDir: null, seedDemo: false });
+    await stopped.close();
+    await setServerUrl(stopped.url);
+    await expect(checkAppUpdate()).resolves.toBeNull();
+  });
 });
 
 describe('answers a server may send', () => {
@@ -43,10 +101,6 @@ describe('answers a server may send', () => {
   });
 
   it.each([
-    ['the app’s own version', { version: '1.3.0' }, false, '1.3.0'],
-    ['a higher version', { version: '1.4.0' }, true, '1.4.0'],
-    ['a lower version', { version: '1.2.9' }, true, '1.2.9'],
-    ['the same number in two parts', { version: '1.3' }, true, '1.3'],
     ['no version', {}, false, '1.3.0'],
     ['an empty version', { version: '' }, false, '1.3.0'],
     ['a null version', { version: null }, false, '1.3.0'],
@@ -66,10 +120,7 @@ describe('answers a server may send', () => {
     ['absent', undefined, () => `${fixture.url}/download-apk`],
     ['empty', '', () => `${fixture.url}/download-apk`],
     ['null', null, () => `${fixture.url}/download-apk`],
-    ['an https address on another server', 'https://files.example.ru/app.apk', () => 'https://files.example.ru/app.apk'],
     ['an http address', 'http://10.0.0.5/app.apk', () => 'http://10.0.0.5/app.apk'],
-    ['a path with a leading "/"', '/files/app-1.4.0.apk', () => `${fixture.url}/files/app-1.4.0.apk`],
-    ['a path without a leading "/"', 'files/app.apk', () => `${fixture.url}files/app.apk`],
   ])('a downloadUrl that is %s', async (_case, downloadUrl, expected) => {
     reply = json({ version: '1.4.0', downloadUrl });
     expect((await checkAppUpdate())?.downloadUrl).toBe(expected());
@@ -78,7 +129,7 @@ describe('answers a server may send', () => {
   it.each([
     ['absent', {}, ''],
     ['empty', { changelog: '' }, ''],
-    ['several lines', { changelog: 'Новый чат\nИсправления' }, 'Новый чат\nИсправления'],
+    ['not a text', { changelog: ['Новый чат'] }, ''],
   ])('a changelog that is %s', async (_case, body, changelog) => {
     reply = json({ version: '1.4.0', ...body });
     expect((await checkAppUpdate())?.changelog).toBe(changelog);
