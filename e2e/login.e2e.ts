@@ -54,7 +54,7 @@ test('a demo code opens the balance tab, a reload skips the login, the tabs swit
   ]) {
     await page.getByRole('tab', { name: tab }).click();
     await expect(page).toHaveURL(new RegExp(`/${path}$`));
-    await expect(page.getByRole('heading', { name: tab })).toBeVisible();
+    await expect(page.getByRole('heading', { name: tab, exact: true })).toBeVisible();
   }
 });
 
@@ -107,10 +107,14 @@ test('the server editor saves, cancels and clears', async ({ page, fleet }) => {
 
 test('the stored theme holds across a reload', async ({ page }) => {
   await signIn(page, '1001');
+  // The colour that the tab bar is drawn on: the tab's own or its nearest painted ancestor's.
   const background = () =>
-    page.evaluate(() => {
-      const tabBar = document.querySelector('[role="tablist"]') as HTMLElement | null;
-      return tabBar ? getComputedStyle(tabBar).backgroundColor : '';
+    page.getByRole('tab', { name: 'Баланс' }).evaluate((tab) => {
+      let element: HTMLElement | null = tab as HTMLElement;
+      while (element && getComputedStyle(element).backgroundColor === 'rgba(0, 0, 0, 0)') {
+        element = element.parentElement;
+      }
+      return element ? getComputedStyle(element).backgroundColor : '';
     });
   await expect.poll(background).toBe('rgb(7, 13, 26)');
   await page.evaluate(() => localStorage.setItem('orvi_app_theme', 'light'));
