@@ -1,8 +1,134 @@
-import { View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../ui/theme/ThemeProvider';
+import { NewRepairForm } from './NewRepairForm';
+import { PhotoViewer } from './PhotoViewer';
+import { RepairCard } from './RepairCard';
+import { useNewRepairForm } from './useNewRepairForm';
+import { useRepairsList } from './useRepairsList';
 
+/** The repairs tab: the driver's requests, the form for a new one and the photo viewer. */
 export function RepairsScreen() {
   const { theme } = useTheme();
-  return <View style={{ flex: 1, backgroundColor: theme.background }} />;
+  const list = useRepairsList();
+  const form = useNewRepairForm({ driver: list.driver, loadRepairs: list.loadRepairs });
+  const [zoomPhotoUrl, setZoomPhotoUrl] = useState<string | null>(null);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.background }]}>
+      <View style={[styles.header, { backgroundColor: theme.card, borderBottomColor: theme.border }]}>
+        <View style={styles.headerTexts}>
+          <Text style={[styles.title, { color: theme.text }]} role="heading">
+            🛠️ Заявки на ремонт
+          </Text>
+          <Text style={[styles.subtitle, { color: theme.textMuted }]}>Видны вам, диспетчерам и механикам</Text>
+        </View>
+        <Pressable
+          role="button"
+          accessibilityLabel="Создать"
+          onPress={form.openForm}
+          style={[styles.create, { backgroundColor: theme.primary }]}
+        >
+          <Text style={styles.createText}>＋ Создать</Text>
+        </Pressable>
+      </View>
+
+      {list.loadError ? (
+        <View style={[styles.errorLine, { backgroundColor: theme.cardSubtle, borderColor: theme.border }]} role="alert">
+          <Text style={[styles.errorText, { color: theme.text }]}>{`⚠️ ${list.loadError}`}</Text>
+          <Pressable role="button" accessibilityLabel="Повторить" onPress={list.refresh} hitSlop={6}>
+            <Text style={[styles.retry, { color: theme.primary }]}>Повторить</Text>
+          </Pressable>
+        </View>
+      ) : null}
+
+      {list.loading ? (
+        <View style={styles.centered}>
+          <ActivityIndicator size="large" color={theme.primary} accessibilityLabel="Загрузка заявок" />
+        </View>
+      ) : (
+        <FlatList
+          testID="repairs-list"
+          data={list.requests}
+          keyExtractor={(item) => String(item.id)}
+          renderItem={({ item }) => (
+            <RepairCard request={item} serverUrl={list.serverUrl} theme={theme} onZoom={setZoomPhotoUrl} />
+          )}
+          contentContainerStyle={[styles.listContent, list.requests.length === 0 && styles.listEmpty]}
+          ListEmptyComponent={
+            <View style={styles.empty}>
+              <Text style={styles.emptyIcon}>🛠️</Text>
+              <Text style={[styles.emptyTitle, { color: theme.text }]}>Заявок на ремонт пока нет</Text>
+              <Text style={[styles.emptyHint, { color: theme.textMuted }]}>
+                Если в автомобиле что-то сломалось, требуется ТО или замена масла, нажмите «Создать» выше.
+              </Text>
+            </View>
+          }
+          refreshControl={
+            <RefreshControl
+              refreshing={list.refreshing}
+              onRefresh={list.refresh}
+              tintColor={theme.primary}
+              colors={[theme.primary]}
+            />
+          }
+        />
+      )}
+
+      <NewRepairForm
+        theme={theme}
+        visible={form.formVisible}
+        description={form.description}
+        photo={form.photo}
+        photoProcessing={form.photoProcessing}
+        submitting={form.submitting}
+        onClose={form.closeForm}
+        onChangeDescription={form.setDescription}
+        onTakePhoto={form.takePhoto}
+        onPickGalleryPhoto={form.pickGalleryPhoto}
+        onRemovePhoto={form.removePhoto}
+        onSubmit={form.handleCreate}
+      />
+      <PhotoViewer url={zoomPhotoUrl} onClose={() => setZoomPhotoUrl(null)} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    gap: 12,
+  },
+  headerTexts: { flex: 1 },
+  title: { fontSize: 18, fontWeight: '700' },
+  subtitle: { fontSize: 12, marginTop: 2 },
+  create: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 9 },
+  createText: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
+  errorLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: 16,
+    marginTop: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 10,
+    borderWidth: 1,
+    gap: 10,
+  },
+  errorText: { fontSize: 13, flex: 1 },
+  retry: { fontSize: 14, fontWeight: '700' },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { padding: 16 },
+  listEmpty: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  emptyIcon: { fontSize: 48 },
+  emptyTitle: { fontSize: 17, fontWeight: '700', marginTop: 12, textAlign: 'center' },
+  emptyHint: { fontSize: 14, marginTop: 8, textAlign: 'center', lineHeight: 20 },
+});

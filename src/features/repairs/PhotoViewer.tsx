@@ -1,0 +1,43 @@
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+interface Props {
+  /** The address shown; the viewer is open while it is set. */
+  url: string | null;
+  onClose: () => void;
+}
+
+/** A request's photo over the whole screen, scaled to fit whole. */
+export function PhotoViewer({ url, onClose }: Props) {
+  return (
+    <Modal visible={url !== null} animationType="fade" transparent onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        {url ? (
+          <Image source={{ uri: url }} style={styles.image} resizeMode="contain" accessibilityLabel="Фото заявки крупно" />
+        ) : null}
+        <Pressable
+          role="button"
+          accessibilityLabel="Закрыть"
+          onPress={onClose}
+          style={styles.close}
+        >
+          <Text style={styles.closeText}>✕ Закрыть</Text>
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: '#000000', justifyContent: 'center' },
+  image: { width: '100%', height: '100%' },
+  close: {
+    position: 'absolute',
+    top: 12,
+    right: 16,
+    backgroundColor: 'rgba(255,255,255,0.18)',
+    borderRadius: 18,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  closeText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
+});

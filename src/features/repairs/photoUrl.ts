@@ -1,0 +1,11 @@
+/**
+ * The address to load a request's photo from: an address that begins with "http" as it is, a
+ * path on the server joined to the server address (its trailing slashes removed, and one "/"
+ * added when the path has none), and the empty text for no photo.
+ */
+export function getFullPhotoUrl(photoUrl: string | null | undefined, serverUrl: string): string {
+  if (!photoUrl) return '';
+  if (photoUrl.startsWith('http')) return photoUrl;
+  const base = serverUrl.replace(/\/+$/, '');
+  return photoUrl.startsWith('/') ? base + photoUrl : `${base}/${photoUrl}`;
+}

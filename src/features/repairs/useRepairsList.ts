@@ -1,0 +1,75 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { fetchRepairs } from '../../services/fleetData';
+import type { RepairRequest } from '../../services/records';
+import { getServerUrl } from '../../services/serverUrl';
+import { messageOf } from '../../services/ServiceError';
+import { getSavedDriver, type DriverSession } from '../../services/session';
+
+export const LOAD_FAILED_MESSAGE = 'Не удалось загрузить заявки';
+
+interface LoadOutcome {
+  /** The saved session, when one was found. */
+  driver: DriverSession | null;
+  /** The list to show, when the server gave one. */
+  requests: RepairRequest[] | null;
+  /** What went wrong, when the load failed. */
+  error: string | null;
+}
+
+async function readRepairs(): Promise<LoadOutcome> {
+  let driver: DriverSession | null = null;
+  try {
+    driver = await getSavedDriver();
+    if (!driver) return { driver, requests: null, error: null };
+    const answer = await fetchRepairs(driver.token);
+    return { driver, requests: answer ?? [], error: null };
+  } catch (error) {
+    return { driver, requests: null, error: messageOf(error, LOAD_FAILED_MESSAGE) };
+  }
+}
+
+/**
+ * The repairs list: read once when the screen is created and again on refresh. A failed load
+ * keeps what was shown and reports itself in `loadError` instead of passing for an empty list.
+ */
+export function useRepairsList() {
+  const [driver, setDriver] = useState<DriverSession | null>(null);
+  const [serverUrl, setServerUrl] = useState('');
+  const [requests, setRequests] = useState<RepairRequest[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const alive = useRef(true);
+
+  const apply = useCallback((outcome: LoadOutcome) => {
+    if (!alive.current || (!outcome.driver && !outcome.error)) return;
+    if (outcome.driver) setDriver(outcome.driver);
+    if (outcome.requests) setRequests(outcome.requests);
+    setLoadError(outcome.error);
+  }, []);
+
+  /** Never fails. Without a saved session nothing changes. */
+  const loadRepairs = useCallback((): Promise<void> => readRepairs().then(apply), [apply]);
+
+  const refresh = useCallback(async (): Promise<void> => {
+    setRefreshing(true);
+    await loadRepairs();
+    if (alive.current) setRefreshing(false);
+  }, [loadRepairs]);
+
+  useEffect(() => {
+    alive.current = true;
+    getServerUrl().then((url) => {
+      if (alive.current) setServerUrl(url);
+    });
+    loadRepairs().then(() => {
+      if (alive.current) setLoading(false);
+    });
+    return () => {
+      alive.current = false;
+    };
+  }, [loadRepairs]);
+
+  return { driver, serverUrl, requests, loading, refreshing, loadError, loadRepairs, refresh };
+}
