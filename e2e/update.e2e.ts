@@ -1,0 +1,143 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, openedLinks, signIn, test, type TestFleet } from './support/fixtures';
+
+const run = promisify(execFile);
+
+/** Offers a version the way staff do it, through the command line. */
+async function offerThroughCli(fleet: TestFleet, version: string, changelog: string) {
+  const { stdout } = await run('npx', ['tsx', 'server/src/cli.ts', 'offer', version, changelog], {
+    env: { ...process.env, FLEET_URL: fleet.url, FLEET_ADMIN_TOKEN: fleet.server.adminToken },
+  });
+  expect(stdout).toContain(`Предлагается версия ${version}`);
+}
+
+function prompt(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Доступно обновление' });
+}
+
+/** Counts the app's version checks from now on. */
+function countVersionChecks(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/mobile/version') count += 1;
+  });
+  return () => count;
+}
+
+/** Whether the element at the centre of the target is covered by the prompt. */
+async function coveredByPrompt(page: Page, target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('target is not on screen');
+  return page.evaluate(
+    ({ x, y }) => Boolean(document.elementFromPoint(x, y)?.closest('[role="dialog"]')),
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+}
+
+async function signInFromForm(page: Page, code: string) {
+  await page.getByLabel('Код доступа').fill(code);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByRole('tab', { name: 'Баланс' })).toBeVisible();
+}
+
+test('a version offered through the CLI opens the prompt over the login form; "Позже" keeps it closed for the run', async ({
+  page,
+  fleet,
+}) => {
+  await offerThroughCli(fleet, '1.4.0', 'Новый чат с ответами\nИсправлены ошибки');
+  const checks = countVersionChecks(page);
+  await page.goto('/');
+
+  const dialog = prompt(page);
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText('🚀')).toBeVisible();
+  await expect(dialog.getByRole('heading', { name: 'Доступно обновление' })).toBeVisible();
+  await expect(dialog.getByText('v1.4.0', { exact: true })).toBeVisible();
+  await expect(dialog.getByText('Что нового:')).toHaveCSS('text-transform', 'uppercase');
+  await expect(dialog.getByText('Новый чат с ответами\nИсправлены ошибки')).toBeVisible();
+  await expect(page.getByLabel('Код доступа')).toBeAttached();
+  expect(await coveredByPrompt(page, page.getByRole('button', { name: 'Войти' }))).toBe(true);
+  await page.screenshot({ path: 'test-results/e2e/update-prompt-login.png' });
+
+  await dialog.getByRole('button', { name: 'Позже' }).click();
+  await expect(prompt(page)).toHaveCount(0);
+  await signInFromForm(page, '1001');
+  for (const tab of ['Ремонт', 'Чат', 'Профиль', 'Баланс']) {
+    await page.getByRole('tab', { name: tab }).click();
+    await expect(page.getByRole('heading', { name: tab, exact: true })).toBeVisible();
+    await expect(prompt(page)).toHaveCount(0);
+  }
+  expect(checks()).toBe(1);
+
+  await page.reload();
+  await expect(prompt(page)).toBeVisible();
+  expect(checks()).toBe(2);
+});
+
+test('with a saved driver the prompt opens at start and stays over the tabs; "Обновить" hands over the download', async ({
+  page,
+  fleet,
+}) => {
+  await signIn(page, '1002');
+  await fleet.admin.offerVersion('2.0.0', 'Большое обновление');
+  await page.reload();
+
+  const dialog = prompt(page);
+  await expect(dialog).toBeVisible();
+  await expect(page).toHaveURL(/\/balance$/);
+  await expect(page.getByText('👋 Добро пожаловать,')).toBeAttached();
+  await expect(dialog).toBeVisible();
+  expect(await coveredByPrompt(page, page.getByRole('tab', { name: 'Профиль' }))).toBe(true);
+  await page.screenshot({ path: 'test-results/e2e/update-prompt-tabs.png' });
+
+  await dialog.getByRole('button', { name: 'Обновить' }).click();
+  await expect(prompt(page)).toHaveCount(0);
+  expect(await openedLinks(page)).toEqual([`${fleet.url}/download-apk`]);
+});
+
+test('an older version opens the prompt too; without a changelog it has no "Что нового:" box; Escape puts it off', async ({
+  page,
+  fleet,
+}) => {
+  await fleet.admin.offerVersion('1.2.0', '', 'https://files.example.ru/fleet-1.2.0.apk');
+  await page.addInitScript(() => localStorage.setItem('orvi_app_theme', 'light'));
+  await page.goto('/');
+
+  const dialog = prompt(page);
+  await expect(dialog.getByText('v1.2.0', { exact: true })).toBeVisible();
+  await expect(dialog.getByText('Что нового:')).toHaveCount(0);
+  await expect(dialog.getByRole('button', { name: 'Позже' })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Обновить' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/e2e/update-prompt-light.png' });
+
+  await page.keyboard.press('Escape');
+  await expect(prompt(page)).toHaveCount(0);
+  expect(await openedLinks(page)).toEqual([]);
+});
+
+test('no prompt when the server offers the app’s own version, or cannot be asked', async ({ page, browser, fleet }) => {
+  const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/mobile/version');
+  await page.goto('/');
+  expect(await (await answered).json()).toMatchObject({ version: '1.3.0' });
+  await signInFromForm(page, '1001');
+  await expect(prompt(page)).toHaveCount(0);
+
+  await fleet.admin.offerVersion('1.4.0');
+  const offline = await browser.newContext({ baseURL: fleet.url });
+  const offlinePage = await offline.newPage();
+  let refused = false;
+  await offlinePage.route('**/mobile/version', (route) => {
+    refused = true;
+    return route.abort('connectionrefused');
+  });
+  await offlinePage.goto('/');
+  await signInFromForm(offlinePage, '1003');
+  expect(refused).toBe(true);
+  await expect(prompt(offlinePage)).toHaveCount(0);
+  await expect(offlinePage.getByRole('alertdialog')).toHaveCount(0);
+  await offline.close();
+});
