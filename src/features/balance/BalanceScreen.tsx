@@ -1,8 +1,72 @@
-import { View } from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useTheme } from '../../ui/theme/ThemeProvider';
+import { cardName, greetingName } from './balanceView';
+import { showsErrorBox } from './balanceState';
+import { BalanceCard } from './parts/BalanceCard';
+import { BalanceHeader } from './parts/BalanceHeader';
+import { ContactsDialog } from './parts/ContactsDialog';
+import { ErrorBox } from './parts/ErrorBox';
+import { OfflineStrip } from './parts/OfflineStrip';
+import { OperationsHistory } from './parts/OperationsHistory';
+import { SummaryCard } from './parts/SummaryCard';
+import { useBalanceScreen } from './useBalanceScreen';
 
+/** The balance tab: the balance card, the month's summary and the history, with the fleet's contacts. */
 export function BalanceScreen() {
   const { theme } = useTheme();
-  return <View style={{ flex: 1, backgroundColor: theme.background }} />;
+  const screen = useBalanceScreen();
+  const { data } = screen;
+
+  if (screen.loading) {
+    return (
+      <View style={[styles.center, { backgroundColor: theme.background }]}>
+        <ActivityIndicator size="large" color={theme.primary} accessibilityLabel="Загрузка" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.background }]}>
+      <ScrollView
+        testID="balance-page"
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={screen.refreshing}
+            onRefresh={screen.refresh}
+            tintColor={theme.primary}
+            colors={[theme.primary]}
+          />
+        }
+      >
+        <BalanceHeader name={greetingName(data.driver)} onOpenContacts={screen.openContacts} />
+        {data.offline ? <OfflineStrip /> : null}
+        <BalanceCard
+          balance={data.balance}
+          hidden={screen.hidden}
+          driverName={cardName(data.driver)}
+          car={data.car}
+          onToggleHidden={screen.toggleHideBalance}
+        />
+        {showsErrorBox(data) ? <ErrorBox message={data.errorText ?? ''} onRetry={screen.retry} /> : null}
+        <SummaryCard summary={screen.summary} />
+        <OperationsHistory
+          operations={screen.visibleOperations}
+          hasOperations={data.operations.length > 0}
+          filter={screen.filter}
+          counts={screen.counts}
+          onFilter={screen.setFilter}
+        />
+      </ScrollView>
+      <ContactsDialog visible={screen.contactsOpen} onCall={screen.handleCall} onClose={screen.closeContacts} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, paddingBottom: 32 },
+});

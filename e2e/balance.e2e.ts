@@ -1,0 +1,137 @@
+import type { Page } from '@playwright/test';
+
+import { formatAmount, formatBalanceAmount } from '../src/services/format';
+import { expect, openedLinks, signIn, test } from './support/fixtures';
+
+const NBSP = '\u00a0';
+const MONTHS = ['январь', 'февраль', 'март', 'апрель', 'май', 'июнь', 'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь'];
+
+/** Leaves the balance tab and comes back, which reloads the balance. */
+async function refocusBalance(page: Page) {
+  await page.getByRole('tab', { name: 'Ремонт' }).click();
+  await expect(page).toHaveURL(/\/repairs$/);
+  await page.getByRole('tab', { name: 'Баланс' }).click();
+  await expect(page).toHaveURL(/\/balance$/);
+}
+
+function figure(page: Page, text: string) {
+  return page.getByText(text, { exact: true });
+}
+
+test('the balance card, the month summary and the filtered history of a demo driver', async ({ page }) => {
+  await signIn(page, '1001');
+  const month = MONTHS[new Date().getMonth()];
+
+  await expect(page.getByText('👋 Добро пожаловать,')).toBeVisible();
+  await expect(page.getByText('💳 ORVI FLEET')).toBeVisible();
+  await expect(figure(page, `11${NBSP}249,50 ₽`)).toBeVisible();
+  await expect(page.getByText('✓ Баланс в норме')).toBeVisible();
+  await expect(page.getByText('Иванов Иван Петрович')).toHaveCount(2);
+  await expect(page.getByText('🚗 Hyundai Solaris')).toBeVisible();
+  await expect(page.getByText(`📊 Итоги (За ${month})`)).toBeVisible();
+  await expect(page.getByText(`+6${NBSP}000 ₽`)).toBeVisible();
+  await expect(page.getByText(`-6${NBSP}500,5 ₽`)).toBeVisible();
+
+  await expect(page.getByRole('tab', { name: 'Все (13)' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText('Списание —2 000,50 ₽ за ремонт бампера')).toBeVisible();
+  await page.getByRole('tab', { name: '🟢 Пополнения (4)' }).click();
+  await expect(page.getByText('Бонус 250 ₽ за отзывы пассажиров')).toBeVisible();
+  await expect(page.getByText('Аренда за сутки')).toHaveCount(0);
+  await page.getByRole('tab', { name: '🔻 Списания (9)' }).click();
+  await expect(page.getByText('Аренда за сутки')).toBeVisible();
+  await expect(page.getByText('Пополнение через терминал')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Скрыть' }).click();
+  await expect(figure(page, '•••••• ₽')).toBeVisible();
+  await expect(page.getByText('✓ Баланс в норме')).toBeVisible();
+  await page.reload();
+  await expect(figure(page, '•••••• ₽')).toBeVisible();
+  await page.getByRole('button', { name: 'Показать' }).click();
+  await expect(figure(page, `11${NBSP}249,50 ₽`)).toBeVisible();
+});
+
+test('a driver without a car and with only earlier months sees the whole history summed', async ({ page }) => {
+  await signIn(page, '1003');
+  await expect(page.getByText('📊 Итоги (За всё время)')).toBeVisible();
+  await expect(page.getByText('🚗', { exact: false })).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Все (4)' })).toBeVisible();
+});
+
+test('a top-up and a charge made by staff come in as banners when the driver returns to the tab', async ({
+  page,
+  fleet,
+}) => {
+  await signIn(page, '1002');
+  await expect(page.getByText('История операций')).toBeVisible();
+
+  const credited = await fleet.admin.credit('1002', 500, 'Пополнение через кассу');
+  await refocusBalance(page);
+  const banner = page.getByRole('button', { name: '💳 Пополнение баланса' });
+  await expect(banner).toContainText(`Зачислено: +500 ₽ (Баланс: ${formatAmount(credited.driver.balance)} ₽)`);
+  await expect(figure(page, `${formatBalanceAmount(credited.driver.balance)} ₽`)).toBeVisible();
+  // It leaves by itself, four seconds after it came.
+  await expect(banner).toHaveCount(0, { timeout: 8000 });
+
+  await fleet.admin.debit('1002', 1700, 'Аренда 1 700 руб');
+  await refocusBalance(page);
+  const charge = page.getByRole('button', { name: '📉 Списание с баланса' });
+  await expect(charge).toContainText(`Списано: 1${NBSP}700 ₽`);
+  await charge.getByRole('button', { name: 'Закрыть уведомление' }).click();
+  await expect(charge).toHaveCount(0);
+});
+
+test('without the server the tab shows the saved copy under the offline strip', async ({ page, fleet }) => {
+  await signIn(page, '1001');
+  await expect(figure(page, `11${NBSP}249,50 ₽`)).toBeVisible();
+
+  // The page stays loaded while the fleet server (which also serves the app) is down.
+  await fleet.stop();
+  await refocusBalance(page);
+  await expect(page.getByText('📡 Офлайн-режим • Показаны сохранённые данные')).toBeVisible();
+  await expect(figure(page, `11${NBSP}249,50 ₽`)).toBeVisible();
+  await expect(page.getByText('Аренда за сутки')).toBeVisible();
+  await expect(page.getByTestId('balance-page').getByText('Повторить')).toHaveCount(0);
+
+  await fleet.start();
+  await refocusBalance(page);
+  await expect(page.getByText('📡 Офлайн-режим • Показаны сохранённые данные')).toHaveCount(0);
+});
+
+test('the first start without a connection shows the error box over an empty tab, and retry loads', async ({
+  page,
+}) => {
+  await page.route('**/mobile/balance', (route) => route.abort());
+  await signIn(page, '1002');
+  await expect(page.getByRole('alert').filter({ hasText: '⚠' })).toBeVisible();
+  await expect(figure(page, '0.00 ₽')).toBeVisible();
+  await expect(page.getByText('Операций пока нет')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Все (0)' })).toBeVisible();
+
+  await page.unroute('**/mobile/balance');
+  await page.getByRole('button', { name: 'Повторить' }).click();
+  await expect(page.getByTestId('balance-page').getByText('Повторить')).toHaveCount(0);
+  await expect(page.getByText('Операций пока нет')).toHaveCount(0);
+});
+
+test('the contacts dialog calls a specialist and stays open until closed', async ({ page }) => {
+  await signIn(page, '1001');
+  await page.getByRole('button', { name: 'Связь' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Контакты парка' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText('Нажмите, чтобы позвонить нужному специалисту:')).toBeVisible();
+  await expect(dialog.getByText('(только по приложению)')).toBeVisible();
+
+  await dialog.getByRole('button', { name: 'Позвонить: Механик' }).click();
+  expect(await openedLinks(page)).toEqual(['tel:89990000002']);
+  await expect(dialog).toBeVisible();
+
+  await dialog.getByRole('button', { name: 'Закрыть контакты' }).click();
+  await expect(dialog).toHaveCount(0);
+  await page.getByRole('button', { name: 'Связь' }).click();
+  await page.getByRole('dialog', { name: 'Контакты парка' }).getByRole('button', { name: 'Закрыть', exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Связь' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

@@ -1,0 +1,110 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+
+import type { ParkContact } from '../../config/contacts';
+import { openLink } from '../../platform/links';
+import { getCachedBalance } from '../../services/balanceCache';
+import { fetchBalance } from '../../services/fleetData';
+import { checkBalanceChange } from '../../services/notifications';
+import { messageOf } from '../../services/ServiceError';
+import { getSavedDriver, type DriverSession } from '../../services/session';
+import { countOperations, filterOperations, summarizeOperations, type OperationFilter } from './balanceRules';
+import { applyLoadStep, balanceOf, INITIAL_BALANCE_DATA, NETWORK_ERROR_TEXT } from './balanceState';
+import { readHideBalance, writeHideBalance } from './hideBalanceFlag';
+
+/**
+ * The balance tab's state and actions. Loads are neither queued nor cancelled: each one writes
+ * its results as its own steps complete, so the one that completes last decides what is shown.
+ */
+export function useBalanceScreen() {
+  const [data, dispatch] = useReducer(applyLoadStep, INITIAL_BALANCE_DATA);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [hidden, setHidden] = useState(false);
+  const [contactsOpen, setContactsOpen] = useState(false);
+  const [filter, setFilter] = useState<OperationFilter>('all');
+  const hiddenRef = useRef(false);
+  const hideToggled = useRef(false);
+
+  const loadBalance = useCallback(async (): Promise<void> => {
+    let driver: DriverSession | null;
+    try {
+      driver = await getSavedDriver();
+    } catch {
+      return;
+    }
+    if (!driver) return;
+    dispatch({ kind: 'session', driver });
+    try {
+      const snapshot = await fetchBalance(driver.token);
+      dispatch({ kind: 'snapshot', snapshot, fromCache: false });
+      const balance = balanceOf(snapshot);
+      if (balance !== null) void checkBalanceChange(balance);
+    } catch (error) {
+      const cached = await getCachedBalance().catch(() => null);
+      if (cached) dispatch({ kind: 'snapshot', snapshot: cached, fromCache: true });
+      else dispatch({ kind: 'failed', message: messageOf(error, NETWORK_ERROR_TEXT) });
+    }
+  }, []);
+
+  useEffect(() => {
+    readHideBalance().then((stored) => {
+      // A tap made before the stored choice arrived wins over it.
+      if (hideToggled.current) return;
+      hiddenRef.current = stored;
+      setHidden(stored);
+    });
+    loadBalance().finally(() => setLoading(false));
+  }, [loadBalance]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadBalance();
+    }, [loadBalance]),
+  );
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await loadBalance();
+    setRefreshing(false);
+  }, [loadBalance]);
+
+  const retry = useCallback(() => void loadBalance(), [loadBalance]);
+
+  const toggleHideBalance = useCallback(() => {
+    hideToggled.current = true;
+    const next = !hiddenRef.current;
+    hiddenRef.current = next;
+    setHidden(next);
+    void writeHideBalance(next);
+  }, []);
+
+  const handleCall = useCallback((contact: ParkContact) => void openLink(`tel:${contact.phone}`), []);
+  const openContacts = useCallback(() => setContactsOpen(true), []);
+  const closeContacts = useCallback(() => setContactsOpen(false), []);
+
+  // Derived from the list alone, so they are computed again only when a load replaces it.
+  const { operations } = data;
+  const summary = useMemo(() => summarizeOperations(operations), [operations]);
+  const counts = useMemo(() => countOperations(operations), [operations]);
+  const visibleOperations = useMemo(() => filterOperations(operations, filter), [operations, filter]);
+
+  return {
+    data,
+    loading,
+    refreshing,
+    hidden,
+    contactsOpen,
+    filter,
+    summary,
+    counts,
+    visibleOperations,
+    refresh,
+    retry,
+    toggleHideBalance,
+    handleCall,
+    openContacts,
+    closeContacts,
+    setFilter,
+  };
+}
