@@ -1,0 +1,86 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { RunningFleetServer } from '../src/fleetServer';
+import { request, signIn, startTestServer } from './support/fleetTestServer';
+import { runScript } from './support/runScript';
+
+const CLI = 'server/src/cli.ts';
+
+describe('the staff CLI', () => {
+  let server: RunningFleetServer;
+  let env: Record<string, string>;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    env = { FLEET_URL: server.url, FLEET_ADMIN_TOKEN: server.adminToken };
+  });
+  afterAll(() => server.close());
+
+  it('credits a driver, says what it did and exits 0', async () => {
+    const { token } = await signIn(server.url, '1003');
+
+    const run = await runScript(CLI, ['credit', '1003', '2000', 'Пополнение', 'через', 'кассу'], env);
+
+    expect(run).toEqual({
+      code: 0,
+      stdout: 'Зачислено 2\u00a0000 ₽ водителю 1003 (Сидоров Алексей Николаевич). Баланс: 1\u00a0650 ₽\n',
+      stderr: '',
+    });
+    const { operations } = (await request(server.url, '/mobile/balance', { token })).body as {
+      operations: { note: string }[];
+    };
+    expect(operations[0].note).toBe('Пополнение через кассу');
+  });
+
+  it('writes in a channel as staff', async () => {
+    const run = await runScript(CLI, ['say', '2', 'Отдам', 'запаску'], env);
+
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/^Сообщение \d+ отправлено в канал 2 «Барахолка»\n$/);
+  });
+
+  it.each([
+    ['an unknown driver', ['debit', '5555', '100'], {}, 'Ошибка: Водитель с кодом 5555 не найден\n'],
+    ['a bad token', ['nocar', '1001'], { FLEET_ADMIN_TOKEN: 'wrong' }, 'Ошибка: Неверный токен администратора: проверьте FLEET_ADMIN_TOKEN.\n'],
+  ])('exits 1 with a clear message for %s', async (_case, args, overrides, message) => {
+    const run = await runScript(CLI, args, { ...env, ...overrides });
+
+    expect(run).toEqual({ code: 1, stdout: '', stderr: message });
+  });
+
+  it('exits 1 when the server cannot be reached', async () => {
+    const run = await runScript(CLI, ['nocar', '1001'], { ...env, FLEET_URL: 'http://127.0.0.1:9' });
+
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(/^Ошибка: Сервер парка недоступен по адресу http:\/\/127\.0\.0\.1:9/);
+  });
+
+  it('exits 2 with the usage for an unknown command', async () => {
+    const run = await runScript(CLI, ['refund', '1001'], env);
+
+    expect(run.code).toBe(2);
+    expect(run.stderr).toMatch(/^Неизвестная команда «refund»\n\nКоманды/);
+  });
+
+  it('finds the admin token in the data folder when FLEET_ADMIN_TOKEN is unset', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'fleet-cli-'));
+    try {
+      await writeFile(path.join(dataDir, 'admin-token'), `${server.adminToken}\n`);
+
+      const run = await runScript(CLI, ['offer', '1.3.1'], { FLEET_URL: server.url, FLEET_DATA_DIR: dataDir });
+
+      expect(run).toEqual({ code: 0, stdout: 'Предлагается версия 1.3.1 (загрузка: /download-apk)\n', stderr: '' });
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('says where it looked when it finds no admin token', async () => {
+    const run = await runScript(CLI, ['nocar', '1001'], { FLEET_URL: server.url, FLEET_DATA_DIR: '/nonexistent' });
+
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(/FLEET_ADMIN_TOKEN.*\/nonexistent\/admin-token/);
+  });
+});

@@ -1,0 +1,67 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startTestServer } from './support/fleetTestServer';
+import { runScript } from './support/runScript';
+
+const MAIN = 'server/src/main.ts';
+
+describe('npm run server', () => {
+  let dataDir: string;
+
+  beforeEach(async () => {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'fleet-main-'));
+  });
+  afterEach(() => rm(dataDir, { recursive: true, force: true }));
+
+  it('prints its address, the demo codes and the generated admin token, kept in a private file', async () => {
+    const run = await runScript(MAIN, [], { FLEET_PORT: '0', FLEET_DATA_DIR: dataDir }, {
+      until: (out) => out.includes('Остановка: Ctrl+C'),
+    });
+
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/^Сервер парка запущен: http:\/\/127\.0\.0\.1:\d+$/m);
+    expect(run.stdout).toContain('1001 — Иванов Иван Петрович');
+    expect(run.stdout).toContain('1002 — Петров Сергей Александрович');
+    expect(run.stdout).toContain('1003 — Сидоров Алексей Николаевич (без автомобиля)');
+    const token = (await readFile(path.join(dataDir, 'admin-token'), 'utf8')).trim();
+    expect(run.stdout).toContain(`Токен администратора: ${token} `);
+    expect((await stat(path.join(dataDir, 'admin-token'))).mode & 0o777).toBe(0o600);
+    expect(existsSync(path.join(dataDir, 'fleet.sqlite'))).toBe(true);
+  });
+
+  it('does not print a configured admin token', async () => {
+    const run = await runScript(MAIN, [], { FLEET_PORT: '0', FLEET_DATA_DIR: dataDir, FLEET_ADMIN_TOKEN: 'secret-token' }, {
+      until: (out) => out.includes('Остановка: Ctrl+C'),
+    });
+
+    expect(run.stdout).not.toContain('secret-token');
+    expect(existsSync(path.join(dataDir, 'admin-token'))).toBe(false);
+  });
+
+  it('exits non-zero and names FLEET_PORT when the port is taken, leaving the data folder alone', async () => {
+    const taken = await startTestServer();
+    try {
+      const run = await runScript(MAIN, [], { FLEET_PORT: new URL(taken.url).port, FLEET_DATA_DIR: dataDir });
+
+      expect(run.code).toBe(1);
+      expect(run.stderr).toMatch(/Порт \d+ на 127\.0\.0\.1 уже занят.*FLEET_PORT/);
+      expect(existsSync(path.join(dataDir, 'admin-token'))).toBe(false);
+    } finally {
+      await taken.close();
+    }
+  });
+
+  it.each([
+    ['FLEET_PORT', 'http'],
+    ['FLEET_PORT', '70000'],
+    ['FLEET_TOKEN_TTL_DAYS', '0'],
+  ])('exits non-zero for %s=%s', async (name, value) => {
+    const run = await runScript(MAIN, [], { FLEET_PORT: '0', FLEET_DATA_DIR: dataDir, [name]: value });
+
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(name);
+  });
+});

@@ -1,0 +1,36 @@
+import { parseCliCommand, UsageError } from '../cliCommand';
+
+describe('parseCliCommand', () => {
+  it.each([
+    [['credit', '1001', '1500'], { name: 'credit', code: '1001', amount: 1500, note: undefined }],
+    [['debit', '1001', '1500,50', 'Штраф', 'ГИБДД'], { name: 'debit', code: '1001', amount: 1500.5, note: 'Штраф ГИБДД' }],
+    [['answer', '12', '2', 'Готово,', 'забирайте'], { name: 'answer', repairId: '12', status: 2, comment: 'Готово, забирайте' }],
+    [['say', '1', 'Где', 'стоите?'], { name: 'say', channel: 1, text: 'Где стоите?' }],
+    [['car', '1003', 'Lada Vesta', 'Е001КХ 777'], { name: 'car', code: '1003', brandModel: 'Lada Vesta', plateNumber: 'Е001КХ 777' }],
+    [['nocar', '1003'], { name: 'nocar', code: '1003' }],
+    [['offer', '1.4.0'], { name: 'offer', version: '1.4.0', changelog: undefined }],
+    [['offer', '1.4.0', 'Новый', 'чат'], { name: 'offer', version: '1.4.0', changelog: 'Новый чат' }],
+  ])('reads %j', (args, command) => {
+    expect(parseCliCommand(args)).toEqual(command);
+  });
+
+  it.each([
+    [[], 'Не указана команда'],
+    [['refund', '1001'], 'Неизвестная команда «refund»'],
+    [['credit', '1001'], 'Сумма должна быть положительным числом'],
+    [['credit', '1001', '-5'], 'Сумма должна быть положительным числом'],
+    [['credit', '1001', '1 500'], 'Сумма должна быть положительным числом'],
+    [['credit', '1001', '0'], 'Сумма должна быть больше 0'],
+    [['debit'], 'Не указан код водителя'],
+    [['answer', '12', 'done', 'ok'], 'Статус должен быть целым числом'],
+    [['answer', '12', '2'], 'Не указан ответ'],
+    [['say', 'общий', 'привет'], 'Канал должен быть целым числом'],
+    [['say', '0'], 'Не указан текст сообщения'],
+    [['car', '1003', 'Lada', 'Vesta', 'Е001КХ'], 'Нужно три значения'],
+    [['nocar'], 'Не указан код водителя'],
+    [['offer'], 'Не указан номер версии'],
+  ])('refuses %j', (args, message) => {
+    expect(() => parseCliCommand(args)).toThrow(UsageError);
+    expect(() => parseCliCommand(args)).toThrow(message);
+  });
+});

@@ -1,0 +1,62 @@
+import { readServerSettings, SettingsError } from '../serverSettings';
+
+describe('readServerSettings', () => {
+  it('has the documented defaults', () => {
+    expect(readServerSettings({}, '/repo')).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: '/repo/server/data',
+      adminToken: null,
+      tokenTtlDays: 30,
+      apkPath: null,
+      version: { version: '1.3.0', downloadUrl: '/download-apk', changelog: '' },
+      distDir: '/repo/dist',
+    });
+  });
+
+  it('takes every setting from its variable', () => {
+    const settings = readServerSettings(
+      {
+        FLEET_HOST: '0.0.0.0',
+        FLEET_PORT: '9000',
+        FLEET_DATA_DIR: '/var/fleet',
+        FLEET_ADMIN_TOKEN: 'staff',
+        FLEET_TOKEN_TTL_DAYS: '7',
+        FLEET_APK_PATH: 'build/app.apk',
+        FLEET_APP_VERSION: '1.4.0',
+        FLEET_DOWNLOAD_URL: 'https://example.org/app.apk',
+        FLEET_CHANGELOG: 'Новое',
+        FLEET_DIST_DIR: 'web',
+      },
+      '/repo',
+    );
+
+    expect(settings).toEqual({
+      host: '0.0.0.0',
+      port: 9000,
+      dataDir: '/var/fleet',
+      adminToken: 'staff',
+      tokenTtlDays: 7,
+      apkPath: '/repo/build/app.apk',
+      version: { version: '1.4.0', downloadUrl: 'https://example.org/app.apk', changelog: 'Новое' },
+      distDir: '/repo/web',
+    });
+  });
+
+  it('treats empty variables as unset', () => {
+    expect(readServerSettings({ FLEET_PORT: '', FLEET_ADMIN_TOKEN: '  ' }, '/repo')).toEqual(
+      expect.objectContaining({ port: 8080, adminToken: null }),
+    );
+  });
+
+  it.each([
+    ['FLEET_PORT', 'eighty'],
+    ['FLEET_PORT', '65536'],
+    ['FLEET_PORT', '-1'],
+    ['FLEET_TOKEN_TTL_DAYS', '0'],
+    ['FLEET_TOKEN_TTL_DAYS', 'month'],
+  ])('refuses %s=%s, naming the variable', (name, value) => {
+    expect(() => readServerSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => readServerSettings({ [name]: value })).toThrow(name);
+  });
+});
