@@ -87,7 +87,7 @@ function MessageRowView({ message, own, undelivered, theme, onReply, onRetry }: 
   );
 
   return (
-    <View role="listitem" style={[styles.row, own ? styles.rowOwn : styles.rowOther]}>
+    <View role="listitem" testID="chat-message" style={[styles.row, own ? styles.rowOwn : styles.rowOther]}>
       {own ? (
         <>
           {avatar}

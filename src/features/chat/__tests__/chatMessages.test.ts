@@ -1,0 +1,74 @@
+import type { ChatMessage } from '../../../services/records';
+import { chatHubAddress } from '../chatHub';
+import { channelOf, isOwnMessage, unreadBadgeText } from '../chatMessages';
+import { appendEmoji, COMPOSER_MAX_LENGTH, FULL_EMOJI, SHORT_EMOJI } from '../emoji';
+
+const base: ChatMessage = { id: '1', driverId: '2002', driverName: 'Пётр', channel: 0, text: 'x', createdAt: '' };
+
+describe('channelOf', () => {
+  it.each<[string, unknown, number]>([
+    ['a number', 2, 2],
+    ['absent', undefined, 0],
+    ['null', null, 0],
+    ['a numeric text', '1', 1],
+    ['a number outside the table', 7, 7],
+    ['a text that is no number', 'общий', NaN],
+    ['an empty text', '', NaN],
+    ['a flag', true, NaN],
+  ])('reads %s', (_case, channel, expected) => {
+    expect(channelOf({ channel: channel as ChatMessage['channel'] })).toBe(expected);
+  });
+});
+
+describe('isOwnMessage', () => {
+  const driver = { driverId: '1001', fio: 'Иванов Иван', token: 't' };
+  it.each<[string, Partial<ChatMessage>, typeof driver | null, boolean]>([
+    ['the same driver id', { driverId: '1001', driverName: 'Кто-то' }, driver, true],
+    ['the same name from another id', { driverId: '3003', driverName: 'Иванов Иван' }, driver, true],
+    ['an optimistic entry of anybody', { id: 'temp_5', driverId: '', driverName: 'Я' }, null, true],
+    ['another driver', { driverId: '2002' }, driver, false],
+    ['an id of another kind', { driverId: 1001 }, driver, false],
+    ['an empty id on both sides', { driverId: '' }, { ...driver, driverId: '' }, false],
+    ['an empty name on both sides', { driverId: '2002', driverName: '' }, { ...driver, fio: '' }, false],
+    ['no driver read yet', { driverId: '1001' }, null, false],
+  ])('%s', (_case, fields, who, own) => {
+    expect(isOwnMessage({ ...base, ...fields }, who)).toBe(own);
+  });
+});
+
+describe('unreadBadgeText', () => {
+  it.each([
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [2500, '99+'],
+  ])('%d reads %s', (count, text) => {
+    expect(unreadBadgeText(count)).toBe(text);
+  });
+});
+
+describe('emoji', () => {
+  it('has 9 in the short set and 32 in the full one, four of them with the variation selector', () => {
+    expect(SHORT_EMOJI).toHaveLength(9);
+    expect(FULL_EMOJI).toHaveLength(32);
+    expect(new Set(FULL_EMOJI).size).toBe(32);
+    expect(FULL_EMOJI.filter((emoji) => emoji.endsWith('\uFE0F'))).toEqual(['❤️', '⚠️', '🛠️', '⏱️']);
+    expect(SHORT_EMOJI.every((emoji) => FULL_EMOJI.includes(emoji))).toBe(true);
+  });
+
+  it('appends at the end, but never past the composer limit', () => {
+    expect(appendEmoji('Еду', '🚕')).toBe('Еду🚕');
+    const full = 'а'.repeat(COMPOSER_MAX_LENGTH - 1);
+    expect(appendEmoji(full, '👍')).toBe(full);
+    expect(appendEmoji(full, '.')).toHaveLength(COMPOSER_MAX_LENGTH);
+  });
+});
+
+describe('chatHubAddress', () => {
+  it.each([
+    ['a server token', 'abc123', 'http://fleet.test/mobile/chathub?access_token=abc123'],
+    ['a token with reserved characters', 'a+b/c=&d', 'http://fleet.test/mobile/chathub?access_token=a%2Bb%2Fc%3D%26d'],
+  ])('puts %s in the query', (_case, token, address) => {
+    expect(chatHubAddress('http://fleet.test', token)).toBe(address);
+  });
+});

@@ -1,0 +1,204 @@
+import type { ChatMessage } from '../../../services/records';
+import type { DriverSession } from '../../../services/session';
+import type { ChatHubConnection } from '../chatHub';
+import { ChatModel, type ChatModelDeps, type ChatView } from '../chatModel';
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** How the fake hub answers one start or invocation: at once, with a failure, or when the test says. */
+export type Answer = 'ok' | 'hold' | Error;
+
+interface PendingCall {
+  name: string;
+  settle: Deferred<void>;
+}
+
+/**
+ * A hub connection that behaves like the SignalR client in the ways the chat relies on: invocations
+ * fail unless connected, stop ends a pending start and fires the close handler.
+ */
+export class FakeHub implements ChatHubConnection {
+  state = 'Disconnected';
+  /** Every start, invocation and stop, in order: "start", "stop", or the method and its arguments. */
+  readonly calls: unknown[][] = [];
+  answer: (name: string, args: unknown[]) => Answer = () => 'ok';
+  private readonly pending: PendingCall[] = [];
+  private receiveHandler: ((message: unknown) => void) | null = null;
+  private reconnectedHandler: (() => void) | null = null;
+  private closeHandler: (() => void) | null = null;
+
+  constructor(readonly address: string) {}
+
+  on(_event: 'ReceiveMessage', handler: (message: unknown) => void): void {
+    this.receiveHandler = handler;
+  }
+
+  onreconnected(handler: () => void): void {
+    this.reconnectedHandler = handler;
+  }
+
+  onclose(handler: () => void): void {
+    this.closeHandler = handler;
+  }
+
+  start(): Promise<void> {
+    this.calls.push(['start']);
+    if (this.state !== 'Disconnected') return Promise.reject(new Error('not disconnected'));
+    this.state = 'Connecting';
+    return this.respond('start', [], () => {
+      this.state = 'Connected';
+    }).catch((error) => {
+      this.state = 'Disconnected';
+      throw error;
+    });
+  }
+
+  invoke(method: string, ...args: unknown[]): Promise<unknown> {
+    this.calls.push([method, ...args]);
+    if (this.state !== 'Connected') return Promise.reject(new Error('not connected'));
+    return this.respond(method, args, () => undefined);
+  }
+
+  stop(): Promise<void> {
+    this.calls.push(['stop']);
+    const wasOpen = this.state !== 'Disconnected';
+    this.state = 'Disconnected';
+    for (const call of this.pending.splice(0)) call.settle.reject(new Error(`${call.name} cut short by stop`));
+    if (wasOpen) this.closeHandler?.();
+    return Promise.resolve();
+  }
+
+  /** Settles the oldest held call of that name. */
+  release(name: string, outcome: 'ok' | Error = 'ok'): void {
+    const index = this.pending.findIndex((call) => call.name === name);
+    if (index < 0) throw new Error(`no held ${name}`);
+    const [call] = this.pending.splice(index, 1);
+    if (outcome === 'ok') call.settle.resolve();
+    else call.settle.reject(outcome);
+  }
+
+  names(): string[] {
+    return this.calls.map((call) => String(call[0]));
+  }
+
+  emit(message: unknown): void {
+    this.receiveHandler?.(message);
+  }
+
+  /** The connection drops and the client reconnects on its own. */
+  reconnect(): void {
+    this.state = 'Connected';
+    this.reconnectedHandler?.();
+  }
+
+  /** The connection drops; the client is reconnecting. */
+  drop(): void {
+    this.state = 'Reconnecting';
+  }
+
+  /** The client gave up reconnecting. */
+  close(): void {
+    this.state = 'Disconnected';
+    this.closeHandler?.();
+  }
+
+  private respond(name: string, args: unknown[], onSuccess: () => void): Promise<void> {
+    const answer = this.answer(name, args);
+    if (answer instanceof Error) return Promise.reject(answer);
+    if (answer === 'ok') {
+      onSuccess();
+      return Promise.resolve();
+    }
+    const settle = deferred<void>();
+    this.pending.push({ name, settle });
+    return settle.promise.then(onSuccess);
+  }
+}
+
+export const DRIVER: DriverSession = { driverId: '1001', fio: 'Иванов Иван', token: 'tok+en/1' };
+export const SERVER = 'http://fleet.test';
+
+export function message(fields: Partial<ChatMessage> & { id: string }): ChatMessage {
+  return { driverId: '2002', driverName: 'Пётр Петров', channel: 0, text: 'привет', createdAt: '2025-03-07T06:05:00Z', ...fields };
+}
+
+export interface ChatKitOptions {
+  driver?: DriverSession | null;
+  histories?: Record<number, unknown>;
+  /** Sets up each hub connection as it is built. */
+  configureHub?: (hub: FakeHub) => void;
+}
+
+/** A chat model over fakes of its collaborators, with everything they were asked recorded. */
+export function chatKit(options: ChatKitOptions = {}) {
+  const histories: Record<number, unknown> = options.histories ?? {};
+  const hubs: FakeHub[] = [];
+  const view = { scrollToEnd: jest.fn(), focusComposer: jest.fn() } satisfies ChatView;
+  const deps = {
+    getSavedDriver: jest.fn(async (): Promise<DriverSession | null> => (options.driver === undefined ? DRIVER : options.driver)),
+    getServerUrl: jest.fn(async (): Promise<string> => SERVER),
+    fetchChatHistory: jest.fn(async (_token: string, channel: number): Promise<unknown> => histories[channel] ?? []),
+    createHubConnection: jest.fn((address: string) => {
+      const hub = new FakeHub(address);
+      options.configureHub?.(hub);
+      hubs.push(hub);
+      return hub;
+    }),
+    notify: jest.fn(),
+    updateChatBadge: jest.fn(),
+    setTimer: (callback: () => void, ms: number) => setTimeout(callback, ms),
+    clearTimer: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    now: () => Date.now(),
+    warn: jest.fn(),
+  } satisfies ChatModelDeps;
+  const model = new ChatModel(deps);
+  model.setView(view);
+  let changes = 0;
+  model.subscribe(() => {
+    changes += 1;
+  });
+  return {
+    model,
+    deps,
+    view,
+    histories,
+    hubs,
+    get hub(): FakeHub {
+      if (!hubs[0]) throw new Error('no hub built');
+      return hubs[0];
+    },
+    get state() {
+      return model.getState();
+    },
+    get changes() {
+      return changes;
+    },
+    lastBadge(): number | undefined {
+      return deps.updateChatBadge.mock.calls.at(-1)?.[0];
+    },
+    warnings(): string[] {
+      return deps.warn.mock.calls.map((call) => call[0]);
+    },
+  };
+}
+
+/** Lets every pending promise chain run to its end (timers stay where they are). */
+export async function settle(): Promise<void> {
+  for (let round = 0; round < 5; round += 1) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
