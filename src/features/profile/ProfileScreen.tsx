@@ -16,7 +16,12 @@ export function ProfileScreen() {
   const { theme, isDark, setDark } = useTheme();
   const profile = useProfile();
   return (
-    <ScrollView style={{ flex: 1, backgroundColor: theme.background }} contentContainerStyle={styles.content}>
+    <ScrollView
+      role="region"
+      aria-label="Профиль водителя"
+      style={{ flex: 1, backgroundColor: theme.background }}
+      contentContainerStyle={styles.content}
+    >
       <DriverCard driver={profile.driver} />
       <CarCard car={profile.car} />
       <ContactsCard />

@@ -26,7 +26,7 @@ export function SwitchRow({ title, subtitle, label, value, onChange }: SwitchRow
         aria-label={label}
         value={value}
         onValueChange={onChange}
-        trackColor={{ false: theme.border, true: theme.primary }}
+        trackColor={{ false: theme.tabBarInactive, true: theme.primary }}
         thumbColor="#ffffff"
         {...WEB_ON_THUMB}
       />

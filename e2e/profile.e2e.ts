@@ -1,0 +1,176 @@
+import type { Page } from '@playwright/test';
+
+import { PARK_CONTACTS } from '../src/config/contacts';
+import { expect, openedLinks, signIn, test } from './support/fixtures';
+
+const NBSP = '\u00a0';
+
+async function openTab(page: Page, tab: 'Баланс' | 'Ремонт' | 'Профиль') {
+  await page.getByRole('tab', { name: tab }).click();
+  await expect(page.getByRole('heading', { name: tab, exact: true })).toBeVisible();
+}
+
+/** Text on the profile page (the other tab screens stay alive beside it and show the same names). */
+function shown(page: Page, text: string) {
+  return page.getByRole('region', { name: 'Профиль водителя' }).getByText(text, { exact: true });
+}
+
+const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
+
+async function waitForStoredBalance(page: Page, balance: number) {
+  await expect.poll(() => stored(page, 'orvi_last_known_balance')).toBe(String(balance));
+}
+
+test('the profile shows the signed-in driver and his car from the server', async ({ page, fleet }) => {
+  await signIn(page, '1001');
+  await openTab(page, 'Профиль');
+
+  await expect(shown(page, 'ИИ')).toBeVisible();
+  await expect(shown(page, 'Иванов Иван Петрович')).toBeVisible();
+  await expect(shown(page, '🚗 Водитель парка')).toBeVisible();
+  await expect(shown(page, 'Hyundai Solaris')).toBeVisible();
+  await expect(shown(page, 'А123ВС 777')).toBeVisible();
+  await expect(shown(page, 'Z94CT41DBFR123456')).toHaveCSS('user-select', 'text');
+  await expect(shown(page, '77 12 345678')).toBeVisible();
+  await expect(shown(page, 'ХХХ 0123456789')).toBeVisible();
+  await expect(shown(page, 'Техосмотр до:')).toBeVisible();
+  await expect(shown(page, `1${NBSP}500 ₽`)).toBeVisible();
+
+  await expect(page.getByLabel('ID водителя')).toHaveText('1001');
+  await expect(page.getByLabel('Сервер подключения')).toHaveText(fleet.url);
+  await expect(shown(page, 'v1.3.0')).toBeVisible();
+  await expect(shown(page, '(только по приложению)')).toBeVisible();
+
+  await page.getByRole('button', { name: `Позвонить: ${PARK_CONTACTS[1].role}` }).click();
+  expect(await openedLinks(page)).toEqual([`tel:${PARK_CONTACTS[1].phone}`]);
+
+  await page.screenshot({ path: 'test-results/e2e/profile-dark.png', fullPage: true });
+  await page.getByRole('switch', { name: 'Темная тема' }).click();
+  await page.screenshot({ path: 'test-results/e2e/profile-light.png', fullPage: true });
+});
+
+test('switching top-up notifications off stops their banner on the balance tab; rent banners still come', async ({
+  page,
+  fleet,
+}) => {
+  await signIn(page, '1002');
+  const start = (await fleet.admin.credit('1002', 0.01)).driver.balance - 0.01;
+  await fleet.admin.debit('1002', 0.01);
+  await waitForStoredBalance(page, start);
+
+  await openTab(page, 'Профиль');
+  await page.getByRole('switch', { name: 'Пополнение баланса' }).click();
+  await expect(page.getByRole('switch', { name: 'Пополнение баланса' })).not.toBeChecked();
+  await expect
+    .poll(async () => JSON.parse((await stored(page, 'orvi_notification_settings')) ?? '{}'))
+    .toEqual({ notifyChat: true, notifyTopup: false, notifyRent: true, vibration: true });
+
+  await fleet.admin.credit('1002', 500, 'Пополнение через кассу');
+  await openTab(page, 'Баланс');
+  await waitForStoredBalance(page, start + 500);
+  await expect(page.getByRole('button', { name: '💳 Пополнение баланса' })).toHaveCount(0);
+
+  await fleet.admin.debit('1002', 200, 'Штраф');
+  await openTab(page, 'Профиль');
+  await openTab(page, 'Баланс');
+  await expect(page.getByRole('button', { name: '📉 Списание с баланса' })).toContainText(`Списано: 200 ₽`);
+  await expect(page.getByRole('button', { name: '💳 Пополнение баланса' })).toHaveCount(0);
+
+  await page.reload();
+  await openTab(page, 'Профиль');
+  await expect(page.getByRole('switch', { name: 'Пополнение баланса' })).not.toBeChecked();
+  await expect(page.getByRole('switch', { name: 'Списание аренды' })).toBeChecked();
+});
+
+test('the theme switch turns the whole app light at once, and the choice survives a reload', async ({ page }) => {
+  await signIn(page, '1001');
+  await openTab(page, 'Профиль');
+  const tabBar = page.getByRole('tablist').locator('xpath=..');
+  const profilePage = page.getByRole('region', { name: 'Профиль водителя' });
+  const themeSwitch = page.getByRole('switch', { name: 'Темная тема' });
+  await expect(themeSwitch).toBeChecked();
+  await expect(tabBar).toHaveCSS('background-color', 'rgb(7, 13, 26)');
+  await expect(profilePage).toHaveCSS('background-color', 'rgb(7, 13, 26)');
+
+  await themeSwitch.click();
+  await expect(themeSwitch).not.toBeChecked();
+  await expect(tabBar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expect(profilePage).toHaveCSS('background-color', 'rgb(245, 245, 245)');
+  await expect(shown(page, 'Иванов Иван Петрович')).toHaveCSS('color', 'rgb(30, 41, 59)');
+  await openTab(page, 'Баланс');
+  await expect(page.getByText('История операций')).toHaveCSS('color', 'rgb(30, 41, 59)');
+
+  await page.reload();
+  await expect(tabBar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await openTab(page, 'Профиль');
+  await expect(page.getByRole('switch', { name: 'Темная тема' })).not.toBeChecked();
+  expect(await stored(page, 'orvi_app_theme')).toBe('light');
+});
+
+test('the on-demand check shows the update banner, which hands over the download; a failed check reports the current version', async ({
+  page,
+  fleet,
+}) => {
+  await signIn(page, '1001');
+  await openTab(page, 'Профиль');
+  await page.getByRole('button', { name: 'Проверить' }).click();
+  const alert = page.getByRole('alertdialog', { name: 'Обновления' });
+  await expect(alert).toContainText('У вас установлена актуальная версия v1.3.0');
+  await alert.getByRole('button', { name: 'OK' }).click();
+
+  await fleet.admin.offerVersion('1.4.0', '', '/files/fleet-1.4.0.apk');
+  await page.getByRole('button', { name: 'Проверить' }).click();
+  const banner = page.getByRole('button', { name: 'Скачать и обновить' });
+  await expect(banner).toContainText('🎉 Доступно обновление: v1.4.0');
+  await expect(banner).toContainText('Нажмите, чтобы скачать и установить поверх');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/e2e/profile-update-banner.png' });
+  await banner.click();
+  expect(await openedLinks(page)).toEqual([`${fleet.url}/files/fleet-1.4.0.apk`]);
+
+  await page.route('**/mobile/version', (route) => route.abort('connectionrefused'));
+  await page.getByRole('button', { name: 'Проверить' }).click();
+  await expect(alert).toContainText('У вас установлена актуальная версия v1.3.0');
+  await expect(banner).toHaveCount(0);
+});
+
+test('sign-out asks first, then returns to an empty login form; another driver then sees his own profile', async ({
+  page,
+}) => {
+  await signIn(page, '1001');
+  await openTab(page, 'Профиль');
+  const signOut = page.getByRole('button', { name: 'Выйти из аккаунта' });
+
+  await signOut.click();
+  const alert = page.getByRole('alertdialog', { name: 'Выход' });
+  await expect(alert).toContainText('Выйти из аккаунта?');
+  await alert.getByRole('button', { name: 'Отмена' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(page).toHaveURL(/\/profile$/);
+
+  await signOut.click();
+  await alert.getByRole('button', { name: 'Выйти' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByLabel('Код доступа')).toHaveValue('');
+  await expect(page.getByRole('tab')).toHaveCount(0);
+
+  await page.getByLabel('Код доступа').fill('1002');
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await openTab(page, 'Профиль');
+  await expect(shown(page, 'Петров Сергей Александрович')).toBeVisible();
+  await expect(shown(page, 'ПС')).toBeVisible();
+  await expect(shown(page, 'Kia Rio')).toBeVisible();
+  await expect(shown(page, 'В456ОР 799')).toBeVisible();
+  await expect(shown(page, '—')).toHaveCount(1);
+  await expect(shown(page, 'Техосмотр до:')).toHaveCount(0);
+  await expect(shown(page, `1${NBSP}700 ₽`)).toBeVisible();
+  await expect(page.getByLabel('ID водителя')).toHaveText('1002');
+});
+
+test('a driver without a car is told that none is assigned', async ({ page }) => {
+  await signIn(page, '1003');
+  await openTab(page, 'Профиль');
+  await expect(shown(page, 'Сидоров Алексей Николаевич')).toBeVisible();
+  await expect(shown(page, 'Автомобиль пока не закреплен за вами в системе')).toBeVisible();
+  await expect(shown(page, 'VIN номер:')).toHaveCount(0);
+});
