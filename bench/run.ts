@@ -3,6 +3,8 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { webBuild } from './support/webBuild';
+
 export interface BenchRow {
   name: string;
   value: number;
@@ -45,6 +47,9 @@ export function printTable(rows: BenchRow[]): void {
 async function main() {
   const only = process.argv.slice(2);
   const rows: BenchRow[] = [];
+  // One web build for every benchmark that drives the app in Chromium.
+  const build = webBuild();
+  process.env.BENCH_DIST_DIR = build.dir;
   for (const file of benchFiles()) {
     if (only.length && !only.some((word) => file.includes(word))) continue;
     const started = Date.now();
@@ -59,6 +64,7 @@ async function main() {
     }
     process.stderr.write(`  done in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
   }
+  build.dispose();
   printTable(rows);
 }
 
