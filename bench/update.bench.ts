@@ -1,0 +1,163 @@
+// The version check and the profile in Chromium against the real web build and fleet server:
+// how long after the start of the page the update prompt is on screen, how long the profile tab
+// takes from the tap to the driver's car, and how long an on-demand check takes to its banner.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { findChromium } from '../e2e/support/chromium';
+import { createAdminClient } from '../server/src/adminClient';
+import { startFleetServer } from '../server/src/fleetServer';
+
+interface BenchRow {
+  name: string;
+  value: number;
+  unit: string;
+}
+
+const STARTS = 7;
+const PROFILE_OPENINGS = 4;
+const CHECKS = 10;
+
+function buildWebApp(outDir: string): void {
+  const env = { ...process.env, CI: '1' };
+  delete env.EXPO_PUBLIC_API_BASE_URL;
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env,
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Milliseconds from the start of the page to the update prompt on screen. */
+async function startToPrompt(page: Page): Promise<number> {
+  await page.goto('/');
+  await page.getByRole('dialog', { name: 'Доступно обновление' }).waitFor();
+  return page.evaluate(() => (window as unknown as { __promptAt: number }).__promptAt);
+}
+
+async function signIn(page: Page, code: string) {
+  await page.goto('/');
+  await page.getByRole('dialog', { name: 'Доступно обновление' }).getByRole('button', { name: 'Позже' }).click();
+  await page.getByLabel('Код доступа').fill(code);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.getByRole('tab', { name: 'Профиль' }).waitFor();
+}
+
+/** Milliseconds from the tap on the profile tab to the driver's car drawn on it. */
+async function tapToCar(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ baseURL: url, viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await signIn(page, '1001');
+    await page.evaluate(() => {
+      const marks = window as unknown as { __carShown: Promise<number>; __tapAt: number };
+      marks.__carShown = new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          const region = document.querySelector('[aria-label="Профиль водителя"]');
+          if (marks.__tapAt && region?.textContent?.includes('Hyundai Solaris')) {
+            observer.disconnect();
+            resolve(performance.now() - marks.__tapAt);
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      document.addEventListener('click', () => (marks.__tapAt = performance.now()), { capture: true, once: true });
+    });
+    await page.getByRole('tab', { name: 'Профиль' }).click();
+    return await page.evaluate(() => (window as unknown as { __carShown: Promise<number> }).__carShown);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Milliseconds from a press of "Проверить" to the check's end with the update banner shown. */
+async function checkToBanner(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const button = document.querySelector('[aria-label="Проверить"]') as HTMLElement;
+        let started = 0;
+        const observer = new MutationObserver(() => {
+          const done = document.querySelector('[aria-label="Проверить"]');
+          if (started && done && document.querySelector('[aria-label="Скачать и обновить"]')) {
+            observer.disconnect();
+            resolve(performance.now() - started);
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+        started = performance.now();
+        button.click();
+      }),
+  );
+}
+
+export default async function bench(): Promise<BenchRow[]> {
+  let builtDir: string | null = null;
+  let distDir = process.env.BENCH_DIST_DIR;
+  if (!distDir) {
+    builtDir = mkdtempSync(path.join(os.tmpdir(), 'update-bench-web-'));
+    buildWebApp(builtDir);
+    distDir = builtDir;
+  }
+  const fleet = await startFleetServer({ port: 0, distDir });
+  await createAdminClient(fleet.url, fleet.adminToken).offerVersion('1.4.0', 'Новый чат\nИсправления');
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const context = await browser.newContext({ baseURL: fleet.url, viewport: { width: 390, height: 844 } });
+    await context.addInitScript(() => {
+      const marks = window as unknown as { __promptAt: number };
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('[role="dialog"][aria-label="Доступно обновление"]')) {
+          marks.__promptAt = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    const page = await context.newPage();
+    await startToPrompt(page); // warms the browser's cache of the bundle
+    const starts: number[] = [];
+    for (let i = 0; i < STARTS; i++) starts.push(await startToPrompt(page));
+
+    const openings: number[] = [];
+    for (let i = 0; i < PROFILE_OPENINGS; i++) openings.push(await tapToCar(browser, fleet.url));
+
+    await signIn(page, '1001');
+    await page.getByRole('tab', { name: 'Профиль' }).click();
+    await page.getByRole('button', { name: 'Проверить' }).waitFor();
+    const checks: number[] = [];
+    for (let i = 0; i < CHECKS; i++) checks.push(await checkToBanner(page));
+
+    return [
+      { name: 'update prompt: page start to prompt shown (median)', value: median(starts), unit: 'ms' },
+      { name: 'profile: tab tap to car drawn (median)', value: median(openings), unit: 'ms' },
+      { name: 'profile: "Проверить" to update banner (median)', value: median(checks), unit: 'ms' },
+    ];
+  } finally {
+    await browser.close();
+    await fleet.close();
+    if (builtDir) rmSync(builtDir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  bench().then(
+    (rows) => {
+      for (const row of rows) console.log(`${row.name}: ${row.value.toFixed(1)} ${row.unit}`);
+      process.exit(0);
+    },
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
