@@ -23,7 +23,7 @@ const PROFILE_OPENINGS = 4;
 const CHECKS = 10;
 
 function buildWebApp(outDir: string): void {
-  const env = { ...process.env, CI: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
   delete env.EXPO_PUBLIC_API_BASE_URL;
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     stdio: ['ignore', 'ignore', 'inherit'],
