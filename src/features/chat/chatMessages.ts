@@ -39,14 +39,35 @@ export function replyTargetOf(message: ChatMessage): ReplyTarget {
 /**
  * The list after an arrival for the channel shown: unchanged when the id is already there; else the
  * arrival takes the place of the first optimistic entry with the same text, or goes to the end.
+ * Entries whose send never reached the server (`undelivered`) cannot be the arrival and are not taken.
  */
-export function mergeArrival(list: readonly ChatMessage[], arrival: ChatMessage): readonly ChatMessage[] {
+export function mergeArrival(
+  list: readonly ChatMessage[],
+  arrival: ChatMessage,
+  undelivered: ReadonlySet<string> = new Set(),
+): readonly ChatMessage[] {
   if (list.some((entry) => entry.id === arrival.id)) return list;
-  const index = list.findIndex((entry) => isOptimistic(entry) && entry.text === arrival.text);
+  const index = list.findIndex(
+    (entry) => isOptimistic(entry) && entry.text === arrival.text && !undelivered.has(entry.id),
+  );
   if (index < 0) return [...list, arrival];
   const merged = list.slice();
   merged[index] = arrival;
   return merged;
+}
+
+/**
+ * A loaded history in place of the list. Entries whose send never reached the server stay after it,
+ * in their order, so that the driver can still send them again.
+ */
+export function withUndelivered(
+  history: readonly ChatMessage[],
+  list: readonly ChatMessage[],
+  undelivered: ReadonlySet<string>,
+): readonly ChatMessage[] {
+  if (undelivered.size === 0) return history;
+  const kept = list.filter((entry) => undelivered.has(entry.id));
+  return kept.length === 0 ? history : [...history, ...kept];
 }
 
 /** The title and message of the notification for an arrival in a channel that is not shown. */

@@ -8,6 +8,7 @@ import {
   mergeArrival,
   replyTargetOf,
   unreadTotal,
+  withUndelivered,
   type ReplyTarget,
 } from './chatMessages';
 
@@ -239,7 +240,9 @@ export class ChatModel {
   async loadHistory(channel: number, token: string): Promise<void> {
     try {
       const history = await this.deps.fetchChatHistory(token, channel);
-      if (Array.isArray(history)) this.replaceMessages(history as ChatMessage[]);
+      if (Array.isArray(history)) {
+        this.update({ messages: withUndelivered(history as ChatMessage[], this.state.messages, this.state.undelivered) });
+      }
     } catch (error) {
       this.deps.warn('loadHistory error:', error);
     }
@@ -302,8 +305,8 @@ export class ChatModel {
     const message = payload as ChatMessage;
     const channel = channelOf(message);
     if (channel === this.state.currentChannel) {
-      const messages = mergeArrival(this.state.messages, message);
-      if (messages !== this.state.messages) this.replaceMessages(messages);
+      const messages = mergeArrival(this.state.messages, message, this.state.undelivered);
+      if (messages !== this.state.messages) this.update({ messages });
       this.later(ARRIVAL_SCROLL_DELAY_MS, () => this.view?.scrollToEnd(true));
       return;
     }
@@ -357,19 +360,11 @@ export class ChatModel {
 
   private markUndelivered(id: string): void {
     // An entry that the server's copy or a history load has replaced meanwhile has nothing left to mark.
+    // Once marked, an entry stays until it is sent again: arrivals and history loads leave it in place.
     if (!this.alive || !this.state.messages.some((message) => message.id === id)) return;
     const undelivered = new Set(this.state.undelivered);
     undelivered.add(id);
     this.update({ undelivered });
-  }
-
-  private replaceMessages(messages: readonly ChatMessage[]): void {
-    let undelivered = this.state.undelivered;
-    if (undelivered.size > 0) {
-      const ids = new Set(messages.map((message) => message.id));
-      undelivered = new Set([...undelivered].filter((id) => ids.has(id)));
-    }
-    this.update({ messages, undelivered });
   }
 
   private withCounter(channel: number, count: number): ReadonlyMap<number, number> {

@@ -591,15 +591,34 @@ describe('sends that do not reach the server', () => {
     expect(kit.state.undelivered.size).toBe(0);
   });
 
-  it('forgets the mark when a history load replaces the entry', async () => {
-    const kit = await openChat();
+  it('keeps a marked entry through history loads, after the history, until it is sent again', async () => {
+    const kit = await openChat({ histories: { 0: [message({ id: '1' })] } });
     kit.hub.answer = (name) => (name === 'SendMessage' ? new Error('refused') : 'ok');
-    kit.model.setComposerText('потеряется');
+    kit.model.setComposerText('не пропаду');
     kit.model.sendMessage();
     await settle();
+    const id = `temp_${NOW}`;
+    kit.histories[0] = [message({ id: '1' }), message({ id: '2' })];
     await kit.model.onRefresh();
-    expect(kit.state.messages).toEqual([]);
-    expect(kit.state.undelivered.size).toBe(0);
+    expect(kit.state.messages.map((entry) => entry.id)).toEqual(['1', '2', id]);
+    expect(kit.state.undelivered.has(id)).toBe(true);
+
+    kit.hub.answer = () => 'ok';
+    kit.model.retrySend(id);
+    await settle();
+    await kit.model.onRefresh();
+    expect(kit.state.messages.map((entry) => entry.id)).toEqual(['1', '2']);
+  });
+
+  it('does not let an arrival of the same text take the place of a marked entry', async () => {
+    const kit = await openChat();
+    kit.hub.answer = (name) => (name === 'SendMessage' ? new Error('refused') : 'ok');
+    kit.model.setComposerText('да');
+    kit.model.sendMessage();
+    await settle();
+    kit.hub.emit(message({ id: '150', text: 'да', driverId: '3003' }));
+    expect(kit.state.messages.map((entry) => entry.id)).toEqual([`temp_${NOW}`, '150']);
+    expect(kit.state.undelivered.has(`temp_${NOW}`)).toBe(true);
   });
 });
 
