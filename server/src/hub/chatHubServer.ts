@@ -66,6 +66,7 @@ export class ChatHubServer implements FlushScheduler {
   private readonly connections = new Set<HubConnection>();
   private readonly pending = new Map<string, PendingConnection>();
   private readonly dirty = new Set<HubConnection>();
+  private broadcasts: string[] = [];
   private readonly methods;
   private readonly sweepTimer: NodeJS.Timeout;
   private flushScheduled = false;
@@ -213,23 +214,37 @@ export class ChatHubServer implements FlushScheduler {
 
   /** Sends a record to every connected client that has completed its handshake. */
   broadcast(record: string): void {
-    for (const connection of this.connections) {
-      if (connection.handshakeDone) connection.send(record);
-    }
+    if (this.connections.size === 0) return;
+    this.broadcasts.push(record);
+    this.scheduleFlush();
   }
 
   markDirty(connection: HubConnection): void {
     this.dirty.add(connection);
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     setImmediate(() => this.flushAll());
   }
 
+  /**
+   * Sends what was queued in this turn of the event loop. A connection's own records go first (its handshake
+   * answer must precede everything); the broadcasts are encoded once and the same bytes go to every client.
+   */
   private flushAll(): void {
     this.flushScheduled = false;
     const now = Date.now();
     for (const connection of this.dirty) connection.flush(now);
     this.dirty.clear();
+    if (this.broadcasts.length === 0) return;
+    const frame = Buffer.from(this.broadcasts.join(''), 'utf8');
+    this.broadcasts = [];
+    for (const connection of this.connections) {
+      if (connection.handshakeDone) connection.sendShared(frame, now);
+    }
   }
 
   private sweep(): void {
@@ -254,6 +269,7 @@ export class ChatHubServer implements FlushScheduler {
     if (this.stopped) return;
     this.stopped = true;
     clearInterval(this.sweepTimer);
+    this.flushAll();
     const open = [...this.connections];
     const closed = Promise.all(open.map((connection) => connection.whenClosed));
     for (const connection of open) connection.close(null, true);

@@ -11,7 +11,10 @@ export interface FlushScheduler {
   markDirty(connection: HubConnection): void;
 }
 
-/** One client of the hub. Records sent in one turn of the event loop leave together in one frame. */
+/**
+ * One client of the hub. Its own records (handshake answer, completions, pings) sent in one turn of the event
+ * loop leave together in one frame; broadcasts come as frames shared by every connection.
+ */
 export class HubConnection {
   readonly channels = new Set<number>();
   readonly reader = new RecordReader(MAX_RECORD_LENGTH);
@@ -47,8 +50,17 @@ export class HubConnection {
     if (this.queue.length === 0) return;
     const frame = this.queue.length === 1 ? this.queue[0] : this.queue.join('');
     this.queue = [];
+    this.write(frame, now);
+  }
+
+  /** Sends a frame of records that other connections get as well; the bytes are shared, not copied. */
+  sendShared(frame: Buffer, now: number): void {
+    if (!this.closing) this.write(frame, now);
+  }
+
+  private write(frame: string | Buffer, now: number): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(frame);
+    this.socket.send(frame, { binary: false });
     this.lastSentAt = now;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) this.socket.terminate();
   }

@@ -1,0 +1,23 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startFleetServer } from '../src/fleetServer';
+
+/** The fleet server of the benchmark, in a process of its own, with its data in a temporary folder. */
+async function main(): Promise<void> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'fleet-bench-'));
+  const server = await startFleetServer({ port: 0, dataDir });
+  const stop = async (): Promise<void> => {
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('message', (message) => {
+    if (message === 'stop') void stop();
+  });
+  process.on('disconnect', () => void stop());
+  process.send?.({ url: server.url });
+}
+
+void main();

@@ -1,0 +1,191 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+
+import type WebSocket from 'ws';
+
+import type { HubClientsCommand, HubClientsSetup } from './hubClients.worker';
+import {
+  DeliveryMeter,
+  Histogram,
+  loadMessageText,
+  nowMicros,
+  openHubSocket,
+  signIn,
+  type PhaseReport,
+  type RestReport,
+} from './hubLoad';
+
+export interface BenchRow {
+  name: string;
+  value: number;
+  unit: string;
+}
+
+const CLIENTS = 200;
+/** Clients that also send; they live in this thread, the other clients in worker threads. */
+const SENDERS = 20;
+const WORKERS = 6;
+const TARGET_RATE = 5000;
+const STEADY_MS = 3000;
+const SATURATION_RATE = 20000;
+const SATURATION_MS = 2000;
+const DRAIN_LIMIT_MS = 10_000;
+/** Concurrent requests in each worker thread. */
+const REST_CONCURRENCY = 8;
+const REST_MS = 2000;
+
+function startServer(): Promise<{ child: ChildProcess; url: string }> {
+  const child = fork(path.join(__dirname, 'benchServer.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  return new Promise((resolve, reject) => {
+    child.once('message', (message) => resolve({ child, url: (message as { url: string }).url }));
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the bench server exited with ${code}`)));
+  });
+}
+
+/** A worker thread running some of the receiving clients; TypeScript is loaded through tsx's CommonJS hook. */
+class ClientsWorker {
+  private readonly worker: Worker;
+  readonly ready: Promise<void>;
+
+  constructor(setup: HubClientsSetup) {
+    const bootstrap = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(
+      path.join(__dirname, 'hubClients.worker.ts'),
+    )});`;
+    this.worker = new Worker(bootstrap, { eval: true, workerData: setup });
+    this.ready = new Promise((resolve, reject) => {
+      this.worker.once('message', () => resolve());
+      this.worker.once('error', reject);
+    });
+  }
+
+  command(command: HubClientsCommand): void {
+    this.worker.postMessage(command);
+  }
+
+  report(): Promise<PhaseReport> {
+    return new Promise((resolve) => {
+      this.worker.once('message', resolve);
+      this.command({ kind: 'report' });
+    });
+  }
+
+  loadBalance(concurrency: number, durationMs: number): Promise<RestReport> {
+    return new Promise((resolve) => {
+      this.worker.once('message', resolve);
+      this.command({ kind: 'rest', concurrency, durationMs });
+    });
+  }
+
+  async close(): Promise<void> {
+    this.command({ kind: 'close' });
+    await this.worker.terminate();
+  }
+}
+
+interface PhaseResult {
+  messages: number;
+  delivered: number;
+  /** Messages per second, each delivered to every client: from the first send to the last delivery. */
+  rate: number;
+  histogram: Histogram;
+}
+
+/** Runs the hub and REST measurements against a server in its own process and gives their figures. */
+export default async function bench(): Promise<BenchRow[]> {
+  const { child, url } = await startServer();
+  const senders: WebSocket[] = [];
+  const workers: ClientsWorker[] = [];
+  try {
+    const tokens = await Promise.all(['1001', '1002', '1003'].map((code) => signIn(url, code)));
+    const meter = new DeliveryMeter();
+    for (let i = 0; i < SENDERS; i += 1) senders.push(await openHubSocket(url, tokens[i % tokens.length], meter.onFrame));
+    const perWorker = (CLIENTS - SENDERS) / WORKERS;
+    for (let i = 0; i < WORKERS; i += 1) workers.push(new ClientsWorker({ url, tokens, count: perWorker }));
+    await Promise.all(workers.map((worker) => worker.ready));
+
+    let nextSeq = 1;
+    let invocation = 0;
+    const collect = async (): Promise<PhaseReport[]> => [meter.report(), ...(await Promise.all(workers.map((w) => w.report())))];
+
+    /** Offers messages at a steady rate for a while, then waits until every client has had them. */
+    const runPhase = async (rate: number, durationMs: number): Promise<PhaseResult> => {
+      const messages = Math.round((rate * durationMs) / 1000);
+      const firstSeq = nextSeq;
+      meter.startPhase(firstSeq, firstSeq + messages - 1);
+      for (const worker of workers) worker.command({ kind: 'phase', firstSeq, lastSeq: firstSeq + messages - 1 });
+      await Promise.all(workers.map((w) => w.report()));
+      const startedMicros = nowMicros();
+      const startedAt = performance.now();
+      let sent = 0;
+      await new Promise<void>((resolve) => {
+        const tick = (): void => {
+          const due = Math.min(messages, Math.floor(((performance.now() - startedAt) * rate) / 1000));
+          for (; sent < due; sent += 1) {
+            const seq = nextSeq++;
+            invocation += 1;
+            senders[seq % SENDERS].send(
+              `{"type":1,"invocationId":"${invocation}","target":"SendMessage","arguments":[${seq % 3},"${loadMessageText(seq)}",null,null,null]}\u001e`,
+            );
+          }
+          if (sent < messages) setImmediate(tick);
+          else resolve();
+        };
+        tick();
+      });
+      const expected = messages * CLIENTS;
+      const drainStarted = performance.now();
+      let reports = await collect();
+      const total = (): number => reports.reduce((sum, report) => sum + report.delivered, 0);
+      while (total() < expected && performance.now() - drainStarted < DRAIN_LIMIT_MS) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        reports = await collect();
+      }
+      const histogram = new Histogram();
+      for (const report of reports) histogram.merge(report.buckets);
+      const lastDelivery = Math.max(...reports.map((report) => report.lastDeliveryMicros));
+      return { messages, delivered: total(), rate: total() / CLIENTS / ((lastDelivery - startedMicros) / 1e6), histogram };
+    };
+
+    await runPhase(2000, 500); // warm-up
+    const steady = await runPhase(TARGET_RATE, STEADY_MS);
+    const saturated = await runPhase(SATURATION_RATE, SATURATION_MS);
+    const restReports = await Promise.all(workers.map((worker) => worker.loadBalance(REST_CONCURRENCY, REST_MS)));
+    const restHistogram = new Histogram();
+    for (const report of restReports) restHistogram.merge(report.buckets);
+    const restPerSecond = restReports.reduce((sum, report) => sum + report.done, 0) / (REST_MS / 1000);
+
+    const rows: BenchRow[] = [
+      { name: `hub: messages/s delivered to ${CLIENTS} clients, ${TARGET_RATE}/s offered`, value: steady.rate, unit: 'msg/s' },
+      { name: `hub: deliveries/s (messages × clients) at ${TARGET_RATE}/s`, value: steady.rate * CLIENTS, unit: 'deliveries/s' },
+      { name: `hub: delivery latency p50 at ${TARGET_RATE}/s`, value: steady.histogram.percentile(50), unit: 'ms' },
+      { name: `hub: delivery latency p99 at ${TARGET_RATE}/s`, value: steady.histogram.percentile(99), unit: 'ms' },
+      { name: `hub: deliveries lost at ${TARGET_RATE}/s`, value: steady.messages * CLIENTS - steady.delivered, unit: 'deliveries' },
+      { name: `hub: messages/s to ${CLIENTS} clients, ${SATURATION_RATE}/s offered`, value: saturated.rate, unit: 'msg/s' },
+      { name: `hub: delivery latency p99 at ${SATURATION_RATE}/s offered`, value: saturated.histogram.percentile(99), unit: 'ms' },
+      { name: `REST: GET /mobile/balance, ${REST_CONCURRENCY * WORKERS} concurrent`, value: restPerSecond, unit: 'req/s' },
+      { name: 'REST: GET /mobile/balance latency p99', value: restHistogram.percentile(99), unit: 'ms' },
+    ];
+    return rows.map((row) => ({ ...row, value: Math.round(row.value * 10) / 10 }));
+  } finally {
+    for (const socket of senders) socket.terminate();
+    await Promise.all(workers.map((worker) => worker.close()));
+    child.send('stop');
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename)) {
+  bench().then(
+    (rows) => {
+      const width = Math.max(...rows.map((row) => row.name.length));
+      for (const row of rows) console.log(`${row.name.padEnd(width)}  ${String(row.value).padStart(10)} ${row.unit}`);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}
