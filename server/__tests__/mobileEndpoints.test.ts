@@ -211,3 +211,22 @@ describe('version settings and the APK download', () => {
     }
   });
 });
+
+describe('chat history length', () => {
+  it("gives a channel's last 100 messages, oldest first", async () => {
+    const server = await startTestServer();
+    try {
+      for (let i = 1; i <= 105; i += 1) {
+        await request(server.url, '/admin/chat/2', { token: server.adminToken, body: { text: `Сообщение ${i}` } });
+      }
+      const { token } = await signIn(server.url, '1001');
+
+      const { body } = await request(server.url, '/mobile/chat/2', { token });
+      const texts = (body as { text: string }[]).map((m) => m.text);
+
+      expect(texts).toEqual(Array.from({ length: 100 }, (_, i) => `Сообщение ${i + 6}`));
+    } finally {
+      await server.close();
+    }
+  });
+});
