@@ -1,0 +1,160 @@
+// The photo pipeline of a new repair request in Chromium: a 4000 × 3000 JPEG picked in the real
+// web build's form, scaled to 1280 pixels wide and encoded as WebP at quality 0.75 on a canvas.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Page } from 'playwright-core';
+
+import { findChromium } from '../e2e/support/chromium';
+import { startFleetServer } from '../server/src/fleetServer';
+
+interface BenchRow {
+  name: string;
+  value: number;
+  unit: string;
+}
+
+const RUNS = 5;
+
+/**
+ * Draws a photo-like picture (gradients, shapes and sensor grain, so that it compresses like a
+ * camera shot rather than a flat colour) on a canvas in the page and gives it as JPEG bytes.
+ */
+export async function drawTestJpeg(page: Page, width = 4000, height = 3000): Promise<Buffer> {
+  // tsx keeps function names with a helper that exists only in Node; the page needs its own.
+  await page.evaluate('globalThis.__name ??= (fn) => fn');
+  const dataUrl = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const ctx = canvas.getContext('2d')!;
+      const sky = ctx.createLinearGradient(0, 0, 0, h);
+      sky.addColorStop(0, '#7fb2e5');
+      sky.addColorStop(1, '#d9d4c7');
+      ctx.fillStyle = sky;
+      ctx.fillRect(0, 0, w, h);
+      let seed = 7;
+      const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+      for (let i = 0; i < 400; i++) {
+        ctx.fillStyle = `hsl(${random() * 360} 45% ${30 + random() * 40}%)`;
+        ctx.beginPath();
+        ctx.ellipse(random() * w, random() * h, 20 + random() * 300, 20 + random() * 200, random() * Math.PI, 0, 2 * Math.PI);
+        ctx.fill();
+      }
+      const image = ctx.getImageData(0, 0, w, h);
+      const data = image.data;
+      for (let i = 0; i < data.length; i += 4) {
+        const grain = (random() - 0.5) * 24;
+        data[i] += grain;
+        data[i + 1] += grain;
+        data[i + 2] += grain;
+      }
+      ctx.putImageData(image, 0, 0);
+      return canvas.toDataURL('image/jpeg', 0.9);
+    },
+    [width, height],
+  );
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+function buildWebApp(outDir: string): void {
+  // Without a built-in address the app talks to the server that serves it.
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
+  delete env.EXPO_PUBLIC_API_BASE_URL;
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env,
+  });
+}
+
+/** Picks the photo in the open form and gives the milliseconds from the pick to the converted preview. */
+async function convertOnce(page: Page, jpeg: Buffer): Promise<number> {
+  await page.evaluate(() => {
+    const marks = window as unknown as { __pipeline: Promise<number> };
+    marks.__pipeline = new Promise((resolve) => {
+      let picked = 0;
+      document.addEventListener('change', () => (picked = performance.now()), { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        if (picked && document.body.textContent?.includes('⚡ Сжато в WebP')) {
+          observer.disconnect();
+          resolve(performance.now() - picked);
+        }
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Из галереи' }).click();
+  await (await chooser).setFiles({ name: 'damage.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  return page.evaluate(() => (window as unknown as { __pipeline: Promise<number> }).__pipeline);
+}
+
+/** The attached WebP as the preview holds it: its size in bytes and its pixel size. */
+async function attachedPhoto(page: Page) {
+  return page
+    .getByRole('img', { name: 'Прикреплённое фото' })
+    .evaluate(async (img: HTMLImageElement) => {
+      const blob = await (await fetch(img.src)).blob();
+      const bitmap = await createImageBitmap(blob);
+      return { bytes: blob.size, type: blob.type, width: bitmap.width, height: bitmap.height };
+    });
+}
+
+export default async function bench(): Promise<BenchRow[]> {
+  let builtDir: string | null = null;
+  let distDir = process.env.BENCH_DIST_DIR;
+  if (!distDir) {
+    builtDir = mkdtempSync(path.join(os.tmpdir(), 'photo-bench-web-'));
+    buildWebApp(builtDir);
+    distDir = builtDir;
+  }
+  const fleet = await startFleetServer({ port: 0, distDir });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(fleet.url);
+    await page.getByLabel('Код доступа').fill('1001');
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await page.getByRole('tab', { name: 'Ремонт' }).click();
+    await page.getByRole('button', { name: 'Создать' }).click();
+    const jpeg = await drawTestJpeg(page);
+
+    const times: number[] = [];
+    let photo = { bytes: 0, type: '', width: 0, height: 0 };
+    for (let run = 0; run <= RUNS; run++) {
+      const ms = await convertOnce(page, jpeg);
+      if (run > 0) times.push(ms); // the first run warms up the page's code and the decoder
+      photo = await attachedPhoto(page);
+      await page.getByRole('button', { name: 'Удалить фото' }).click();
+    }
+    if (photo.type !== 'image/webp' || photo.width !== 1280 || photo.height !== 960) {
+      throw new Error(`unexpected result: ${JSON.stringify(photo)}`);
+    }
+    times.sort((a, b) => a - b);
+    return [
+      { name: 'photo 4000×3000 JPEG → 1280 px WebP q0.75, Chromium (median)', value: times[Math.floor(times.length / 2)], unit: 'ms' },
+      { name: 'photo WebP size (from a 4000×3000 JPEG)', value: photo.bytes / 1024, unit: 'KiB' },
+      { name: 'photo source JPEG size', value: jpeg.length / 1024, unit: 'KiB' },
+    ];
+  } finally {
+    await browser.close();
+    await fleet.close();
+    if (builtDir) rmSync(builtDir, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  bench().then(
+    (rows) => {
+      for (const row of rows) console.log(`${row.name}: ${row.value.toFixed(1)} ${row.unit}`);
+      process.exit(0);
+    },
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
