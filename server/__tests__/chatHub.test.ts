@@ -222,7 +222,7 @@ describe('chat hub', () => {
       socket.send(`{"protocol":"messagepack","version":1}${RS}`);
       await closed;
 
-      expect(replies[0]).toEqual({ error: expect.stringContaining('messagepack') });
+      expect(replies).toEqual([{ error: expect.stringContaining('messagepack') }]);
     });
 
     it('closes a connection that sends a record that is not JSON, with a close record', async () => {

@@ -189,7 +189,7 @@ export class ChatHubServer implements FlushScheduler {
     const error = handshakeError(record);
     if (error) {
       connection.send(handshakeRejected(error));
-      connection.close(null, false);
+      connection.end();
       return;
     }
     connection.handshakeDone = true;

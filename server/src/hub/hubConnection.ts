@@ -69,6 +69,12 @@ export class HubConnection {
   close(error: string | null, allowReconnect: boolean): void {
     if (this.closing) return;
     this.queue.push(closeRecord(error, allowReconnect));
+    this.end();
+  }
+
+  /** Sends whatever is queued, then closes the socket. */
+  end(): void {
+    if (this.closing) return;
     this.flush();
     this.closing = true;
     this.socket.close(1000);
