@@ -1,16 +1,12 @@
 // The version check and the profile in Chromium against the real web build and fleet server:
 // how long after the start of the page the update prompt is on screen, how long the profile tab
 // takes from the tap to the driver's car, and how long an on-demand check takes to its banner.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/support/chromium';
 import { createAdminClient } from '../server/src/adminClient';
 import { startFleetServer } from '../server/src/fleetServer';
+import { webBuild } from './support/webBuild';
 
 interface BenchRow {
   name: string;
@@ -21,15 +17,6 @@ interface BenchRow {
 const STARTS = 7;
 const PROFILE_OPENINGS = 4;
 const CHECKS = 10;
-
-function buildWebApp(outDir: string): void {
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
-  delete env.EXPO_PUBLIC_API_BASE_URL;
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env,
-  });
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -101,14 +88,8 @@ async function checkToBanner(page: Page): Promise<number> {
 }
 
 export default async function bench(): Promise<BenchRow[]> {
-  let builtDir: string | null = null;
-  let distDir = process.env.BENCH_DIST_DIR;
-  if (!distDir) {
-    builtDir = mkdtempSync(path.join(os.tmpdir(), 'update-bench-web-'));
-    buildWebApp(builtDir);
-    distDir = builtDir;
-  }
-  const fleet = await startFleetServer({ port: 0, distDir });
+  const build = webBuild();
+  const fleet = await startFleetServer({ port: 0, dataDir: null, distDir: build.dir });
   await createAdminClient(fleet.url, fleet.adminToken).offerVersion('1.4.0', 'Новый чат\nИсправления');
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
@@ -145,7 +126,7 @@ export default async function bench(): Promise<BenchRow[]> {
   } finally {
     await browser.close();
     await fleet.close();
-    if (builtDir) rmSync(builtDir, { recursive: true, force: true });
+    build.dispose();
   }
 }
 
