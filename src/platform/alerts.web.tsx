@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_ALERT_BUTTONS, type AlertButton, type AlertRequest } from './alertTypes';
 
@@ -37,37 +37,45 @@ export function AlertHost() {
     button.onPress?.();
   };
 
+  // A modal of its own, opened after any sheet that is already open, so the alert lies above it.
   return (
-    <View style={styles.backdrop}>
-      <View style={styles.card} role="alertdialog" aria-label={current.title} aria-modal>
-        <Text style={styles.title} role="heading">
-          {current.title}
-        </Text>
-        {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-        <View style={styles.buttons}>
-          {current.buttons.map((button, index) => (
-            <Pressable
-              key={index}
-              role="button"
-              aria-label={button.text}
-              onPress={() => press(button)}
-              style={styles.button}
-            >
-              <Text
-                style={[
-                  styles.buttonText,
-                  button.style === 'cancel' && styles.cancelText,
-                  button.style === 'destructive' && styles.destructiveText,
-                ]}
+    <Modal visible transparent animationType="none" onRequestClose={() => press(cancelButton(current))}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} role="alertdialog" aria-label={current.title} aria-modal>
+          <Text style={styles.title} role="heading">
+            {current.title}
+          </Text>
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          <View style={styles.buttons}>
+            {current.buttons.map((button, index) => (
+              <Pressable
+                key={index}
+                role="button"
+                aria-label={button.text}
+                onPress={() => press(button)}
+                style={styles.button}
               >
-                {button.text}
-              </Text>
-            </Pressable>
-          ))}
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'cancel' && styles.cancelText,
+                    button.style === 'destructive' && styles.destructiveText,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
+}
+
+/** The button that the system Back action stands for: the cancel one, else the last one. */
+function cancelButton(alert: AlertRequest): AlertButton {
+  return alert.buttons.find((button) => button.style === 'cancel') ?? alert.buttons[alert.buttons.length - 1];
 }
 
 const styles = StyleSheet.create({
