@@ -97,7 +97,7 @@ describe('driver and car', () => {
     expect(screen.getByText('В')).toBeTruthy();
     expect(screen.getByText('...')).toBeTruthy();
     expect(screen.getByText('🚗 Водитель парка')).toBeTruthy();
-    expect(screen.getByLabelText('ID водителя')).toHaveTextContent('', { exact: true });
+    expect(screen.getByLabelText(/^ID водителя/)).toHaveTextContent('', { exact: true });
     expect(screen.getByText('Автомобиль пока не закреплен за вами в системе')).toBeTruthy();
     expect(carRequests()).toHaveLength(0);
   });
@@ -107,10 +107,10 @@ describe('driver and car', () => {
     await renderProfile();
     expect(screen.getByText('ИИ')).toBeTruthy();
     expect(screen.getByText('Иванов Иван Иванович')).toBeTruthy();
-    expect(screen.getByLabelText('ID водителя')).toHaveTextContent('1001');
+    expect(screen.getByLabelText(/^ID водителя/)).toHaveTextContent('1001');
     expect(carRequests()[0].headers.authorization).toBe('Bearer tok-1001');
     expect(screen.getByText('Kia Rio')).toBeTruthy();
-    expect(within(screen.getByLabelText('Госномер')).getByText('А123ВС77')).toBeTruthy();
+    expect(within(screen.getByLabelText(/^Госномер/)).getByText('А123ВС77')).toBeTruthy();
     expect(screen.getByText('XWEH1234567890').props.selectable).toBe(true);
     expect(screen.getByText('77 00 123456')).toBeTruthy();
     expect(screen.getByText('ХХХ 0123456789')).toBeTruthy();
@@ -170,7 +170,7 @@ describe('contacts, ID and server', () => {
   it('shows the built-in server address, not the saved override', async () => {
     await renderProfile();
     expect(API_BASE_URL).not.toBe(fixture.url);
-    expect(screen.getByLabelText('Сервер подключения')).toHaveTextContent(API_BASE_URL);
+    expect(screen.getByLabelText(/^Сервер подключения/)).toHaveTextContent(API_BASE_URL);
   });
 });
 

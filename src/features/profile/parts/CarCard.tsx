@@ -18,7 +18,7 @@ export function CarCard({ car }: { car: CarInfo | null }) {
         <>
           <View style={styles.headRow}>
             <Text style={[styles.model, { color: theme.text }]}>{content.brandModel}</Text>
-            <View style={styles.plate} aria-label="Госномер">
+            <View style={styles.plate} aria-label={`Госномер: ${content.plateNumber}`}>
               <Text style={styles.plateText}>{content.plateNumber}</Text>
             </View>
           </View>

@@ -10,7 +10,7 @@ export function DriverCard({ driver }: { driver: DriverSession | null }) {
   return (
     <ProfileCard>
       <View style={styles.centre}>
-        <View style={[styles.avatar, { backgroundColor: theme.primary }]} aria-label="Аватар">
+        <View style={[styles.avatar, { backgroundColor: theme.primary }]} aria-label={`Аватар: ${avatarInitialsOf(driver)}`}>
           <Text style={styles.initials}>{avatarInitialsOf(driver)}</Text>
         </View>
         <Text style={[styles.name, { color: theme.text }]}>{shownDriverNameOf(driver)}</Text>

@@ -9,7 +9,11 @@ export function InfoCard({ label, value }: { label: string; value: string }) {
   return (
     <ProfileCard>
       <CapsLabel>{label}</CapsLabel>
-      <Text selectable style={[cardStyles.mono, styles.value, { color: theme.text }]} aria-label={label}>
+      <Text
+        selectable
+        style={[cardStyles.mono, styles.value, { color: theme.text }]}
+        aria-label={value ? `${label}: ${value}` : label}
+      >
         {value}
       </Text>
     </ProfileCard>
