@@ -16,7 +16,7 @@ describe('npm run server', () => {
   });
   afterEach(() => rm(dataDir, { recursive: true, force: true }));
 
-  it('prints its address, the demo codes and the generated admin token, kept in a private file', async () => {
+  it('prints its address and the demo codes, and keeps the generated admin token in a private file only', async () => {
     const run = await runScript(MAIN, [], { FLEET_PORT: '0', FLEET_DATA_DIR: dataDir }, {
       until: (out) => out.includes('Остановка: Ctrl+C'),
     });
@@ -27,7 +27,8 @@ describe('npm run server', () => {
     expect(run.stdout).toContain('1002 — Петров Сергей Александрович');
     expect(run.stdout).toContain('1003 — Сидоров Алексей Николаевич (без автомобиля)');
     const token = (await readFile(path.join(dataDir, 'admin-token'), 'utf8')).trim();
-    expect(run.stdout).toContain(`Токен администратора: ${token} `);
+    expect(run.stdout).not.toContain(token);
+    expect(run.stdout).toContain(`Токен администратора записан в ${path.join(dataDir, 'admin-token')}`);
     expect((await stat(path.join(dataDir, 'admin-token'))).mode & 0o777).toBe(0o600);
     expect(existsSync(path.join(dataDir, 'fleet.sqlite'))).toBe(true);
   });

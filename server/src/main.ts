@@ -26,7 +26,8 @@ async function publishAdminToken(settings: ServerSettings, token: string): Promi
   return file;
 }
 
-async function main(): Promise<void> {
+/** Starts the fleet server from the environment's settings and runs it until Ctrl+C. */
+export async function main(): Promise<void> {
   let settings: ServerSettings;
   try {
     settings = readServerSettings(process.env);
@@ -73,8 +74,9 @@ async function main(): Promise<void> {
       : `Веб-сборка не найдена в ${settings.distDir} — соберите её: npm run build:web`,
     'Демо-коды доступа:',
     ...DEMO_DRIVERS.map((d) => `  ${d.code} — ${d.fio}${d.hasCar ? '' : ' (без автомобиля)'}`),
+    // The generated token is a secret: it goes to the private file only, never to the console.
     tokenFile
-      ? `Токен администратора: ${adminToken} (записан в ${tokenFile}, команды npm run fleet читают его оттуда)`
+      ? `Токен администратора записан в ${tokenFile} (команды npm run fleet читают его оттуда)`
       : 'Токен администратора взят из FLEET_ADMIN_TOKEN.',
     'Остановка: Ctrl+C',
   ];
@@ -91,4 +93,6 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => fail(`Сервер не запустился: ${(error as Error).stack ?? String(error)}`));
+if (require.main === module) {
+  main().catch((error: unknown) => fail(`Сервер не запустился: ${(error as Error).stack ?? String(error)}`));
+}
