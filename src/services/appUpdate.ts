@@ -61,6 +61,7 @@ function readDownloadUrl(downloadUrl: unknown, serverUrl: string): string | null
   if (downloadUrl === undefined || downloadUrl === null || downloadUrl === '') return serverUrl + DEFAULT_DOWNLOAD_PATH;
   if (typeof downloadUrl !== 'string') return null;
   if (downloadUrl.startsWith('http')) return downloadUrl;
-  // The path is appended exactly as sent: the server decides whether it begins with "/".
-  return serverUrl + downloadUrl;
+  // A path without its leading "/" still names a file on this server: joined without a "/",
+  // "files/app.apk" would turn the address's host into another one (https://a.rufiles/…).
+  return serverUrl + (downloadUrl.startsWith('/') ? '' : '/') + downloadUrl;
 }

@@ -61,7 +61,7 @@ describe('the fleet server offering a version', () => {
   it.each([
     ['absolute', 'https://files.example.ru/fleet-1.4.0.apk', () => 'https://files.example.ru/fleet-1.4.0.apk'],
     ['a path with "/"', '/files/fleet-1.4.0.apk', () => `${server.url}/files/fleet-1.4.0.apk`],
-    ['a path without "/"', 'files/fleet-1.4.0.apk', () => `${server.url}files/fleet-1.4.0.apk`],
+    ['a path without "/", joined as a path of the same server', 'files/fleet-1.4.0.apk', () => `${server.url}/files/fleet-1.4.0.apk`],
     ['at the server’s default path', '/download-apk', () => `${server.url}/download-apk`],
   ])('a download address %s', async (_case, downloadUrl, expected) => {
     await admin.offerVersion('1.4.0', undefined, downloadUrl);
