@@ -2,30 +2,60 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { BalanceOperation } from '../../../services/records';
+import { darkTheme, lightTheme } from '../../../ui/theme/palettes';
 import { operationRowView, rowLook } from '../balanceView';
 
 interface OperationRowProps {
   operation: BalanceOperation;
   isDark: boolean;
-  mutedColor: string;
 }
 
-export const OperationRow = memo(function OperationRow({ operation, isDark, mutedColor }: OperationRowProps) {
-  const view = operationRowView(operation);
-  const look = rowLook(view.isDebit, isDark);
+function sameRow(before: OperationRowProps, after: OperationRowProps): boolean {
+  const a = before.operation;
+  const b = after.operation;
   return (
-    <View style={[styles.row, { backgroundColor: look.background, borderColor: look.border }]}>
-      <Text style={styles.icon}>{look.icon}</Text>
+    before.isDark === after.isDark &&
+    (a === b || (a.type === b.type && a.note === b.note && a.isDebit === b.isDebit && a.createdAt === b.createdAt))
+  );
+}
+
+// The four tints as fixed styles, so that thousands of rows share them instead of each carrying its own.
+const tints = StyleSheet.create(
+  Object.fromEntries(
+    [false, true].flatMap((isDebit) =>
+      [false, true].map((isDark) => {
+        const look = rowLook(isDebit, isDark);
+        return [`${isDebit}-${isDark}`, { backgroundColor: look.background, borderColor: look.border }];
+      }),
+    ),
+  ),
+);
+const mutedText = StyleSheet.create({
+  light: { color: lightTheme.textMuted },
+  dark: { color: darkTheme.textMuted },
+});
+const titleColors = StyleSheet.create({
+  debit: { color: rowLook(true, false).titleColor },
+  credit: { color: rowLook(false, false).titleColor },
+});
+
+/** A row is drawn again only when what it shows changes, not each time a reload brings an equal copy. */
+export const OperationRow = memo(function OperationRow({ operation, isDark }: OperationRowProps) {
+  const view = operationRowView(operation);
+  const muted = isDark ? mutedText.dark : mutedText.light;
+  return (
+    <View style={[styles.row, tints[`${view.isDebit}-${isDark}`]]}>
+      <Text style={styles.icon}>{view.isDebit ? '🔻' : '🟢'}</Text>
       <View style={styles.body}>
         <View style={styles.titleLine}>
-          <Text style={[styles.title, { color: look.titleColor }]}>{view.title}</Text>
-          <Text style={[styles.time, { color: mutedColor }]}>{view.time}</Text>
+          <Text style={[styles.title, view.isDebit ? titleColors.debit : titleColors.credit]}>{view.title}</Text>
+          <Text style={[styles.time, muted]}>{view.time}</Text>
         </View>
-        {view.note ? <Text style={[styles.note, { color: mutedColor }]}>{view.note}</Text> : null}
+        {view.note ? <Text style={[styles.note, muted]}>{view.note}</Text> : null}
       </View>
     </View>
   );
-});
+}, sameRow);
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', borderWidth: 1, borderRadius: 12, padding: 12, marginBottom: 8 },

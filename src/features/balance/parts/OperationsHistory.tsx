@@ -58,7 +58,7 @@ export const OperationsHistory = memo(function OperationsHistory({
       </View>
       {operations.length > 0 ? (
         operations.map((operation, index) => (
-          <OperationRow key={index} operation={operation} isDark={isDark} mutedColor={theme.textMuted} />
+          <OperationRow key={index} operation={operation} isDark={isDark} />
         ))
       ) : (
         <View style={[styles.empty, { backgroundColor: theme.card, borderColor: theme.border }]}>
