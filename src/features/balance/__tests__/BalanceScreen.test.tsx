@@ -1,13 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Profiler } from 'react';
 import { RefreshControl, Text } from 'react-native';
 
 import { PARK_CONTACTS } from '../../../config/contacts';
 import { openLink } from '../../../platform/links';
 import { setCachedBalance } from '../../../services/balanceCache';
 import { fetchBalance } from '../../../services/fleetData';
-import { checkBalanceChange } from '../../../services/notifications';
+import { checkBalanceChange, notify } from '../../../services/notifications';
 import type { BalanceSnapshot } from '../../../services/records';
 import { ServiceError } from '../../../services/ServiceError';
 import { getSavedDriver, type DriverSession } from '../../../services/session';
@@ -23,6 +24,7 @@ jest.mock('../../../services/notifications', () => ({
   checkBalanceChange: jest.fn(async () => undefined),
 }));
 jest.mock('../../../platform/links', () => ({ openLink: jest.fn(async () => undefined) }));
+jest.mock('../../../platform/vibration', () => ({ vibrate: jest.fn() }));
 
 const savedDriver = jest.mocked(getSavedDriver);
 const serverBalance = jest.mocked(fetchBalance);
@@ -338,6 +340,27 @@ describe('BalanceScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Связь' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Закрыть' }));
     await waitFor(() => expect(screen.queryByText('Контакты парка')).toBeNull());
+  });
+
+  it('is not drawn again when a notification banner slides in over it', async () => {
+    const commits: string[] = [];
+    const Measured = () => (
+      <Profiler id="balance" onRender={(_id, phase) => commits.push(phase)}>
+        <BalanceScreen />
+      </Profiler>
+    );
+    renderRouter({ ...routes, '(tabs)/balance': Measured }, { initialUrl: '/balance' });
+    await screen.findByText('История операций');
+    await waitFor(() => expect(serverBalance).toHaveBeenCalledTimes(2));
+    await act(async () => undefined);
+    commits.length = 0;
+
+    await act(() => notify('chat', '💬 Общий чат', 'Новое сообщение'));
+    expect(screen.getByText('Новое сообщение')).toBeOnTheScreen();
+    expect(commits).toEqual([]);
+
+    fireEvent.press(screen.getByRole('tab', { name: '🔻 Списания (1)' }));
+    expect(commits).toEqual(['update']);
   });
 
   it('derives the summary and the counts only when a load replaces the list', async () => {
