@@ -80,8 +80,7 @@ export async function main(): Promise<void> {
       : 'Токен администратора взят из FLEET_ADMIN_TOKEN.',
     'Остановка: Ctrl+C',
   ];
-  console.log(lines.join('\n'));
-
+  // Ready to stop before saying so: whoever reads the last line may stop the server at once.
   const running = server;
   const stop = (): void => {
     running.close().then(
@@ -91,6 +90,7 @@ export async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  console.log(lines.join('\n'));
 }
 
 if (require.main === module) {
