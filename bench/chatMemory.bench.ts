@@ -1,0 +1,107 @@
+// An hour of chat traffic, compressed into a bounded run: the chat model receives an hour's worth of
+// hub events (a message every 0.2 s across the three channels, the driver on channel 0) and the heap
+// is measured as it goes. What stays is the messages the open channel keeps; nothing else may grow.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import { ChatModel, type ChatModelDeps } from '../src/features/chat/chatModel';
+import type { ChatHubConnection } from '../src/features/chat/chatHub';
+
+interface BenchRow {
+  name: string;
+  value: number;
+  unit: string;
+}
+
+const SIMULATED_SECONDS = 3600;
+const MESSAGES_PER_SECOND = 5;
+const SAMPLES = 6;
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+function heapUsed(): number {
+  collectGarbage();
+  collectGarbage();
+  return process.memoryUsage().heapUsed;
+}
+
+class QuietHub implements ChatHubConnection {
+  state = 'Disconnected';
+  receive: (message: unknown) => void = () => undefined;
+  on(_event: 'ReceiveMessage', handler: (message: unknown) => void) {
+    this.receive = handler;
+  }
+  onreconnected() {}
+  onclose() {}
+  async start() {
+    this.state = 'Connected';
+  }
+  async invoke() {
+    return null;
+  }
+  async stop() {
+    this.state = 'Disconnected';
+  }
+}
+
+export default async function bench(): Promise<BenchRow[]> {
+  const hub = new QuietHub();
+  let clock = Date.UTC(2026, 11, 23, 8, 0, 0);
+  const deps: ChatModelDeps = {
+    getSavedDriver: async () => ({ driverId: '1001', fio: 'Иванов Иван Петрович', token: 'bench' }),
+    getServerUrl: async () => 'http://127.0.0.1:1',
+    fetchChatHistory: async () => [],
+    createHubConnection: () => hub,
+    notify: () => undefined,
+    updateChatBadge: () => undefined,
+    // Timers run at once or never: the scroll-to-end after an arrival is the screen's affair.
+    setTimer: () => null,
+    clearTimer: () => undefined,
+    now: () => clock,
+    warn: () => undefined,
+  };
+  const model = new ChatModel(deps);
+  model.subscribe(() => undefined);
+  await model.start();
+  model.focusGained();
+
+  const total = SIMULATED_SECONDS * MESSAGES_PER_SECOND;
+  const before = heapUsed();
+  const samples: Array<{ kept: number; heap: number }> = [];
+  const started = process.hrtime.bigint();
+  for (let i = 0; i < total; i++) {
+    clock += 1000 / MESSAGES_PER_SECOND;
+    hub.receive({
+      id: `m${i}`,
+      driverId: i % 7 === 0 ? '1001' : `d${i % 40}`,
+      driverName: `Водитель ${i % 40}`,
+      channel: i % 3,
+      text: `Сообщение номер ${i}: где сейчас лучше встать у вокзала?`,
+      replyToId: i % 5 === 0 ? `m${i - 1}` : null,
+      replyToSender: i % 5 === 0 ? `Водитель ${(i - 1) % 40}` : null,
+      replyToText: i % 5 === 0 ? `Сообщение номер ${i - 1}` : null,
+      createdAt: new Date(clock).toISOString().replace('Z', ''),
+    });
+    if ((i + 1) % (total / SAMPLES) === 0) {
+      samples.push({ kept: model.getState().messages.length, heap: heapUsed() - before });
+    }
+  }
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  model.destroy();
+
+  const last = samples[samples.length - 1];
+  const first = samples[0];
+  const bytesPerKept = (last.heap - first.heap) / (last.kept - first.kept);
+  return [
+    { name: 'chat, 1 h of traffic: messages received', value: total, unit: 'messages' },
+    { name: 'chat, 1 h of traffic: messages kept (open channel)', value: last.kept, unit: 'messages' },
+    { name: 'chat, 1 h of traffic: heap growth at the end', value: last.heap / 1024 / 1024, unit: 'MiB' },
+    { name: 'chat, 1 h of traffic: heap growth per kept message', value: bytesPerKept, unit: 'bytes' },
+    { name: 'chat, 1 h of traffic: run time (compressed)', value: seconds, unit: 's' },
+  ];
+}
+
+if (require.main === module) {
+  bench().then((rows) => console.table(rows));
+}
