@@ -68,7 +68,7 @@ export default async function bench(): Promise<BenchRow[]> {
 
   const total = SIMULATED_SECONDS * MESSAGES_PER_SECOND;
   const before = heapUsed();
-  const samples: Array<{ kept: number; heap: number }> = [];
+  const samples: { kept: number; heap: number }[] = [];
   const started = process.hrtime.bigint();
   for (let i = 0; i < total; i++) {
     clock += 1000 / MESSAGES_PER_SECOND;
