@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RepairRequest } from '../../services/records';
-import { formatMessageDateTime } from '../../services/format';
+import { displayText, formatMessageDateTime } from '../../services/format';
 import type { ThemePalette } from '../../ui/theme/palettes';
 import { getFullPhotoUrl } from './photoUrl';
 import { renderStatusBadge } from './StatusBadge';
@@ -21,6 +21,7 @@ interface Props {
 export function RepairCard({ request, serverUrl, theme, onZoom }: Props) {
   const photoUrl = getFullPhotoUrl(request.photoUrl, serverUrl);
   const answer = ANSWER_LOOKS[theme.isDark ? 'dark' : 'light'];
+  const adminComment = displayText(request.adminComment);
 
   return (
     <View style={[styles.card, { backgroundColor: theme.card, borderColor: theme.border }]}>
@@ -28,8 +29,8 @@ export function RepairCard({ request, serverUrl, theme, onZoom }: Props) {
         {renderStatusBadge(request.status, request.statusName)}
         <Text style={[styles.date, { color: theme.textMuted }]}>{formatMessageDateTime(request.createdAt)}</Text>
       </View>
-      <Text style={[styles.car, { color: theme.textMuted }]}>🚗 {request.carInfo}</Text>
-      <Text style={[styles.text, { color: theme.text }]}>{request.text}</Text>
+      <Text style={[styles.car, { color: theme.textMuted }]}>🚗 {displayText(request.carInfo)}</Text>
+      <Text style={[styles.text, { color: theme.text }]}>{displayText(request.text)}</Text>
 
       {photoUrl ? (
         <Pressable
@@ -45,10 +46,10 @@ export function RepairCard({ request, serverUrl, theme, onZoom }: Props) {
         </Pressable>
       ) : null}
 
-      {request.adminComment ? (
+      {adminComment ? (
         <View style={[styles.answer, { backgroundColor: answer.background, borderLeftColor: answer.stripe }]}>
           <Text style={[styles.answerTitle, { color: answer.title }]}>💬 Ответ диспетчера:</Text>
-          <Text style={[styles.answerText, { color: answer.text }]}>{request.adminComment}</Text>
+          <Text style={[styles.answerText, { color: answer.text }]}>{adminComment}</Text>
         </View>
       ) : (
         <Text style={[styles.waiting, { color: theme.textMuted }]}>⏳ Ожидает ответа диспетчера</Text>

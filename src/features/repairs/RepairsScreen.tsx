@@ -1,12 +1,19 @@
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import type { RepairRequest } from '../../services/records';
 import { useTheme } from '../../ui/theme/ThemeProvider';
 import { NewRepairForm } from './NewRepairForm';
 import { PhotoViewer } from './PhotoViewer';
 import { RepairCard } from './RepairCard';
 import { useNewRepairForm } from './useNewRepairForm';
 import { useRepairsList } from './useRepairsList';
+
+/** A row is told apart by its id; one whose id is no text or number, by its place. */
+function repairKey(request: RepairRequest, index: number): string {
+  const { id } = request as { id: unknown };
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : `#${index}`;
+}
 
 /** The repairs tab: the driver's requests, the form for a new one and the photo viewer. */
 export function RepairsScreen() {
@@ -51,7 +58,7 @@ export function RepairsScreen() {
         <FlatList
           testID="repairs-list"
           data={list.requests}
-          keyExtractor={(item) => String(item.id)}
+          keyExtractor={repairKey}
           renderItem={({ item }) => (
             <RepairCard request={item} serverUrl={list.serverUrl} theme={theme} onZoom={setZoomPhotoUrl} />
           )}

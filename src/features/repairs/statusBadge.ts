@@ -1,3 +1,5 @@
+import { displayText } from '../../services/format';
+
 export interface StatusBadgeLook {
   /** "{emoji} {statusName}"; the emoji and the space alone when there is no name. */
   text: string;
@@ -13,7 +15,7 @@ const LOOKS: Record<number, { emoji: string; backgroundColor: string; color: str
 const OTHER = { emoji: '🔵', backgroundColor: '#e0f2fe', color: '#0369a1' };
 
 /** The badge of a request's status, the same in both looks. The status is compared as a number. */
-export function statusBadgeLook(status: unknown, statusName: string | null | undefined): StatusBadgeLook {
+export function statusBadgeLook(status: unknown, statusName: unknown): StatusBadgeLook {
   const look = LOOKS[Number(status)] ?? OTHER;
-  return { text: `${look.emoji} ${statusName ?? ''}`, backgroundColor: look.backgroundColor, color: look.color };
+  return { text: `${look.emoji} ${displayText(statusName)}`, backgroundColor: look.backgroundColor, color: look.color };
 }

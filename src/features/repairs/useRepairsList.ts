@@ -17,13 +17,18 @@ interface LoadOutcome {
   error: string | null;
 }
 
+/** An entry that is no record (null, a number, a text) has nothing to show and is left out. */
+function isRecord(entry: unknown): entry is RepairRequest {
+  return entry !== null && typeof entry === 'object' && !Array.isArray(entry);
+}
+
 async function readRepairs(): Promise<LoadOutcome> {
   let driver: DriverSession | null = null;
   try {
     driver = await getSavedDriver();
     if (!driver) return { driver, requests: null, error: null };
     const answer = await fetchRepairs(driver.token);
-    return { driver, requests: answer ?? [], error: null };
+    return { driver, requests: (answer ?? []).filter(isRecord), error: null };
   } catch (error) {
     return { driver, requests: null, error: messageOf(error, LOAD_FAILED_MESSAGE) };
   }

@@ -1,4 +1,5 @@
 export { formatBalanceAmount, formatAmount } from './amounts';
 export { formatDateTime, formatMessageDateTime } from './dateTime';
 export { initialsOf } from './initials';
+export { displayText } from './text';
 export { parseServerTimestamp } from './timestamps';

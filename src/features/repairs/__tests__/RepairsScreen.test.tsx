@@ -421,6 +421,25 @@ describe('loading the list from answers a fleet server does not usually give', (
     expect(screen.queryByText('⚠️ Ошибка загрузки заявок на ремонт')).not.toBeOnTheScreen();
   });
 
+  it('leaves out entries that are no record and shows members of the wrong kind as gaps', async () => {
+    reply = (res) =>
+      answer(
+        res,
+        200,
+        JSON.stringify([
+          null,
+          { id: { key: 1 }, status: '3', statusName: 404, carInfo: { model: 'Rio' }, text: 12345, photoUrl: 77, adminComment: { a: 1 } },
+          7,
+        ]),
+      );
+    await renderScreen();
+    const list = within(screen.getByTestId('repairs-list'));
+    expect(list.getByText('🔴 404')).toBeTruthy();
+    expect(list.getByText('12345')).toBeTruthy();
+    expect(list.getByText('⏳ Ожидает ответа диспетчера')).toBeTruthy();
+    expect(list.queryByRole('button', { name: 'Увеличить фото' })).not.toBeOnTheScreen();
+  });
+
   it('a refresh refused by the server keeps the requests shown before', async () => {
     reply = (res) => answer(res, 200, ONE_REQUEST);
     await renderScreen();

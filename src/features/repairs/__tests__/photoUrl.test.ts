@@ -15,6 +15,8 @@ describe('getFullPhotoUrl', () => {
     [S, '', ''],
     [S, null, ''],
     [S, undefined, ''],
+    [S, 77, ''],
+    [S, { path: 'uploads/r1.webp' }, ''],
   ])('server %p, photo %p → %p', (serverUrl, photoUrl, expected) => {
     expect(getFullPhotoUrl(photoUrl, serverUrl)).toBe(expected);
   });

@@ -11,6 +11,8 @@ describe('statusBadgeLook', () => {
     [null, 'Неизвестно', '🔵 Неизвестно', '#e0f2fe', '#0369a1'],
     ['2', 'Выполнена', '🟢 Выполнена', '#dcfce7', '#15803d'],
     [1, undefined, '🟡 ', '#fef3c7', '#b45309'],
+    [1, 404, '🟡 404', '#fef3c7', '#b45309'],
+    [3, { name: 'Отклонена' }, '🔴 ', '#fee2e2', '#b91c1c'],
   ])('status %p named %p', (status, statusName, text, backgroundColor, color) => {
     expect(statusBadgeLook(status, statusName)).toEqual({ text, backgroundColor, color });
   });
