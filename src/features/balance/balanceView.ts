@@ -1,4 +1,4 @@
-import { formatAmount, formatBalanceAmount, formatDateTime } from '../../services/format';
+import { displayText, formatAmount, formatBalanceAmount, formatDateTime } from '../../services/format';
 import type { BalanceOperation } from '../../services/records';
 import type { DriverSession } from '../../services/session';
 import type { OperationFilter, OperationsSummary } from './balanceRules';
@@ -87,9 +87,9 @@ export interface OperationRowView {
 
 export function operationRowView(operation: BalanceOperation): OperationRowView {
   return {
-    title: typeof operation.type === 'string' ? operation.type : String(operation.type ?? ''),
+    title: displayText(operation.type),
     time: formatDateTime(operation.createdAt),
-    note: typeof operation.note === 'string' ? operation.note : '',
+    note: displayText(operation.note),
     isDebit: operation.isDebit === true,
   };
 }

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { displayText } from '../../../services/format';
 import type { CarInfo } from '../../../services/records';
 import { classifyBalance } from '../balanceRules';
 import { figureText } from '../balanceView';
@@ -64,9 +65,9 @@ export const BalanceCard = memo(function BalanceCard({
         </View>
         {car ? (
           <View style={styles.car}>
-            <Text style={styles.carModel} numberOfLines={1}>{`🚗 ${car.brandModel ?? ''}`}</Text>
+            <Text style={styles.carModel} numberOfLines={1}>{`🚗 ${displayText(car.brandModel)}`}</Text>
             <Text style={styles.carPlate} numberOfLines={1}>
-              {car.plateNumber ?? ''}
+              {displayText(car.plateNumber)}
             </Text>
           </View>
         ) : null}
