@@ -19,11 +19,11 @@ interface Props {
   actions: ChatActions;
   listRef: Ref<FlatList<ChatMessage>>;
   composerRef: Ref<TextInput>;
-  onContentSizeChange: () => void;
+  onContentChange: () => void;
 }
 
 /** The chat tab drawn from the chat's state; every control passes its event on to `actions`. */
-export function ChatPanel({ state, actions, listRef, composerRef, onContentSizeChange }: Props) {
+export function ChatPanel({ state, actions, listRef, composerRef, onContentChange }: Props) {
   const { theme } = useTheme();
   const [emojiExpanded, setEmojiExpanded] = useState(false);
   const { messages, currentChannel } = state;
@@ -50,7 +50,7 @@ export function ChatPanel({ state, actions, listRef, composerRef, onContentSizeC
         onRefresh={actions.onRefresh}
         onReply={actions.startReply}
         onRetry={actions.retrySend}
-        onContentSizeChange={onContentSizeChange}
+        onContentChange={onContentChange}
       />
       {state.replyTarget ? <ReplyBar target={state.replyTarget} theme={theme} onCancel={actions.cancelReply} /> : null}
       <EmojiRow

@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import type { FlatList, TextInput } from 'react-native';
 
 import type { ChatMessage } from '../../services/records';
@@ -11,14 +11,16 @@ export function ChatScreen() {
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const composerRef = useRef<TextInput>(null);
   // While the spinner shows there is no list, and a scroll request does nothing.
+  // The list is drawn newest first from the bottom up, so its end is the offset 0.
   const view = useMemo<ChatView>(
     () => ({
-      scrollToEnd: (animated) => listRef.current?.scrollToEnd({ animated }),
+      scrollToEnd: (animated) => listRef.current?.scrollToOffset({ offset: 0, animated }),
       focusComposer: () => composerRef.current?.focus(),
     }),
     [],
   );
   const { state, actions } = useChat(view);
+  const followContent = useCallback(() => listRef.current?.scrollToOffset({ offset: 0, animated: false }), []);
 
   return (
     <ChatPanel
@@ -26,7 +28,7 @@ export function ChatScreen() {
       actions={actions}
       listRef={listRef}
       composerRef={composerRef}
-      onContentSizeChange={() => listRef.current?.scrollToEnd({ animated: false })}
+      onContentChange={followContent}
     />
   );
 }

@@ -1,5 +1,5 @@
-import { useCallback, type Ref } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { useCallback, useMemo, type Ref } from 'react';
+import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { ChatMessage } from '../../services/records';
 import type { DriverSession } from '../../services/session';
@@ -18,7 +18,7 @@ interface Props {
   onRefresh: () => void;
   onReply: (message: ChatMessage) => void;
   onRetry: (id: string) => void;
-  onContentSizeChange: () => void;
+  onContentChange: () => void;
 }
 
 const keyOf = (message: ChatMessage) => message.id;
@@ -27,6 +27,7 @@ const keyOf = (message: ChatMessage) => message.id;
 export function MessageArea(props: Props) {
   const { loading, refreshing, messages, driver, undelivered, theme, listRef, onRefresh, onReply, onRetry } = props;
 
+  const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
   const renderItem = useCallback(
     ({ item }: { item: ChatMessage }) => (
       <MessageRow
@@ -54,13 +55,19 @@ export function MessageArea(props: Props) {
       role="list"
       style={styles.list}
       contentContainerStyle={styles.content}
-      data={messages}
+      // Newest first, drawn from the bottom up: the end of the conversation is where the list starts,
+      // so it is drawn first and arrivals join the rows already drawn.
+      inverted
+      data={newestFirst}
       keyExtractor={keyOf}
       renderItem={renderItem}
-      onContentSizeChange={props.onContentSizeChange}
+      onContentSizeChange={props.onContentChange}
       keyboardShouldPersistTaps="handled"
+      // In the browser there is no pull gesture, and a refresh control there would undo the inversion.
       refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={theme.primary} colors={[theme.primary]} />
+        Platform.OS === 'web' ? undefined : (
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={theme.primary} colors={[theme.primary]} />
+        )
       }
     />
   );

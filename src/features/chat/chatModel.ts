@@ -90,7 +90,7 @@ export class ChatModel {
   private focused = false;
   private view: ChatView | null = null;
   private readonly listeners = new Set<() => void>();
-  private readonly timers = new Set<unknown>();
+  private scrollTimer: unknown = null;
   private lastOptimisticMs = 0;
 
   private connection: ChatHubConnection | null = null;
@@ -156,8 +156,8 @@ export class ChatModel {
   destroy(): void {
     if (!this.alive) return;
     this.alive = false;
-    for (const handle of this.timers) this.deps.clearTimer(handle);
-    this.timers.clear();
+    if (this.scrollTimer !== null) this.deps.clearTimer(this.scrollTimer);
+    this.scrollTimer = null;
     this.cancelRetry();
     this.view = null;
     this.connection?.stop().catch(() => undefined);
@@ -185,7 +185,7 @@ export class ChatModel {
     this.publishUnreadTotal();
     await this.loadHistory(channel, driver.token);
     this.update({ loading: false });
-    this.later(SWITCH_SCROLL_DELAY_MS, () => this.view?.scrollToEnd(false));
+    this.scrollLater(SWITCH_SCROLL_DELAY_MS, false);
   }
 
   startReply(message: ChatMessage): void {
@@ -214,7 +214,7 @@ export class ChatModel {
       reply: this.state.replyTarget,
     });
     this.update({ composerText: '', replyTarget: null, messages: [...this.state.messages, entry] });
-    this.later(SEND_SCROLL_DELAY_MS, () => this.view?.scrollToEnd(true));
+    this.scrollLater(SEND_SCROLL_DELAY_MS, true);
     void this.deliver(entry);
   }
 
@@ -307,7 +307,7 @@ export class ChatModel {
     if (channel === this.state.currentChannel) {
       const messages = mergeArrival(this.state.messages, message, this.state.undelivered);
       if (messages !== this.state.messages) this.update({ messages });
-      this.later(ARRIVAL_SCROLL_DELAY_MS, () => this.view?.scrollToEnd(true));
+      this.scrollLater(ARRIVAL_SCROLL_DELAY_MS, true);
       return;
     }
     this.update({ unread: this.withCounter(channel, (this.state.unread.get(channel) ?? 0) + 1) });
@@ -384,12 +384,16 @@ export class ChatModel {
     return this.lastOptimisticMs;
   }
 
-  private later(ms: number, action: () => void): void {
-    const handle = this.deps.setTimer(() => {
-      this.timers.delete(handle);
-      if (this.alive) action();
+  /**
+   * Asks the view to scroll to the end after a delay. A newer request takes the place of one still
+   * waiting, so that a burst of arrivals scrolls once, after the last of them.
+   */
+  private scrollLater(ms: number, animated: boolean): void {
+    if (this.scrollTimer !== null) this.deps.clearTimer(this.scrollTimer);
+    this.scrollTimer = this.deps.setTimer(() => {
+      this.scrollTimer = null;
+      if (this.alive) this.view?.scrollToEnd(animated);
     }, ms);
-    this.timers.add(handle);
   }
 
   private update(patch: Partial<ChatState>): void {

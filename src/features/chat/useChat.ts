@@ -38,6 +38,32 @@ export interface ChatActions {
 }
 
 /**
+ * Passes the model's changes on to React at most once a frame, so that a burst of arrivals draws once
+ * per frame rather than once per message. A change of the composer text goes through at once: the
+ * text field shows what the model holds, and must not lag behind the keyboard.
+ */
+function oncePerFrame(model: ChatModel) {
+  return (onChange: () => void) => {
+    let frame: number | null = null;
+    let shownText = model.getState().composerText;
+    const flush = () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+      shownText = model.getState().composerText;
+      onChange();
+    };
+    const unsubscribe = model.subscribe(() => {
+      if (model.getState().composerText !== shownText) flush();
+      else if (frame === null) frame = requestAnimationFrame(flush);
+    });
+    return () => {
+      unsubscribe();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  };
+}
+
+/**
  * Binds one chat model to the chat screen: created with the screen, destroyed with it, told of every
  * focus of the chat tab. The view answers the model's scroll and focus requests.
  */
@@ -59,7 +85,8 @@ export function useChat(view: ChatView): { state: ChatState; actions: ChatAction
     return () => model.destroy();
   }, [model]);
 
-  const state = useSyncExternalStore(model.subscribe, model.getState);
+  const [subscribe] = useState(() => oncePerFrame(model));
+  const state = useSyncExternalStore(subscribe, model.getState);
 
   useFocusEffect(
     useCallback(() => {

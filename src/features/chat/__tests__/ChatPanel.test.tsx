@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createRef } from 'react';
-import type { FlatList, TextInput } from 'react-native';
+import { FlatList, type TextInput } from 'react-native';
 
 import type { ChatMessage } from '../../../services/records';
 import { ThemeProvider } from '../../../ui/theme/ThemeProvider';
@@ -35,7 +35,7 @@ function draw(state: ChatState, handlers = actions()) {
         actions={handlers}
         listRef={createRef<FlatList<ChatMessage>>()}
         composerRef={createRef<TextInput>()}
-        onContentSizeChange={() => undefined}
+        onContentChange={() => undefined}
       />
     </ThemeProvider>
   );
@@ -79,7 +79,7 @@ describe('status strip and message area', () => {
     expect(rows()).toHaveLength(0);
   });
 
-  it('shows the current channel’s messages only, in list order', () => {
+  it('shows the current channel’s messages only, newest at the bottom', () => {
     draw(
       shown({
         currentChannel: 1,
@@ -90,9 +90,11 @@ describe('status strip and message area', () => {
         ],
       }),
     );
+    // The list is drawn bottom-up from its newest row, so the tree holds the rows newest first.
+    expect(screen.UNSAFE_getByType(FlatList).props.inverted).toBe(true);
     expect(rows().map((row) => within(row).queryByText(/первое|второе|чужой/)?.props.children)).toEqual([
-      'первое',
       'второе',
+      'первое',
     ]);
   });
 });

@@ -167,6 +167,18 @@ describe('arrivals in the current channel', () => {
     expect(kit.view.scrollToEnd).toHaveBeenCalledWith(true);
   });
 
+  it('scrolls once for a burst of arrivals, 100 ms after the last of them', async () => {
+    const kit = await openChat();
+    for (let index = 0; index < 5; index += 1) {
+      kit.hub.emit(message({ id: String(200 + index), text: `поток ${index}` }));
+      jest.advanceTimersByTime(20);
+    }
+    jest.advanceTimersByTime(79);
+    expect(kit.view.scrollToEnd).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(kit.view.scrollToEnd.mock.calls).toEqual([[true]]);
+  });
+
   it('leaves the list as it is for an id it already holds, yet scrolls all the same', async () => {
     const kit = await openChat({ histories: { 0: [message({ id: '1' })] } });
     const before = kit.state.messages;
