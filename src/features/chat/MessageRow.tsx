@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { formatMessageDateTime, initialsOf } from '../../services/format';
+import { displayText, formatMessageDateTime, initialsOf } from '../../services/format';
 import type { ChatMessage } from '../../services/records';
 import type { ThemePalette } from '../../ui/theme/palettes';
 import { senderNameOf } from './chatMessages';
@@ -19,7 +19,8 @@ const OWN_AVATAR = '#48c774';
 const OTHER_AVATAR = '#3273dc';
 
 function MessageRowView({ message, own, undelivered, theme, onReply, onRetry }: Props) {
-  const initials = initialsOf(message.driverName || '?');
+  const initials = initialsOf(displayText(message.driverName) || '?');
+  const replyToText = displayText(message.replyToText);
   const avatarText = own && !initials ? 'Я' : initials;
   const textColor = own ? '#ffffff' : theme.msgOtherText;
 
@@ -51,7 +52,7 @@ function MessageRowView({ message, own, undelivered, theme, onReply, onRetry }: 
         ]}
       >
         {own ? null : <Text style={[styles.sender, { color: theme.primary }]}>{senderNameOf(message)}</Text>}
-        {message.replyToText ? (
+        {replyToText ? (
           <View
             style={[
               styles.quote,
@@ -60,14 +61,14 @@ function MessageRowView({ message, own, undelivered, theme, onReply, onRetry }: 
             ]}
           >
             <Text numberOfLines={1} style={[styles.quoteSender, { color: textColor }]}>
-              {`↩️ ${message.replyToSender || 'Ответ'}`}
+              {`↩️ ${displayText(message.replyToSender) || 'Ответ'}`}
             </Text>
             <Text numberOfLines={2} style={[styles.quoteText, { color: textColor }]}>
-              {message.replyToText}
+              {replyToText}
             </Text>
           </View>
         ) : null}
-        <Text style={[styles.text, { color: textColor }]}>{message.text}</Text>
+        <Text style={[styles.text, { color: textColor }]}>{displayText(message.text)}</Text>
         <Text style={[styles.time, { color: own ? 'rgba(255,255,255,0.75)' : theme.textMuted }]}>
           {formatMessageDateTime(message.createdAt)}
         </Text>

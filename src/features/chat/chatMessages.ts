@@ -1,4 +1,5 @@
 import { CHANNEL_ICONS, CHANNEL_NAMES } from '../../config/channels';
+import { displayText } from '../../services/format';
 import type { DriverSession } from '../../services/session';
 import type { ChatMessage } from '../../services/records';
 
@@ -29,11 +30,21 @@ export function isOptimistic(message: Pick<ChatMessage, 'id'>): boolean {
 }
 
 export function senderNameOf(message: Pick<ChatMessage, 'driverName'>): string {
-  return message.driverName ? message.driverName : UNNAMED_SENDER;
+  return displayText(message.driverName) || UNNAMED_SENDER;
 }
 
 export function replyTargetOf(message: ChatMessage): ReplyTarget {
-  return { id: message.id, sender: senderNameOf(message), text: message.text };
+  return { id: message.id, sender: senderNameOf(message), text: displayText(message.text) };
+}
+
+/** Whether a message carries an id at all; one without is never taken for a message already shown. */
+function hasId(message: ChatMessage): boolean {
+  return message.id !== undefined && message.id !== null;
+}
+
+/** A history entry that is no record (null, a number, a text) has nothing to show and is left out. */
+function isRecord(entry: unknown): entry is ChatMessage {
+  return entry !== null && typeof entry === 'object' && !Array.isArray(entry);
 }
 
 /**
@@ -46,7 +57,7 @@ export function mergeArrival(
   arrival: ChatMessage,
   undelivered: ReadonlySet<string> = new Set(),
 ): readonly ChatMessage[] {
-  if (list.some((entry) => entry.id === arrival.id)) return list;
+  if (hasId(arrival) && list.some((entry) => entry.id === arrival.id)) return list;
   const index = list.findIndex(
     (entry) => isOptimistic(entry) && entry.text === arrival.text && !undelivered.has(entry.id),
   );
@@ -57,24 +68,25 @@ export function mergeArrival(
 }
 
 /**
- * A loaded history in place of the list. Entries whose send never reached the server stay after it,
- * in their order, so that the driver can still send them again.
+ * The records of a loaded history in place of the list. Entries whose send never reached the server
+ * stay after it, in their order, so that the driver can still send them again.
  */
 export function withUndelivered(
-  history: readonly ChatMessage[],
+  history: readonly unknown[],
   list: readonly ChatMessage[],
   undelivered: ReadonlySet<string>,
 ): readonly ChatMessage[] {
-  if (undelivered.size === 0) return history;
+  const records = history.filter(isRecord);
+  if (undelivered.size === 0) return records;
   const kept = list.filter((entry) => undelivered.has(entry.id));
-  return kept.length === 0 ? history : [...history, ...kept];
+  return kept.length === 0 ? records : [...records, ...kept];
 }
 
 /** The title and message of the notification for an arrival in a channel that is not shown. */
 export function chatNotificationFor(message: ChatMessage, channel: number): { title: string; message: string } {
   const icon = CHANNEL_ICONS[channel] ?? '💬';
   const name = CHANNEL_NAMES[channel] ?? 'Чат';
-  return { title: `${icon} ${name}`, message: `${senderNameOf(message)}: ${message.text}` };
+  return { title: `${icon} ${name}`, message: `${senderNameOf(message)}: ${displayText(message.text)}` };
 }
 
 export function unreadTotal(counters: ReadonlyMap<number, number>): number {

@@ -1,6 +1,14 @@
 import type { ChatMessage } from '../../../services/records';
 import { chatHubAddress } from '../chatHub';
-import { channelOf, isOwnMessage, unreadBadgeText } from '../chatMessages';
+import {
+  channelOf,
+  chatNotificationFor,
+  isOwnMessage,
+  mergeArrival,
+  replyTargetOf,
+  unreadBadgeText,
+  withUndelivered,
+} from '../chatMessages';
 import { appendEmoji, COMPOSER_MAX_LENGTH, FULL_EMOJI, SHORT_EMOJI } from '../emoji';
 
 const base: ChatMessage = { id: '1', driverId: '2002', driverName: 'Пётр', channel: 0, text: 'x', createdAt: '' };
@@ -70,5 +78,36 @@ describe('chatHubAddress', () => {
     ['a token with reserved characters', 'a+b/c=&d', 'http://fleet.test/mobile/chathub?access_token=a%2Bb%2Fc%3D%26d'],
   ])('puts %s in the query', (_case, token, address) => {
     expect(chatHubAddress('http://fleet.test', token)).toBe(address);
+  });
+});
+
+describe('messages whose members are missing or of the wrong kind', () => {
+  it('an arrival without an id is never taken for a message already shown', () => {
+    const shown = [{ ...base, id: undefined as unknown as string, text: 'первое без id' }];
+    const arrival = { ...base, id: undefined as unknown as string, text: 'второе без id' };
+    expect(mergeArrival(shown, arrival)).toEqual([...shown, arrival]);
+  });
+
+  it('an arrival with an id already shown changes nothing', () => {
+    const shown = [base];
+    expect(mergeArrival(shown, { ...base, text: 'другой текст' })).toBe(shown);
+  });
+
+  it('a history keeps only its records', () => {
+    const history = [null, base, 'текст', 7, ['x'], { ...base, id: '2' }];
+    expect(withUndelivered(history, [], new Set())).toEqual([base, { ...base, id: '2' }]);
+  });
+
+  it.each<[string, Partial<Record<keyof ChatMessage, unknown>>, string]>([
+    ['no text', { text: undefined }, 'Пётр: '],
+    ['a text that is an object', { text: { t: 1 } }, 'Пётр: '],
+    ['a number for a name', { driverName: 42 }, '42: x'],
+    ['a name that is a list', { driverName: ['Пётр'] }, 'Водитель: x'],
+  ])('a notification for a message with %s', (_case, fields, message) => {
+    expect(chatNotificationFor({ ...base, ...fields } as ChatMessage, 7)).toEqual({ title: '💬 Чат', message });
+  });
+
+  it('a reply to a message whose text is no text quotes nothing', () => {
+    expect(replyTargetOf({ ...base, text: { t: 1 } } as unknown as ChatMessage)).toEqual({ id: '1', sender: 'Пётр', text: '' });
   });
 });
