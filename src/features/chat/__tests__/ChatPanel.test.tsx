@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { FlatList, type TextInput } from 'react-native';
+import { FlatList, RefreshControl, type TextInput } from 'react-native';
 
 import type { ChatMessage } from '../../../services/records';
 import { ThemeProvider } from '../../../ui/theme/ThemeProvider';
@@ -77,6 +77,16 @@ describe('status strip and message area', () => {
     draw(shown({ loading: true, messages: [message({ id: '1' })] }));
     expect(screen.getByLabelText('Загрузка сообщений')).toBeOnTheScreen();
     expect(rows()).toHaveLength(0);
+  });
+
+  it('passes a pull on the list on to onRefresh and shows the indicator while refreshing', () => {
+    const { handlers, redraw } = draw(shown({ messages: [message({ id: '1' })] }));
+    const control = () => screen.UNSAFE_getByType(RefreshControl);
+    expect(control().props.refreshing).toBe(false);
+    control().props.onRefresh();
+    expect(handlers.onRefresh).toHaveBeenCalledTimes(1);
+    redraw(shown({ messages: [message({ id: '1' })], refreshing: true }));
+    expect(control().props.refreshing).toBe(true);
   });
 
   it('shows the current channel’s messages only, newest at the bottom', () => {
