@@ -83,10 +83,21 @@ async function sendInChat(page: Page, text: string) {
   await expect(chatRow(page, text)).toBeVisible();
 }
 
+const QUESTION = 'Кто сейчас у Белорусского вокзала?';
+const ANSWER = 'Я тут, очередь из трёх машин';
+
+/** The row of the question itself, not the answer that quotes it. */
+function question(page: Page): Locator {
+  return chatRow(page, QUESTION).filter({ hasNotText: ANSWER });
+}
+
 /** The conversation reads downwards: a later row stands below an earlier one. */
 async function expectBelow(later: Locator, earlier: Locator) {
-  const [laterBox, earlierBox] = [await later.boundingBox(), await earlier.boundingBox()];
-  expect(laterBox!.y).toBeGreaterThan(earlierBox!.y + earlierBox!.height - 1);
+  const gap = async () => {
+    const [laterBox, earlierBox] = [await later.boundingBox(), await earlier.boundingBox()];
+    return laterBox && earlierBox ? laterBox.y - (earlierBox.y + earlierBox.height) : Number.NaN;
+  };
+  await expect.poll(gap).toBeGreaterThanOrEqual(0);
 }
 
 function profileText(page: Page, text: string): Locator {
@@ -220,21 +231,21 @@ test('a driver\'s day: balance, a call, a repair with a photo and its answer, ch
     await openTab(other, 'Чат');
     await expect(other.getByText('В сети')).toBeVisible();
 
-    await sendInChat(other, 'Кто сейчас у Белорусского вокзала?');
-    await expect(chatRow(page, 'Кто сейчас у Белорусского вокзала?')).toBeVisible();
-    await chatRow(page, 'Кто сейчас у Белорусского вокзала?').getByRole('button', { name: 'Ответить' }).click();
+    await sendInChat(other, QUESTION);
+    await expect(question(page)).toBeVisible();
+    await question(page).getByRole('button', { name: 'Ответить' }).click();
     await expect(page.getByText('↩️ Ответ для Петров Сергей Александрович')).toBeVisible();
-    await page.getByLabel('Сообщение', { exact: true }).fill('Я тут, очередь из трёх машин');
+    await page.getByLabel('Сообщение', { exact: true }).fill(ANSWER);
     await album.shot(page, 'chat-replying', 'dark');
     await page.getByRole('button', { name: 'Отправить', exact: true }).click();
 
-    const reply = chatRow(page, 'Я тут, очередь из трёх машин');
-    await expect(reply.getByText('Кто сейчас у Белорусского вокзала?')).toBeVisible();
-    await expectBelow(reply, chatRow(page, 'Кто сейчас у Белорусского вокзала?').first());
+    const reply = chatRow(page, ANSWER);
+    await expect(reply.getByText(QUESTION)).toBeVisible();
+    await expectBelow(reply, question(page));
     await expect(page.getByText(/^↩️ Ответ для /)).toHaveCount(0);
-    const received = chatRow(other, 'Я тут, очередь из трёх машин');
+    const received = chatRow(other, ANSWER);
     await expect(received.getByText('↩️ Петров Сергей Александрович')).toBeVisible();
-    await expect(received.getByText('Кто сейчас у Белорусского вокзала?')).toBeVisible();
+    await expect(received.getByText(QUESTION)).toBeVisible();
     await album.shot(page, 'chat', 'dark');
     await album.shot(other, 'chat-other-driver', 'dark');
   });
@@ -345,8 +356,7 @@ test('a driver\'s day: balance, a call, a repair with a photo and its answer, ch
     await page.getByRole('tab', { name: 'Где стоят' }).click();
     await expect(chatRow(page, 'У Ленинградского свободно')).toBeVisible();
     await page.getByRole('tab', { name: 'Общий' }).click();
-    // The first row is the question itself; the reply below it quotes the same words.
-    await chatRow(page, 'Кто сейчас у Белорусского вокзала?').first().getByRole('button', { name: 'Ответить' }).click();
+    await question(page).getByRole('button', { name: 'Ответить' }).click();
     await album.shot(page, 'chat-replying', 'light');
     await page.getByRole('button', { name: 'Отменить ответ' }).click();
     await album.shot(page, 'chat', 'light');
