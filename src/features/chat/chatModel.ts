@@ -286,6 +286,7 @@ export class ChatModel {
   }
 
   private scheduleConnectRetry(): void {
+    this.cancelRetry();
     const delay = RECONNECT_DELAYS_MS[Math.min(this.failedConnects, RECONNECT_DELAYS_MS.length - 1)];
     this.failedConnects += 1;
     this.retryTimer = this.deps.setTimer(() => {
@@ -327,9 +328,19 @@ export class ChatModel {
     if (token) void this.loadHistory(channel, token);
   }
 
+  /**
+   * The client has given up reconnecting. The chat goes on trying, as after a failed first start,
+   * so that it is back as soon as the server is; until then sends are marked as not delivered.
+   */
   private handleClosed(): void {
     if (!this.alive) return;
+    const wasHeld = this.held;
+    this.held = false;
     this.update({ connected: false });
+    if (wasHeld && !this.connecting) {
+      this.failedConnects = 0;
+      this.scheduleConnectRetry();
+    }
   }
 
   private async deliver(entry: ChatMessage): Promise<void> {

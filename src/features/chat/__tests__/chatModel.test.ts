@@ -510,30 +510,13 @@ describe('sendMessage', () => {
 
   it('keeps the channel it was made in when the driver switches while it waits', async () => {
     const kit = await openChat();
-    kit.hub.close();
-    kit.hub.answer = (name) => (name === 'start' ? 'hold' : 'ok');
+    kit.hub.answer = (name) => (name === 'SendMessage' ? 'hold' : 'ok');
     kit.model.setComposerText('в общий');
     kit.model.sendMessage();
     await kit.model.switchChannel(2);
-    kit.hub.release('start');
+    kit.hub.release('SendMessage');
     await settle();
-    expect(kit.hub.calls.slice(-2)).toEqual([
-      ['JoinChannel', 0],
-      ['SendMessage', 0, 'в общий', null, null, null],
-    ]);
-  });
-
-  it('restarts a closed connection and joins the send’s channel first, leaving the status as it was', async () => {
-    const kit = await openChat();
-    await kit.model.switchChannel(1);
-    kit.hub.close();
-    expect(kit.state.connected).toBe(false);
-    kit.model.setComposerText('снова тут');
-    kit.model.sendMessage();
-    await settle();
-    expect(kit.hub.calls.slice(-3)).toEqual([['start'], ['JoinChannel', 1], ['SendMessage', 1, 'снова тут', null, null, null]]);
-    expect(kit.state.connected).toBe(false);
-    expect(kit.state.undelivered.size).toBe(0);
+    expect(kit.hub.calls.at(-1)).toEqual(['SendMessage', 0, 'в общий', null, null, null]);
   });
 });
 
@@ -740,13 +723,33 @@ describe('the connection', () => {
     expect(kit.state.connected).toBe(true);
   });
 
-  it('shows offline once the client gives up, and does not restart on its own', async () => {
+  it('shows offline once the client gives up, marks sends meanwhile, and comes back with the server', async () => {
     const kit = await openChat();
+    await kit.model.switchChannel(1);
+    kit.hub.answer = (name) => (name === 'start' ? new Error('server down') : 'ok');
     kit.hub.close();
     expect(kit.state.connected).toBe(false);
-    kit.model.focusGained();
-    await jest.advanceTimersByTimeAsync(60_000);
+
+    kit.model.setComposerText('снова тут');
+    kit.model.sendMessage();
     await settle();
-    expect(kit.hub.names().filter((name) => name === 'start')).toHaveLength(1);
+    const id = kit.state.messages.at(-1)!.id;
+    expect([...kit.state.undelivered]).toEqual([id]);
+    expect(kit.hub.names()).not.toContain('SendMessage');
+
+    await jest.advanceTimersByTimeAsync(10_000);
+    await settle();
+    expect(kit.state.connected).toBe(false);
+    expect(kit.deps.warn).toHaveBeenCalledWith('SignalR start error:', expect.any(Error));
+
+    kit.hub.answer = () => 'ok';
+    await jest.advanceTimersByTimeAsync(10_000);
+    await settle();
+    expect(kit.state.connected).toBe(true);
+    expect(kit.hub.calls.at(-1)).toEqual(['JoinChannel', 1]);
+
+    kit.model.retrySend(id);
+    await settle();
+    expect(kit.hub.calls.at(-1)).toEqual(['SendMessage', 1, 'снова тут', null, null, null]);
   });
 });
