@@ -13,6 +13,14 @@ const TABS = [
   { name: 'profile', title: 'Профиль', icon: '👤' },
 ] as const;
 
+/**
+ * The badge sits in the icon's narrow box, which would clip a count of three digits or more:
+ * its width is set from the number of digits.
+ */
+function badgeWidth(count: number): number {
+  return 20 + Math.max(0, String(count).length - 1) * 9;
+}
+
 function TabIcon({ icon, color }: { icon: string; color: ColorValue }) {
   return <Text style={[styles.icon, { color }]}>{icon}</Text>;
 }
@@ -49,6 +57,7 @@ export function TabsLayout() {
               tabBarAccessibilityLabel: tab.title,
               tabBarIcon: ({ color }) => <TabIcon icon={tab.icon} color={color} />,
               tabBarBadge: tab.name === 'chat' && chatBadge > 0 ? chatBadge : undefined,
+              tabBarBadgeStyle: { minWidth: badgeWidth(chatBadge) },
             }}
           />
         ))}
