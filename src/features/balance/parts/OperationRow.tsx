@@ -62,7 +62,8 @@ const styles = StyleSheet.create({
   icon: { fontSize: 16, marginRight: 10, marginTop: 1 },
   body: { flex: 1 },
   titleLine: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 8 },
-  title: { flex: 1, fontSize: 15, fontWeight: 'bold' },
+  // Without minWidth a title of one long word would keep its full width and push the time off the row.
+  title: { flex: 1, minWidth: 0, fontSize: 15, fontWeight: 'bold' },
   time: { fontSize: 12, marginTop: 2 },
   note: { fontSize: 13, marginTop: 4 },
 });

@@ -53,7 +53,8 @@ function CarRowView({ row, textColor }: { row: CarRow; textColor: string }) {
 
 const styles = StyleSheet.create({
   headRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  model: { flex: 1, fontSize: 17, fontWeight: '700' },
+  // minWidth 0 lets a value of one long word wrap in its place instead of pushing the row past the card.
+  model: { flex: 1, minWidth: 0, fontSize: 17, fontWeight: '700' },
   plate: {
     backgroundColor: '#ffffff',
     borderColor: '#1e293b',
@@ -61,11 +62,14 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 8,
     paddingVertical: 3,
+    flexShrink: 1,
+    minWidth: 0,
+    maxWidth: '60%',
   },
   plateText: { color: '#1e293b', fontWeight: '800', fontSize: 15, letterSpacing: 1 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: 12, paddingVertical: 5 },
   label: { color: LABEL_GREY, fontSize: 14 },
-  value: { flexShrink: 1, fontSize: 14, textAlign: 'right' },
+  value: { flexShrink: 1, minWidth: 0, fontSize: 14, textAlign: 'right' },
   inspection: { color: INSPECTION_AMBER, fontWeight: '700' },
   rent: { color: RENT_BLUE, fontWeight: '700' },
   noCar: { fontSize: 14, lineHeight: 20 },
