@@ -9,12 +9,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium';
 import { startFleetServer } from '../server/src/fleetServer';
 import { webBuild } from './support/webBuild';
-
-interface BenchRow {
-  name: string;
-  value: number;
-  unit: string;
-}
+import { runAlone, type BenchRow } from './support/bench';
 
 const SIGN_IN_RUNS = 7;
 
@@ -65,6 +60,4 @@ export default async function bench(): Promise<BenchRow[]> {
   }
 }
 
-if (require.main === module) {
-  bench().then((rows) => console.table(rows));
-}
+if (require.main === module) runAlone(bench);

@@ -1,33 +1,16 @@
 // The balance tab in Chromium with a long history: the time until the whole page is drawn, and what
 // one notification banner costs when it slides in over the tab.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/support/chromium';
 import { createAdminClient } from '../server/src/adminClient';
 import { startFleetServer } from '../server/src/fleetServer';
-
-interface BenchRow {
-  name: string;
-  value: number;
-  unit: string;
-}
+import { runAlone, type BenchRow } from './support/bench';
+import { webBuild } from './support/webBuild';
 
 const RUNS = 3;
 const SIZES = [50, 5000] as const;
-
-function buildWebApp(outDir: string): void {
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
-  delete env.EXPO_PUBLIC_API_BASE_URL;
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env,
-  });
-}
 
 const lastNote = (count: number) => `bench-op-${count}`;
 
@@ -139,13 +122,8 @@ async function bannerCost(page: Page, cdp: CDPSession, say: (text: string) => Pr
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export default async function bench(): Promise<BenchRow[]> {
-  let builtDir: string | null = null;
-  let distDir = process.env.BENCH_DIST_DIR;
-  if (!distDir) {
-    builtDir = mkdtempSync(path.join(os.tmpdir(), 'balance-bench-web-'));
-    buildWebApp(builtDir);
-    distDir = builtDir;
-  }
+  const build = webBuild();
+  const distDir = build.dir;
   const fleet = await startFleetServer({ port: 0, distDir });
   const admin = createAdminClient(fleet.url, fleet.adminToken);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
@@ -210,19 +188,8 @@ export default async function bench(): Promise<BenchRow[]> {
   } finally {
     await browser.close();
     await fleet.close();
-    if (builtDir) rmSync(builtDir, { recursive: true, force: true });
+    build.dispose();
   }
 }
 
-if (require.main === module) {
-  bench().then(
-    (rows) => {
-      for (const row of rows) console.log(`${row.name}: ${row.value.toFixed(1)} ${row.unit}`);
-      process.exit(0);
-    },
-    (error) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runAlone(bench);

@@ -6,12 +6,7 @@ import { findChromium } from '../e2e/support/chromium';
 import { createAdminClient } from '../server/src/adminClient';
 import { startFleetServer } from '../server/src/fleetServer';
 import { webBuild } from './support/webBuild';
-
-interface BenchRow {
-  name: string;
-  value: number;
-  unit: string;
-}
+import { runAlone, type BenchRow } from './support/bench';
 
 const HISTORY_SIZE = 2000;
 const SWITCH_RUNS = 5;
@@ -149,6 +144,4 @@ export default async function bench(): Promise<BenchRow[]> {
   }
 }
 
-if (require.main === module) {
-  bench().then((rows) => console.table(rows));
-}
+if (require.main === module) runAlone(bench);

@@ -6,12 +6,7 @@ import { runInNewContext } from 'node:vm';
 
 import { ChatModel, type ChatModelDeps } from '../src/features/chat/chatModel';
 import type { ChatHubConnection } from '../src/features/chat/chatHub';
-
-interface BenchRow {
-  name: string;
-  value: number;
-  unit: string;
-}
+import { runAlone, type BenchRow } from './support/bench';
 
 const SIMULATED_SECONDS = 3600;
 const MESSAGES_PER_SECOND = 5;
@@ -102,6 +97,4 @@ export default async function bench(): Promise<BenchRow[]> {
   ];
 }
 
-if (require.main === module) {
-  bench().then((rows) => console.table(rows));
-}
+if (require.main === module) runAlone(bench);

@@ -1,12 +1,7 @@
 // Speed of the note amount reader on adversarial input, and of the rouble formatting.
 import { parseOpAmount } from '../src/features/balance/balanceRules';
 import { formatAmount } from '../src/services/format';
-
-interface BenchRow {
-  name: string;
-  value: number;
-  unit: string;
-}
+import { runAlone, type BenchRow } from './support/bench';
 
 /**
  * Digits and white space without a rouble word, ending in "ру": the worst case of a backtracking
@@ -75,8 +70,4 @@ export default async function bench(): Promise<BenchRow[]> {
   return rows;
 }
 
-if (require.main === module) {
-  bench().then((rows) => {
-    for (const row of rows) console.log(`${row.name}: ${row.value.toPrecision(4)} ${row.unit}`);
-  });
-}
+if (require.main === module) runAlone(bench);

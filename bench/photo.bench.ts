@@ -1,20 +1,12 @@
 // The photo pipeline of a new repair request in Chromium: a 4000 × 3000 JPEG picked in the real
 // web build's form, scaled to 1280 pixels wide and encoded as WebP at quality 0.75 on a canvas.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/support/chromium';
 import { startFleetServer } from '../server/src/fleetServer';
-
-interface BenchRow {
-  name: string;
-  value: number;
-  unit: string;
-}
+import { runAlone, type BenchRow } from './support/bench';
+import { webBuild } from './support/webBuild';
 
 const RUNS = 5;
 
@@ -60,16 +52,6 @@ export async function drawTestJpeg(page: Page, width = 4000, height = 3000): Pro
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 }
 
-function buildWebApp(outDir: string): void {
-  // Without a built-in address the app talks to the server that serves it.
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
-  delete env.EXPO_PUBLIC_API_BASE_URL;
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env,
-  });
-}
-
 /** Picks the photo in the open form and gives the milliseconds from the pick to the converted preview. */
 async function convertOnce(page: Page, jpeg: Buffer): Promise<number> {
   await page.evaluate(() => {
@@ -104,13 +86,8 @@ async function attachedPhoto(page: Page) {
 }
 
 export default async function bench(): Promise<BenchRow[]> {
-  let builtDir: string | null = null;
-  let distDir = process.env.BENCH_DIST_DIR;
-  if (!distDir) {
-    builtDir = mkdtempSync(path.join(os.tmpdir(), 'photo-bench-web-'));
-    buildWebApp(builtDir);
-    distDir = builtDir;
-  }
+  const build = webBuild();
+  const distDir = build.dir;
   const fleet = await startFleetServer({ port: 0, distDir });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
@@ -142,19 +119,8 @@ export default async function bench(): Promise<BenchRow[]> {
   } finally {
     await browser.close();
     await fleet.close();
-    if (builtDir) rmSync(builtDir, { recursive: true, force: true });
+    build.dispose();
   }
 }
 
-if (require.main === module) {
-  bench().then(
-    (rows) => {
-      for (const row of rows) console.log(`${row.name}: ${row.value.toFixed(1)} ${row.unit}`);
-      process.exit(0);
-    },
-    (error) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runAlone(bench);

@@ -3,13 +3,9 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import type { BenchRow } from './support/bench';
 import { webBuild } from './support/webBuild';
 
-export interface BenchRow {
-  name: string;
-  value: number;
-  unit: string;
-}
 
 function benchFiles(): string[] {
   const own = readdirSync(__dirname)

@@ -7,12 +7,7 @@ import { findChromium } from '../e2e/support/chromium';
 import { createAdminClient } from '../server/src/adminClient';
 import { startFleetServer } from '../server/src/fleetServer';
 import { webBuild } from './support/webBuild';
-
-interface BenchRow {
-  name: string;
-  value: number;
-  unit: string;
-}
+import { runAlone, type BenchRow } from './support/bench';
 
 const STARTS = 7;
 const PROFILE_OPENINGS = 4;
@@ -130,15 +125,4 @@ export default async function bench(): Promise<BenchRow[]> {
   }
 }
 
-if (require.main === module) {
-  bench().then(
-    (rows) => {
-      for (const row of rows) console.log(`${row.name}: ${row.value.toFixed(1)} ${row.unit}`);
-      process.exit(0);
-    },
-    (error) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runAlone(bench);
