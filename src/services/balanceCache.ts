@@ -1,7 +1,7 @@
 import { preferenceStore } from '../platform/preferenceStore';
 import type { BalanceSnapshot } from './records';
 
-const CACHED_BALANCE_KEY = 'orvi_cached_balance';
+export const CACHED_BALANCE_KEY = 'orvi_cached_balance';
 
 /**
  * The last successful balance answer kept on the device, or null. Never fails: a failed read, text

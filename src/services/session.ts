@@ -1,4 +1,5 @@
 import { secureStore } from '../platform/secureStore';
+import { claimBalanceFor } from './balanceOwner';
 import { requestJson } from './request';
 import { ServiceError } from './ServiceError';
 
@@ -33,6 +34,7 @@ export async function loginWithDriverId(code: string): Promise<DriverSession> {
   } catch (error) {
     throw new ServiceError(error instanceof Error && error.message ? error.message : 'Не удалось сохранить вход');
   }
+  await claimBalanceFor(session.driverId);
   return session;
 }
 

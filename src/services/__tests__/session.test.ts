@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { API_BASE_URL } from '../../config/server';
 import { answer, startHttpFixture } from '../../testing/httpFixture';
 import { NO_CONNECTION_MESSAGE, BAD_ANSWER_MESSAGE } from '../request';
@@ -141,5 +143,51 @@ describe('saved session and sign-out', () => {
   it('works on with the driver record alone when the token key is gone', async () => {
     secureStoreForTests.values.set('orvi_driver', '{"driverId":"1","token":"t"}');
     expect((await getSavedDriver())?.token).toBe('t');
+  });
+});
+
+describe('the balance kept on the device after a change of driver', () => {
+  let fixture: Awaited<ReturnType<typeof startHttpFixture>>;
+  let driverId = '1001';
+
+  beforeAll(async () => {
+    fixture = await startHttpFixture((_request, res) =>
+      answer(res, 200, JSON.stringify({ driverId, fio: 'Водитель', token: `t-${driverId}` })),
+    );
+  });
+  afterAll(() => fixture.close());
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    await setServerUrl(fixture.url);
+  });
+
+  async function signInAs(id: string) {
+    driverId = id;
+    await loginWithDriverId(id);
+  }
+
+  it('stays for the same driver and is dropped when another one signs in', async () => {
+    await signInAs('1001');
+    await AsyncStorage.setItem('orvi_cached_balance', '{"balance":100}');
+    await AsyncStorage.setItem('orvi_last_known_balance', '100');
+
+    await logout();
+    await signInAs('1001');
+    expect(await AsyncStorage.getItem('orvi_cached_balance')).toBe('{"balance":100}');
+    expect(await AsyncStorage.getItem('orvi_last_known_balance')).toBe('100');
+
+    await logout();
+    await signInAs('1002');
+    expect(await AsyncStorage.getItem('orvi_cached_balance')).toBeNull();
+    expect(await AsyncStorage.getItem('orvi_last_known_balance')).toBeNull();
+  });
+
+  it('drops a copy whose driver is not known, and a failing store does not fail the sign-in', async () => {
+    await AsyncStorage.setItem('orvi_cached_balance', '{"balance":5}');
+    await signInAs('1003');
+    expect(await AsyncStorage.getItem('orvi_cached_balance')).toBeNull();
+
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('broken'));
+    await expect(loginWithDriverId('1003')).resolves.toMatchObject({ token: 't-1003' });
   });
 });
