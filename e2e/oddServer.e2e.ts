@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
-import { GOOD_TEXTS, goodBalance, goodCar, OddFleetServer } from './support/oddFleetServer';
+import { GOOD_DRIVER, GOOD_TEXTS, goodBalance, goodCar, OddFleetServer } from './support/oddFleetServer';
 
 const NBSP = '\u00a0';
 const MONTHS = ['январь', 'февраль', 'март', 'апрель', 'май', 'июнь', 'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь'];
@@ -748,4 +748,34 @@ test('hub events with members missing or of the wrong kind', async ({ page, odd 
   await expectChatFrame(page);
 
   await expectGoodAnswersBringItBack(page, odd);
+});
+
+test('a sign-in answer without a token, then a sign-in that carries one', async ({ page, odd }) => {
+  odd.answer('auth', { body: { driverId: { code: '1001' }, fio: { last: 'Иванов' } } });
+  odd.driver = { driverId: { code: '1001' }, fio: { last: 'Иванов' }, token: odd.token };
+  await signIn(page);
+
+  await expectBalanceFrame(page);
+  await expect(page.getByText('Водитель', { exact: true })).toBeVisible();
+  await expect(page.getByText('⚠ Ошибка загрузки баланса')).toBeVisible();
+  await openTab(page, 'Ремонт');
+  await expectRepairsFrame(page);
+  await expect(page.getByText('⚠️ Ошибка загрузки заявок на ремонт')).toBeVisible();
+  await openTab(page, 'Чат');
+  await expectChatFrame(page);
+  await expect(page.getByText('Подключение...')).toBeVisible();
+  await page.getByLabel('Сообщение', { exact: true }).fill('Без токена');
+  await page.getByLabel('Сообщение', { exact: true }).press('Enter');
+  await expect(chatRow(page, 'Без токена')).toBeVisible();
+  await openTab(page, 'Профиль');
+  await expectProfileFrame(page);
+  await expect(page.getByText(NO_CAR)).toBeVisible();
+  await expect(page.getByText('{"code":"1001"}')).toBeVisible();
+
+  odd.reset();
+  await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+  await page.getByRole('alertdialog', { name: 'Выход' }).getByRole('button', { name: 'Выйти' }).click();
+  await signIn(page);
+  await expectGoodAnswersBringItBack(page, odd);
+  await expect(page.getByRole('region', { name: 'Профиль водителя' }).getByText(GOOD_DRIVER.fio, { exact: true })).toBeVisible();
 });
