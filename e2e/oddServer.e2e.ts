@@ -750,31 +750,18 @@ test('hub events with members missing or of the wrong kind', async ({ page, odd 
   await expectGoodAnswersBringItBack(page, odd);
 });
 
-test('a sign-in answer without a token, then a sign-in that carries one', async ({ page, odd }) => {
+test('a sign-in answer without a token is refused, then a sign-in that carries one', async ({ page, odd }) => {
   odd.answer('auth', { body: { driverId: { code: '1001' }, fio: { last: 'Иванов' } } });
-  odd.driver = { driverId: { code: '1001' }, fio: { last: 'Иванов' }, token: odd.token };
-  await signIn(page);
-
-  await expectBalanceFrame(page);
-  await expect(page.getByText('Водитель', { exact: true })).toBeVisible();
-  await expect(page.getByText('⚠ Ошибка загрузки баланса')).toBeVisible();
-  await openTab(page, 'Ремонт');
-  await expectRepairsFrame(page);
-  await expect(page.getByText('⚠️ Ошибка загрузки заявок на ремонт')).toBeVisible();
-  await openTab(page, 'Чат');
-  await expectChatFrame(page);
-  await expect(page.getByText('Подключение...')).toBeVisible();
-  await page.getByLabel('Сообщение', { exact: true }).fill('Без токена');
-  await page.getByLabel('Сообщение', { exact: true }).press('Enter');
-  await expect(chatRow(page, 'Без токена')).toBeVisible();
-  await openTab(page, 'Профиль');
-  await expectProfileFrame(page);
-  await expect(page.getByText(NO_CAR)).toBeVisible();
-  await expect(page.getByText('{"code":"1001"}')).toBeVisible();
+  await page.goto('/');
+  await page.getByLabel('Код доступа').fill('1001');
+  await page.getByRole('button', { name: 'Войти' }).click();
+  const alert = page.getByRole('alertdialog', { name: 'Ошибка' });
+  await expect(alert).toContainText('Сервер прислал ответ, который не удалось прочитать.');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByLabel('Код доступа')).toHaveValue('1001');
+  await expect(page.getByRole('tab', { name: 'Баланс' })).toHaveCount(0);
 
   odd.reset();
-  await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
-  await page.getByRole('alertdialog', { name: 'Выход' }).getByRole('button', { name: 'Выйти' }).click();
   await signIn(page);
   await expectGoodAnswersBringItBack(page, odd);
   await expect(page.getByRole('region', { name: 'Профиль водителя' }).getByText(GOOD_DRIVER.fio, { exact: true })).toBeVisible();

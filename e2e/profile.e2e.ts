@@ -85,7 +85,8 @@ test('switching top-up notifications off stops their banner on the balance tab; 
 test('the theme switch turns the whole app light at once, and the choice survives a reload', async ({ page }) => {
   await signIn(page, '1001');
   await openTab(page, 'Профиль');
-  const tabBar = page.getByRole('tablist').locator('xpath=..');
+  // The tab frame's bar is the list that holds the "Профиль" tab (the balance history has a tab list too).
+  const tabBar = page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: 'Профиль' }) }).locator('xpath=..');
   const profilePage = page.getByRole('region', { name: 'Профиль водителя' });
   const themeSwitch = page.getByRole('switch', { name: 'Темная тема' });
   await expect(themeSwitch).toBeChecked();

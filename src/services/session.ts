@@ -1,6 +1,6 @@
 import { secureStore } from '../platform/secureStore';
 import { claimBalanceFor } from './balanceOwner';
-import { requestJson } from './request';
+import { BAD_ANSWER_MESSAGE, requestJson } from './request';
 import { ServiceError } from './ServiceError';
 
 /** The signed-in driver as the server sent it. `driverId` is kept as whatever JSON value came. */
@@ -22,14 +22,16 @@ export async function loginWithDriverId(code: string): Promise<DriverSession> {
     readServerError: true,
   });
   const body = answer ?? {};
+  // Without a token nothing that follows could be authorised: such an answer is not a sign-in.
+  if (typeof body.token !== 'string' || body.token === '') throw new ServiceError(BAD_ANSWER_MESSAGE, 200);
   const session = {} as DriverSession;
   // Members the server did not send stay out of the stored record; the order is driverId, fio, token.
   if (body.driverId !== undefined) session.driverId = body.driverId;
   if (body.fio !== undefined) session.fio = body.fio as string;
-  if (body.token !== undefined) session.token = body.token as string;
+  session.token = body.token;
 
   try {
-    await secureStore.setItem(TOKEN_KEY, String(session.token ?? ''));
+    await secureStore.setItem(TOKEN_KEY, session.token);
     await secureStore.setItem(DRIVER_KEY, JSON.stringify(session));
   } catch (error) {
     throw new ServiceError(error instanceof Error && error.message ? error.message : 'Не удалось сохранить вход');

@@ -98,6 +98,18 @@ describe('sign-in against a local server', () => {
     expect(secureStoreForTests.values.size).toBe(1); // only the server override
   });
 
+  it.each([
+    ['no token', '{"driverId":"1","fio":"А"}'],
+    ['an empty token', '{"driverId":"1","token":""}'],
+    ['a token that is not text', '{"driverId":"1","token":42}'],
+    ['null', 'null'],
+  ])('a success with %s is a reading failure and saves nothing', async (_case, body) => {
+    reply = (_body, res) => answer(res, 200, body);
+    await expect(loginWithDriverId('1')).rejects.toThrow(BAD_ANSWER_MESSAGE);
+    expect(secureStoreForTests.values.has('orvi_driver')).toBe(false);
+    expect(secureStoreForTests.values.has('orvi_token')).toBe(false);
+  });
+
   it('a success that is not JSON is a reading failure', async () => {
     reply = (_body, res) => answer(res, 200, 'not json', 'text/plain');
     await expect(loginWithDriverId('1')).rejects.toThrow(BAD_ANSWER_MESSAGE);
