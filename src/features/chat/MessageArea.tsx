@@ -21,13 +21,21 @@ interface Props {
   onContentChange: () => void;
 }
 
-const keyOf = (message: ChatMessage) => message.id;
+/**
+ * A row's key: its id, or for a message that came without one, its place counted from the oldest,
+ * which stays the same as newer messages arrive.
+ */
+function keyOf(message: ChatMessage, index: number, count: number): string {
+  const id: unknown = message.id;
+  return typeof id === 'string' || typeof id === 'number' ? `id:${id}` : `at:${count - 1 - index}`;
+}
 
 /** A spinner while the channel loads, else the messages of the channel shown. */
 export function MessageArea(props: Props) {
   const { loading, refreshing, messages, driver, undelivered, theme, listRef, onRefresh, onReply, onRetry } = props;
 
   const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
+  const rowKey = useCallback((message: ChatMessage, index: number) => keyOf(message, index, messages.length), [messages]);
   const renderItem = useCallback(
     ({ item }: { item: ChatMessage }) => (
       <MessageRow
@@ -59,7 +67,7 @@ export function MessageArea(props: Props) {
       // so it is drawn first and arrivals join the rows already drawn.
       inverted
       data={newestFirst}
-      keyExtractor={keyOf}
+      keyExtractor={rowKey}
       renderItem={renderItem}
       onContentSizeChange={props.onContentChange}
       keyboardShouldPersistTaps="handled"
