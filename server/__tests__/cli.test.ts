@@ -77,6 +77,20 @@ describe('the staff CLI', () => {
     }
   });
 
+  it('finds the server on whatever port it runs through the data folder when FLEET_URL is unset', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'fleet-cli-'));
+    try {
+      await writeFile(path.join(dataDir, 'admin-token'), `${server.adminToken}\n`);
+      await writeFile(path.join(dataDir, 'server-url'), `${server.url}\n`);
+
+      const run = await runScript(CLI, ['offer', '1.3.2'], { FLEET_DATA_DIR: dataDir });
+
+      expect(run).toEqual({ code: 0, stdout: 'Предлагается версия 1.3.2 (загрузка: /download-apk)\n', stderr: '' });
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('says where it looked when it finds no admin token', async () => {
     const run = await runScript(CLI, ['nocar', '1001'], { FLEET_URL: server.url, FLEET_DATA_DIR: '/nonexistent' });
 

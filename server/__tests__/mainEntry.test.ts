@@ -31,6 +31,8 @@ describe('npm run server', () => {
     expect(run.stdout).toContain(`Токен администратора записан в ${path.join(dataDir, 'admin-token')}`);
     expect((await stat(path.join(dataDir, 'admin-token'))).mode & 0o777).toBe(0o600);
     expect(existsSync(path.join(dataDir, 'fleet.sqlite'))).toBe(true);
+    const address = run.stdout.match(/^Сервер парка запущен: (\S+)$/m)?.[1];
+    expect((await readFile(path.join(dataDir, 'server-url'), 'utf8')).trim()).toBe(address);
   });
 
   it('does not print a configured admin token', async () => {

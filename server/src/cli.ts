@@ -4,13 +4,30 @@ import path from 'node:path';
 import { AdminApiError, createAdminClient } from './adminClient';
 import { parseCliCommand, UsageError, USAGE } from './cli/cliCommand';
 import { runCliCommand } from './cli/runCliCommand';
-import { ADMIN_TOKEN_FILE, DEFAULT_DATA_DIR, DEFAULT_SERVER_URL } from './settings/serverSettings';
+import { ADMIN_TOKEN_FILE, DEFAULT_DATA_DIR, DEFAULT_SERVER_URL, SERVER_URL_FILE } from './settings/serverSettings';
+
+function dataFile(name: string): string {
+  return path.resolve(process.env.FLEET_DATA_DIR?.trim() || DEFAULT_DATA_DIR, name);
+}
+
+/** FLEET_URL, or the address the local server wrote into its data folder, or the default one. */
+function serverUrl(): string {
+  const configured = process.env.FLEET_URL?.trim();
+  if (configured) return configured;
+  try {
+    const written = readFileSync(dataFile(SERVER_URL_FILE), 'utf8').trim();
+    if (written) return written;
+  } catch {
+    // no server has run with this data folder
+  }
+  return DEFAULT_SERVER_URL;
+}
 
 /** FLEET_ADMIN_TOKEN, or the token the local server wrote into its data folder. */
 function adminToken(): string {
   const configured = process.env.FLEET_ADMIN_TOKEN?.trim();
   if (configured) return configured;
-  const file = path.resolve(process.env.FLEET_DATA_DIR?.trim() || DEFAULT_DATA_DIR, ADMIN_TOKEN_FILE);
+  const file = dataFile(ADMIN_TOKEN_FILE);
   try {
     const token = readFileSync(file, 'utf8').trim();
     if (token) return token;
@@ -33,7 +50,7 @@ async function main(): Promise<number> {
     return 2;
   }
   try {
-    const client = createAdminClient(process.env.FLEET_URL?.trim() || DEFAULT_SERVER_URL, adminToken());
+    const client = createAdminClient(serverUrl(), adminToken());
     console.log(await runCliCommand(command, client));
     return 0;
   } catch (error) {

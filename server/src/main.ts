@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { DEMO_DRIVERS } from './demoData';
 import { startFleetServer } from './fleetServer';
-import { ADMIN_TOKEN_FILE, readServerSettings, SettingsError, type ServerSettings } from './settings/serverSettings';
+import { ADMIN_TOKEN_FILE, readServerSettings, SERVER_URL_FILE, SettingsError, type ServerSettings } from './settings/serverSettings';
 
 function fail(message: string): never {
   console.error(message);
@@ -66,6 +66,7 @@ export async function main(): Promise<void> {
   }
 
   const tokenFile = await publishAdminToken(settings, adminToken);
+  await fs.writeFile(path.join(settings.dataDir, SERVER_URL_FILE), `${server.url}\n`);
   const lines = [
     `Сервер парка запущен: ${server.url}`,
     `Данные: ${settings.dataDir}`,

@@ -17,7 +17,7 @@ export const USAGE = `Команды (npm run fleet -- <команда> ...):
   car <код> <марка и модель> <госномер>    назначить автомобиль (значения с пробелами — в кавычках)
   nocar <код>                              снять автомобиль
   offer <версия> [что нового]              предложить версию приложения
-Адрес сервера: FLEET_URL (по умолчанию http://127.0.0.1:8080); токен: FLEET_ADMIN_TOKEN
+Адрес сервера: FLEET_URL (по умолчанию — адрес, записанный запущенным сервером в папку данных, или http://127.0.0.1:8080); токен: FLEET_ADMIN_TOKEN
 или файл admin-token в папке данных (FLEET_DATA_DIR, по умолчанию server/data).`;
 
 function amountOf(text: string | undefined): number {

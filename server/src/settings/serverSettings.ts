@@ -21,6 +21,8 @@ export const DEFAULT_DATA_DIR = 'server/data';
 export const DEFAULT_SERVER_URL = 'http://127.0.0.1:8080';
 /** The file in the data folder that holds a generated admin token for the staff CLI. */
 export const ADMIN_TOKEN_FILE = 'admin-token';
+/** Where a running server leaves its address, so that the staff CLI finds it on any port. */
+export const SERVER_URL_FILE = 'server-url';
 
 function valueOf(env: Environment, name: string): string | null {
   const value = env[name]?.trim();
