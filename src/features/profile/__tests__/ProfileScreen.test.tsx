@@ -55,6 +55,7 @@ afterAll(() => fixture.close());
 
 let alertSpy: jest.SpyInstance;
 let openSpy: jest.SpyInstance;
+let warnSpy: jest.SpyInstance;
 beforeEach(async () => {
   secureStoreForTests.reset();
   secureStoreForTests.values.set('orvi_server_url', fixture.url);
@@ -65,6 +66,7 @@ beforeEach(async () => {
   // The preset already makes these mock functions, and a spy on a mock is that same mock.
   alertSpy = jest.spyOn(Alert, 'alert').mockClear().mockImplementation(() => {});
   openSpy = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+  warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -148,6 +150,7 @@ describe('driver and car', () => {
     expect(screen.getByText('Автомобиль пока не закреплен за вами в системе')).toBeTruthy();
     expect(screen.queryByText('VIN номер:')).toBeNull();
     expect(alertSpy).not.toHaveBeenCalled();
+    expect(warnSpy).not.toHaveBeenCalled();
   });
 
   it('keeps the placeholders when the saved driver cannot be read', async () => {
@@ -165,6 +168,16 @@ describe('contacts, ID and server', () => {
     expect(screen.getAllByText('Вызов')).toHaveLength(3);
     fireEvent.press(screen.getByRole('button', { name: 'Позвонить: Механик' }));
     expect(openSpy).toHaveBeenCalledWith('tel:89990000002');
+  });
+
+  it('shows nothing when the system cannot open the number', async () => {
+    openSpy.mockRejectedValue(new Error('no dialer'));
+    await renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Позвонить: Начальник' }));
+    await settle();
+    expect(openSpy).toHaveBeenCalledWith('tel:89990000001');
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Позвонить: Начальник' })).toBeTruthy();
   });
 
   it('shows the built-in server address, not the saved override', async () => {
@@ -198,6 +211,15 @@ describe('switches', () => {
         vibration: false,
       }),
     );
+  });
+
+  it('a switch keeps its new position when the store cannot save it; the failure is only logged', async () => {
+    await renderProfile();
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    fireEvent(screen.getByRole('switch', { name: 'Сообщения в чате' }), 'valueChange', false);
+    await waitFor(() => expect(warnSpy).toHaveBeenCalledWith('Failed to save notification settings:', expect.any(Error)));
+    expect(screen.getByRole('switch', { name: 'Сообщения в чате' }).props.value).toBe(false);
+    expect(alertSpy).not.toHaveBeenCalled();
   });
 });
 
