@@ -28,22 +28,28 @@ export type LoadStep =
 
 export const NETWORK_ERROR_TEXT = 'Ошибка сети';
 
+/** The members of an answer; one that is no object (the JSON null, a list, a number) has none. */
+function membersOf(snapshot: BalanceSnapshot): Partial<BalanceSnapshot> {
+  return snapshot !== null && typeof snapshot === 'object' && !Array.isArray(snapshot) ? snapshot : {};
+}
+
 /** A balance that is not a finite number is shown as no balance at all. */
 export function balanceOf(snapshot: BalanceSnapshot): number | null {
-  const { balance } = snapshot;
+  const { balance } = membersOf(snapshot);
   return typeof balance === 'number' && Number.isFinite(balance) ? balance : null;
 }
 
 function operationsOf(snapshot: BalanceSnapshot): BalanceOperation[] {
-  if (!Array.isArray(snapshot.operations)) return [];
+  const { operations } = membersOf(snapshot);
+  if (!Array.isArray(operations)) return [];
   // An entry that is no record cannot be drawn or summed; it is left out rather than break the tab.
-  return snapshot.operations.filter(
+  return operations.filter(
     (operation): operation is BalanceOperation => operation !== null && typeof operation === 'object',
   );
 }
 
 function carOf(snapshot: BalanceSnapshot): CarInfo | null {
-  const { car } = snapshot;
+  const { car } = membersOf(snapshot);
   return car !== null && typeof car === 'object' && !Array.isArray(car) ? car : null;
 }
 

@@ -304,6 +304,15 @@ describe('BalanceScreen', () => {
     expect(balanceCheck).not.toHaveBeenCalled();
   });
 
+  it('draws an answer of JSON null as no balance and no history instead of breaking the tab', async () => {
+    serverAnswers(null as never);
+    await openBalanceTab();
+    expect(balanceFigure('0.00 ₽')).toBeOnTheScreen();
+    expect(screen.getByText('Операций пока нет')).toBeOnTheScreen();
+    expect(screen.queryByText(/^⚠ /)).toBeNull();
+    expect(balanceCheck).not.toHaveBeenCalled();
+  });
+
   it('leaves out history entries that are not records', async () => {
     serverAnswers({ balance: 10, operations: [null, 'x', { type: 'Бонус', amount: 10 }] as never });
     await openBalanceTab();

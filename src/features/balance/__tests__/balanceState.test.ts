@@ -59,6 +59,15 @@ describe('reading a snapshot', () => {
     expect(data.operations).toEqual([]);
     expect(data.car).toBeNull();
   });
+
+  it.each([null, [], 5, 'text'])('takes an answer %p that is no object as one without balance, history or car', (snapshot) => {
+    const data = run(step.session, step.online, {
+      kind: 'snapshot',
+      snapshot: snapshot as unknown as BalanceSnapshot,
+      fromCache: false,
+    });
+    expect(data).toMatchObject({ balance: null, operations: [], car: null, offline: false });
+  });
 });
 
 describe('figureText', () => {
