@@ -42,8 +42,8 @@ function hasId(message: ChatMessage): boolean {
   return message.id !== undefined && message.id !== null;
 }
 
-/** A history entry that is no record (null, a number, a text) has nothing to show and is left out. */
-function isRecord(entry: unknown): entry is ChatMessage {
+/** A history entry or an arrival that is no record (null, a number, a text, a list) has nothing to show. */
+export function isRecord(entry: unknown): entry is ChatMessage {
   return entry !== null && typeof entry === 'object' && !Array.isArray(entry);
 }
 

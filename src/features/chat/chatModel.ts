@@ -5,6 +5,7 @@ import {
   buildOptimisticEntry,
   channelOf,
   chatNotificationFor,
+  isRecord,
   mergeArrival,
   replyTargetOf,
   unreadTotal,
@@ -301,9 +302,8 @@ export class ChatModel {
     this.retryTimer = null;
   }
 
-  private receive(payload: unknown): void {
-    if (!this.alive || payload === null || typeof payload !== 'object') return;
-    const message = payload as ChatMessage;
+  private receive(message: unknown): void {
+    if (!this.alive || !isRecord(message)) return;
     const channel = channelOf(message);
     if (channel === this.state.currentChannel) {
       const messages = mergeArrival(this.state.messages, message, this.state.undelivered);

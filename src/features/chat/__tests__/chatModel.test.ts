@@ -258,6 +258,7 @@ describe('arrivals in the current channel', () => {
     const changes = kit.changes;
     kit.hub.emit(null);
     kit.hub.emit('text');
+    kit.hub.emit([message({ id: '61' })]);
     expect(kit.changes).toBe(changes);
   });
 });
