@@ -125,7 +125,9 @@ export function createNotificationService(deps: NotificationServiceDeps) {
 
   /** Delivers a notification to every subscriber, in order, unless the driver switched its kind off. */
   async function notify(type: string, title: string, message: string): Promise<void> {
-    const current = await getNotificationSettings();
+    await getNotificationSettings();
+    // The settings in force now, when the wait ends: a save made meanwhile already counts.
+    const current = settings;
     const gate = Object.prototype.hasOwnProperty.call(GATE_BY_TYPE, type) ? GATE_BY_TYPE[type] : undefined;
     if (gate && !current[gate]) return;
     if (current.vibration) {

@@ -189,6 +189,19 @@ describe('notify', () => {
     expect(vibrations).toEqual([200, 200, 200]);
   });
 
+  it.each([
+    ['the first read of the run', {}],
+    ['settings already read', { loaded: true }],
+  ])('obeys a save made while it waits for %s', async (_, { loaded }) => {
+    const { service, received, vibrations } = setup();
+    if (loaded) await service.getNotificationSettings();
+    const raising = service.notify('rent', 'r', 'm');
+    void service.saveNotificationSettings({ ...DEFAULT_NOTIFICATION_SETTINGS, notifyRent: false });
+    await raising;
+    expect(received).toEqual([]);
+    expect(vibrations).toEqual([]);
+  });
+
   it('passes a kind of its own whatever the switches say', async () => {
     const { service, received } = setup({ [SETTINGS_KEY]: JSON.stringify(ALL_OFF) });
     await service.notify('update', 'u', 'm');
