@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { statusBadgeLook } from './statusBadge';
+import { statusBadgeLook } from './statusBadgeLook';
 
 /** The badge of a request's status: emoji and name on the status's own colours. */
 export function renderStatusBadge(status: unknown, statusName: unknown) {

@@ -1,4 +1,4 @@
-import { statusBadgeLook } from '../statusBadge';
+import { statusBadgeLook } from '../statusBadgeLook';
 
 describe('statusBadgeLook', () => {
   it.each([
