@@ -22,11 +22,13 @@ function isRecord(entry: unknown): entry is RepairRequest {
   return entry !== null && typeof entry === 'object' && !Array.isArray(entry);
 }
 
-async function readRepairs(): Promise<LoadOutcome> {
+/** `onDriver` hears of the session as soon as it is read, before the server has answered. */
+async function readRepairs(onDriver: (driver: DriverSession) => void): Promise<LoadOutcome> {
   let driver: DriverSession | null = null;
   try {
     driver = await getSavedDriver();
     if (!driver) return { driver, requests: null, error: null };
+    onDriver(driver);
     const answer = await fetchRepairs(driver.token);
     return { driver, requests: (answer ?? []).filter(isRecord), error: null };
   } catch (error) {
@@ -47,15 +49,19 @@ export function useRepairsList() {
   const [loadError, setLoadError] = useState<string | null>(null);
   const alive = useRef(true);
 
+  // The form sends with this session, so it is kept at once: a slow list does not hold up a send.
+  const keepDriver = useCallback((found: DriverSession) => {
+    if (alive.current) setDriver(found);
+  }, []);
+
   const apply = useCallback((outcome: LoadOutcome) => {
     if (!alive.current || (!outcome.driver && !outcome.error)) return;
-    if (outcome.driver) setDriver(outcome.driver);
     if (outcome.requests) setRequests(outcome.requests);
     setLoadError(outcome.error);
   }, []);
 
   /** Never fails. Without a saved session nothing changes. */
-  const loadRepairs = useCallback((): Promise<void> => readRepairs().then(apply), [apply]);
+  const loadRepairs = useCallback((): Promise<void> => readRepairs(keepDriver).then(apply), [keepDriver, apply]);
 
   const refresh = useCallback(async (): Promise<void> => {
     setRefreshing(true);

@@ -7,7 +7,7 @@ import * as picker from '../../../platform/imagePicker';
 import * as processing from '../../../platform/imageProcessing';
 import { NO_CONNECTION_MESSAGE } from '../../../services/request';
 import { loginWithDriverId } from '../../../services/session';
-import { answer, startHttpFixture } from '../../../testing/httpFixture';
+import { answer, startHttpFixture, type FixtureRequest } from '../../../testing/httpFixture';
 import { ThemeProvider } from '../../../ui/theme/ThemeProvider';
 import { RepairsScreen } from '../RepairsScreen';
 
@@ -387,10 +387,10 @@ describe('the form without a server', () => {
 
 describe('loading the list from answers a fleet server does not usually give', () => {
   let fixture: Awaited<ReturnType<typeof startHttpFixture>>;
-  let reply: (res: import('node:http').ServerResponse) => void;
+  let reply: (res: import('node:http').ServerResponse, request: FixtureRequest) => void;
 
   beforeAll(async () => {
-    fixture = await startHttpFixture((_request, res) => reply(res));
+    fixture = await startHttpFixture((request, res) => reply(res, request));
   });
   afterAll(() => fixture.close());
   beforeEach(() => {
@@ -438,6 +438,58 @@ describe('loading the list from answers a fleet server does not usually give', (
     expect(list.getByText('12345')).toBeTruthy();
     expect(list.getByText('⏳ Ожидает ответа диспетчера')).toBeTruthy();
     expect(list.queryByRole('button', { name: 'Увеличить фото' })).not.toBeOnTheScreen();
+  });
+
+  it('dates a card by its day; an empty answer or photo address gives the waiting line and no thumbnail', async () => {
+    const localNoon = (daysBack: number) => {
+      const now = new Date();
+      return new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBack, 12, 5).toISOString().slice(0, 19);
+    };
+    const card = { status: 1, statusName: 'В работе', carInfo: 'Kia Rio', photoUrl: '', adminComment: '' };
+    reply = (res) =>
+      answer(
+        res,
+        200,
+        JSON.stringify([
+          { ...card, id: 1, createdAt: localNoon(0), text: 'Сегодняшняя' },
+          { ...card, id: 2, createdAt: localNoon(1), text: 'Вчерашняя' },
+          { ...card, id: 3, createdAt: 'вчера', text: 'Без даты' },
+        ]),
+      );
+    await renderScreen();
+    const list = within(screen.getByTestId('repairs-list'));
+    expect(list.getByText('Сегодня, 12:05')).toBeTruthy();
+    expect(list.getByText('Вчера, 12:05')).toBeTruthy();
+    expect(list.getAllByText('⏳ Ожидает ответа диспетчера')).toHaveLength(3);
+    expect(list.queryByText('💬 Ответ диспетчера:')).not.toBeOnTheScreen();
+    expect(list.queryByRole('button', { name: 'Увеличить фото' })).not.toBeOnTheScreen();
+  });
+
+  it('sends a request once the saved session is read, while the first list is still on its way', async () => {
+    let heldList: import('node:http').ServerResponse | null = null;
+    reply = (res, request) => {
+      if (request.method === 'POST') answer(res, 200, '{"id":8}');
+      else if (!heldList) heldList = res;
+      else answer(res, 200, ONE_REQUEST);
+    };
+    fixture.requests.length = 0;
+    render(
+      <ThemeProvider>
+        <RepairsScreen />
+      </ThemeProvider>,
+    );
+    await waitFor(() => expect(fixture.requests).toHaveLength(1));
+    expect(screen.getByLabelText('Загрузка заявок')).toBeOnTheScreen();
+
+    await openFormWith('Шумит ремень');
+    await pressAndSettle('Отправить заявку');
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Успешно', expect.any(String), expect.any(Array)));
+    const sent = fixture.requests.find((request) => request.method === 'POST')!;
+    expect(sent.headers.authorization).toBe('Bearer tok');
+    expect(JSON.parse(sent.body)).toEqual({ text: 'Шумит ремень', photoBase64: null });
+
+    await act(async () => answer(heldList!, 200, ONE_REQUEST));
+    expect(await screen.findByText('Шумит ремень')).toBeTruthy();
   });
 
   it('a refresh refused by the server keeps the requests shown before', async () => {
