@@ -190,9 +190,9 @@ describe('notify', () => {
   });
 
   it.each([
-    ['the first read of the run', {}],
-    ['settings already read', { loaded: true }],
-  ])('obeys a save made while it waits for %s', async (_, { loaded }) => {
+    ['the first read of the run', false],
+    ['settings already read', true],
+  ])('obeys a save made while it waits for %s', async (_, loaded) => {
     const { service, received, vibrations } = setup();
     if (loaded) await service.getNotificationSettings();
     const raising = service.notify('rent', 'r', 'm');
