@@ -238,6 +238,18 @@ describe('RepairsScreen against the fleet server', () => {
     expect(sendButton()).toBeEnabled();
   });
 
+  it('a send goes on when the form is closed during it: the fields are cleared and "Успешно" shows over the list', async () => {
+    await renderScreen();
+    await openFormWith('Не работает кондиционер');
+    press('Отправить заявку');
+    press('Закрыть форму');
+    expect(screen.queryByText('🛠️ Новая заявка на ремонт')).not.toBeOnTheScreen();
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Успешно', expect.any(String), expect.any(Array)));
+    expect(screen.getByText('Не работает кондиционер')).toBeTruthy();
+    press('Создать');
+    expect(screen.getByLabelText('Описание проблемы').props.value).toBe('');
+  });
+
   it('disables "Отправить заявку" and "Отмена" during a send; the rest stays usable', async () => {
     await renderScreen();
     await openFormWith('Стучит мотор');
