@@ -1,4 +1,5 @@
 import { useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -83,6 +84,7 @@ export function LoginScreen() {
   if (checking) {
     return (
       <View style={[styles.screen, styles.centered]}>
+        <StatusBar style="light" />
         <ActivityIndicator size="large" color={look.primary} accessibilityLabel="Загрузка" />
       </View>
     );
@@ -90,6 +92,8 @@ export function LoginScreen() {
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      {/* The status bar lies over this screen's dark look, so its icons stay light in either theme. */}
+      <StatusBar style="light" />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <View style={styles.logoRing}>

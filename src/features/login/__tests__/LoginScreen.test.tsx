@@ -1,7 +1,9 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, Text } from 'react-native';
+import { Alert, StatusBar, Text } from 'react-native';
 
 import { API_BASE_URL } from '../../../config/server';
+import { RootLayout } from '../../frame/RootLayout';
 import { answer, startHttpFixture } from '../../../testing/httpFixture';
 import { LoginScreen } from '../LoginScreen';
 
@@ -19,7 +21,9 @@ let fixture: Awaited<ReturnType<typeof startHttpFixture>>;
 let reply: (res: import('node:http').ServerResponse) => void;
 
 beforeAll(async () => {
-  fixture = await startHttpFixture((_request, res) => reply(res));
+  fixture = await startHttpFixture((request, res) =>
+    request.url === '/mobile/version' ? answer(res, 200, '{"version":"1.3.0"}') : reply(res),
+  );
 });
 afterAll(() => fixture.close());
 
@@ -30,7 +34,10 @@ beforeEach(() => {
   fixture.requests.length = 0;
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
-afterEach(() => alertSpy.mockRestore());
+afterEach(async () => {
+  alertSpy.mockRestore();
+  await AsyncStorage.clear();
+});
 
 function renderLogin() {
   return renderRouter(routes, { initialUrl: '/login' });
@@ -99,6 +106,19 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Войти' })).toBeDisabled());
     release();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Войти' })).toBeEnabled());
+  });
+
+  it('keeps light status-bar icons over its dark look when the driver has chosen the light theme', async () => {
+    // The icon style in force is the last one asked for among the mounted status bars.
+    const stack = () => (StatusBar as unknown as { _propsStack: { barStyle: { value: string } | null }[] })._propsStack;
+    const styles = () => stack().flatMap((entry) => (entry.barStyle ? [entry.barStyle.value] : []));
+    await AsyncStorage.setItem('orvi_app_theme', 'light');
+    renderRouter({ _layout: RootLayout, ...routes }, { initialUrl: '/login' });
+    await screen.findByLabelText('Код доступа');
+    // The frame's own status bar has turned to the light theme's dark icons ...
+    await waitFor(() => expect(styles()).toContain('dark-content'));
+    // ... and the login screen's, asked for after it, wins.
+    expect(styles().at(-1)).toBe('light-content');
   });
 
   describe('server editor', () => {
