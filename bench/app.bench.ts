@@ -9,7 +9,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium';
 import { startFleetServer } from '../server/src/fleetServer';
 import { webBuild } from './support/webBuild';
-import { runAlone, type BenchRow } from './support/bench';
+import { median, runAlone, type BenchRow } from './support/bench';
 
 const SIGN_IN_RUNS = 7;
 
@@ -19,11 +19,6 @@ function javaScriptFiles(dir: string): string[] {
     if (statSync(full).isDirectory()) return javaScriptFiles(full);
     return name.endsWith('.js') ? [full] : [];
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export default async function bench(): Promise<BenchRow[]> {

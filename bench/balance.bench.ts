@@ -6,7 +6,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium';
 import { createAdminClient } from '../server/src/adminClient';
 import { startFleetServer } from '../server/src/fleetServer';
-import { runAlone, type BenchRow } from './support/bench';
+import { median, runAlone, type BenchRow } from './support/bench';
 import { webBuild } from './support/webBuild';
 
 const RUNS = 3;
@@ -119,7 +119,6 @@ async function bannerCost(page: Page, cdp: CDPSession, say: (text: string) => Pr
   };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export default async function bench(): Promise<BenchRow[]> {
   const build = webBuild();

@@ -6,7 +6,7 @@ import { findChromium } from '../e2e/support/chromium';
 import { createAdminClient } from '../server/src/adminClient';
 import { startFleetServer } from '../server/src/fleetServer';
 import { webBuild } from './support/webBuild';
-import { runAlone, type BenchRow } from './support/bench';
+import { median, runAlone, type BenchRow } from './support/bench';
 
 const HISTORY_SIZE = 2000;
 const SWITCH_RUNS = 5;
@@ -45,11 +45,6 @@ function whenOnScreen(page: Page, text: string): Promise<number> {
       { polling: 'raf', timeout: 30_000 },
     )
     .then((handle) => handle.jsonValue() as Promise<number>);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export default async function bench(): Promise<BenchRow[]> {

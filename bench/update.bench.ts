@@ -7,17 +7,11 @@ import { findChromium } from '../e2e/support/chromium';
 import { createAdminClient } from '../server/src/adminClient';
 import { startFleetServer } from '../server/src/fleetServer';
 import { webBuild } from './support/webBuild';
-import { runAlone, type BenchRow } from './support/bench';
+import { median, runAlone, type BenchRow } from './support/bench';
 
 const STARTS = 7;
 const PROFILE_OPENINGS = 4;
 const CHECKS = 10;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** Milliseconds from the start of the page to the update prompt on screen. */
 async function startToPrompt(page: Page): Promise<number> {

@@ -5,6 +5,13 @@ export interface BenchRow {
   unit: string;
 }
 
+/** The middle of a set of measurements (the mean of the two middle ones for an even count). */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
 /** Runs one benchmark file on its own (`npx tsx bench/<name>.bench.ts`) and prints its rows. */
 export function runAlone(bench: () => Promise<BenchRow[]>): void {
   bench().then(

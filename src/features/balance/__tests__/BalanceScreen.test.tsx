@@ -12,6 +12,7 @@ import { checkBalanceChange, notify } from '../../../services/notifications';
 import type { BalanceSnapshot } from '../../../services/records';
 import { ServiceError } from '../../../services/ServiceError';
 import { getSavedDriver, type DriverSession } from '../../../services/session';
+import { deferred } from '../../../testing/deferred';
 import { ThemeProvider } from '../../../ui/theme/ThemeProvider';
 import { TabsLayout } from '../../frame/TabsLayout';
 import * as rules from '../balanceRules';
@@ -58,16 +59,6 @@ function serverFails(message = 'Ошибка загрузки баланса') {
   serverBalance.mockImplementation(async () => {
     throw new ServiceError(message, 500);
   });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const Placeholder = () => <Text>Другая вкладка</Text>;

@@ -1,23 +1,10 @@
 import type { ChatMessage } from '../../../services/records';
 import type { DriverSession } from '../../../services/session';
 import type { ChatHubConnection } from '../chatHub';
+import { deferred, type Deferred } from '../../../testing/deferred';
 import { ChatModel, type ChatModelDeps, type ChatView } from '../chatModel';
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred };
 
 /** How the fake hub answers one start or invocation: at once, with a failure, or when the test says. */
 export type Answer = 'ok' | 'hold' | Error;

@@ -7,6 +7,7 @@ import * as picker from '../../../platform/imagePicker';
 import * as processing from '../../../platform/imageProcessing';
 import { NO_CONNECTION_MESSAGE } from '../../../services/request';
 import { loginWithDriverId } from '../../../services/session';
+import { deferred } from '../../../testing/deferred';
 import { answer, startHttpFixture, type FixtureRequest } from '../../../testing/httpFixture';
 import { ThemeProvider } from '../../../ui/theme/ThemeProvider';
 import { RepairsScreen } from '../RepairsScreen';
@@ -63,16 +64,6 @@ async function renderScreen() {
     </ThemeProvider>,
   );
   await waitFor(() => expect(screen.queryByLabelText('Загрузка заявок')).not.toBeOnTheScreen());
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
