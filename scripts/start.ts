@@ -1,16 +1,14 @@
 // `npm start`: builds the web app and starts the local fleet server, which serves that build
 // and the fleet's interface on one address with demo data.
-import { spawnSync } from 'node:child_process';
+import { buildWebApp } from './buildWebApp';
 
 console.log('Сборка веб-версии приложения (npx expo export --platform web) …');
-const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env,
-});
-if (build.status !== 0) {
+try {
+  // A build without EXPO_PUBLIC_API_BASE_URL talks to the server that serves it, on any port.
+  buildWebApp('dist', { sameOrigin: false });
+} catch {
   console.error('The web build failed; see the messages above.');
-  process.exit(build.status ?? 1);
+  process.exit(1);
 }
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,6 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
+
+import { buildWebApp } from '../../scripts/buildWebApp';
 
 /**
  * The web build that a benchmark drives: BENCH_DIST_DIR when set (bench/run.ts makes one build for
@@ -12,11 +13,6 @@ export function webBuild(): { dir: string; dispose: () => void } {
   const root = path.resolve(__dirname, '..', '..', '.e2e-builds');
   mkdirSync(root, { recursive: true });
   const dir = mkdtempSync(path.join(root, 'bench-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
-  delete env.EXPO_PUBLIC_API_BASE_URL;
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env,
-  });
+  buildWebApp(dir, { sameOrigin: true });
   return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
