@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { RunningFleetServer } from '../src/fleetServer';
-import { demoRepairPhoto } from '../src/photos/demoPhoto';
+import { demoRepairPhoto } from '../src/demo/demoRepairPhoto';
 import { rawGet, request, SERVER_TIMESTAMP, signIn, startTestServer } from './support/fleetTestServer';
 
 const PNG_BYTES = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');

@@ -1,6 +1,7 @@
-import type { OperationRecord, CarRecord } from './records/balanceRecords';
-import type { ChatMessageRecord } from './records/chatMessageRecord';
-import type { RepairRecord } from './records/repairRecord';
+import type { OperationRecord } from './balance/balanceRecords';
+import type { CarRecord } from './cars/carRecord';
+import type { ChatMessageRecord } from './chat/chatMessageRecord';
+import type { RepairRecord } from './repairs/repairRecord';
 
 export interface DriverSummary {
   driverId: string;

@@ -4,10 +4,11 @@ import path from 'node:path';
 import { AdminApiError, createAdminClient } from './adminClient';
 import { parseCliCommand, UsageError, USAGE } from './cli/cliCommand';
 import { runCliCommand } from './cli/runCliCommand';
-import { ADMIN_TOKEN_FILE, DEFAULT_DATA_DIR, DEFAULT_SERVER_URL, SERVER_URL_FILE } from './settings/serverSettings';
+import { DEFAULT_SERVER_URL, SERVER_DEFAULTS } from './settings/serverDefaults';
+import { ADMIN_TOKEN_FILE, SERVER_URL_FILE } from './settings/serverSettings';
 
 function dataFile(name: string): string {
-  return path.resolve(process.env.FLEET_DATA_DIR?.trim() || DEFAULT_DATA_DIR, name);
+  return path.resolve(process.env.FLEET_DATA_DIR?.trim() || SERVER_DEFAULTS.dataDir, name);
 }
 
 /** FLEET_URL, or the address the local server wrote into its data folder, or the default one. */

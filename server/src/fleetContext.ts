@@ -1,7 +1,7 @@
-import type { SignInLimiter } from './auth/signInLimiter';
+import type { SignInLimiter } from './drivers/signInLimiter';
 import type { ChatService } from './chat/chatService';
 import type { ChatHubServer } from './hub/chatHubServer';
-import type { UploadsFolder } from './photos/uploadsFolder';
+import type { UploadsFolder } from './repairs/uploadsFolder';
 import type { FleetStore } from './store/fleetStore';
 
 export interface VersionOffer {

@@ -5,24 +5,29 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { addAdminRoutes } from './admin/adminRoutes';
-import { SignInLimiter } from './auth/signInLimiter';
+import { addBalanceRoutes } from './balance/balanceRoutes';
+import { addCarRoutes } from './cars/carRoutes';
+import { addChatRoutes } from './chat/chatRoutes';
 import { ChatService } from './chat/chatService';
-import { seedDemoData } from './demoData';
+import { seedDemoData } from './demo/demoData';
+import { driverOfToken } from './drivers/authorizedDriver';
+import { SignInLimiter } from './drivers/signInLimiter';
+import { addSignInRoutes } from './drivers/signInRoutes';
 import type { FleetContext } from './fleetContext';
 import { allowCrossOrigin, answerPreflight } from './http/cors';
+import { HttpError } from './http/httpError';
 import { decodeRequestPath, splitTarget } from './http/requestPath';
 import { sendError } from './http/respond';
 import { Router, type RequestContext } from './http/router';
 import { serveWebApp } from './http/webApp';
 import { ChatHubServer } from './hub/chatHubServer';
-import { driverOfToken } from './mobile/authorizedDriver';
-import { addFileRoutes } from './mobile/fileRoutes';
-import { addMobileRoutes } from './mobile/mobileRoutes';
-import { UploadsFolder } from './photos/uploadsFolder';
+import { addRepairRoutes } from './repairs/repairRoutes';
+import { UploadsFolder } from './repairs/uploadsFolder';
+import { SERVER_DEFAULTS } from './settings/serverDefaults';
 import { openDatabase } from './store/database';
 import { createFleetStore } from './store/fleetStore';
 import { startBackgroundTimer } from './time/backgroundTimer';
+import { addVersionRoutes } from './version/versionRoutes';
 
 export interface FleetServerOptions {
   host?: string;
@@ -40,7 +45,7 @@ export interface FleetServerOptions {
   seedDemo?: boolean;
   pingIntervalMs?: number;
   clientTimeoutMs?: number;
-  /** Failed sign-ins one client address may make per minute; 10 by default. */
+  /** Failed sign-ins one client address may make per minute. */
   signInFailuresPerMinute?: number;
 }
 
@@ -62,7 +67,7 @@ function urlHost(host: string): string {
 }
 
 export async function startFleetServer(options: FleetServerOptions = {}): Promise<RunningFleetServer> {
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? SERVER_DEFAULTS.host;
   const dataDir = options.dataDir ?? null;
   let tempDir: string | null = null;
   let uploadsDir: string;
@@ -79,8 +84,8 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
   const chat = new ChatService(store.chat);
   const hub = new ChatHubServer({
     chat,
-    pingIntervalMs: options.pingIntervalMs ?? 15_000,
-    clientTimeoutMs: options.clientTimeoutMs ?? 30_000,
+    pingIntervalMs: options.pingIntervalMs ?? SERVER_DEFAULTS.pingIntervalMs,
+    clientTimeoutMs: options.clientTimeoutMs ?? SERVER_DEFAULTS.clientTimeoutMs,
     authenticate: (token) => {
       const driver = driverOfToken(fleet, token);
       return driver ? { id: driver.code, name: driver.fio } : null;
@@ -91,12 +96,12 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
     uploads,
     chat,
     hub,
-    signInLimiter: new SignInLimiter(options.signInFailuresPerMinute ?? 10, 60_000),
-    tokenLifetimeMs: (options.tokenTtlDays ?? 30) * DAY_MS,
+    signInLimiter: new SignInLimiter(options.signInFailuresPerMinute ?? SERVER_DEFAULTS.signInFailuresPerMinute, 60_000),
+    tokenLifetimeMs: (options.tokenTtlDays ?? SERVER_DEFAULTS.tokenTtlDays) * DAY_MS,
     versionOffer: {
-      version: options.version?.version ?? '1.3.0',
-      downloadUrl: options.version?.downloadUrl || '/download-apk',
-      changelog: options.version?.changelog ?? '',
+      version: options.version?.version ?? SERVER_DEFAULTS.appVersion,
+      downloadUrl: options.version?.downloadUrl || SERVER_DEFAULTS.downloadUrl,
+      changelog: options.version?.changelog ?? SERVER_DEFAULTS.changelog,
     },
     apkPath: options.apkPath ?? null,
     distDir: options.distDir ?? null,
@@ -117,9 +122,9 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
   }
 
   const router = new Router();
-  addMobileRoutes(router, fleet);
-  addFileRoutes(router, fleet);
-  addAdminRoutes(router, fleet);
+  for (const addRoutes of [addSignInRoutes, addBalanceRoutes, addCarRoutes, addRepairRoutes, addChatRoutes, addVersionRoutes]) {
+    addRoutes(router, fleet);
+  }
 
   const server = http.createServer((req, res) => {
     handleRequest(router, fleet, req, res).catch((error: unknown) => {
@@ -198,7 +203,12 @@ async function handleRequest(
   }
   const match = router.match(req.method ?? 'GET', segments);
   if (match.kind === 'found') {
-    await match.handler(ctx, match.params);
+    try {
+      await match.handler(ctx, match.params);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      sendError(res, error.status, error.message);
+    }
     return;
   }
   if (match.kind === 'wrong-method') {

@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { DEMO_DRIVERS } from './demoData';
-import { startFleetServer } from './fleetServer';
+import { DEMO_DRIVERS } from './demo/demoData';
+import { DATABASE_FILE, startFleetServer } from './fleetServer';
+import { NewerDatabaseError } from './store/migrations';
 import { ADMIN_TOKEN_FILE, readServerSettings, SERVER_URL_FILE, SettingsError, type ServerSettings } from './settings/serverSettings';
 
 function fail(message: string): never {
@@ -59,6 +60,7 @@ export async function main(): Promise<void> {
           `Задайте другой порт переменной FLEET_PORT, например: FLEET_PORT=8081 npm run server`,
       );
     }
+    if (error instanceof NewerDatabaseError) fail(`${error.message} База: ${path.join(settings.dataDir, DATABASE_FILE)}`);
     if (code === 'EACCES' || code === 'EADDRNOTAVAIL') {
       fail(`Не удалось открыть ${settings.host}:${settings.port} (${code}). Проверьте FLEET_HOST и FLEET_PORT.`);
     }

@@ -1,5 +1,5 @@
-import { chatMessageRecord, type ChatMessageRecord } from '../records/chatMessageRecord';
-import type { ChatStore } from '../store/chatStore';
+import { chatMessageRecord, type ChatMessageRecord } from './chatMessageRecord';
+import type { ChatStore } from './chatStore';
 import { toServerTimestamp } from '../time/serverTimestamp';
 import {
   HISTORY_LENGTH,

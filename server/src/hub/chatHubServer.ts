@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import { bearerToken } from '../auth/bearerToken';
+import { bearerToken } from '../http/bearerToken';
 import type { ChatSender, ChatService } from '../chat/chatService';
 import { sendError, sendJson } from '../http/respond';
 import type { RequestContext } from '../http/router';

@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { SERVER_DEFAULTS } from './serverDefaults';
+
 export type Environment = Readonly<Record<string, string | undefined>>;
 
 export interface ServerSettings {
@@ -17,8 +19,6 @@ export interface ServerSettings {
 /** A setting with a value the server cannot use; the message names the variable. */
 export class SettingsError extends Error {}
 
-export const DEFAULT_DATA_DIR = 'server/data';
-export const DEFAULT_SERVER_URL = 'http://127.0.0.1:8080';
 /** The file in the data folder that holds a generated admin token for the staff CLI. */
 export const ADMIN_TOKEN_FILE = 'admin-token';
 /** Where a running server leaves its address, so that the staff CLI finds it on any port. */
@@ -30,7 +30,7 @@ function valueOf(env: Environment, name: string): string | null {
 }
 
 function portOf(env: Environment): number {
-  const text = valueOf(env, 'FLEET_PORT') ?? '8080';
+  const text = valueOf(env, 'FLEET_PORT') ?? String(SERVER_DEFAULTS.port);
   const port = /^\d{1,5}$/.test(text) ? Number(text) : Number.NaN;
   if (!(port >= 0 && port <= 65535)) {
     throw new SettingsError(`FLEET_PORT должен быть числом от 0 до 65535, а задано «${text}»`);
@@ -39,7 +39,7 @@ function portOf(env: Environment): number {
 }
 
 function ttlOf(env: Environment): number {
-  const text = valueOf(env, 'FLEET_TOKEN_TTL_DAYS') ?? '30';
+  const text = valueOf(env, 'FLEET_TOKEN_TTL_DAYS') ?? String(SERVER_DEFAULTS.tokenTtlDays);
   const days = /^\d+(\.\d+)?$/.test(text) ? Number(text) : Number.NaN;
   if (!(days > 0)) throw new SettingsError(`FLEET_TOKEN_TTL_DAYS должен быть числом дней больше 0, а задано «${text}»`);
   return days;
@@ -49,17 +49,17 @@ function ttlOf(env: Environment): number {
 export function readServerSettings(env: Environment, cwd: string = process.cwd()): ServerSettings {
   const apk = valueOf(env, 'FLEET_APK_PATH');
   return {
-    host: valueOf(env, 'FLEET_HOST') ?? '127.0.0.1',
+    host: valueOf(env, 'FLEET_HOST') ?? SERVER_DEFAULTS.host,
     port: portOf(env),
-    dataDir: path.resolve(cwd, valueOf(env, 'FLEET_DATA_DIR') ?? DEFAULT_DATA_DIR),
+    dataDir: path.resolve(cwd, valueOf(env, 'FLEET_DATA_DIR') ?? SERVER_DEFAULTS.dataDir),
     adminToken: valueOf(env, 'FLEET_ADMIN_TOKEN'),
     tokenTtlDays: ttlOf(env),
     apkPath: apk ? path.resolve(cwd, apk) : null,
     version: {
-      version: valueOf(env, 'FLEET_APP_VERSION') ?? '1.3.0',
-      downloadUrl: valueOf(env, 'FLEET_DOWNLOAD_URL') ?? '/download-apk',
-      changelog: env.FLEET_CHANGELOG ?? '',
+      version: valueOf(env, 'FLEET_APP_VERSION') ?? SERVER_DEFAULTS.appVersion,
+      downloadUrl: valueOf(env, 'FLEET_DOWNLOAD_URL') ?? SERVER_DEFAULTS.downloadUrl,
+      changelog: env.FLEET_CHANGELOG ?? SERVER_DEFAULTS.changelog,
     },
-    distDir: path.resolve(cwd, valueOf(env, 'FLEET_DIST_DIR') ?? 'dist'),
+    distDir: path.resolve(cwd, valueOf(env, 'FLEET_DIST_DIR') ?? SERVER_DEFAULTS.distDir),
   };
 }

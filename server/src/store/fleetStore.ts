@@ -1,10 +1,10 @@
-import { CarStore } from './carStore';
-import { ChatStore } from './chatStore';
+import { CarStore } from '../cars/carStore';
+import { ChatStore } from '../chat/chatStore';
 import type { FleetDatabase } from './database';
-import { DriverStore } from './driverStore';
-import { OperationStore } from './operationStore';
-import { RepairStore } from './repairStore';
-import { SessionStore } from './sessionStore';
+import { DriverStore } from '../drivers/driverStore';
+import { OperationStore } from '../balance/operationStore';
+import { RepairStore } from '../repairs/repairStore';
+import { SessionStore } from '../drivers/sessionStore';
 
 /** Every table of the fleet's database behind one object, with its statements prepared once. */
 export interface FleetStore {

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { createAdminClient, type AdminClient } from '../../../server/src/adminClient';
 import { startFleetServer, type RunningFleetServer } from '../../../server/src/fleetServer';
-import { demoRepairPhoto } from '../../../server/src/photos/demoPhoto';
+import { demoRepairPhoto } from '../../../server/src/demo/demoRepairPhoto';
 import { parseOpAmount } from '../../features/balance/balanceRules';
 import { getCachedBalance } from '../balanceCache';
 import { createRepairRequest, fetchBalance, fetchChatHistory, fetchMyCar, fetchRepairs } from '../fleetData';

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { FleetDatabase } from './database';
+import type { FleetDatabase } from '../store/database';
 
 /** Only a hash of each token is kept, so the database never holds a usable token. */
 export function hashToken(token: string): string {

@@ -1,7 +1,7 @@
+import type { Car } from '../cars/carStore';
+import type { Driver } from '../drivers/driverStore';
 import { toRoubles } from '../money/kopecks';
-import type { Car } from '../store/carStore';
-import type { Driver } from '../store/driverStore';
-import type { Operation } from '../store/operationStore';
+import type { Operation } from './operationStore';
 
 export interface OperationRecord {
   id: number;
@@ -10,17 +10,6 @@ export interface OperationRecord {
   amount: number;
   isDebit: boolean;
   createdAt: string;
-}
-
-export interface CarRecord {
-  hasCar: true;
-  brandModel: string;
-  plateNumber: string;
-  vin: string;
-  sts: string;
-  osago: string;
-  techInspection: string;
-  dailyRent?: number;
 }
 
 export interface BalanceRecord {
@@ -38,20 +27,6 @@ export function operationRecord(op: Operation): OperationRecord {
     isDebit: op.isDebit,
     createdAt: op.createdAt,
   };
-}
-
-export function carRecord(car: Car): CarRecord {
-  const record: CarRecord = {
-    hasCar: true,
-    brandModel: car.brandModel,
-    plateNumber: car.plateNumber,
-    vin: car.vin,
-    sts: car.sts,
-    osago: car.osago,
-    techInspection: car.techInspection,
-  };
-  if (car.dailyRentKopecks !== null) record.dailyRent = toRoubles(car.dailyRentKopecks);
-  return record;
 }
 
 export function balanceRecord(driver: Driver, operations: Operation[], car: Car | null): BalanceRecord {

@@ -1,5 +1,5 @@
-import type { FleetDatabase } from './database';
-import type { DriverStore } from './driverStore';
+import type { FleetDatabase } from '../store/database';
+import type { DriverStore } from '../drivers/driverStore';
 
 export interface Operation {
   id: number;

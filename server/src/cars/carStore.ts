@@ -1,4 +1,4 @@
-import type { FleetDatabase } from './database';
+import type { FleetDatabase } from '../store/database';
 
 export interface Car {
   brandModel: string;

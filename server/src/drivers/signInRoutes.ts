@@ -1,13 +1,13 @@
 import type { FleetContext } from '../fleetContext';
 import { isPlainObject, readJsonBody } from '../http/readJsonBody';
-import type { RequestContext } from '../http/router';
+import type { RequestContext, Router } from '../http/router';
 import { sendError, sendJson } from '../http/respond';
 
 const SIGN_IN_BODY_LIMIT = 16 * 1024;
 const MAX_CODE_LENGTH = 64;
 
 /** POST /mobile/auth with {"driverId": "<access code>"}. */
-export async function signIn(fleet: FleetContext, ctx: RequestContext): Promise<void> {
+async function signIn(fleet: FleetContext, ctx: RequestContext): Promise<void> {
   const { res, clientAddress } = ctx;
   const body = await readJsonBody(ctx.req, SIGN_IN_BODY_LIMIT);
   const waitMs = fleet.signInLimiter.retryAfterMs(clientAddress);
@@ -38,4 +38,8 @@ export async function signIn(fleet: FleetContext, ctx: RequestContext): Promise<
   }
   const token = fleet.store.sessions.issue(driver.id, fleet.tokenLifetimeMs, Date.now());
   sendJson(res, 200, { driverId: driver.code, fio: driver.fio, token });
+}
+
+export function addSignInRoutes(router: Router, fleet: FleetContext): void {
+  router.add('POST', '/mobile/auth', (ctx) => signIn(fleet, ctx));
 }

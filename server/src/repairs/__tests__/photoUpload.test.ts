@@ -1,4 +1,4 @@
-import { demoRepairPhoto } from '../demoPhoto';
+import { demoRepairPhoto } from '../../demo/demoRepairPhoto';
 import { isWebp, readPhotoBase64 } from '../photoUpload';
 
 const webp = demoRepairPhoto();

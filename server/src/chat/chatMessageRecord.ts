@@ -1,4 +1,4 @@
-import type { StoredMessage } from '../store/chatStore';
+import type { StoredMessage } from './chatStore';
 
 export interface ChatMessageRecord {
   id: string;

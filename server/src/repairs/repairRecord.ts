@@ -1,5 +1,5 @@
-import { repairStatusName } from '../repairs/repairStatuses';
-import type { Repair } from '../store/repairStore';
+import { repairStatusName } from './repairStatuses';
+import type { Repair } from './repairStore';
 
 export interface RepairRecord {
   id: number;

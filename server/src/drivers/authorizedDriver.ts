@@ -1,9 +1,9 @@
-import { bearerToken } from '../auth/bearerToken';
+import { bearerToken } from '../http/bearerToken';
 import type { FleetContext } from '../fleetContext';
 import { UNAUTHORIZED_TEXT } from '../hub/chatHubServer';
 import type { RequestContext } from '../http/router';
 import { sendError } from '../http/respond';
-import type { Driver } from '../store/driverStore';
+import type { Driver } from './driverStore';
 
 export function driverOfToken(fleet: FleetContext, token: string): Driver | null {
   const driverId = fleet.store.sessions.driverIdFor(token, Date.now());

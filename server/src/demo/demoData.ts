@@ -1,10 +1,10 @@
-import { toKopecks } from './money/kopecks';
-import { demoRepairPhoto } from './photos/demoPhoto';
-import type { UploadsFolder } from './photos/uploadsFolder';
-import { STAFF_SENDER, type ChatSender } from './chat/chatService';
-import type { Car } from './store/carStore';
-import type { FleetStore } from './store/fleetStore';
-import { toServerTimestamp } from './time/serverTimestamp';
+import { toKopecks } from '../money/kopecks';
+import { demoRepairPhoto } from './demoRepairPhoto';
+import type { UploadsFolder } from '../repairs/uploadsFolder';
+import { STAFF_SENDER, type ChatSender } from '../chat/chatService';
+import type { Car } from '../cars/carStore';
+import type { FleetStore } from '../store/fleetStore';
+import { toServerTimestamp } from '../time/serverTimestamp';
 
 export interface DemoDriver {
   code: string;

@@ -1,0 +1,15 @@
+import { HttpError } from '../http/httpError';
+import { toRoubles } from '../money/kopecks';
+import type { FleetStore } from '../store/fleetStore';
+import type { Driver } from './driverStore';
+
+/** The driver a staff action names by access code; 404 when there is none. */
+export function driverByCode(store: FleetStore, code: string): Driver {
+  const driver = store.drivers.findByCode(code);
+  if (!driver) throw new HttpError(404, `Водитель с кодом ${code} не найден`);
+  return driver;
+}
+
+export function driverSummary(driver: Driver): { driverId: string; fio: string; balance: number } {
+  return { driverId: driver.code, fio: driver.fio, balance: toRoubles(driver.balanceKopecks) };
+}

@@ -1,0 +1,105 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * The schema as numbered steps. A database remembers the last step it ran in `PRAGMA user_version`; at open
+ * every later step runs, each in its own transaction together with the new version number, so a database of
+ * any earlier version is brought up to date in place and a failed step leaves it as it was.
+ *
+ * Never edit a step that has shipped: add a new one at the end.
+ */
+export const MIGRATIONS: readonly string[] = [
+  // 1: the first schema. Its tables were made with IF NOT EXISTS before versions were counted, so a database
+  // of that time (version 0, tables present) takes this step without a change.
+  `
+CREATE TABLE IF NOT EXISTS drivers (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL UNIQUE,
+  fio TEXT NOT NULL,
+  balance_kopecks INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS cars (
+  driver_id INTEGER PRIMARY KEY REFERENCES drivers(id) ON DELETE CASCADE,
+  brand_model TEXT NOT NULL,
+  plate_number TEXT NOT NULL,
+  vin TEXT NOT NULL DEFAULT '',
+  sts TEXT NOT NULL DEFAULT '',
+  osago TEXT NOT NULL DEFAULT '',
+  tech_inspection TEXT NOT NULL DEFAULT '',
+  daily_rent_kopecks INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+
+-- amount_kopecks is 0 for operations whose amount stands only in the note
+CREATE TABLE IF NOT EXISTS operations (
+  id INTEGER PRIMARY KEY,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  note TEXT NOT NULL DEFAULT '',
+  amount_kopecks INTEGER NOT NULL DEFAULT 0,
+  is_debit INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS operations_by_driver ON operations (driver_id, created_at);
+
+CREATE TABLE IF NOT EXISTS repairs (
+  id INTEGER PRIMARY KEY,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+  status INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  car_info TEXT NOT NULL,
+  text TEXT NOT NULL,
+  photo_name TEXT,
+  admin_comment TEXT
+);
+CREATE INDEX IF NOT EXISTS repairs_by_driver ON repairs (driver_id, created_at);
+
+CREATE TABLE IF NOT EXISTS chat_messages (
+  id INTEGER PRIMARY KEY,
+  channel INTEGER NOT NULL,
+  sender_id TEXT NOT NULL,
+  sender_name TEXT NOT NULL,
+  text TEXT NOT NULL,
+  reply_to_id TEXT,
+  reply_to_sender TEXT,
+  reply_to_text TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS chat_by_channel ON chat_messages (channel, id);
+`,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** A database written by a newer server: opening it here could lose what that version stores. */
+export class NewerDatabaseError extends Error {}
+
+function versionOf(db: Database.Database): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+export function refuseNewerSchema(db: Database.Database): void {
+  const current = versionOf(db);
+  if (current > SCHEMA_VERSION) {
+    throw new NewerDatabaseError(
+      `База данных новее этого сервера (версия схемы ${current}, сервер знает до ${SCHEMA_VERSION}). Обновите сервер.`,
+    );
+  }
+}
+
+/** Runs every step the database has not run yet. */
+export function migrate(db: Database.Database): void {
+  refuseNewerSchema(db);
+  const current = versionOf(db);
+  for (let version = current + 1; version <= SCHEMA_VERSION; version += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version - 1]);
+      db.pragma(`user_version = ${version}`);
+    })();
+  }
+}
