@@ -12,3 +12,14 @@ export interface AlertRequest {
 }
 
 export const DEFAULT_ALERT_BUTTONS: AlertButton[] = [{ text: 'OK' }];
+
+/** The colours of the alert dialog drawn in the page, handed in by the app's theme. */
+export interface AlertColors {
+  scrim: string;
+  card: string;
+  title: string;
+  message: string;
+  button: string;
+  cancel: string;
+  destructive: string;
+}

@@ -1,8 +1,8 @@
 import { Alert } from 'react-native';
 
-import { DEFAULT_ALERT_BUTTONS, type AlertButton } from './alertTypes';
+import { DEFAULT_ALERT_BUTTONS, type AlertButton, type AlertColors } from './alertTypes';
 
-export type { AlertButton } from './alertTypes';
+export type { AlertButton, AlertColors } from './alertTypes';
 
 /** Shows the platform's alert with a title, a message and styled buttons (one "OK" when none are given). */
 export function showAlert(title: string, message?: string, buttons: AlertButton[] = DEFAULT_ALERT_BUTTONS): void {
@@ -10,6 +10,6 @@ export function showAlert(title: string, message?: string, buttons: AlertButton[
 }
 
 /** The web draws alerts in the page; on the phone the system draws them, so there is no host. */
-export function AlertHost(): null {
+export function AlertHost(_props: { colors: AlertColors }): null {
   return null;
 }

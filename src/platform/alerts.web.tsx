@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { DEFAULT_ALERT_BUTTONS, type AlertButton, type AlertRequest } from './alertTypes';
+import { DEFAULT_ALERT_BUTTONS, type AlertButton, type AlertColors, type AlertRequest } from './alertTypes';
 
-export type { AlertButton } from './alertTypes';
+export type { AlertButton, AlertColors } from './alertTypes';
 
 // The browser has no system alert that a page can style or a test can press, so alerts are
 // queued here and drawn one at a time by the AlertHost in the root layout.
@@ -20,7 +20,7 @@ export function showAlert(title: string, message?: string, buttons: AlertButton[
   publish([...queue, { id: nextId++, title, message, buttons: buttons.length ? buttons : DEFAULT_ALERT_BUTTONS }]);
 }
 
-export function AlertHost() {
+export function AlertHost({ colors }: { colors: AlertColors }) {
   const [current, setCurrent] = useState<AlertRequest | undefined>(queue[0]);
   useEffect(() => {
     const listener = (next: AlertRequest[]) => setCurrent(next[0]);
@@ -40,12 +40,12 @@ export function AlertHost() {
   // A modal of its own, opened after any sheet that is already open, so the alert lies above it.
   return (
     <Modal visible transparent animationType="none" onRequestClose={() => press(cancelButton(current))}>
-      <View style={styles.backdrop}>
-        <View style={styles.card} role="alertdialog" aria-label={current.title} aria-modal>
-          <Text style={styles.title} role="heading">
+      <View style={[styles.backdrop, { backgroundColor: colors.scrim }]}>
+        <View style={[styles.card, { backgroundColor: colors.card }]} role="alertdialog" aria-label={current.title} aria-modal>
+          <Text style={[styles.title, { color: colors.title }]} role="heading">
             {current.title}
           </Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          {current.message ? <Text style={[styles.message, { color: colors.message }]}>{current.message}</Text> : null}
           <View style={styles.buttons}>
             {current.buttons.map((button, index) => (
               <Pressable
@@ -58,8 +58,9 @@ export function AlertHost() {
                 <Text
                   style={[
                     styles.buttonText,
-                    button.style === 'cancel' && styles.cancelText,
-                    button.style === 'destructive' && styles.destructiveText,
+                    { color: colors.button },
+                    button.style === 'cancel' && [styles.cancelText, { color: colors.cancel }],
+                    button.style === 'destructive' && { color: colors.destructive },
                   ]}
                 >
                   {button.text}
@@ -85,18 +86,16 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.45)',
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
     zIndex: 10000,
   },
-  card: { backgroundColor: '#ffffff', borderRadius: 14, padding: 20, width: '100%', maxWidth: 340 },
-  title: { fontSize: 17, fontWeight: '700', color: '#1e293b', marginBottom: 8 },
-  message: { fontSize: 15, color: '#334155', marginBottom: 12 },
+  card: { borderRadius: 14, padding: 20, width: '100%', maxWidth: 340 },
+  title: { fontSize: 17, fontWeight: '700', marginBottom: 8 },
+  message: { fontSize: 15, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#3273dc' },
-  cancelText: { fontWeight: '400', color: '#475569' },
-  destructiveText: { color: '#dc2626' },
+  buttonText: { fontSize: 15, fontWeight: '600' },
+  cancelText: { fontWeight: '400' },
 });

@@ -31,11 +31,15 @@ export interface OperationsSummary {
   label: string;
 }
 
+/** The sign of a balance, which colours its figure; "none" while no balance is known. */
+export type BalanceSign = 'positive' | 'negative' | 'zero' | 'none';
+/** Whether a balance is negative, low (below `LOW_BALANCE_THRESHOLD`) or normal; this colours the badge. */
+export type BalanceLevel = 'negative' | 'low' | 'normal';
+
 export interface BalanceStatus {
-  valueColor: string;
+  sign: BalanceSign;
+  level: BalanceLevel;
   statusText: string;
-  badgeBackground: string;
-  statusTextColor: string;
 }
 
 /**
@@ -178,28 +182,16 @@ export function countOperations(operations: BalanceOperation[]): Record<Operatio
   return { all: operations.length, credit: operations.length - debit, debit };
 }
 
-const GREY = '#94a3b8';
-const RED = '#ef4444';
-const GREEN = '#22c55e';
-const YELLOW = '#eab308';
-const PALE_RED = 'rgba(239, 68, 68, 0.15)';
-const PALE_GREEN = 'rgba(34, 197, 94, 0.15)';
-const PALE_YELLOW = 'rgba(234, 179, 8, 0.15)';
-
 /**
- * How a balance is shown: the figure's colour follows its sign; the badge says negative, low (below
- * LOW_BALANCE_THRESHOLD) or normal. With no balance known the badge is empty on the normal colours.
+ * How a balance is shown: the figure follows its sign; the badge says negative, low (below
+ * LOW_BALANCE_THRESHOLD) or normal. With no balance known the badge is empty on the normal look.
  */
 export function classifyBalance(balance: number | null | undefined): BalanceStatus {
   if (typeof balance !== 'number' || Number.isNaN(balance)) {
-    return { valueColor: GREY, statusText: '', badgeBackground: PALE_GREEN, statusTextColor: GREEN };
+    return { sign: 'none', level: 'normal', statusText: '' };
   }
-  const valueColor = balance > 0 ? GREEN : balance < 0 ? RED : GREY;
-  if (balance < 0) {
-    return { valueColor, statusText: '⚠ Пополните баланс', badgeBackground: PALE_RED, statusTextColor: RED };
-  }
-  if (balance < LOW_BALANCE_THRESHOLD) {
-    return { valueColor, statusText: '⚠ Баланс низкий', badgeBackground: PALE_YELLOW, statusTextColor: YELLOW };
-  }
-  return { valueColor, statusText: '✓ Баланс в норме', badgeBackground: PALE_GREEN, statusTextColor: GREEN };
+  const sign: BalanceSign = balance > 0 ? 'positive' : balance < 0 ? 'negative' : 'zero';
+  if (balance < 0) return { sign, level: 'negative', statusText: '⚠ Пополните баланс' };
+  if (balance < LOW_BALANCE_THRESHOLD) return { sign, level: 'low', statusText: '⚠ Баланс низкий' };
+  return { sign, level: 'normal', statusText: '✓ Баланс в норме' };
 }

@@ -1,7 +1,8 @@
 import { displayText, formatAmount, formatBalanceAmount, formatDateTime } from '../../services/format';
 import type { BalanceOperation } from '../../services/records';
 import type { DriverSession } from '../../services/session';
-import type { OperationFilter, OperationsSummary } from './balanceRules';
+import { balanceBadgeColors, balanceFigureColors, fixedColors, type ThemePalette } from '../../ui/theme/palettes';
+import type { BalanceStatus, OperationFilter, OperationsSummary } from './balanceRules';
 
 export const HIDDEN_FIGURE = '•••••• ₽';
 
@@ -47,23 +48,15 @@ export function emptyHistoryText(hasOperations: boolean): string {
   return hasOperations ? 'В этой категории операций нет' : 'Операций пока нет';
 }
 
-export const CREDIT_GREEN = '#22c55e';
-export const DEBIT_RED = '#ef4444';
-
-const ROW_LOOKS = {
-  debit: {
-    icon: '🔻',
-    titleColor: '#ef4444',
-    light: { background: '#fef2f2', border: '#fecaca' },
-    dark: { background: '#261318', border: '#7f1d1d' },
-  },
-  credit: {
-    icon: '🟢',
-    titleColor: '#16a34a',
-    light: { background: '#f0fdf4', border: '#bbf7d0' },
-    dark: { background: '#0e2417', border: '#14532d' },
-  },
-} as const;
+/** The colours of the balance figure and its badge for a status. */
+export function balanceStatusColors(status: BalanceStatus) {
+  const badge = balanceBadgeColors[status.level];
+  return {
+    valueColor: balanceFigureColors[status.sign],
+    badgeBackground: badge.background,
+    statusTextColor: badge.text,
+  };
+}
 
 export interface RowLook {
   icon: string;
@@ -72,10 +65,10 @@ export interface RowLook {
   border: string;
 }
 
-export function rowLook(isDebit: boolean, isDark: boolean): RowLook {
-  const look = isDebit ? ROW_LOOKS.debit : ROW_LOOKS.credit;
-  const tint = isDark ? look.dark : look.light;
-  return { icon: look.icon, titleColor: look.titleColor, background: tint.background, border: tint.border };
+export function rowLook(isDebit: boolean, theme: ThemePalette): RowLook {
+  return isDebit
+    ? { icon: '🔻', titleColor: fixedColors.debitTitle, background: theme.debitRowBg, border: theme.debitRowBorder }
+    : { icon: '🟢', titleColor: fixedColors.creditTitle, background: theme.creditRowBg, border: theme.creditRowBorder };
 }
 
 export interface OperationRowView {

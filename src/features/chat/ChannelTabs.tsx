@@ -1,17 +1,18 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CHANNEL_ICONS, CHANNEL_NAMES, CHANNELS } from '../../config/channels';
-import type { ThemePalette } from '../../ui/theme/palettes';
 import { unreadBadgeText } from './chatMessages';
+import { chatColors, fixedColors } from '../../ui/theme/palettes';
+import { useTheme } from '../../ui/theme/ThemeProvider';
 
 interface Props {
   current: number;
   unread: ReadonlyMap<number, number>;
-  theme: ThemePalette;
   onSelect: (channel: number) => void;
 }
 
-export function ChannelTabs({ current, unread, theme, onSelect }: Props) {
+export function ChannelTabs({ current, unread, onSelect }: Props) {
+  const { theme } = useTheme();
   return (
     <View role="tablist" style={[styles.row, { backgroundColor: theme.card, borderBottomColor: theme.border }]}>
       {CHANNELS.map((channel) => {
@@ -62,9 +63,9 @@ const styles = StyleSheet.create({
     height: 18,
     borderRadius: 9,
     paddingHorizontal: 4,
-    backgroundColor: '#f14668',
+    backgroundColor: chatColors.unreadBadge,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#ffffff', fontWeight: 'bold', fontSize: 11 },
+  badgeText: { color: fixedColors.onAccent, fontWeight: 'bold', fontSize: 11 },
 });

@@ -37,32 +37,29 @@ export function ChatPanel({ state, actions, listRef, composerRef, onContentChang
       style={[styles.screen, { backgroundColor: theme.background }]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <ChannelTabs current={currentChannel} unread={state.unread} theme={theme} onSelect={actions.switchChannel} />
-      <StatusStrip connected={state.connected} theme={theme} />
+      <ChannelTabs current={currentChannel} unread={state.unread} onSelect={actions.switchChannel} />
+      <StatusStrip connected={state.connected} />
       <MessageArea
         loading={state.loading}
         refreshing={state.refreshing}
         messages={shown}
         driver={state.driver}
         undelivered={state.undelivered}
-        theme={theme}
         listRef={listRef}
         onRefresh={actions.onRefresh}
         onReply={actions.startReply}
         onRetry={actions.retrySend}
         onContentChange={onContentChange}
       />
-      {state.replyTarget ? <ReplyBar target={state.replyTarget} theme={theme} onCancel={actions.cancelReply} /> : null}
+      {state.replyTarget ? <ReplyBar target={state.replyTarget} onCancel={actions.cancelReply} /> : null}
       <EmojiRow
         expanded={emojiExpanded}
-        theme={theme}
         onPick={(emoji) => actions.setComposerText(appendEmoji(state.composerText, emoji))}
         onToggle={() => setEmojiExpanded((expanded) => !expanded)}
       />
       <Composer
         text={state.composerText}
         connected={state.connected}
-        theme={theme}
         inputRef={composerRef}
         onChangeText={actions.setComposerText}
         onSend={actions.sendMessage}

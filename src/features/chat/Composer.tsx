@@ -1,19 +1,20 @@
 import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ThemePalette } from '../../ui/theme/palettes';
 import { COMPOSER_MAX_LENGTH } from './emoji';
+import { chatColors, fixedColors } from '../../ui/theme/palettes';
+import { useTheme } from '../../ui/theme/ThemeProvider';
 
 interface Props {
   text: string;
   connected: boolean;
-  theme: ThemePalette;
   inputRef: Ref<TextInput>;
   onChangeText: (text: string) => void;
   onSend: () => void;
 }
 
-export function Composer({ text, connected, theme, inputRef, onChangeText, onSend }: Props) {
+export function Composer({ text, connected, inputRef, onChangeText, onSend }: Props) {
+  const { theme } = useTheme();
   return (
     <View style={[styles.row, { backgroundColor: theme.card }]}>
       <TextInput
@@ -41,7 +42,7 @@ export function Composer({ text, connected, theme, inputRef, onChangeText, onSen
         accessibilityState={{ disabled: !connected }}
         disabled={!connected}
         onPress={onSend}
-        style={[styles.send, { backgroundColor: connected ? theme.primary : '#ccc' }]}
+        style={[styles.send, { backgroundColor: connected ? theme.primary : chatColors.sendDisabled }]}
       >
         <Text style={styles.sendText}>➤</Text>
       </Pressable>
@@ -63,5 +64,5 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   send: { width: 40, height: 40, borderRadius: 20, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
-  sendText: { color: '#ffffff', fontSize: 18 },
+  sendText: { color: fixedColors.onAccent, fontSize: 18 },
 });

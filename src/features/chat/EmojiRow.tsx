@@ -1,16 +1,16 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ThemePalette } from '../../ui/theme/palettes';
 import { FULL_EMOJI, SHORT_EMOJI } from './emoji';
+import { useTheme } from '../../ui/theme/ThemeProvider';
 
 interface Props {
   expanded: boolean;
-  theme: ThemePalette;
   onPick: (emoji: string) => void;
   onToggle: () => void;
 }
 
-export function EmojiRow({ expanded, theme, onPick, onToggle }: Props) {
+export function EmojiRow({ expanded, onPick, onToggle }: Props) {
+  const { theme } = useTheme();
   const emoji = expanded ? FULL_EMOJI : SHORT_EMOJI;
   return (
     <View style={[styles.row, { backgroundColor: theme.card, borderTopColor: theme.border }]}>

@@ -3,9 +3,9 @@ import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, View
 
 import type { ChatMessage } from '../../services/records';
 import type { DriverSession } from '../../services/session';
-import type { ThemePalette } from '../../ui/theme/palettes';
 import { isOwnMessage } from './chatMessages';
 import { MessageRow } from './MessageRow';
+import { useTheme } from '../../ui/theme/ThemeProvider';
 
 interface Props {
   loading: boolean;
@@ -13,7 +13,6 @@ interface Props {
   messages: readonly ChatMessage[];
   driver: DriverSession | null;
   undelivered: ReadonlySet<string>;
-  theme: ThemePalette;
   listRef: Ref<FlatList<ChatMessage>>;
   onRefresh: () => void;
   onReply: (message: ChatMessage) => void;
@@ -32,7 +31,8 @@ function keyOf(message: ChatMessage, index: number, count: number): string {
 
 /** A spinner while the channel loads, else the messages of the channel shown. */
 export function MessageArea(props: Props) {
-  const { loading, refreshing, messages, driver, undelivered, theme, listRef, onRefresh, onReply, onRetry } = props;
+  const { loading, refreshing, messages, driver, undelivered, listRef, onRefresh, onReply, onRetry } = props;
+  const { theme } = useTheme();
 
   const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
   const rowKey = useCallback((message: ChatMessage, index: number) => keyOf(message, index, messages.length), [messages]);
@@ -42,12 +42,11 @@ export function MessageArea(props: Props) {
         message={item}
         own={isOwnMessage(item, driver)}
         undelivered={undelivered.has(item.id)}
-        theme={theme}
         onReply={onReply}
         onRetry={onRetry}
       />
     ),
-    [driver, undelivered, theme, onReply, onRetry],
+    [driver, undelivered, onReply, onRetry],
   );
 
   if (loading) {

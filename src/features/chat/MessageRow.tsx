@@ -3,29 +3,27 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { displayText, formatMessageDateTime, initialsOf } from '../../services/format';
 import type { ChatMessage } from '../../services/records';
-import type { ThemePalette } from '../../ui/theme/palettes';
 import { senderNameOf } from './chatMessages';
+import { chatColors, fixedColors } from '../../ui/theme/palettes';
+import { useTheme } from '../../ui/theme/ThemeProvider';
 
 interface Props {
   message: ChatMessage;
   own: boolean;
   undelivered: boolean;
-  theme: ThemePalette;
   onReply: (message: ChatMessage) => void;
   onRetry: (id: string) => void;
 }
 
-const OWN_AVATAR = '#48c774';
-const OTHER_AVATAR = '#3273dc';
-
-function MessageRowView({ message, own, undelivered, theme, onReply, onRetry }: Props) {
+function MessageRowView({ message, own, undelivered, onReply, onRetry }: Props) {
+  const { theme } = useTheme();
   const initials = initialsOf(displayText(message.driverName) || '?');
   const replyToText = displayText(message.replyToText);
   const avatarText = own && !initials ? 'Я' : initials;
-  const textColor = own ? '#ffffff' : theme.msgOtherText;
+  const textColor = own ? theme.msgOwnText : theme.msgOtherText;
 
   const avatar = (
-    <View style={[styles.avatar, { backgroundColor: own ? OWN_AVATAR : OTHER_AVATAR }]}>
+    <View style={[styles.avatar, { backgroundColor: own ? chatColors.ownAvatar : chatColors.otherAvatar }]}>
       <Text style={styles.avatarText}>{avatarText}</Text>
     </View>
   );
@@ -56,8 +54,8 @@ function MessageRowView({ message, own, undelivered, theme, onReply, onRetry }: 
           <View
             style={[
               styles.quote,
-              { borderLeftColor: own ? 'rgba(255,255,255,0.7)' : theme.primary },
-              { backgroundColor: own ? 'rgba(255,255,255,0.15)' : theme.cardSubtle },
+              { borderLeftColor: own ? chatColors.ownQuoteBar : theme.primary },
+              { backgroundColor: own ? chatColors.ownQuoteBg : theme.cardSubtle },
             ]}
           >
             <Text numberOfLines={1} style={[styles.quoteSender, { color: textColor }]}>
@@ -69,7 +67,7 @@ function MessageRowView({ message, own, undelivered, theme, onReply, onRetry }: 
           </View>
         ) : null}
         <Text style={[styles.text, { color: textColor }]}>{displayText(message.text)}</Text>
-        <Text style={[styles.time, { color: own ? 'rgba(255,255,255,0.75)' : theme.textMuted }]}>
+        <Text style={[styles.time, { color: own ? chatColors.ownTime : theme.textMuted }]}>
           {formatMessageDateTime(message.createdAt)}
         </Text>
       </View>
@@ -114,7 +112,7 @@ const styles = StyleSheet.create({
   rowOwn: { justifyContent: 'flex-end' },
   rowOther: { justifyContent: 'flex-start' },
   avatar: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { color: '#ffffff', fontWeight: 'bold', fontSize: 12 },
+  avatarText: { color: fixedColors.onAccent, fontWeight: 'bold', fontSize: 12 },
   bubbleColumn: { maxWidth: '72%', marginHorizontal: 6 },
   bubble: { borderRadius: 14, paddingHorizontal: 12, paddingVertical: 8 },
   sender: { fontSize: 12, fontWeight: 'bold', marginBottom: 2 },
@@ -126,5 +124,5 @@ const styles = StyleSheet.create({
   replyButton: { paddingHorizontal: 2, paddingVertical: 4 },
   replyIcon: { fontSize: 16 },
   undelivered: { alignSelf: 'flex-end', marginTop: 2, paddingHorizontal: 4 },
-  undeliveredText: { color: '#f14668', fontSize: 12, fontWeight: '600' },
+  undeliveredText: { color: chatColors.undelivered, fontSize: 12, fontWeight: '600' },
 });

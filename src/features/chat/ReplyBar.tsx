@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ThemePalette } from '../../ui/theme/palettes';
 import type { ReplyTarget } from './chatMessages';
+import { useTheme } from '../../ui/theme/ThemeProvider';
 
-export function ReplyBar({ target, theme, onCancel }: { target: ReplyTarget; theme: ThemePalette; onCancel: () => void }) {
+export function ReplyBar({ target, onCancel }: { target: ReplyTarget; onCancel: () => void }) {
+  const { theme } = useTheme();
   return (
     <View style={[styles.bar, { backgroundColor: theme.card, borderTopColor: theme.border }]}>
       <View style={[styles.accent, { backgroundColor: theme.primary }]} />

@@ -1,18 +1,17 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ThemePalette } from '../../ui/theme/palettes';
+import { chatColors } from '../../ui/theme/palettes';
+import { useTheme } from '../../ui/theme/ThemeProvider';
 
-const LOOK = {
-  online: { dot: '#10b981', light: '#f0fff4', dark: '#064e3b', text: 'В сети' },
-  offline: { dot: '#f43f5e', light: '#fff5f7', dark: '#4c0519', text: 'Подключение...' },
-} as const;
-
-export function StatusStrip({ connected, theme }: { connected: boolean; theme: ThemePalette }) {
-  const look = connected ? LOOK.online : LOOK.offline;
+export function StatusStrip({ connected }: { connected: boolean }) {
+  const { theme } = useTheme();
+  const look = connected
+    ? { dot: chatColors.onlineDot, background: theme.onlineStripBg, text: 'В сети' }
+    : { dot: chatColors.offlineDot, background: theme.offlineStripBg, text: 'Подключение...' };
   return (
     <View
       role="status"
-      style={[styles.strip, { backgroundColor: theme.isDark ? look.dark : look.light }]}
+      style={[styles.strip, { backgroundColor: look.background }]}
     >
       <View style={[styles.dot, { backgroundColor: look.dot }]} />
       <Text style={[styles.text, { color: theme.textMuted }]}>{look.text}</Text>

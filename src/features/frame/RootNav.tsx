@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { View } from 'react-native';
 
 import { AlertHost } from '../../platform/alerts';
+import { alertColors } from '../../ui/theme/palettes';
 import { useTheme } from '../../ui/theme/ThemeProvider';
 import { UpdatePrompt } from './UpdatePrompt';
 
@@ -25,7 +26,7 @@ export function RootNav() {
       </Stack>
       {/* The start-up update prompt is drawn here, beside the stack. */}
       <UpdatePrompt />
-      <AlertHost />
+      <AlertHost colors={alertColors} />
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { openLink } from '../../platform/links';
 import { checkAppUpdate, type UpdateInfo } from '../../services/appUpdate';
 import { useTheme } from '../../ui/theme/ThemeProvider';
+import { fixedColors } from '../../ui/theme/palettes';
 
 /**
  * The start-up update prompt. It lives beside the root stack for the whole run, so its check
@@ -95,7 +96,7 @@ function UpdatePromptCard({ update, onLater, onUpdate }: UpdatePromptCardProps) 
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: fixedColors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -111,7 +112,7 @@ const styles = StyleSheet.create({
   icon: { fontSize: 48, marginBottom: 8 },
   title: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: 10 },
   badge: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 4, marginBottom: 16 },
-  badgeText: { color: '#ffffff', fontWeight: '700', fontSize: 14 },
+  badgeText: { color: fixedColors.onAccent, fontWeight: '700', fontSize: 14 },
   changes: { alignSelf: 'stretch', borderRadius: 12, borderWidth: 1, padding: 12, marginBottom: 16 },
   changesLabel: { fontSize: 12, fontWeight: '700', letterSpacing: 0.8, textTransform: 'uppercase', marginBottom: 6 },
   changesText: { fontSize: 14, lineHeight: 20 },
@@ -125,5 +126,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { fontSize: 16, fontWeight: '600' },
-  mainButtonText: { color: '#ffffff' },
+  mainButtonText: { color: fixedColors.onAccent },
 });

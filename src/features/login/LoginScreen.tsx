@@ -18,7 +18,7 @@ import { API_BASE_URL } from '../../config/server';
 import { showAlert } from '../../platform/alerts';
 import { getServerUrl, setServerUrl } from '../../services/serverUrl';
 import { getSavedDriver, loginWithDriverId } from '../../services/session';
-import { darkTheme as look } from '../../ui/theme/palettes';
+import { darkTheme as look, fixedColors } from '../../ui/theme/palettes';
 
 const logo = require('../../../assets/logo.png');
 
@@ -126,7 +126,7 @@ export function LoginScreen() {
             onPress={handleLogin}
             style={[styles.button, busy && styles.buttonBusy]}
           >
-            {busy ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.buttonText}>Войти →</Text>}
+            {busy ? <ActivityIndicator size="small" color={fixedColors.onAccent} /> : <Text style={styles.buttonText}>Войти →</Text>}
           </Pressable>
           <Text style={styles.hint}>Код доступа выдаётся администратором</Text>
 
@@ -214,7 +214,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonBusy: { opacity: 0.6 },
-  buttonText: { color: '#ffffff', fontSize: 17, fontWeight: '700' },
+  buttonText: { color: fixedColors.onAccent, fontSize: 17, fontWeight: '700' },
   hint: { color: look.textMuted, fontSize: 13, textAlign: 'center', marginTop: 14 },
   serverLine: {
     color: look.textMuted,
@@ -237,5 +237,5 @@ const styles = StyleSheet.create({
   editorButtons: { flexDirection: 'row', gap: 8, marginTop: 8, justifyContent: 'center' },
   smallButton: { backgroundColor: look.primary, borderRadius: 8, paddingVertical: 6, paddingHorizontal: 14 },
   smallButtonSecondary: { backgroundColor: look.cardSubtle, borderWidth: 1, borderColor: look.border },
-  smallButtonText: { color: '#ffffff', fontSize: 13, fontWeight: '600' },
+  smallButtonText: { color: fixedColors.onAccent, fontSize: 13, fontWeight: '600' },
 });

@@ -10,6 +10,7 @@ import { AppearanceCard, NotificationsCard } from './parts/SettingsCards';
 import { VersionCard } from './parts/VersionCard';
 import { driverIdTextOf } from './profileRules';
 import { useProfile } from './useProfile';
+import { profileColors } from '../../ui/theme/palettes';
 
 /** The profile tab: the driver, his car, the fleet's contacts, the settings, the version and sign-out. */
 export function ProfileScreen() {
@@ -51,9 +52,9 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingVertical: 15,
     alignItems: 'center',
-    backgroundColor: '#fee2e2',
+    backgroundColor: profileColors.logoutBg,
     borderWidth: 1,
-    borderColor: '#fecaca',
+    borderColor: profileColors.logoutBorder,
   },
-  logoutText: { color: '#dc2626', fontSize: 16, fontWeight: '700' },
+  logoutText: { color: profileColors.logoutText, fontSize: 16, fontWeight: '700' },
 });

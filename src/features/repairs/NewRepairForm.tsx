@@ -1,13 +1,13 @@
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ThemePalette } from '../../ui/theme/palettes';
 import type { RepairPhoto } from './photoPipeline';
+import { fixedColors, repairColors } from '../../ui/theme/palettes';
+import { useTheme } from '../../ui/theme/ThemeProvider';
 
 /** The most that the description field accepts. */
 export const DESCRIPTION_MAX_LENGTH = 500;
 
 interface Props {
-  theme: ThemePalette;
   visible: boolean;
   description: string;
   photo: RepairPhoto | null;
@@ -23,7 +23,8 @@ interface Props {
 
 /** The sheet that files a new repair request; it slides up over the dimmed screen. */
 export function NewRepairForm(props: Props) {
-  const { theme, visible, submitting, photoProcessing } = props;
+  const { visible, submitting, photoProcessing } = props;
+  const { theme } = useTheme();
   // A photo still being converted would be left out of the request, so sending waits for it.
   const sendDisabled = submitting || photoProcessing;
 
@@ -87,7 +88,7 @@ export function NewRepairForm(props: Props) {
                 style={[styles.send, { backgroundColor: theme.primary }, sendDisabled && styles.dimmed]}
               >
                 {submitting ? (
-                  <ActivityIndicator size="small" color="#ffffff" />
+                  <ActivityIndicator size="small" color={fixedColors.onAccent} />
                 ) : (
                   <Text style={styles.sendText}>Отправить заявку</Text>
                 )}
@@ -100,7 +101,8 @@ export function NewRepairForm(props: Props) {
   );
 }
 
-function PhotoArea({ theme, photo, photoProcessing, onTakePhoto, onPickGalleryPhoto, onRemovePhoto }: Props) {
+function PhotoArea({ photo, photoProcessing, onTakePhoto, onPickGalleryPhoto, onRemovePhoto }: Props) {
+  const { theme } = useTheme();
   if (photoProcessing) {
     return (
       <View style={[styles.processing, { backgroundColor: theme.cardSubtle }]}>
@@ -124,13 +126,14 @@ function PhotoArea({ theme, photo, photoProcessing, onTakePhoto, onPickGalleryPh
   }
   return (
     <View style={styles.pickRow}>
-      <PickButton theme={theme} icon="📷" label="Снять на камеру" onPress={onTakePhoto} />
-      <PickButton theme={theme} icon="🖼️" label="Из галереи" onPress={onPickGalleryPhoto} />
+      <PickButton icon="📷" label="Снять на камеру" onPress={onTakePhoto} />
+      <PickButton icon="🖼️" label="Из галереи" onPress={onPickGalleryPhoto} />
     </View>
   );
 }
 
-function PickButton({ theme, icon, label, onPress }: { theme: ThemePalette; icon: string; label: string; onPress: () => void }) {
+function PickButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  const { theme } = useTheme();
   return (
     <Pressable
       role="button"
@@ -145,7 +148,7 @@ function PickButton({ theme, icon, label, onPress }: { theme: ThemePalette; icon
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
+  dim: { flex: 1, backgroundColor: fixedColors.scrim, justifyContent: 'flex-end' },
   sheet: {
     maxHeight: '85%',
     borderTopLeftRadius: 20,
@@ -171,8 +174,8 @@ const styles = StyleSheet.create({
   processingText: { fontSize: 13 },
   preview: { width: '100%', height: 200, borderRadius: 12 },
   photoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 },
-  compressed: { color: '#16a34a', fontSize: 13, fontWeight: '600' },
-  remove: { color: '#dc2626', fontSize: 13, fontWeight: '600' },
+  compressed: { color: repairColors.photoCompressed, fontSize: 13, fontWeight: '600' },
+  remove: { color: repairColors.photoRemove, fontSize: 13, fontWeight: '600' },
   pickRow: { flexDirection: 'row', gap: 10 },
   pick: { flex: 1, borderWidth: 1, borderRadius: 12, paddingVertical: 14, alignItems: 'center', gap: 4 },
   pickIcon: { fontSize: 24 },
@@ -182,6 +185,6 @@ const styles = StyleSheet.create({
   cancel: { flex: 1, borderWidth: 1, borderRadius: 12, paddingVertical: 13, alignItems: 'center' },
   cancelText: { fontSize: 15, fontWeight: '600' },
   send: { flex: 2, borderRadius: 12, paddingVertical: 13, alignItems: 'center', justifyContent: 'center', minHeight: 46 },
-  sendText: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
+  sendText: { color: fixedColors.onAccent, fontSize: 15, fontWeight: '700' },
   dimmed: { opacity: 0.6 },
 });

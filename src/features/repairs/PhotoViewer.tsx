@@ -1,4 +1,5 @@
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { fixedColors, repairColors } from '../../ui/theme/palettes';
 
 interface Props {
   /** The address shown; the viewer is open while it is set. */
@@ -28,16 +29,16 @@ export function PhotoViewer({ url, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: '#000000', justifyContent: 'center' },
+  backdrop: { flex: 1, backgroundColor: repairColors.viewerBg, justifyContent: 'center' },
   image: { width: '100%', height: '100%' },
   close: {
     position: 'absolute',
     top: 12,
     right: 16,
-    backgroundColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: repairColors.viewerCloseBg,
     borderRadius: 18,
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
-  closeText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
+  closeText: { color: fixedColors.onAccent, fontSize: 15, fontWeight: '600' },
 });

@@ -2,25 +2,20 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RepairRequest } from '../../services/records';
 import { displayText, formatMessageDateTime } from '../../services/format';
-import type { ThemePalette } from '../../ui/theme/palettes';
 import { getFullPhotoUrl } from './photoUrl';
 import { renderStatusBadge } from './StatusBadge';
-
-const ANSWER_LOOKS = {
-  light: { background: '#f0fdf4', stripe: '#22c55e', title: '#15803d', text: '#14532d' },
-  dark: { background: '#143825', stripe: '#22c55e', title: '#4ade80', text: '#bbf7d0' },
-};
+import { fixedColors, repairColors } from '../../ui/theme/palettes';
+import { useTheme } from '../../ui/theme/ThemeProvider';
 
 interface Props {
   request: RepairRequest;
   serverUrl: string;
-  theme: ThemePalette;
   onZoom: (url: string) => void;
 }
 
-export function RepairCard({ request, serverUrl, theme, onZoom }: Props) {
+export function RepairCard({ request, serverUrl, onZoom }: Props) {
+  const { theme } = useTheme();
   const photoUrl = getFullPhotoUrl(request.photoUrl, serverUrl);
-  const answer = ANSWER_LOOKS[theme.isDark ? 'dark' : 'light'];
   const adminComment = displayText(request.adminComment);
 
   return (
@@ -47,9 +42,9 @@ export function RepairCard({ request, serverUrl, theme, onZoom }: Props) {
       ) : null}
 
       {adminComment ? (
-        <View style={[styles.answer, { backgroundColor: answer.background, borderLeftColor: answer.stripe }]}>
-          <Text style={[styles.answerTitle, { color: answer.title }]}>💬 Ответ диспетчера:</Text>
-          <Text style={[styles.answerText, { color: answer.text }]}>{adminComment}</Text>
+        <View style={[styles.answer, { backgroundColor: theme.answerBg, borderLeftColor: theme.answerStripe }]}>
+          <Text style={[styles.answerTitle, { color: theme.answerTitle }]}>💬 Ответ диспетчера:</Text>
+          <Text style={[styles.answerText, { color: theme.answerText }]}>{adminComment}</Text>
         </View>
       ) : (
         <Text style={[styles.waiting, { color: theme.textMuted }]}>⏳ Ожидает ответа диспетчера</Text>
@@ -70,12 +65,12 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 8,
     bottom: 8,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: repairColors.photoLabelBg,
     borderRadius: 8,
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  zoomText: { color: '#ffffff', fontSize: 12 },
+  zoomText: { color: fixedColors.onAccent, fontSize: 12 },
   answer: { marginTop: 10, borderRadius: 10, borderLeftWidth: 4, padding: 10 },
   answerTitle: { fontSize: 13, fontWeight: '700' },
   answerText: { fontSize: 14, marginTop: 4, lineHeight: 20 },

@@ -8,6 +8,7 @@ import { PhotoViewer } from './PhotoViewer';
 import { RepairCard } from './RepairCard';
 import { useNewRepairForm } from './useNewRepairForm';
 import { useRepairsList } from './useRepairsList';
+import { fixedColors } from '../../ui/theme/palettes';
 
 /** A row is told apart by its id; one whose id is no text or number, by its place. */
 function repairKey(request: RepairRequest, index: number): string {
@@ -60,7 +61,7 @@ export function RepairsScreen() {
           data={list.requests}
           keyExtractor={repairKey}
           renderItem={({ item }) => (
-            <RepairCard request={item} serverUrl={list.serverUrl} theme={theme} onZoom={setZoomPhotoUrl} />
+            <RepairCard request={item} serverUrl={list.serverUrl} onZoom={setZoomPhotoUrl} />
           )}
           contentContainerStyle={[styles.listContent, list.requests.length === 0 && styles.listEmpty]}
           ListEmptyComponent={
@@ -84,7 +85,6 @@ export function RepairsScreen() {
       )}
 
       <NewRepairForm
-        theme={theme}
         visible={form.formVisible}
         description={form.description}
         photo={form.photo}
@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700' },
   subtitle: { fontSize: 12, marginTop: 2 },
   create: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 9 },
-  createText: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
+  createText: { color: fixedColors.onAccent, fontSize: 14, fontWeight: '700' },
   errorLine: {
     flexDirection: 'row',
     alignItems: 'center',

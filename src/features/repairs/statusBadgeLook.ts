@@ -1,4 +1,5 @@
 import { displayText } from '../../services/format';
+import { repairStatusColors } from '../../ui/theme/palettes';
 
 export interface StatusBadgeLook {
   /** "{emoji} {statusName}"; the emoji and the space alone when there is no name. */
@@ -7,15 +8,15 @@ export interface StatusBadgeLook {
   color: string;
 }
 
-const LOOKS: Record<number, { emoji: string; backgroundColor: string; color: string }> = {
-  1: { emoji: '🟡', backgroundColor: '#fef3c7', color: '#b45309' },
-  2: { emoji: '🟢', backgroundColor: '#dcfce7', color: '#15803d' },
-  3: { emoji: '🔴', backgroundColor: '#fee2e2', color: '#b91c1c' },
+const LOOKS: Record<number, { emoji: string; colors: { background: string; text: string } }> = {
+  1: { emoji: '🟡', colors: repairStatusColors.new },
+  2: { emoji: '🟢', colors: repairStatusColors.done },
+  3: { emoji: '🔴', colors: repairStatusColors.rejected },
 };
-const OTHER = { emoji: '🔵', backgroundColor: '#e0f2fe', color: '#0369a1' };
+const OTHER = { emoji: '🔵', colors: repairStatusColors.other };
 
 /** The badge of a request's status, the same in both looks. The status is compared as a number. */
 export function statusBadgeLook(status: unknown, statusName: unknown): StatusBadgeLook {
   const look = LOOKS[Number(status)] ?? OTHER;
-  return { text: `${look.emoji} ${displayText(statusName)}`, backgroundColor: look.backgroundColor, color: look.color };
+  return { text: `${look.emoji} ${displayText(statusName)}`, backgroundColor: look.colors.background, color: look.colors.text };
 }

@@ -2,7 +2,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppNotification } from '../../services/notifications';
-import { BANNER_COLORS, stripeColorOf } from './bannerLook';
+import { stripeColorOf } from './bannerLook';
+import { bannerColors, fixedColors } from '../theme/palettes';
 
 interface BannerCardProps {
   notification: AppNotification;
@@ -43,10 +44,10 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: BANNER_COLORS.card,
+    backgroundColor: bannerColors.card,
     borderRadius: 12,
     overflow: 'hidden',
-    shadowColor: '#000',
+    shadowColor: fixedColors.shadow,
     shadowOffset: { width: 0, height: 4 },
     shadowOpacity: 0.2,
     shadowRadius: 8,
@@ -55,8 +56,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.9 },
   stripe: { width: 4, alignSelf: 'stretch' },
   body: { flex: 1, paddingVertical: 12, paddingLeft: 12, paddingRight: 4 },
-  title: { fontWeight: 'bold', fontSize: 15, color: BANNER_COLORS.title },
-  message: { marginTop: 2, fontSize: 13, color: BANNER_COLORS.message },
+  title: { fontWeight: 'bold', fontSize: 15, color: bannerColors.title },
+  message: { marginTop: 2, fontSize: 13, color: bannerColors.message },
   close: { paddingHorizontal: 12, paddingVertical: 8 },
-  closeText: { fontSize: 16, color: BANNER_COLORS.close },
+  closeText: { fontSize: 16, color: bannerColors.close },
 });

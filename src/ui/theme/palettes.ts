@@ -1,3 +1,7 @@
+/**
+ * Every colour of the app, by what it is for. `ThemePalette` holds the roles that change with the
+ * look; the constants below it hold the colours that stay the same in both looks.
+ */
 export interface ThemePalette {
   isDark: boolean;
   background: string;
@@ -19,6 +23,24 @@ export interface ThemePalette {
   msgOtherText: string;
   msgOwnBg: string;
   msgOwnText: string;
+  /** Row of a credit in the balance history. */
+  creditRowBg: string;
+  creditRowBorder: string;
+  /** Row of a charge in the balance history. */
+  debitRowBg: string;
+  debitRowBorder: string;
+  /** The dispatcher's answer on a repair card. */
+  answerBg: string;
+  answerStripe: string;
+  answerTitle: string;
+  answerText: string;
+  /** The chat's connection strip. */
+  onlineStripBg: string;
+  offlineStripBg: string;
+  /** Track of a switch that is off. */
+  switchTrackOff: string;
+  /** Outline of the control that has the keyboard focus. */
+  focusRing: string;
 }
 
 export const lightTheme: ThemePalette = {
@@ -42,6 +64,18 @@ export const lightTheme: ThemePalette = {
   msgOtherText: '#1e293b',
   msgOwnBg: '#3273dc',
   msgOwnText: '#ffffff',
+  creditRowBg: '#f0fdf4',
+  creditRowBorder: '#bbf7d0',
+  debitRowBg: '#fef2f2',
+  debitRowBorder: '#fecaca',
+  answerBg: '#f0fdf4',
+  answerStripe: '#22c55e',
+  answerTitle: '#15803d',
+  answerText: '#14532d',
+  onlineStripBg: '#f0fff4',
+  offlineStripBg: '#fff5f7',
+  switchTrackOff: '#94a3b8',
+  focusRing: '#1d4ed8',
 };
 
 export const darkTheme: ThemePalette = {
@@ -65,4 +99,129 @@ export const darkTheme: ThemePalette = {
   msgOtherText: '#f0f6ff',
   msgOwnBg: '#1d4ed8',
   msgOwnText: '#ffffff',
+  creditRowBg: '#0e2417',
+  creditRowBorder: '#14532d',
+  debitRowBg: '#261318',
+  debitRowBorder: '#7f1d1d',
+  answerBg: '#143825',
+  answerStripe: '#22c55e',
+  answerTitle: '#4ade80',
+  answerText: '#bbf7d0',
+  onlineStripBg: '#064e3b',
+  offlineStripBg: '#4c0519',
+  switchTrackOff: '#334155',
+  focusRing: '#93c5fd',
 };
+
+/** Colours that do not follow the look. */
+export const fixedColors = {
+  /** Text and icons on a filled accent, green or red surface. */
+  onAccent: '#ffffff',
+  shadow: '#000000',
+  /** The dimmed page behind a dialog. */
+  scrim: 'rgba(0, 0, 0, 0.55)',
+  /** Money coming in: summary figure and amounts of credits. */
+  credit: '#22c55e',
+  /** Money going out: summary figure, amounts of charges, error texts. */
+  debit: '#ef4444',
+  creditTitle: '#16a34a',
+  debitTitle: '#ef4444',
+  error: '#ef4444',
+  errorBorder: 'rgba(239, 68, 68, 0.4)',
+  offlineStrip: '#f59e0b',
+  /** The note under a contact's role ("только по приложению"). */
+  contactNote: '#eab308',
+  /** The selected filter tab of the balance history. */
+  filterSelected: '#3273dc',
+} as const;
+
+/** The balance card: drawn the same dark way in both looks. */
+export const balanceCardColors = {
+  background: '#0f2a52',
+  border: '#1f4a85',
+  chip: '#bfdbfe',
+  label: '#94a3b8',
+  text: '#ffffff',
+  toggleBackground: 'rgba(255, 255, 255, 0.12)',
+  carBackground: 'rgba(255, 255, 255, 0.1)',
+} as const;
+
+/** The balance figure, by the sign of the balance ("none" while no balance is known). */
+export const balanceFigureColors = {
+  positive: '#22c55e',
+  negative: '#ef4444',
+  zero: '#94a3b8',
+  none: '#94a3b8',
+} as const;
+
+/** The status badge under the balance figure, by the level of the balance. */
+export const balanceBadgeColors = {
+  normal: { background: 'rgba(34, 197, 94, 0.15)', text: '#22c55e' },
+  low: { background: 'rgba(234, 179, 8, 0.15)', text: '#eab308' },
+  negative: { background: 'rgba(239, 68, 68, 0.15)', text: '#ef4444' },
+} as const;
+
+/** Badges of repair requests by status, the same in both looks. */
+export const repairStatusColors = {
+  new: { background: '#fef3c7', text: '#b45309' },
+  done: { background: '#dcfce7', text: '#15803d' },
+  rejected: { background: '#fee2e2', text: '#b91c1c' },
+  other: { background: '#e0f2fe', text: '#0369a1' },
+} as const;
+
+export const repairColors = {
+  photoLabelBg: 'rgba(0, 0, 0, 0.6)',
+  viewerBg: '#000000',
+  viewerCloseBg: 'rgba(255, 255, 255, 0.18)',
+  photoCompressed: '#16a34a',
+  photoRemove: '#dc2626',
+} as const;
+
+export const chatColors = {
+  ownAvatar: '#48c774',
+  otherAvatar: '#3273dc',
+  unreadBadge: '#f14668',
+  undelivered: '#f14668',
+  onlineDot: '#10b981',
+  offlineDot: '#f43f5e',
+  sendDisabled: '#ccc',
+  ownQuoteBar: 'rgba(255, 255, 255, 0.7)',
+  ownQuoteBg: 'rgba(255, 255, 255, 0.15)',
+  ownTime: 'rgba(255, 255, 255, 0.75)',
+} as const;
+
+export const profileColors = {
+  carLabel: '#94a3b8',
+  inspection: '#eab308',
+  dailyRent: '#3b82f6',
+  plateBg: '#ffffff',
+  plateBorder: '#1e293b',
+  plateText: '#1e293b',
+  updateBanner: '#16a34a',
+  updateBannerText: '#f0fdf4',
+  logoutBg: '#fee2e2',
+  logoutBorder: '#fecaca',
+  logoutText: '#dc2626',
+} as const;
+
+/** The notification banner: the same white card in both looks. */
+export const bannerColors = {
+  card: '#ffffff',
+  title: '#1a1a1a',
+  message: '#4a4a4a',
+  close: '#999',
+  stripeTopup: '#48c774',
+  stripeRent: '#f14668',
+  stripeOther: '#3273dc',
+} as const;
+
+/** The in-app alert dialog of the web build. */
+export const alertColors = {
+  scrim: 'rgba(0, 0, 0, 0.45)',
+  card: '#ffffff',
+  title: '#1e293b',
+  message: '#334155',
+  button: '#3273dc',
+  cancel: '#475569',
+  destructive: '#dc2626',
+} as const;

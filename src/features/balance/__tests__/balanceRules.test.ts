@@ -8,6 +8,7 @@ import {
   MONTH_NAMES,
   summarizeOperations,
 } from '../balanceRules';
+import { balanceStatusColors } from '../balanceView';
 
 // The test run is pinned to Europe/Moscow (UTC+3 all year); "now" is given in its local time.
 const localTime = (text: string) => new Date(`${text}+03:00`);
@@ -161,25 +162,26 @@ describe('filterOperations and countOperations', () => {
 
 describe('classifyBalance', () => {
   const normal = { badgeBackground: 'rgba(34, 197, 94, 0.15)', statusTextColor: '#22c55e' };
-  const low = { statusText: '⚠ Баланс низкий', badgeBackground: 'rgba(234, 179, 8, 0.15)', statusTextColor: '#eab308' };
-  const negative = {
-    statusText: '⚠ Пополните баланс',
-    badgeBackground: 'rgba(239, 68, 68, 0.15)',
-    statusTextColor: '#ef4444',
-  };
+  const low = { badgeBackground: 'rgba(234, 179, 8, 0.15)', statusTextColor: '#eab308' };
+  const negative = { badgeBackground: 'rgba(239, 68, 68, 0.15)', statusTextColor: '#ef4444' };
+  const LOW = '⚠ Баланс низкий';
+  const NORMAL = '✓ Баланс в норме';
 
   it.each([
-    [null, { valueColor: '#94a3b8', statusText: '', ...normal }],
-    [undefined, { valueColor: '#94a3b8', statusText: '', ...normal }],
-    [-350, { valueColor: '#ef4444', ...negative }],
-    [-0.01, { valueColor: '#ef4444', ...negative }],
-    [0, { valueColor: '#94a3b8', ...low }],
-    [0.01, { valueColor: '#22c55e', ...low }],
-    [LOW_BALANCE_THRESHOLD - 0.01, { valueColor: '#22c55e', ...low }],
-    [LOW_BALANCE_THRESHOLD, { valueColor: '#22c55e', statusText: '✓ Баланс в норме', ...normal }],
-    [250000, { valueColor: '#22c55e', statusText: '✓ Баланс в норме', ...normal }],
-  ])('%p', (balance, status) => {
-    expect(classifyBalance(balance)).toEqual(status);
+    [null, 'none', 'normal', '', { valueColor: '#94a3b8', ...normal }],
+    [undefined, 'none', 'normal', '', { valueColor: '#94a3b8', ...normal }],
+    [Number.NaN, 'none', 'normal', '', { valueColor: '#94a3b8', ...normal }],
+    [-350, 'negative', 'negative', '⚠ Пополните баланс', { valueColor: '#ef4444', ...negative }],
+    [-0.01, 'negative', 'negative', '⚠ Пополните баланс', { valueColor: '#ef4444', ...negative }],
+    [0, 'zero', 'low', LOW, { valueColor: '#94a3b8', ...low }],
+    [0.01, 'positive', 'low', LOW, { valueColor: '#22c55e', ...low }],
+    [LOW_BALANCE_THRESHOLD - 0.01, 'positive', 'low', LOW, { valueColor: '#22c55e', ...low }],
+    [LOW_BALANCE_THRESHOLD, 'positive', 'normal', NORMAL, { valueColor: '#22c55e', ...normal }],
+    [250000, 'positive', 'normal', NORMAL, { valueColor: '#22c55e', ...normal }],
+  ])('%p: %s figure, %s badge', (balance, sign, level, statusText, colors) => {
+    const status = classifyBalance(balance);
+    expect(status).toEqual({ sign, level, statusText });
+    expect(balanceStatusColors(status)).toEqual(colors);
   });
 
   it('writes the warning sign without an emoji variation selector', () => {

@@ -3,8 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { displayText } from '../../../services/format';
 import type { CarInfo } from '../../../services/records';
+import { balanceCardColors, fixedColors } from '../../../ui/theme/palettes';
 import { classifyBalance } from '../balanceRules';
-import { figureText } from '../balanceView';
+import { balanceStatusColors, figureText } from '../balanceView';
 
 interface BalanceCardProps {
   balance: number | null;
@@ -14,16 +15,7 @@ interface BalanceCardProps {
   onToggleHidden: () => void;
 }
 
-// The card is drawn the same dark way in both looks.
-const CARD = {
-  background: '#0f2a52',
-  border: '#1f4a85',
-  chip: '#bfdbfe',
-  label: '#94a3b8',
-  text: '#ffffff',
-  toggleBackground: 'rgba(255, 255, 255, 0.12)',
-  carBackground: 'rgba(255, 255, 255, 0.1)',
-};
+const CARD = balanceCardColors;
 
 export const BalanceCard = memo(function BalanceCard({
   balance,
@@ -33,6 +25,7 @@ export const BalanceCard = memo(function BalanceCard({
   onToggleHidden,
 }: BalanceCardProps) {
   const status = classifyBalance(balance);
+  const colors = balanceStatusColors(status);
   return (
     <View style={styles.card}>
       <View style={styles.topRow}>
@@ -49,11 +42,11 @@ export const BalanceCard = memo(function BalanceCard({
       </View>
 
       <Text style={styles.label}>Текущий баланс</Text>
-      <Text style={[styles.figure, { color: status.valueColor }]} numberOfLines={1} adjustsFontSizeToFit>
+      <Text style={[styles.figure, { color: colors.valueColor }]} numberOfLines={1} adjustsFontSizeToFit>
         {figureText(balance, hidden)}
       </Text>
-      <View testID="balance-status" style={[styles.badge, { backgroundColor: status.badgeBackground }]}>
-        <Text style={[styles.badgeText, { color: status.statusTextColor }]}>{status.statusText}</Text>
+      <View testID="balance-status" style={[styles.badge, { backgroundColor: colors.badgeBackground }]}>
+        <Text style={[styles.badgeText, { color: colors.statusTextColor }]}>{status.statusText}</Text>
       </View>
 
       <View style={styles.bottomRow}>
@@ -84,7 +77,7 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     padding: 18,
     marginBottom: 12,
-    shadowColor: '#000',
+    shadowColor: fixedColors.shadow,
     shadowOffset: { width: 0, height: 6 },
     shadowOpacity: 0.25,
     shadowRadius: 10,

@@ -2,6 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PARK_CONTACTS, type ParkContact } from '../../../config/contacts';
 import { useTheme } from '../../../ui/theme/ThemeProvider';
+import { fixedColors } from '../../../ui/theme/palettes';
 
 interface ContactsDialogProps {
   visible: boolean;
@@ -9,7 +10,6 @@ interface ContactsDialogProps {
   onClose: () => void;
 }
 
-const NOTE_YELLOW = '#eab308';
 
 /** The fleet's staff, each called with one tap; calling leaves the dialog open. */
 export function ContactsDialog({ visible, onCall, onClose }: ContactsDialogProps) {
@@ -68,7 +68,7 @@ export function ContactsDialog({ visible, onCall, onClose }: ContactsDialogProps
 }
 
 const styles = StyleSheet.create({
-  dim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.55)', justifyContent: 'center', padding: 20 },
+  dim: { flex: 1, backgroundColor: fixedColors.scrim, justifyContent: 'center', padding: 20 },
   dialog: { borderWidth: 1, borderRadius: 16, padding: 16 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   headerIcon: { fontSize: 20, marginRight: 8 },
@@ -89,10 +89,10 @@ const styles = StyleSheet.create({
   icon: { fontSize: 20 },
   contactBody: { flex: 1 },
   role: { fontSize: 15, fontWeight: 'bold' },
-  note: { fontSize: 12, color: NOTE_YELLOW, marginTop: 1 },
+  note: { fontSize: 12, color: fixedColors.contactNote, marginTop: 1 },
   phone: { fontSize: 13, marginTop: 2 },
   pill: { borderRadius: 14, paddingHorizontal: 12, paddingVertical: 5 },
-  pillText: { color: '#ffffff', fontSize: 12, fontWeight: 'bold' },
+  pillText: { color: fixedColors.onAccent, fontSize: 12, fontWeight: 'bold' },
   close: { borderWidth: 1, borderRadius: 12, paddingVertical: 12, alignItems: 'center', marginTop: 4 },
   closeText: { fontSize: 15, fontWeight: '600' },
 });

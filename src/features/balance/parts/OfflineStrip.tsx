@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { fixedColors } from '../../../ui/theme/palettes';
 
 export function OfflineStrip() {
   return (
@@ -9,6 +10,6 @@ export function OfflineStrip() {
 }
 
 const styles = StyleSheet.create({
-  strip: { backgroundColor: '#f59e0b', borderRadius: 10, paddingVertical: 8, paddingHorizontal: 12, marginBottom: 12 },
-  text: { color: '#ffffff', fontWeight: 'bold', fontSize: 13, textAlign: 'center' },
+  strip: { backgroundColor: fixedColors.offlineStrip, borderRadius: 10, paddingVertical: 8, paddingHorizontal: 12, marginBottom: 12 },
+  text: { color: fixedColors.onAccent, fontWeight: 'bold', fontSize: 13, textAlign: 'center' },
 });

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { BalanceOperation } from '../../../services/records';
-import { darkTheme, lightTheme } from '../../../ui/theme/palettes';
+import { darkTheme, fixedColors, lightTheme } from '../../../ui/theme/palettes';
 import { operationRowView, rowLook } from '../balanceView';
 
 interface OperationRowProps {
@@ -24,7 +24,7 @@ const tints = StyleSheet.create(
   Object.fromEntries(
     [false, true].flatMap((isDebit) =>
       [false, true].map((isDark) => {
-        const look = rowLook(isDebit, isDark);
+        const look = rowLook(isDebit, isDark ? darkTheme : lightTheme);
         return [`${isDebit}-${isDark}`, { backgroundColor: look.background, borderColor: look.border }];
       }),
     ),
@@ -35,8 +35,8 @@ const mutedText = StyleSheet.create({
   dark: { color: darkTheme.textMuted },
 });
 const titleColors = StyleSheet.create({
-  debit: { color: rowLook(true, false).titleColor },
-  credit: { color: rowLook(false, false).titleColor },
+  debit: { color: fixedColors.debitTitle },
+  credit: { color: fixedColors.creditTitle },
 });
 
 /** A row is drawn again only when what it shows changes, not each time a reload brings an equal copy. */

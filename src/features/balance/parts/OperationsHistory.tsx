@@ -6,6 +6,7 @@ import { useTheme } from '../../../ui/theme/ThemeProvider';
 import type { OperationFilter } from '../balanceRules';
 import { emptyHistoryText, FILTER_TABS, filterTabText } from '../balanceView';
 import { OperationRow } from './OperationRow';
+import { fixedColors } from '../../../ui/theme/palettes';
 
 interface OperationsHistoryProps {
   operations: BalanceOperation[];
@@ -14,8 +15,6 @@ interface OperationsHistoryProps {
   counts: Record<OperationFilter, number>;
   onFilter: (filter: OperationFilter) => void;
 }
-
-const SELECTED_BLUE = '#3273dc';
 
 /** The history with its filter tabs; every row is drawn in the page. */
 export const OperationsHistory = memo(function OperationsHistory({
@@ -45,11 +44,11 @@ export const OperationsHistory = memo(function OperationsHistory({
               style={[
                 styles.tab,
                 selected
-                  ? { backgroundColor: SELECTED_BLUE, borderColor: SELECTED_BLUE }
+                  ? { backgroundColor: fixedColors.filterSelected, borderColor: fixedColors.filterSelected }
                   : { borderColor: theme.border, backgroundColor: 'transparent' },
               ]}
             >
-              <Text style={[styles.tabText, { color: selected ? '#ffffff' : theme.textMuted }]} numberOfLines={1}>
+              <Text style={[styles.tabText, { color: selected ? fixedColors.onAccent : theme.textMuted }]} numberOfLines={1}>
                 {text}
               </Text>
             </Pressable>

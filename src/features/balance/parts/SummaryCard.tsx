@@ -1,28 +1,29 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { fixedColors } from '../../../ui/theme/palettes';
 import { useTheme } from '../../../ui/theme/ThemeProvider';
 import type { OperationsSummary } from '../balanceRules';
-import { CREDIT_GREEN, DEBIT_RED, rowLook, summaryTexts } from '../balanceView';
+import { rowLook, summaryTexts } from '../balanceView';
 
 export const SummaryCard = memo(function SummaryCard({ summary }: { summary: OperationsSummary }) {
-  const { theme, isDark } = useTheme();
+  const { theme } = useTheme();
   const texts = summaryTexts(summary);
-  const credit = rowLook(false, isDark);
-  const debit = rowLook(true, isDark);
+  const credit = rowLook(false, theme);
+  const debit = rowLook(true, theme);
   return (
     <View style={[styles.card, { backgroundColor: theme.card, borderColor: theme.border }]}>
       <Text style={[styles.title, { color: theme.text }]}>{texts.title}</Text>
       <View style={styles.columns}>
         <View style={[styles.column, { backgroundColor: credit.background, borderColor: credit.border }]}>
           <Text style={[styles.caption, { color: theme.textMuted }]}>🟢 Пополнено</Text>
-          <Text style={[styles.amount, { color: CREDIT_GREEN }]} numberOfLines={1} adjustsFontSizeToFit>
+          <Text style={[styles.amount, { color: fixedColors.credit }]} numberOfLines={1} adjustsFontSizeToFit>
             {texts.income}
           </Text>
         </View>
         <View style={[styles.column, { backgroundColor: debit.background, borderColor: debit.border }]}>
           <Text style={[styles.caption, { color: theme.textMuted }]}>🔻 Списано</Text>
-          <Text style={[styles.amount, { color: DEBIT_RED }]} numberOfLines={1} adjustsFontSizeToFit>
+          <Text style={[styles.amount, { color: fixedColors.debit }]} numberOfLines={1} adjustsFontSizeToFit>
             {texts.expense}
           </Text>
         </View>

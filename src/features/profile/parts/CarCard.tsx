@@ -4,10 +4,8 @@ import type { CarInfo } from '../../../services/records';
 import { useTheme } from '../../../ui/theme/ThemeProvider';
 import { carCardOf, NO_CAR_TEXT, type CarRow } from '../profileRules';
 import { Divider, ProfileCard } from './ProfileCard';
+import { profileColors } from '../../../ui/theme/palettes';
 
-const LABEL_GREY = '#94a3b8';
-const INSPECTION_AMBER = '#eab308';
-const RENT_BLUE = '#3b82f6';
 
 export function CarCard({ car }: { car: CarInfo | null }) {
   const { theme } = useTheme();
@@ -56,8 +54,8 @@ const styles = StyleSheet.create({
   // minWidth 0 lets a value of one long word wrap in its place instead of pushing the row past the card.
   model: { flex: 1, minWidth: 0, fontSize: 17, fontWeight: '700' },
   plate: {
-    backgroundColor: '#ffffff',
-    borderColor: '#1e293b',
+    backgroundColor: profileColors.plateBg,
+    borderColor: profileColors.plateBorder,
     borderWidth: 2,
     borderRadius: 6,
     paddingHorizontal: 8,
@@ -66,11 +64,11 @@ const styles = StyleSheet.create({
     minWidth: 0,
     maxWidth: '60%',
   },
-  plateText: { color: '#1e293b', fontWeight: '800', fontSize: 15, letterSpacing: 1 },
+  plateText: { color: profileColors.plateText, fontWeight: '800', fontSize: 15, letterSpacing: 1 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: 12, paddingVertical: 5 },
-  label: { color: LABEL_GREY, fontSize: 14 },
+  label: { color: profileColors.carLabel, fontSize: 14 },
   value: { flexShrink: 1, minWidth: 0, fontSize: 14, textAlign: 'right' },
-  inspection: { color: INSPECTION_AMBER, fontWeight: '700' },
-  rent: { color: RENT_BLUE, fontWeight: '700' },
+  inspection: { color: profileColors.inspection, fontWeight: '700' },
+  rent: { color: profileColors.dailyRent, fontWeight: '700' },
   noCar: { fontSize: 14, lineHeight: 20 },
 });

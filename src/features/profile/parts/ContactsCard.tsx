@@ -5,8 +5,8 @@ import { PARK_CONTACTS, type ParkContact } from '../../../config/contacts';
 import { openLink } from '../../../platform/links';
 import { useTheme } from '../../../ui/theme/ThemeProvider';
 import { Divider, ProfileCard } from './ProfileCard';
+import { fixedColors } from '../../../ui/theme/palettes';
 
-const NOTE_AMBER = '#eab308';
 
 export function ContactsCard() {
   return (
@@ -51,8 +51,8 @@ const styles = StyleSheet.create({
   icon: { fontSize: 20 },
   texts: { flex: 1 },
   role: { fontSize: 15, fontWeight: '700' },
-  note: { color: NOTE_AMBER, fontSize: 12, marginTop: 1 },
+  note: { color: fixedColors.contactNote, fontSize: 12, marginTop: 1 },
   phone: { fontSize: 14, marginTop: 2 },
   pill: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
-  pillText: { color: '#ffffff', fontWeight: '700', fontSize: 13 },
+  pillText: { color: fixedColors.onAccent, fontWeight: '700', fontSize: 13 },
 });

@@ -4,6 +4,7 @@ import type { DriverSession } from '../../../services/session';
 import { useTheme } from '../../../ui/theme/ThemeProvider';
 import { avatarInitialsOf, shownDriverNameOf } from '../profileRules';
 import { ProfileCard } from './ProfileCard';
+import { fixedColors } from '../../../ui/theme/palettes';
 
 export function DriverCard({ driver }: { driver: DriverSession | null }) {
   const { theme } = useTheme();
@@ -23,7 +24,7 @@ export function DriverCard({ driver }: { driver: DriverSession | null }) {
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', paddingVertical: 4 },
   avatar: { width: 80, height: 80, borderRadius: 40, alignItems: 'center', justifyContent: 'center', marginBottom: 12 },
-  initials: { color: '#ffffff', fontSize: 30, fontWeight: '700' },
+  initials: { color: fixedColors.onAccent, fontSize: 30, fontWeight: '700' },
   name: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: 4 },
   role: { fontSize: 14 },
 });

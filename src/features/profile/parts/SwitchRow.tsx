@@ -1,9 +1,10 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useTheme } from '../../../ui/theme/ThemeProvider';
+import { fixedColors } from '../../../ui/theme/palettes';
 
 // The browser form of the switch colours the thumb of a switch that is on from a prop of its own.
-const WEB_ON_THUMB = { activeThumbColor: '#ffffff' } as object;
+const WEB_ON_THUMB = { activeThumbColor: fixedColors.onAccent } as object;
 
 interface SwitchRowProps {
   title: string;
@@ -26,8 +27,8 @@ export function SwitchRow({ title, subtitle, label, value, onChange }: SwitchRow
         aria-label={label}
         value={value}
         onValueChange={onChange}
-        trackColor={{ false: theme.tabBarInactive, true: theme.primary }}
-        thumbColor="#ffffff"
+        trackColor={{ false: theme.switchTrackOff, true: theme.primary }}
+        thumbColor={fixedColors.onAccent}
         {...WEB_ON_THUMB}
       />
     </View>

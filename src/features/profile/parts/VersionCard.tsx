@@ -4,8 +4,8 @@ import { CURRENT_APP_VERSION } from '../../../config/version';
 import type { UpdateInfo } from '../../../services/appUpdate';
 import { useTheme } from '../../../ui/theme/ThemeProvider';
 import { CapsLabel, cardStyles, ProfileCard } from './ProfileCard';
+import { fixedColors, profileColors } from '../../../ui/theme/palettes';
 
-const BANNER_GREEN = '#16a34a';
 
 interface VersionCardProps {
   updateInfo: UpdateInfo | null;
@@ -53,8 +53,8 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   checkButton: { borderWidth: 1.5, borderRadius: 10, paddingHorizontal: 14, paddingVertical: 8 },
   checkText: { fontWeight: '700', fontSize: 14 },
-  banner: { marginTop: 14, borderRadius: 12, padding: 14, backgroundColor: BANNER_GREEN },
-  bannerTitle: { color: '#ffffff', fontWeight: '700', fontSize: 15, marginBottom: 4 },
-  bannerText: { color: '#f0fdf4', fontSize: 13, lineHeight: 18, marginBottom: 8 },
-  bannerAction: { color: '#ffffff', fontWeight: '700', fontSize: 14 },
+  banner: { marginTop: 14, borderRadius: 12, padding: 14, backgroundColor: profileColors.updateBanner },
+  bannerTitle: { color: fixedColors.onAccent, fontWeight: '700', fontSize: 15, marginBottom: 4 },
+  bannerText: { color: profileColors.updateBannerText, fontSize: 13, lineHeight: 18, marginBottom: 8 },
+  bannerAction: { color: fixedColors.onAccent, fontWeight: '700', fontSize: 14 },
 });
