@@ -1,4 +1,4 @@
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useTheme } from '../../ui/theme/ThemeProvider';
 import { cardName, greetingName } from './balanceView';
@@ -11,6 +11,7 @@ import { OfflineStrip } from './parts/OfflineStrip';
 import { OperationsHistory } from './parts/OperationsHistory';
 import { SummaryCard } from './parts/SummaryCard';
 import { useBalanceScreen } from './useBalanceScreen';
+import { LoadingView } from '../../ui/parts/LoadingView';
 
 /** The balance tab: the balance card, the month's summary and the history, with the fleet's contacts. */
 export function BalanceScreen() {
@@ -20,9 +21,7 @@ export function BalanceScreen() {
 
   if (screen.loading) {
     return (
-      <View style={[styles.center, { backgroundColor: theme.background }]}>
-        <ActivityIndicator size="large" color={theme.primary} accessibilityLabel="Загрузка" />
-      </View>
+      <LoadingView label="Загрузка" color={theme.primary} style={{ backgroundColor: theme.background }} />
     );
   }
 
@@ -67,6 +66,5 @@ export function BalanceScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingBottom: 32 },
 });

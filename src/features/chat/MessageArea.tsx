@@ -1,11 +1,12 @@
 import { useCallback, useMemo, type Ref } from 'react';
-import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, RefreshControl, StyleSheet } from 'react-native';
 
 import type { ChatMessage } from '../../services/records';
 import type { DriverSession } from '../../services/session';
 import { isOwnMessage } from './chatMessages';
 import { MessageRow } from './MessageRow';
 import { useTheme } from '../../ui/theme/ThemeProvider';
+import { LoadingView } from '../../ui/parts/LoadingView';
 
 interface Props {
   loading: boolean;
@@ -50,11 +51,7 @@ export function MessageArea(props: Props) {
   );
 
   if (loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={theme.primary} accessibilityLabel="Загрузка сообщений" />
-      </View>
-    );
+    return <LoadingView label="Загрузка сообщений" color={theme.primary} />;
   }
   return (
     <FlatList
@@ -81,7 +78,6 @@ export function MessageArea(props: Props) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   content: { paddingVertical: 8 },
 });

@@ -19,6 +19,7 @@ import { showAlert } from '../../platform/alerts';
 import { getServerUrl, setServerUrl } from '../../services/serverUrl';
 import { getSavedDriver, loginWithDriverId } from '../../services/session';
 import { darkTheme as look, fixedColors } from '../../ui/theme/palettes';
+import { LoadingView } from '../../ui/parts/LoadingView';
 
 const logo = require('../../../assets/logo.png');
 
@@ -83,9 +84,9 @@ export function LoginScreen() {
 
   if (checking) {
     return (
-      <View style={[styles.screen, styles.centered]}>
+      <View style={styles.screen}>
         <StatusBar style="light" />
-        <ActivityIndicator size="large" color={look.primary} accessibilityLabel="Загрузка" />
+        <LoadingView label="Загрузка" color={look.primary} />
       </View>
     );
   }
@@ -168,7 +169,6 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: look.background },
-  centered: { alignItems: 'center', justifyContent: 'center' },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   card: {
     backgroundColor: look.card,

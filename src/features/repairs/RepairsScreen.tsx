@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { RepairRequest } from '../../services/records';
 import { useTheme } from '../../ui/theme/ThemeProvider';
@@ -9,6 +9,7 @@ import { RepairCard } from './RepairCard';
 import { useNewRepairForm } from './useNewRepairForm';
 import { useRepairsList } from './useRepairsList';
 import { fixedColors } from '../../ui/theme/palettes';
+import { LoadingView } from '../../ui/parts/LoadingView';
 
 /** A row is told apart by its id; one whose id is no text or number, by its place. */
 function repairKey(request: RepairRequest, index: number): string {
@@ -52,9 +53,7 @@ export function RepairsScreen() {
       ) : null}
 
       {list.loading ? (
-        <View style={styles.centered}>
-          <ActivityIndicator size="large" color={theme.primary} accessibilityLabel="Загрузка заявок" />
-        </View>
+        <LoadingView label="Загрузка заявок" color={theme.primary} />
       ) : (
         <FlatList
           testID="repairs-list"
@@ -131,7 +130,6 @@ const styles = StyleSheet.create({
   },
   errorText: { fontSize: 13, flex: 1 },
   retry: { fontSize: 14, fontWeight: '700' },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { padding: 16 },
   listEmpty: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { Card } from '../../../ui/parts/Card';
 import { useTheme } from '../../../ui/theme/ThemeProvider';
 
 export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -9,14 +10,14 @@ export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' })
 export function ProfileCard({ title, children }: { title?: string; children: ReactNode }) {
   const { theme } = useTheme();
   return (
-    <View style={[styles.card, { backgroundColor: theme.card, borderColor: theme.border }]}>
+    <Card style={styles.card}>
       {title ? (
         <Text role="heading" style={[styles.title, { color: theme.text }]}>
           {title}
         </Text>
       ) : null}
       {children}
-    </View>
+    </Card>
   );
 }
 
@@ -36,7 +37,7 @@ export const cardStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 16, borderWidth: 1, padding: 16, marginHorizontal: 16, marginBottom: 14 },
+  card: { borderRadius: 16, padding: 16, marginHorizontal: 16, marginBottom: 14 },
   title: { fontSize: 17, fontWeight: '700', marginBottom: 12 },
   divider: { height: 1, marginVertical: 12 },
   capsLabel: { fontSize: 12, fontWeight: '700', letterSpacing: 0.8, textTransform: 'uppercase', marginBottom: 6 },
