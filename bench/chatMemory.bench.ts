@@ -27,6 +27,7 @@ class QuietHub implements ChatHubConnection {
   on(_event: 'ReceiveMessage', handler: (message: unknown) => void) {
     this.receive = handler;
   }
+  onreconnecting() {}
   onreconnected() {}
   onclose() {}
   async start() {
@@ -55,6 +56,7 @@ export default async function bench(): Promise<BenchRow[]> {
     clearTimer: () => undefined,
     now: () => clock,
     warn: () => undefined,
+    onUnauthorized: () => undefined,
   };
   const model = new ChatModel(deps);
   model.subscribe(() => undefined);

@@ -1,6 +1,7 @@
 import type { ChatMessage } from '../../services/records';
 import type { DriverSession } from '../../services/session';
-import { chatHubAddress, RECONNECT_DELAYS_MS, type ChatHubConnection, type ChatHubFactory } from './chatHub';
+import { ChatConnection, NotConnectedError, type ChatConnectionStatus } from './chatConnection';
+import { chatHubAddress, type ChatHubFactory } from './chatHub';
 import {
   buildOptimisticEntry,
   channelOf,
@@ -23,6 +24,9 @@ export interface ChatState {
   unread: ReadonlyMap<number, number>;
   replyTarget: ReplyTarget | null;
   composerText: string;
+  /** Where the hub connection stands. */
+  connection: ChatConnectionStatus;
+  /** The status strip's online: joined, or getting back by itself after a loss. */
   connected: boolean;
   loading: boolean;
   refreshing: boolean;
@@ -50,6 +54,8 @@ export interface ChatModelDeps {
   clearTimer(handle: unknown): void;
   now(): number;
   warn(prefix: string, failure: unknown): void;
+  /** The fleet server refused the driver's token: the session is over. */
+  onUnauthorized(): void;
 }
 
 export const ARRIVAL_SCROLL_DELAY_MS = 100;
@@ -68,6 +74,7 @@ export function initialChatState(): ChatState {
     ]),
     replyTarget: null,
     composerText: '',
+    connection: 'idle',
     connected: false,
     loading: true,
     refreshing: false,
@@ -94,13 +101,7 @@ export class ChatModel {
   private scrollTimer: unknown = null;
   private lastOptimisticMs = 0;
 
-  private connection: ChatHubConnection | null = null;
-  /** Set once a start and a join have both succeeded; from then on sends use the connection. */
-  private held = false;
-  /** A start and join of the not yet held connection is under way. */
-  private connecting = false;
-  private failedConnects = 0;
-  private retryTimer: unknown = null;
+  private connection: ChatConnection | null = null;
 
   constructor(private readonly deps: ChatModelDeps) {}
 
@@ -139,19 +140,13 @@ export class ChatModel {
 
     const server = await this.deps.getServerUrl();
     if (!this.alive) return;
-    let connection: ChatHubConnection;
-    try {
-      connection = this.deps.createHubConnection(chatHubAddress(server, token));
-    } catch (error) {
-      this.deps.warn('SignalR start error:', error);
-      return;
-    }
-    this.connection = connection;
-    connection.on('ReceiveMessage', (message) => this.receive(message));
-    connection.onreconnected(() => this.handleReconnected());
-    connection.onclose(() => this.handleClosed());
-    // The first start always joins channel 0, whichever channel is shown by now.
-    await this.connect(0, false);
+    this.connection = new ChatConnection(chatHubAddress(server, token), () => this.state.currentChannel, this.deps, {
+      statusChanged: (status) => this.update({ connection: status, connected: this.connection?.online ?? false }),
+      received: (message) => this.receive(message),
+      rejoined: () => this.reloadCurrent(),
+      unauthorized: () => this.deps.onUnauthorized(),
+    });
+    this.connection.open();
   }
 
   destroy(): void {
@@ -159,9 +154,8 @@ export class ChatModel {
     this.alive = false;
     if (this.scrollTimer !== null) this.deps.clearTimer(this.scrollTimer);
     this.scrollTimer = null;
-    this.cancelRetry();
     this.view = null;
-    this.connection?.stop().catch(() => undefined);
+    this.connection?.destroy();
   }
 
   /** The chat tab became the visible tab. */
@@ -169,10 +163,7 @@ export class ChatModel {
     if (!this.alive) return;
     this.focused = true;
     this.applyFocusRule();
-    if (this.connection && !this.held && !this.connecting) {
-      this.failedConnects = 0;
-      void this.connect(this.state.currentChannel, false);
-    }
+    this.connection?.retryNow();
   }
 
   focusLost(): void {
@@ -256,52 +247,6 @@ export class ChatModel {
     this.publishUnreadTotal();
   }
 
-  /**
-   * One try at starting the connection and joining a channel, until both have succeeded once.
-   * A failure is tried again after the waits of the reconnection schedule, the last wait repeating.
-   */
-  private async connect(channel: number, reloadAfter: boolean): Promise<void> {
-    const connection = this.connection;
-    if (!connection || this.held || this.connecting || !this.alive) return;
-    this.connecting = true;
-    this.cancelRetry();
-    try {
-      await connection.start();
-      await connection.invoke('JoinChannel', channel);
-    } catch (error) {
-      if (!this.alive) return;
-      this.deps.warn('SignalR start error:', error);
-      // A join can fail on a started connection: stop it, so that the next try starts afresh.
-      await connection.stop().catch(() => undefined);
-      this.connecting = false;
-      if (this.alive) this.scheduleConnectRetry();
-      return;
-    }
-    this.connecting = false;
-    if (!this.alive) return;
-    this.held = true;
-    this.failedConnects = 0;
-    this.update({ connected: true });
-    const token = this.state.driver?.token;
-    if (reloadAfter && token) void this.loadHistory(this.state.currentChannel, token);
-  }
-
-  private scheduleConnectRetry(): void {
-    this.cancelRetry();
-    const delay = RECONNECT_DELAYS_MS[Math.min(this.failedConnects, RECONNECT_DELAYS_MS.length - 1)];
-    this.failedConnects += 1;
-    this.retryTimer = this.deps.setTimer(() => {
-      this.retryTimer = null;
-      void this.connect(this.state.currentChannel, true);
-    }, delay);
-  }
-
-  private cancelRetry(): void {
-    if (this.retryTimer === null) return;
-    this.deps.clearTimer(this.retryTimer);
-    this.retryTimer = null;
-  }
-
   private receive(message: unknown): void {
     if (!this.alive || !isRecord(message)) return;
     const channel = channelOf(message);
@@ -317,54 +262,25 @@ export class ChatModel {
     Promise.resolve(this.deps.notify('chat', notification.title, notification.message)).catch(() => undefined);
   }
 
-  private handleReconnected(): void {
-    const connection = this.connection;
-    if (!this.alive || !this.held || !connection) return;
-    this.update({ connected: true });
-    const channel = this.state.currentChannel;
-    connection.invoke('JoinChannel', channel).catch((error) => this.deps.warn('Re-join channel error:', error));
-    // Messages written while the connection was down came to nobody's handler: read them from the history.
+  /** Messages written while the connection was down came to nobody's handler: read them from the history. */
+  private reloadCurrent(): void {
     const token = this.state.driver?.token;
-    if (token) void this.loadHistory(channel, token);
-  }
-
-  /**
-   * The client has given up reconnecting. The chat goes on trying, as after a failed first start,
-   * so that it is back as soon as the server is; until then sends are marked as not delivered.
-   */
-  private handleClosed(): void {
-    if (!this.alive) return;
-    const wasHeld = this.held;
-    this.held = false;
-    this.update({ connected: false });
-    if (wasHeld && !this.connecting) {
-      this.failedConnects = 0;
-      this.scheduleConnectRetry();
-    }
+    if (token) void this.loadHistory(this.state.currentChannel, token);
   }
 
   private async deliver(entry: ChatMessage): Promise<void> {
-    const connection = this.held ? this.connection : null;
-    if (!connection) {
-      this.markUndelivered(entry.id);
-      return;
-    }
-    const channel = channelOf(entry);
+    const connection = this.connection;
     try {
-      if (connection.state !== 'Connected') {
-        await connection.start();
-        await connection.invoke('JoinChannel', channel);
-      }
-      await connection.invoke(
-        'SendMessage',
-        channel,
+      if (!connection) throw new NotConnectedError();
+      await connection.send(
+        channelOf(entry),
         entry.text,
         textOrNull(entry.replyToId),
         textOrNull(entry.replyToSender),
         textOrNull(entry.replyToText),
       );
     } catch (error) {
-      this.deps.warn('SendMessage error:', error);
+      if (!(error instanceof NotConnectedError)) this.deps.warn('SendMessage error:', error);
       this.markUndelivered(entry.id);
     }
   }

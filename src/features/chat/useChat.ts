@@ -23,6 +23,8 @@ export function appChatDeps(): ChatModelDeps {
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     now: () => Date.now(),
     warn: (prefix, failure) => console.warn(prefix, failure),
+    // Until the app tells the driver his session is over, the chat only stops trying.
+    onUnauthorized: () => undefined,
   };
 }
 

@@ -6,7 +6,7 @@ import type { ChatMessage } from '../../../services/records';
 import { setServerUrl } from '../../../services/serverUrl';
 import { loginWithDriverId, type DriverSession } from '../../../services/session';
 import { chatHubAddress } from '../chatHub';
-import { ChatModel, type ChatState } from '../chatModel';
+import { ChatModel, type ChatModelDeps, type ChatState } from '../chatModel';
 import { appChatDeps } from '../useChat';
 
 jest.mock('../../../platform/secureStore');
@@ -29,11 +29,11 @@ afterEach(async () => {
 });
 
 /** The app's chat, with its real collaborators, for the driver signed in last. */
-function appChat() {
+function appChat(overrides: Partial<ChatModelDeps> = {}) {
   const notify = jest.fn();
   const updateChatBadge = jest.fn();
   const warn = jest.fn();
-  const model = new ChatModel({ ...appChatDeps(), notify, updateChatBadge, warn });
+  const model = new ChatModel({ ...appChatDeps(), notify, updateChatBadge, warn, ...overrides });
   model.setView({ scrollToEnd: () => undefined, focusComposer: () => undefined });
   open.push(model);
   void model.start();
@@ -134,5 +134,19 @@ describe('the chat against the fleet server and its hub', () => {
     const id = model.getState().messages.at(-1)!.id;
     await until(model, (state) => state.undelivered.has(id));
     expect(warn).toHaveBeenCalledWith('SendMessage error:', expect.any(Error));
+  });
+
+  it('stops trying and reports the session as over when the hub refuses the token', async () => {
+    const me = await loginWithDriverId('1001');
+    const onUnauthorized = jest.fn();
+    const { model, warn } = appChat({
+      getSavedDriver: async () => ({ ...me, token: 'revoked-token' }),
+      fetchChatHistory: async () => [],
+      onUnauthorized,
+    });
+    await until(model, (state) => state.connection === 'closed');
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(model.getState().connected).toBe(false);
+    expect(warn).not.toHaveBeenCalled();
   });
 });

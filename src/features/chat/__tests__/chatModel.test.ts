@@ -1,4 +1,4 @@
-import { chatKit, deferred, DRIVER, message, SERVER, settle } from './chatTestKit';
+import { chatKit, deferred, DRIVER, FakeHub, message, SERVER, settle } from './chatTestKit';
 
 const NOW = Date.UTC(2025, 2, 7, 6, 5, 0, 123);
 
@@ -28,7 +28,7 @@ describe('creation', () => {
     expect(kit.state.messages).toEqual(history);
     expect(kit.state.loading).toBe(false);
     expect(kit.state.connected).toBe(true);
-    expect(kit.deps.createHubConnection).toHaveBeenCalledWith(`${SERVER}/mobile/chathub?access_token=tok%2Ben%2F1`);
+    expect(kit.deps.createHubConnection).toHaveBeenCalledWith(`${SERVER}/mobile/chathub?access_token=tok%2Ben%2F1`, expect.anything());
     expect(kit.hub.calls).toEqual([['start'], ['JoinChannel', 0]]);
     expect(kit.warnings()).toEqual([]);
   });
@@ -549,7 +549,7 @@ describe('sends that do not reach the server', () => {
     expect(kit.state.messages.map((entry) => entry.id)).toEqual([id]);
   });
 
-  it('marks a send made while the reconnecting client refuses to start', async () => {
+  it('marks a send made while the client is reconnecting, and sends nothing', async () => {
     const kit = await openChat();
     kit.hub.drop();
     kit.model.setComposerText('алло');
@@ -557,7 +557,8 @@ describe('sends that do not reach the server', () => {
     await settle();
     expect(kit.state.connected).toBe(true);
     expect(kit.state.undelivered.has(`temp_${NOW}`)).toBe(true);
-    expect(kit.warnings()).toEqual(['SendMessage error:']);
+    expect(kit.hub.names()).not.toContain('SendMessage');
+    expect(kit.warnings()).toEqual([]);
   });
 
   it('marks a send made while no connection is held, and sends nothing', async () => {
@@ -638,21 +639,26 @@ describe('the connection', () => {
     return { kit, startedAt };
   }
 
-  it('keeps trying a first start that fails, after 0, 1, 3, 5 and then every 10 seconds', async () => {
-    const { kit, startedAt } = chatWithFailingHub({ start: 7 });
-    void kit.model.start();
-    await settle();
-    expect(kit.state.connected).toBe(false);
-    expect(kit.warnings()).toEqual(['SignalR start error:']);
-
-    while (!kit.state.connected && Date.now() - NOW < 120_000) {
+  /** Runs the timers one by one until `done` or a minute of fake time has passed. */
+  async function runTimersUntil(done: () => boolean, limitMs = 120_000) {
+    while (!done() && Date.now() - NOW < limitMs && jest.getTimerCount() > 0) {
       jest.advanceTimersToNextTimer();
       await settle();
     }
+  }
+
+  it('keeps trying a first start that fails, after 0, 1, 3, 5 and then every 10 seconds, each time with a new client', async () => {
+    const { kit, startedAt } = chatWithFailingHub({ start: 7 });
+    void kit.model.start();
+    await settle();
+    expect(kit.state).toMatchObject({ connected: false, connection: 'retrying' });
+    expect(kit.warnings()).toEqual(['SignalR start error:']);
+
+    await runTimersUntil(() => kit.state.connected);
     expect(startedAt).toEqual([0, 0, 1000, 4000, 9000, 19000, 29000, 39000]);
-    expect(kit.state.connected).toBe(true);
+    expect(kit.hubs).toHaveLength(8);
+    expect(kit.state).toMatchObject({ connected: true, connection: 'joined' });
     expect(kit.warnings()).toHaveLength(7);
-    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('on a later try joins the current channel and reloads its history', async () => {
@@ -663,24 +669,46 @@ describe('the connection', () => {
     kit.deps.fetchChatHistory.mockClear();
     await jest.advanceTimersByTimeAsync(0);
     await settle();
-    expect(kit.hub.calls.slice(-2)).toEqual([['start'], ['JoinChannel', 2]]);
+    expect(kit.hub.calls).toEqual([['start'], ['JoinChannel', 2]]);
     expect(kit.deps.fetchChatHistory).toHaveBeenCalledWith(DRIVER.token, 2);
     expect(kit.state.connected).toBe(true);
   });
 
-  it('stops a connection whose first join failed, and starts it afresh on the next try', async () => {
+  it('stops a client whose first join failed, and tries afresh with a new one', async () => {
     const { kit } = chatWithFailingHub({ join: 1 });
     void kit.model.start();
     await settle();
-    expect(kit.hub.calls).toEqual([['start'], ['JoinChannel', 0], ['stop']]);
+    expect(kit.hubs[0].calls).toEqual([['start'], ['JoinChannel', 0], ['stop']]);
     expect(kit.warnings()).toEqual(['SignalR start error:']);
     await jest.advanceTimersByTimeAsync(0);
     await settle();
-    expect(kit.hub.calls.slice(3)).toEqual([['start'], ['JoinChannel', 0]]);
+    expect(kit.hubs[1].calls).toEqual([['start'], ['JoinChannel', 0]]);
     expect(kit.state.connected).toBe(true);
   });
 
-  it('tries again at once when the chat tab gains focus while not connected', async () => {
+  it('ignores every late callback of a client that has been replaced', async () => {
+    const { kit } = chatWithFailingHub({ join: 1 });
+    void kit.model.start();
+    await settle();
+    await jest.advanceTimersByTimeAsync(0);
+    await settle();
+    const [replaced, current] = kit.hubs;
+    const changes = kit.changes;
+
+    replaced.emit(message({ id: '135' }));
+    replaced.drop();
+    replaced.reconnect();
+    replaced.close(new Error('late close'));
+    await jest.advanceTimersByTimeAsync(30_000);
+    await settle();
+
+    expect(kit.changes).toBe(changes);
+    expect(kit.state).toMatchObject({ connection: 'joined', messages: [] });
+    expect(kit.hubs).toHaveLength(2);
+    expect(current.names()).toEqual(['start', 'JoinChannel']);
+  });
+
+  it('tries again at once when the chat tab gains focus while waiting to try', async () => {
     const { kit } = chatWithFailingHub({ start: 3 });
     void kit.model.start();
     await settle();
@@ -688,7 +716,7 @@ describe('the connection', () => {
     await settle();
     await jest.advanceTimersByTimeAsync(1000);
     await settle();
-    const starts = () => kit.hub.names().filter((name) => name === 'start').length;
+    const starts = () => kit.allCalls().filter((name) => name === 'start').length;
     expect(starts()).toBe(3);
 
     kit.model.focusGained();
@@ -703,7 +731,7 @@ describe('the connection', () => {
     const kit = await openChat({ histories: { 1: [message({ id: '140', channel: 1 })] } });
     await kit.model.switchChannel(1);
     kit.hub.drop();
-    expect(kit.state.connected).toBe(true);
+    expect(kit.state).toMatchObject({ connected: true, connection: 'reconnecting' });
     kit.deps.fetchChatHistory.mockClear();
     kit.deps.fetchChatHistory.mockResolvedValueOnce([message({ id: '140', channel: 1 }), message({ id: '141', channel: 1 })]);
     kit.hub.reconnect();
@@ -711,7 +739,7 @@ describe('the connection', () => {
     expect(kit.hub.calls.at(-1)).toEqual(['JoinChannel', 1]);
     expect(kit.deps.fetchChatHistory).toHaveBeenCalledWith(DRIVER.token, 1);
     expect(kit.state.messages.map((entry) => entry.id)).toEqual(['140', '141']);
-    expect(kit.state.connected).toBe(true);
+    expect(kit.state).toMatchObject({ connected: true, connection: 'joined' });
   });
 
   it('stays online when the join after a reconnection fails', async () => {
@@ -724,11 +752,25 @@ describe('the connection', () => {
     expect(kit.state.connected).toBe(true);
   });
 
-  it('shows offline once the client gives up, marks sends meanwhile, and comes back with the server', async () => {
+  it('reconnects on the schedule 0, 1, 3, 5, 10 seconds and shows offline once the client gives up', async () => {
+    const kit = await openChat();
+    const hub = kit.hub;
+    const triedAt: number[] = [];
+    hub.answer = (name) => {
+      if (name === 'reconnect') triedAt.push(Date.now() - NOW);
+      return name === 'reconnect' ? new Error('server down') : 'ok';
+    };
+    hub.lose();
+    await runTimersUntil(() => !kit.state.connected);
+    expect(triedAt).toEqual([0, 1000, 4000, 9000, 19000]);
+    expect(kit.state).toMatchObject({ connected: false, connection: 'retrying' });
+  });
+
+  it('comes back with the server after the client has given up, on the slowest step, with a new client', async () => {
     const kit = await openChat();
     await kit.model.switchChannel(1);
-    kit.hub.answer = (name) => (name === 'start' ? new Error('server down') : 'ok');
-    kit.hub.close();
+    const given = kit.hub;
+    given.close();
     expect(kit.state.connected).toBe(false);
 
     kit.model.setComposerText('снова тут');
@@ -736,21 +778,114 @@ describe('the connection', () => {
     await settle();
     const id = kit.state.messages.at(-1)!.id;
     expect([...kit.state.undelivered]).toEqual([id]);
-    expect(kit.hub.names()).not.toContain('SendMessage');
+    expect(given.names()).not.toContain('SendMessage');
 
-    await jest.advanceTimersByTimeAsync(10_000);
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(kit.hubs).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
     await settle();
-    expect(kit.state.connected).toBe(false);
-    expect(kit.deps.warn).toHaveBeenCalledWith('SignalR start error:', expect.any(Error));
-
-    kit.hub.answer = () => 'ok';
-    await jest.advanceTimersByTimeAsync(10_000);
-    await settle();
+    expect(kit.hubs).toHaveLength(2);
     expect(kit.state.connected).toBe(true);
-    expect(kit.hub.calls.at(-1)).toEqual(['JoinChannel', 1]);
+    expect(kit.hub.calls).toEqual([['start'], ['JoinChannel', 1]]);
 
     kit.model.retrySend(id);
     await settle();
     expect(kit.hub.calls.at(-1)).toEqual(['SendMessage', 1, 'снова тут', null, null, null]);
+  });
+
+  describe('a hub that misbehaves over and over', () => {
+    /** The time of every start or reconnection, while the hub does `misbehave` after each of them. */
+    async function triesOf(misbehave: (hub: FakeHub) => void, startAnswer?: Error) {
+      const tries: number[] = [];
+      const kit = chatKit({
+        configureHub: (hub) => {
+          hub.answer = (name) => {
+            if (name === 'start' || name === 'reconnect') tries.push(Date.now() - NOW);
+            return name === 'start' && startAnswer ? startAnswer : 'ok';
+          };
+        },
+      });
+      void kit.model.start();
+      await settle();
+      let handled = 0;
+      while (Date.now() - NOW < 60_000 && jest.getTimerCount() > 0) {
+        if (kit.hub.state === 'Connected' && handled < tries.length) {
+          handled = tries.length;
+          misbehave(kit.hub);
+        }
+        jest.advanceTimersToNextTimer();
+        await settle();
+      }
+      return { kit, tries };
+    }
+
+    it.each([
+      ['drops every connection it accepts, letting the client reconnect', (hub: FakeHub) => hub.lose(), undefined, [0, 0, 1000, 4000, 9000, 19000, 29000, 39000, 49000, 59000]],
+      ['closes every connection without reconnection', (hub: FakeHub) => hub.close(new Error('Server returned an error on close: Connection closed with an error.')), undefined, [0, 10000, 20000, 30000, 40000, 50000]],
+      ['answers every handshake with an error', () => undefined, new Error('Server returned handshake error: Handshake was canceled.'), [0, 10000, 20000, 30000, 40000, 50000]],
+    ])('that %s is tried again ever more slowly, not hammered', async (_case, misbehave, startAnswer, expected) => {
+      const { tries } = await triesOf(misbehave, startAnswer);
+      expect(tries.filter((at) => at < 60_000)).toEqual(expected);
+    });
+
+    it('starts the schedule over once a connection has held for a minute', async () => {
+      const kit = await openChat();
+      const triedAt: number[] = [];
+      const loseAndLog = () => {
+        kit.hub.answer = (name) => {
+          if (name === 'reconnect') triedAt.push(Date.now() - NOW);
+          return 'ok';
+        };
+        kit.hub.lose();
+      };
+      loseAndLog();
+      await jest.advanceTimersByTimeAsync(0);
+      loseAndLog();
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(triedAt).toEqual([0, 1000]);
+      // Held for 59 seconds only: the next loss waits the next step.
+      await jest.advanceTimersByTimeAsync(59_000);
+      loseAndLog();
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(triedAt).toEqual([0, 1000, 63_000]);
+      // Held for a minute: the schedule starts over.
+      await jest.advanceTimersByTimeAsync(60_000);
+      loseAndLog();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(triedAt).toEqual([0, 1000, 63_000, 123_000]);
+    });
+  });
+
+  describe('a session the server refuses', () => {
+    const refused = new Error("Failed to complete negotiation with the server: Error: : Status code '401'");
+
+    it.each(['the first start', 'a reconnection', 'the try after a close'] as const)(
+      'at %s: the chat stops trying, shows offline and reports the session as over',
+      async (when) => {
+        let refuse = when === 'the first start';
+        const kit = chatKit({
+          configureHub: (hub) => {
+            hub.answer = (name) => (refuse && (name === 'start' || name === 'reconnect') ? refused : 'ok');
+          },
+        });
+        void kit.model.start();
+        kit.model.focusGained();
+        await settle();
+        refuse = true;
+        if (when === 'a reconnection') kit.hub.lose();
+        if (when === 'the try after a close') kit.hub.close();
+        await jest.advanceTimersByTimeAsync(120_000);
+        kit.model.focusGained();
+        await jest.advanceTimersByTimeAsync(120_000);
+
+        expect(kit.deps.onUnauthorized).toHaveBeenCalledTimes(1);
+        expect(kit.state).toMatchObject({ connected: false, connection: 'closed' });
+        expect(kit.allCalls().filter((name) => name === 'start' || name === 'reconnect').length).toBe(
+          when === 'the first start' ? 1 : 2,
+        );
+        expect(kit.hubs.every((hub) => hub.state === 'Disconnected')).toBe(true);
+        expect(kit.warnings()).not.toContain('SignalR start error:');
+      },
+    );
   });
 });

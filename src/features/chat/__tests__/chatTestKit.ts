@@ -1,6 +1,6 @@
 import type { ChatMessage } from '../../../services/records';
 import type { DriverSession } from '../../../services/session';
-import type { ChatHubConnection } from '../chatHub';
+import type { ChatHubConnection, ReconnectPolicy } from '../chatHub';
 import { deferred, type Deferred } from '../../../testing/deferred';
 import { ChatModel, type ChatModelDeps, type ChatView } from '../chatModel';
 
@@ -16,7 +16,8 @@ interface PendingCall {
 
 /**
  * A hub connection that behaves like the SignalR client in the ways the chat relies on: invocations
- * fail unless connected, stop ends a pending start and fires the close handler.
+ * fail unless connected, stop ends a pending start and fires the close handler, and a lost connection
+ * reconnects on the waits that its reconnection policy gives.
  */
 export class FakeHub implements ChatHubConnection {
   state = 'Disconnected';
@@ -25,20 +26,28 @@ export class FakeHub implements ChatHubConnection {
   answer: (name: string, args: unknown[]) => Answer = () => 'ok';
   private readonly pending: PendingCall[] = [];
   private receiveHandler: ((message: unknown) => void) | null = null;
+  private reconnectingHandler: ((error?: Error) => void) | null = null;
   private reconnectedHandler: (() => void) | null = null;
-  private closeHandler: (() => void) | null = null;
+  private closeHandler: ((error?: Error) => void) | null = null;
 
-  constructor(readonly address: string) {}
+  constructor(
+    readonly address: string,
+    readonly policy: ReconnectPolicy,
+  ) {}
 
   on(_event: 'ReceiveMessage', handler: (message: unknown) => void): void {
     this.receiveHandler = handler;
+  }
+
+  onreconnecting(handler: (error?: Error) => void): void {
+    this.reconnectingHandler = handler;
   }
 
   onreconnected(handler: () => void): void {
     this.reconnectedHandler = handler;
   }
 
-  onclose(handler: () => void): void {
+  onclose(handler: (error?: Error) => void): void {
     this.closeHandler = handler;
   }
 
@@ -86,7 +95,7 @@ export class FakeHub implements ChatHubConnection {
     this.receiveHandler?.(message);
   }
 
-  /** The connection drops and the client reconnects on its own. */
+  /** The client is back after a loss. */
   reconnect(): void {
     this.state = 'Connected';
     this.reconnectedHandler?.();
@@ -95,12 +104,41 @@ export class FakeHub implements ChatHubConnection {
   /** The connection drops; the client is reconnecting. */
   drop(): void {
     this.state = 'Reconnecting';
+    this.reconnectingHandler?.(new Error('connection lost'));
   }
 
-  /** The client gave up reconnecting. */
-  close(): void {
+  /** The client has closed: it gave up reconnecting, or the server said not to reconnect. */
+  close(error?: Error): void {
     this.state = 'Disconnected';
-    this.closeHandler?.();
+    this.closeHandler?.(error);
+  }
+
+  /**
+   * The connection is lost and the client reconnects as the SignalR client does: it asks the policy
+   * for each wait, tries after it (answered like a start, by `answer('reconnect')`), and closes when
+   * the policy gives up.
+   */
+  lose(reason: Error = new Error('connection lost')): void {
+    let attempts = 0;
+    const tryAfterWait = (retryReason: Error) => {
+      const wait = this.policy.nextRetryDelayInMilliseconds({ previousRetryCount: attempts, retryReason });
+      if (wait === null) {
+        // Like the client: a close at the first refusal carries the loss, one after the tries carries nothing.
+        this.close(attempts === 0 ? retryReason : undefined);
+        return;
+      }
+      if (attempts === 0) this.drop();
+      setTimeout(() => {
+        if (this.state !== 'Reconnecting') return;
+        this.calls.push(['reconnect']);
+        const answer = this.answer('reconnect', []);
+        if (answer instanceof Error) {
+          attempts += 1;
+          tryAfterWait(answer);
+        } else this.reconnect();
+      }, wait);
+    };
+    tryAfterWait(reason);
   }
 
   private respond(name: string, args: unknown[], onSuccess: () => void): Promise<void> {
@@ -139,8 +177,8 @@ export function chatKit(options: ChatKitOptions = {}) {
     getSavedDriver: jest.fn(async (): Promise<DriverSession | null> => (options.driver === undefined ? DRIVER : options.driver)),
     getServerUrl: jest.fn(async (): Promise<string> => SERVER),
     fetchChatHistory: jest.fn(async (_token: string, channel: number): Promise<unknown> => histories[channel] ?? []),
-    createHubConnection: jest.fn((address: string) => {
-      const hub = new FakeHub(address);
+    createHubConnection: jest.fn((address: string, policy: ReconnectPolicy) => {
+      const hub = new FakeHub(address, policy);
       options.configureHub?.(hub);
       hubs.push(hub);
       return hub;
@@ -151,6 +189,7 @@ export function chatKit(options: ChatKitOptions = {}) {
     clearTimer: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     now: () => Date.now(),
     warn: jest.fn(),
+    onUnauthorized: jest.fn(),
   } satisfies ChatModelDeps;
   const model = new ChatModel(deps);
   model.setView(view);
@@ -164,9 +203,15 @@ export function chatKit(options: ChatKitOptions = {}) {
     view,
     histories,
     hubs,
+    /** The client of the latest try. */
     get hub(): FakeHub {
-      if (!hubs[0]) throw new Error('no hub built');
-      return hubs[0];
+      const hub = hubs.at(-1);
+      if (!hub) throw new Error('no hub built');
+      return hub;
+    },
+    /** Every client's calls, in the order the clients were built. */
+    allCalls(): string[] {
+      return hubs.flatMap((hub) => hub.names());
     },
     get state() {
       return model.getState();
