@@ -36,11 +36,12 @@ describe('npm run server', () => {
   });
 
   it('does not print a configured admin token', async () => {
-    const run = await runScript(MAIN, [], { FLEET_PORT: '0', FLEET_DATA_DIR: dataDir, FLEET_ADMIN_TOKEN: 'secret-token' }, {
+    const secret = 'secret-token-secret-token-secret-token';
+    const run = await runScript(MAIN, [], { FLEET_PORT: '0', FLEET_DATA_DIR: dataDir, FLEET_ADMIN_TOKEN: secret }, {
       until: (out) => out.includes('Остановка: Ctrl+C'),
     });
 
-    expect(run.stdout).not.toContain('secret-token');
+    expect(run.stdout).not.toContain(secret);
     expect(existsSync(path.join(dataDir, 'admin-token'))).toBe(false);
   });
 
@@ -61,6 +62,7 @@ describe('npm run server', () => {
     ['FLEET_PORT', 'http'],
     ['FLEET_PORT', '70000'],
     ['FLEET_TOKEN_TTL_DAYS', '0'],
+    ['FLEET_ADMIN_TOKEN', 'x'],
   ])('exits non-zero for %s=%s', async (name, value) => {
     const run = await runScript(MAIN, [], { FLEET_PORT: '0', FLEET_DATA_DIR: dataDir, [name]: value });
 

@@ -64,7 +64,8 @@ describe('sign-in at POST /mobile/auth', () => {
 
   it('does not count successful sign-ins as failures', async () => {
     for (let attempt = 0; attempt < 15; attempt += 1) {
-      expect((await request(server.url, '/mobile/auth', { body: { driverId: '1003' } })).status).toBe(200);
+      const code = `100${1 + (attempt % 3)}`;
+      expect((await request(server.url, '/mobile/auth', { body: { driverId: code } })).status).toBe(200);
     }
   });
 });

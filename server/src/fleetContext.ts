@@ -1,4 +1,4 @@
-import type { SignInLimiter } from './drivers/signInLimiter';
+import type { SignInGuard } from './drivers/signInGuard';
 import type { ChatService } from './chat/chatService';
 import type { ChatHubServer } from './hub/chatHubServer';
 import type { UploadsFolder } from './repairs/uploadsFolder';
@@ -16,7 +16,8 @@ export interface FleetContext {
   uploads: UploadsFolder;
   chat: ChatService;
   hub: ChatHubServer;
-  signInLimiter: SignInLimiter;
+  signInGuard: SignInGuard;
+  trustedProxies: string[];
   tokenLifetimeMs: number;
   /** Changed by the staff's "offer"; lives as long as the process. */
   versionOffer: VersionOffer;

@@ -8,10 +8,11 @@ import path from 'node:path';
 import { addBalanceRoutes } from './balance/balanceRoutes';
 import { addCarRoutes } from './cars/carRoutes';
 import { addChatRoutes } from './chat/chatRoutes';
+import { clientAddressOf } from './drivers/clientAddress';
+import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './drivers/signInGuard';
 import { ChatService } from './chat/chatService';
 import { seedDemoData } from './demo/demoData';
 import { driverOfToken } from './drivers/authorizedDriver';
-import { SignInLimiter } from './drivers/signInLimiter';
 import { addSignInRoutes } from './drivers/signInRoutes';
 import type { FleetContext } from './fleetContext';
 import { allowCrossOrigin, answerPreflight } from './http/cors';
@@ -26,6 +27,7 @@ import { UploadsFolder } from './repairs/uploadsFolder';
 import { SERVER_DEFAULTS } from './settings/serverDefaults';
 import { openDatabase } from './store/database';
 import { createFleetStore } from './store/fleetStore';
+import { LimitStore } from './store/limitStore';
 import { startBackgroundTimer } from './time/backgroundTimer';
 import { addVersionRoutes } from './version/versionRoutes';
 
@@ -45,8 +47,10 @@ export interface FleetServerOptions {
   seedDemo?: boolean;
   pingIntervalMs?: number;
   clientTimeoutMs?: number;
-  /** Failed sign-ins one client address may make per minute. */
-  signInFailuresPerMinute?: number;
+  /** The sign-in limits; tests that sign in wrongly often raise them. */
+  signInLimits?: Partial<SignInLimits>;
+  /** Addresses of the reverse proxies whose X-Forwarded-For header names the client. */
+  trustedProxies?: string[];
 }
 
 export interface RunningFleetServer {
@@ -96,7 +100,8 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
     uploads,
     chat,
     hub,
-    signInLimiter: new SignInLimiter(options.signInFailuresPerMinute ?? SERVER_DEFAULTS.signInFailuresPerMinute, 60_000),
+    signInGuard: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, new LimitStore(db)),
+    trustedProxies: options.trustedProxies ?? [],
     tokenLifetimeMs: (options.tokenTtlDays ?? SERVER_DEFAULTS.tokenTtlDays) * DAY_MS,
     versionOffer: {
       version: options.version?.version ?? SERVER_DEFAULTS.appVersion,
@@ -192,7 +197,8 @@ async function handleRequest(
     sendError(res, 400, 'Некорректный путь');
     return;
   }
-  const ctx: RequestContext = { req, res, segments, query, clientAddress: req.socket.remoteAddress ?? '' };
+  const clientAddress = clientAddressOf(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], fleet.trustedProxies);
+  const ctx: RequestContext = { req, res, segments, query, clientAddress };
   const area = segments[0];
   if (area === 'mobile') {
     allowCrossOrigin(req, res);

@@ -51,6 +51,7 @@ export async function main(): Promise<void> {
       tokenTtlDays: settings.tokenTtlDays,
       apkPath: settings.apkPath,
       version: settings.version,
+      trustedProxies: settings.trustedProxies,
     });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;

@@ -15,8 +15,6 @@ export const SERVER_DEFAULTS = {
   pingIntervalMs: 15_000,
   /** ...and drops one it has heard nothing from for this long. */
   clientTimeoutMs: 30_000,
-  /** Failed sign-ins one client address may make per minute. */
-  signInFailuresPerMinute: 10,
 } as const;
 
 export const DEFAULT_SERVER_URL = `http://${SERVER_DEFAULTS.host}:${SERVER_DEFAULTS.port}`;

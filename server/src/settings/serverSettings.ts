@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { SERVER_DEFAULTS } from './serverDefaults';
@@ -14,6 +15,8 @@ export interface ServerSettings {
   apkPath: string | null;
   version: { version: string; downloadUrl: string; changelog: string };
   distDir: string;
+  /** Reverse proxies whose X-Forwarded-For names the client; empty: the header is never read. */
+  trustedProxies: string[];
 }
 
 /** A setting with a value the server cannot use; the message names the variable. */
@@ -45,6 +48,31 @@ function ttlOf(env: Environment): number {
   return days;
 }
 
+/** Shorter admin tokens could be guessed. */
+export const MIN_ADMIN_TOKEN_LENGTH = 32;
+
+function adminTokenOf(env: Environment): string | null {
+  const token = valueOf(env, 'FLEET_ADMIN_TOKEN');
+  if (token !== null && token.length < MIN_ADMIN_TOKEN_LENGTH) {
+    throw new SettingsError(
+      `FLEET_ADMIN_TOKEN слишком короткий: нужно не меньше ${MIN_ADMIN_TOKEN_LENGTH} символов, а задано ${token.length}. ` +
+        'Случайный токен даёт, например, openssl rand -base64 32; без переменной сервер создаст токен сам.',
+    );
+  }
+  return token;
+}
+
+function trustedProxiesOf(env: Environment): string[] {
+  const text = valueOf(env, 'FLEET_TRUSTED_PROXY');
+  if (!text) return [];
+  const proxies = text.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const wrong = proxies.find((entry) => isIP(entry) === 0);
+  if (wrong !== undefined) {
+    throw new SettingsError(`FLEET_TRUSTED_PROXY — это IP-адреса прокси через запятую, а задано «${wrong}»`);
+  }
+  return proxies;
+}
+
 /** Reads the server's settings from the environment; relative folders are taken from the working folder. */
 export function readServerSettings(env: Environment, cwd: string = process.cwd()): ServerSettings {
   const apk = valueOf(env, 'FLEET_APK_PATH');
@@ -52,7 +80,7 @@ export function readServerSettings(env: Environment, cwd: string = process.cwd()
     host: valueOf(env, 'FLEET_HOST') ?? SERVER_DEFAULTS.host,
     port: portOf(env),
     dataDir: path.resolve(cwd, valueOf(env, 'FLEET_DATA_DIR') ?? SERVER_DEFAULTS.dataDir),
-    adminToken: valueOf(env, 'FLEET_ADMIN_TOKEN'),
+    adminToken: adminTokenOf(env),
     tokenTtlDays: ttlOf(env),
     apkPath: apk ? path.resolve(cwd, apk) : null,
     version: {
@@ -61,5 +89,6 @@ export function readServerSettings(env: Environment, cwd: string = process.cwd()
       changelog: env.FLEET_CHANGELOG ?? SERVER_DEFAULTS.changelog,
     },
     distDir: path.resolve(cwd, valueOf(env, 'FLEET_DIST_DIR') ?? SERVER_DEFAULTS.distDir),
+    trustedProxies: trustedProxiesOf(env),
   };
 }

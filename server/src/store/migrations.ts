@@ -72,6 +72,16 @@ CREATE TABLE IF NOT EXISTS chat_messages (
 );
 CREATE INDEX IF NOT EXISTS chat_by_channel ON chat_messages (channel, id);
 `,
+  // 2: the buckets of the sign-in limits, so that a restart forgets no block.
+  `
+CREATE TABLE rate_limits (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  level REAL NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (scope, key)
+) WITHOUT ROWID;
+`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,5 +1,7 @@
 import { readServerSettings, SettingsError } from '../serverSettings';
 
+const STAFF_TOKEN = 'staff-token-of-forty-characters-xxxxxxxx';
+
 describe('readServerSettings', () => {
   it('has the documented defaults', () => {
     expect(readServerSettings({}, '/repo')).toEqual({
@@ -11,6 +13,7 @@ describe('readServerSettings', () => {
       apkPath: null,
       version: { version: '1.3.0', downloadUrl: '/download-apk', changelog: '' },
       distDir: '/repo/dist',
+      trustedProxies: [],
     });
   });
 
@@ -20,7 +23,8 @@ describe('readServerSettings', () => {
         FLEET_HOST: '0.0.0.0',
         FLEET_PORT: '9000',
         FLEET_DATA_DIR: '/var/fleet',
-        FLEET_ADMIN_TOKEN: 'staff',
+        FLEET_ADMIN_TOKEN: STAFF_TOKEN,
+        FLEET_TRUSTED_PROXY: '10.0.0.1, ::1',
         FLEET_TOKEN_TTL_DAYS: '7',
         FLEET_APK_PATH: 'build/app.apk',
         FLEET_APP_VERSION: '1.4.0',
@@ -35,11 +39,12 @@ describe('readServerSettings', () => {
       host: '0.0.0.0',
       port: 9000,
       dataDir: '/var/fleet',
-      adminToken: 'staff',
+      adminToken: STAFF_TOKEN,
       tokenTtlDays: 7,
       apkPath: '/repo/build/app.apk',
       version: { version: '1.4.0', downloadUrl: 'https://example.org/app.apk', changelog: 'Новое' },
       distDir: '/repo/web',
+      trustedProxies: ['10.0.0.1', '::1'],
     });
   });
 
@@ -55,6 +60,9 @@ describe('readServerSettings', () => {
     ['FLEET_PORT', '-1'],
     ['FLEET_TOKEN_TTL_DAYS', '0'],
     ['FLEET_TOKEN_TTL_DAYS', 'month'],
+    ['FLEET_ADMIN_TOKEN', 'x'],
+    ['FLEET_ADMIN_TOKEN', 'a'.repeat(31)],
+    ['FLEET_TRUSTED_PROXY', 'proxy.local'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => readServerSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readServerSettings({ [name]: value })).toThrow(name);
