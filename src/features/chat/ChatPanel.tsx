@@ -45,6 +45,7 @@ export function ChatPanel({ state, actions, listRef, composerRef, onContentChang
         messages={shown}
         driver={state.driver}
         undelivered={state.undelivered}
+        sending={state.sending}
         listRef={listRef}
         onRefresh={actions.onRefresh}
         onReply={actions.startReply}

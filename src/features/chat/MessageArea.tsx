@@ -14,6 +14,7 @@ interface Props {
   messages: readonly ChatMessage[];
   driver: DriverSession | null;
   undelivered: ReadonlySet<string>;
+  sending: ReadonlySet<string>;
   listRef: Ref<FlatList<ChatMessage>>;
   onRefresh: () => void;
   onReply: (message: ChatMessage) => void;
@@ -32,7 +33,7 @@ function keyOf(message: ChatMessage, index: number, count: number): string {
 
 /** A spinner while the channel loads, else the messages of the channel shown. */
 export function MessageArea(props: Props) {
-  const { loading, refreshing, messages, driver, undelivered, listRef, onRefresh, onReply, onRetry } = props;
+  const { loading, refreshing, messages, driver, undelivered, sending, listRef, onRefresh, onReply, onRetry } = props;
   const { theme } = useTheme();
 
   const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
@@ -42,12 +43,12 @@ export function MessageArea(props: Props) {
       <MessageRow
         message={item}
         own={isOwnMessage(item, driver)}
-        undelivered={undelivered.has(item.id)}
+        delivery={undelivered.has(item.id) ? 'undelivered' : sending.has(item.id) ? 'sending' : null}
         onReply={onReply}
         onRetry={onRetry}
       />
     ),
-    [driver, undelivered, onReply, onRetry],
+    [driver, undelivered, sending, onReply, onRetry],
   );
 
   if (loading) {

@@ -10,12 +10,15 @@ import { useTheme } from '../../ui/theme/ThemeProvider';
 interface Props {
   message: ChatMessage;
   own: boolean;
-  undelivered: boolean;
+  /** Where the driver's own entry stands: on its way, not sent, or nothing to say. */
+  delivery: Delivery;
   onReply: (message: ChatMessage) => void;
   onRetry: (id: string) => void;
 }
 
-function MessageRowView({ message, own, undelivered, onReply, onRetry }: Props) {
+export type Delivery = 'sending' | 'undelivered' | null;
+
+function MessageRowView({ message, own, delivery, onReply, onRetry }: Props) {
   const { theme } = useTheme();
   const initials = initialsOf(displayText(message.driverName) || '?');
   const replyToText = displayText(message.replyToText);
@@ -71,7 +74,12 @@ function MessageRowView({ message, own, undelivered, onReply, onRetry }: Props) 
           {formatMessageDateTime(message.createdAt)}
         </Text>
       </View>
-      {undelivered ? (
+      {delivery === 'sending' ? (
+        <Text accessibilityLabel="Отправляется" role="status" style={[styles.sending, { color: theme.textMuted }]}>
+          🕓
+        </Text>
+      ) : null}
+      {delivery === 'undelivered' ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Не отправлено. Отправить ещё раз"
@@ -123,6 +131,7 @@ const styles = StyleSheet.create({
   time: { fontSize: 10, marginTop: 4, textAlign: 'right' },
   replyButton: { paddingHorizontal: 2, paddingVertical: 4 },
   replyIcon: { fontSize: 16 },
+  sending: { alignSelf: 'flex-end', marginTop: 2, paddingHorizontal: 4, fontSize: 11 },
   undelivered: { alignSelf: 'flex-end', marginTop: 2, paddingHorizontal: 4 },
   undeliveredText: { color: chatColors.undelivered, fontSize: 12, fontWeight: '600' },
 });

@@ -2,15 +2,16 @@ import type { ChatMessage } from '../../services/records';
 import type { DriverSession } from '../../services/session';
 import { ChatConnection, NotConnectedError, type ChatConnectionStatus } from './chatConnection';
 import { chatHubAddress, type ChatHubFactory } from './chatHub';
+import { mergeHistory, withRepliesResolved, type SendAttempt } from './historyMerge';
 import {
   buildOptimisticEntry,
   channelOf,
   chatNotificationFor,
+  isOptimistic,
   isRecord,
   mergeArrival,
   replyTargetOf,
   unreadTotal,
-  withUndelivered,
   type ReplyTarget,
 } from './chatMessages';
 
@@ -32,6 +33,8 @@ export interface ChatState {
   refreshing: boolean;
   /** Ids of optimistic entries whose send never reached the server. */
   undelivered: ReadonlySet<string>;
+  /** Ids of optimistic entries whose send is under way. */
+  sending: ReadonlySet<string>;
 }
 
 /** What the model asks of the screen. */
@@ -79,6 +82,7 @@ export function initialChatState(): ChatState {
     loading: true,
     refreshing: false,
     undelivered: new Set(),
+    sending: new Set(),
   };
 }
 
@@ -102,6 +106,13 @@ export class ChatModel {
   private lastOptimisticMs = 0;
 
   private connection: ChatConnection | null = null;
+
+  /** Counts the entries put in the list, so that a history answer knows what came after its request. */
+  private additions = 0;
+  private readonly addedAt = new WeakMap<ChatMessage, number>();
+  private readonly attempts = new Map<string, SendAttempt>();
+  private readonly deliveries = new Map<string, Promise<void>>();
+  private switches = 0;
 
   constructor(private readonly deps: ChatModelDeps) {}
 
@@ -173,9 +184,12 @@ export class ChatModel {
   async switchChannel(channel: number): Promise<void> {
     const driver = this.state.driver;
     if (!this.alive || !driver) return;
+    const switchNumber = ++this.switches;
     this.update({ currentChannel: channel, replyTarget: null, unread: this.withCounter(channel, 0), loading: true });
     this.publishUnreadTotal();
     await this.loadHistory(channel, driver.token);
+    // Of quick switches the last one ends the spinner, once its own channel has come.
+    if (switchNumber !== this.switches) return;
     this.update({ loading: false });
     this.scrollLater(SWITCH_SCROLL_DELAY_MS, false);
   }
@@ -205,19 +219,25 @@ export class ChatModel {
       text,
       reply: this.state.replyTarget,
     });
-    this.update({ composerText: '', replyTarget: null, messages: [...this.state.messages, entry] });
+    this.attempts.set(entry.id, { atMs: this.deps.now(), knownIds: this.shownIds() });
+    this.update({ composerText: '', replyTarget: null, messages: [...this.state.messages, this.added(entry)] });
     this.scrollLater(SEND_SCROLL_DELAY_MS, true);
-    void this.deliver(entry);
+    this.deliver(entry);
   }
 
-  /** Sends an undelivered entry again, with its own channel, text and reply values. */
+  /**
+   * Sends an undelivered entry again, with its own channel, text and reply values. What it answers
+   * goes first when that has not reached the server either, so that the reply keeps its quote.
+   */
   retrySend(id: string): void {
     if (!this.alive || !this.state.undelivered.has(id)) return;
-    const entry = this.state.messages.find((message) => message.id === id);
-    const undelivered = new Set(this.state.undelivered);
-    undelivered.delete(id);
-    this.update({ undelivered });
-    if (entry) void this.deliver(entry);
+    const entry = this.entryById(id);
+    this.setMark('undelivered', id, false);
+    if (!entry) return;
+    const target = this.optimisticTargetOf(entry);
+    if (target && this.state.undelivered.has(target)) this.retrySend(target);
+    this.attempts.set(id, { atMs: this.deps.now(), knownIds: this.shownIds() });
+    this.deliver(entry);
   }
 
   async onRefresh(): Promise<void> {
@@ -228,13 +248,21 @@ export class ChatModel {
     this.update({ refreshing: false });
   }
 
-  /** Replaces the whole list with one channel's history. Never fails. */
+  /**
+   * Puts one channel's history in place of the list. An answer for a channel that is no longer shown
+   * is dropped. What arrived or was sent after the request, and what has not reached the server, stays
+   * after the history, unless the history holds it already. Never fails.
+   */
   async loadHistory(channel: number, token: string): Promise<void> {
+    const requestedAt = this.additions;
     try {
       const history = await this.deps.fetchChatHistory(token, channel);
-      if (Array.isArray(history)) {
-        this.update({ messages: withUndelivered(history as ChatMessage[], this.state.messages, this.state.undelivered) });
-      }
+      if (!this.alive || !Array.isArray(history) || channel !== this.state.currentChannel) return;
+      const { sending, undelivered } = this.state;
+      const keep = (entry: ChatMessage) =>
+        sending.has(entry.id) || undelivered.has(entry.id) || (this.addedAt.get(entry) ?? -1) > requestedAt;
+      const { messages, found } = mergeHistory(history, this.state.messages, keep, this.attempts);
+      this.replaceMessages(messages, found);
     } catch (error) {
       this.deps.warn('loadHistory error:', error);
     }
@@ -251,8 +279,15 @@ export class ChatModel {
     if (!this.alive || !isRecord(message)) return;
     const channel = channelOf(message);
     if (channel === this.state.currentChannel) {
-      const messages = mergeArrival(this.state.messages, message, this.state.undelivered);
-      if (messages !== this.state.messages) this.update({ messages });
+      const before = this.state.messages;
+      const messages = mergeArrival(before, this.added(message), this.state.undelivered);
+      if (messages !== before) {
+        // The arrival may have taken the place of an optimistic entry: replies to that entry answer it now.
+        const index = messages.indexOf(message);
+        const found = new Map<string, string>();
+        if (index < before.length && typeof message.id === 'string') found.set(before[index].id, message.id);
+        this.replaceMessages(messages, found);
+      }
       this.scrollLater(ARRIVAL_SCROLL_DELAY_MS, true);
       return;
     }
@@ -268,9 +303,25 @@ export class ChatModel {
     if (token) void this.loadHistory(this.state.currentChannel, token);
   }
 
-  private async deliver(entry: ChatMessage): Promise<void> {
-    const connection = this.connection;
+  private deliver(entry: ChatMessage): void {
+    this.setMark('sending', entry.id, true);
+    const delivery = this.send(entry).finally(() => {
+      if (this.deliveries.get(entry.id) === delivery) this.deliveries.delete(entry.id);
+      this.setMark('sending', entry.id, false);
+    });
+    this.deliveries.set(entry.id, delivery);
+  }
+
+  private async send(sent: ChatMessage): Promise<void> {
     try {
+      // A reply to an entry still on its way waits for it, so that it can answer the server's copy.
+      const target = this.optimisticTargetOf(sent);
+      if (target) await this.deliveries.get(target);
+      // By now the reply may answer the copy; the entry itself may have been taken by an arrival meanwhile.
+      const entry = this.entryById(sent.id) ?? sent;
+      const unresolved = this.optimisticTargetOf(entry);
+      if (unresolved && this.state.undelivered.has(unresolved)) throw new NotConnectedError();
+      const connection = this.connection;
       if (!connection) throw new NotConnectedError();
       await connection.send(
         channelOf(entry),
@@ -279,19 +330,62 @@ export class ChatModel {
         textOrNull(entry.replyToSender),
         textOrNull(entry.replyToText),
       );
+      this.attempts.delete(entry.id);
     } catch (error) {
       if (!(error instanceof NotConnectedError)) this.deps.warn('SendMessage error:', error);
-      this.markUndelivered(entry.id);
+      // An entry that the server's copy or a history load has replaced meanwhile has nothing left to mark.
+      // Once marked, an entry stays until it is sent again: arrivals and history loads leave it in place.
+      if (this.entryById(sent.id)) this.setMark('undelivered', sent.id, true);
     }
   }
 
-  private markUndelivered(id: string): void {
-    // An entry that the server's copy or a history load has replaced meanwhile has nothing left to mark.
-    // Once marked, an entry stays until it is sent again: arrivals and history loads leave it in place.
-    if (!this.alive || !this.state.messages.some((message) => message.id === id)) return;
-    const undelivered = new Set(this.state.undelivered);
-    undelivered.add(id);
-    this.update({ undelivered });
+  /** The optimistic id that an entry answers, while that message has not been seen on the server. */
+  private optimisticTargetOf(entry: ChatMessage): string | null {
+    const target = entry.replyToId;
+    return typeof target === 'string' && isOptimistic({ id: target }) ? target : null;
+  }
+
+  private entryById(id: string): ChatMessage | undefined {
+    return this.state.messages.find((message) => message.id === id);
+  }
+
+  private shownIds(): string[] {
+    const ids: string[] = [];
+    for (const message of this.state.messages) if (typeof message.id === 'string') ids.push(message.id);
+    return ids;
+  }
+
+  private added(entry: ChatMessage): ChatMessage {
+    this.addedAt.set(entry, ++this.additions);
+    return entry;
+  }
+
+  /**
+   * A new list in which the driver's entries in `found` have been seen on the server: their marks go,
+   * and replies to them answer the server's copy.
+   */
+  private replaceMessages(list: readonly ChatMessage[], found: ReadonlyMap<string, string>): void {
+    if (found.size === 0) {
+      this.update({ messages: list });
+      return;
+    }
+    const resolved = withRepliesResolved(list, found);
+    resolved.forEach((entry, index) => {
+      const seq = this.addedAt.get(list[index]);
+      if (entry !== list[index] && seq !== undefined) this.addedAt.set(entry, seq);
+    });
+    for (const id of found.keys()) this.attempts.delete(id);
+    const undelivered = new Set([...this.state.undelivered].filter((id) => !found.has(id)));
+    const sending = new Set([...this.state.sending].filter((id) => !found.has(id)));
+    this.update({ messages: resolved, undelivered, sending });
+  }
+
+  private setMark(mark: 'undelivered' | 'sending', id: string, on: boolean): void {
+    if (!this.alive || this.state[mark].has(id) === on) return;
+    const marked = new Set(this.state[mark]);
+    if (on) marked.add(id);
+    else marked.delete(id);
+    this.update({ [mark]: marked });
   }
 
   private withCounter(channel: number, count: number): ReadonlyMap<number, number> {

@@ -171,6 +171,15 @@ describe('a message row', () => {
     redraw(shown({ messages: [entry] }));
     expect(screen.queryByText('Не отправлено')).toBeNull();
   });
+
+  it('shows a labelled sending mark while the send is under way, and nothing once it is done', () => {
+    const entry = message({ id: 'temp_8', text: 'т8' });
+    const { redraw } = draw(shown({ messages: [entry], sending: new Set(['temp_8']) }));
+    expect(within(rowWith('т8')).getByLabelText('Отправляется')).toBeOnTheScreen();
+    redraw(shown({ messages: [entry] }));
+    expect(screen.queryByLabelText('Отправляется')).toBeNull();
+    expect(screen.queryByText('Не отправлено')).toBeNull();
+  });
 });
 
 describe('reply bar', () => {
