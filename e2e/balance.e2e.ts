@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { formatAmount, formatBalanceAmount } from '../src/services/format';
-import { expect, openedLinks, signIn, test } from './support/fixtures';
+import { expect, LOOKS, openedLinks, signIn, startInLook, test } from './support/fixtures';
 
 const NBSP = '\u00a0';
 const MONTHS = ['январь', 'февраль', 'март', 'апрель', 'май', 'июнь', 'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь'];
@@ -29,7 +29,8 @@ test('the balance card, the month summary and the filtered history of a demo dri
   await expect(page.getByText('Иванов Иван Петрович')).toHaveCount(2);
   await expect(page.getByText('🚗 Hyundai Solaris')).toBeVisible();
   await expect(page.getByText(`📊 Итоги (За ${month})`)).toBeVisible();
-  await expect(page.getByText(`+6${NBSP}000 ₽`)).toBeVisible();
+  // The summary comes before the rows, which show their own amounts.
+  await expect(page.getByText(`+6${NBSP}000 ₽`).first()).toBeVisible();
   await expect(page.getByText(`-6${NBSP}500,5 ₽`)).toBeVisible();
 
   await expect(page.getByRole('tab', { name: 'Все (13)' })).toHaveAttribute('aria-selected', 'true');
@@ -134,4 +135,54 @@ test('the contacts dialog calls a specialist and stays open until closed', async
   await expect(page.getByRole('dialog')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+for (const look of LOOKS) {
+  test(`each operation row shows its amount in the row's colour, also while the figure is hidden (${look})`, async ({
+    page,
+  }) => {
+    await startInLook(page, look);
+    await signIn(page, '1002');
+    const row = (text: string) => page.getByTestId('operation-row').filter({ hasText: text });
+    const green = 'rgb(22, 163, 74)';
+    const red = 'rgb(239, 68, 68)';
+    const rows = [
+      ['Перевод с карты', `+2${NBSP}000 ₽`, green],
+      ['Аренда за сутки', `−1${NBSP}700 ₽`, red],
+      // These two carry their sum only in the note.
+      ['Бонус за смены в выходные 650 руб.', '+650 ₽', green],
+      ['Аренда 1 700 руб', `−1${NBSP}700 ₽`, red],
+    ] as const;
+    for (const hidden of [false, true]) {
+      for (const [text, amount, colour] of rows) {
+        await expect(row(text).first().getByText(amount, { exact: true })).toHaveCSS('color', colour);
+      }
+      if (!hidden) await page.getByRole('button', { name: 'Скрыть' }).click();
+    }
+    await expect(figure(page, '•••••• ₽')).toBeVisible();
+  });
+}
+
+test('the offline strip says when the copy on show was loaded: the time for today, with the date for older', async ({
+  page,
+  fleet,
+}) => {
+  // 14:32 in Moscow, the browser's time zone.
+  const loadedAt = new Date(Date.UTC(2026, 5, 15, 11, 32));
+  await page.clock.setFixedTime(loadedAt);
+  await signIn(page, '1001');
+  await expect(figure(page, `11${NBSP}249,50 ₽`)).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('orvi_cached_balance_time'))).toBe(
+    String(loadedAt.getTime()),
+  );
+
+  await fleet.stop();
+  await refocusBalance(page);
+  const strip = page.getByRole('status').filter({ hasText: '📡 Офлайн-режим • Показаны сохранённые данные' });
+  await expect(strip).toContainText('данные от 14:32');
+
+  const nextDay = new Date(loadedAt.getTime() + 24 * 3600 * 1000);
+  await page.clock.setFixedTime(nextDay);
+  await refocusBalance(page);
+  await expect(strip).toContainText('данные от 15.06.2026 14:32');
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { expect, signIn, test } from './support/fixtures';
+import { PARK_CONTACTS } from '../src/config/contacts';
+import { expect, openedLinks, signIn, test } from './support/fixtures';
 
 async function alertText(page: Page) {
   const dialog = page.getByRole('alertdialog');
@@ -120,4 +121,16 @@ test('the stored theme holds across a reload', async ({ page }) => {
   await page.evaluate(() => localStorage.setItem('orvi_app_theme', 'light'));
   await page.reload();
   await expect.poll(background).toBe('rgb(255, 255, 255)');
+});
+
+test('the fleet can be called from the login form, before signing in', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Связаться с парком' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Контакты парка' });
+  await expect(dialog.getByText('Нажмите, чтобы позвонить нужному специалисту:')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Позвонить: Начальник' }).click();
+  expect(await openedLinks(page)).toEqual([`tel:${PARK_CONTACTS[0].phone}`]);
+  await dialog.getByRole('button', { name: 'Закрыть', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByLabel('Код доступа')).toBeVisible();
 });

@@ -175,3 +175,20 @@ test('a driver without a car is told that none is assigned', async ({ page }) =>
   await expect(shown(page, 'Автомобиль пока не закреплен за вами в системе')).toBeVisible();
   await expect(shown(page, 'VIN номер:')).toHaveCount(0);
 });
+
+test('a car that staff assign or take away shows when the driver comes back to the profile', async ({ page, fleet }) => {
+  await signIn(page, '1003');
+  await openTab(page, 'Профиль');
+  await expect(shown(page, 'Автомобиль пока не закреплен за вами в системе')).toBeVisible();
+
+  await fleet.admin.assignCar('1003', 'Kia Rio', 'К001КК 77');
+  await openTab(page, 'Баланс');
+  await openTab(page, 'Профиль');
+  await expect(shown(page, 'Kia Rio')).toBeVisible();
+  await expect(shown(page, 'К001КК 77')).toBeVisible();
+
+  await fleet.admin.removeCar('1003');
+  await openTab(page, 'Ремонт');
+  await openTab(page, 'Профиль');
+  await expect(shown(page, 'Автомобиль пока не закреплен за вами в системе')).toBeVisible();
+});

@@ -100,3 +100,11 @@ export const test = base.extend<{ fleetOptions: FleetServerOptions; fleet: TestF
     await context.close();
   },
 });
+
+export const LOOKS = ['dark', 'light'] as const;
+export type Look = (typeof LOOKS)[number];
+
+/** Starts the app in the given look, as if the driver had chosen it before. */
+export async function startInLook(page: Page, look: Look): Promise<void> {
+  await page.addInitScript((choice) => localStorage.setItem('orvi_app_theme', choice), look);
+}

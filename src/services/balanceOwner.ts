@@ -1,5 +1,5 @@
 import { preferenceStore } from '../platform/preferenceStore';
-import { CACHED_BALANCE_KEY } from './balanceCache';
+import { CACHED_BALANCE_KEY, CACHED_BALANCE_TIME_KEY } from './balanceCache';
 import { LAST_KNOWN_BALANCE_KEY } from './notifications';
 
 /** Whose balance the device keeps: the driverId of the last driver who signed in, as JSON text. */
@@ -16,6 +16,7 @@ export async function claimBalanceFor(driverId: unknown): Promise<void> {
     const owner = JSON.stringify(driverId ?? null);
     if ((await preferenceStore.getItem(BALANCE_OWNER_KEY)) === owner) return;
     await preferenceStore.removeItem(CACHED_BALANCE_KEY);
+    await preferenceStore.removeItem(CACHED_BALANCE_TIME_KEY);
     await preferenceStore.removeItem(LAST_KNOWN_BALANCE_KEY);
     await preferenceStore.setItem(BALANCE_OWNER_KEY, owner);
   } catch {

@@ -5,7 +5,7 @@ import { cardName, greetingName } from './balanceView';
 import { showsErrorBox } from './balanceState';
 import { BalanceCard } from './parts/BalanceCard';
 import { BalanceHeader } from './parts/BalanceHeader';
-import { ContactsDialog } from './parts/ContactsDialog';
+import { ContactsDialog } from '../../ui/parts/ContactsDialog';
 import { ErrorBox } from './parts/ErrorBox';
 import { OfflineStrip } from './parts/OfflineStrip';
 import { OperationsHistory } from './parts/OperationsHistory';
@@ -41,7 +41,7 @@ export function BalanceScreen() {
         }
       >
         <BalanceHeader name={greetingName(data.driver)} onOpenContacts={screen.openContacts} />
-        {data.offline ? <OfflineStrip /> : null}
+        {data.offline ? <OfflineStrip since={data.offlineSince} /> : null}
         <BalanceCard
           balance={data.balance}
           hidden={screen.hidden}

@@ -9,6 +9,8 @@ export interface BalanceData {
   operations: BalanceOperation[];
   errorText: string | null;
   offline: boolean;
+  /** While offline: when the copy shown was received, if known. */
+  offlineSince: Date | null;
 }
 
 export const INITIAL_BALANCE_DATA: BalanceData = {
@@ -18,12 +20,14 @@ export const INITIAL_BALANCE_DATA: BalanceData = {
   operations: [],
   errorText: null,
   offline: false,
+  offlineSince: null,
 };
 
 /** The steps of one load, each applied when it completes. */
 export type LoadStep =
   | { kind: 'session'; driver: DriverSession }
-  | { kind: 'snapshot'; snapshot: BalanceSnapshot; fromCache: boolean }
+  | { kind: 'snapshot'; snapshot: BalanceSnapshot; fromCache: false }
+  | { kind: 'snapshot'; snapshot: BalanceSnapshot; fromCache: true; receivedAt: Date | null }
   | { kind: 'failed'; message: string };
 
 export const NETWORK_ERROR_TEXT = 'Ошибка сети';
@@ -64,6 +68,7 @@ export function applyLoadStep(data: BalanceData, step: LoadStep): BalanceData {
         operations: operationsOf(step.snapshot),
         car: carOf(step.snapshot),
         offline: step.fromCache,
+        offlineSince: step.fromCache ? step.receivedAt : null,
       };
     case 'failed':
       return { ...data, errorText: step.message || NETWORK_ERROR_TEXT };

@@ -1,8 +1,8 @@
-import { displayText, formatAmount, formatBalanceAmount, formatDateTime } from '../../services/format';
+import { displayText, formatAmount, formatBalanceAmount, formatClockTime, formatDateTime } from '../../services/format';
 import type { BalanceOperation } from '../../services/records';
 import type { DriverSession } from '../../services/session';
 import { balanceBadgeColors, balanceFigureColors, fixedColors, type ThemePalette } from '../../ui/theme/palettes';
-import type { BalanceStatus, OperationFilter, OperationsSummary } from './balanceRules';
+import { parseOpAmount, type BalanceStatus, type OperationFilter, type OperationsSummary } from './balanceRules';
 
 export const HIDDEN_FIGURE = '•••••• ₽';
 
@@ -73,16 +73,26 @@ export function rowLook(isDebit: boolean, theme: ThemePalette): RowLook {
 
 export interface OperationRowView {
   title: string;
+  /** "+1 500 ₽" for a credit, "−1 500 ₽" for a charge; empty when no amount can be read. */
+  amount: string;
   time: string;
   note: string;
   isDebit: boolean;
 }
 
 export function operationRowView(operation: BalanceOperation): OperationRowView {
+  const isDebit = operation.isDebit === true;
+  const amount = parseOpAmount(operation);
   return {
     title: displayText(operation.type),
+    amount: amount > 0 ? `${isDebit ? '−' : '+'}${formatAmount(amount)} ₽` : '',
     time: formatDateTime(operation.createdAt),
     note: displayText(operation.note),
-    isDebit: operation.isDebit === true,
+    isDebit,
   };
+}
+
+/** The offline strip's second line: the time alone for a copy of today, else with its date. */
+export function offlineSinceText(since: Date, now: Date = new Date()): string {
+  return `данные от ${formatClockTime(since, now)}`;
 }

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'r
 
 import type { ParkContact } from '../../config/contacts';
 import { openLink } from '../../platform/links';
-import { getCachedBalance } from '../../services/balanceCache';
+import { getCachedBalance, getCachedBalanceTime } from '../../services/balanceCache';
 import { fetchBalance } from '../../services/fleetData';
 import { checkBalanceChange } from '../../services/notifications';
 import { messageOf } from '../../services/ServiceError';
@@ -41,8 +41,10 @@ export function useBalanceScreen() {
       const balance = balanceOf(snapshot);
       if (balance !== null) void checkBalanceChange(balance);
     } catch (error) {
-      const cached = await getCachedBalance().catch(() => null);
-      if (cached) dispatch({ kind: 'snapshot', snapshot: cached, fromCache: true });
+      const [cached, receivedAt] = await Promise.all([getCachedBalance(), getCachedBalanceTime()]).catch(
+        () => [null, null] as const,
+      );
+      if (cached) dispatch({ kind: 'snapshot', snapshot: cached, fromCache: true, receivedAt });
       else dispatch({ kind: 'failed', message: messageOf(error, NETWORK_ERROR_TEXT) });
     }
   }, []);

@@ -14,11 +14,15 @@ import {
   View,
 } from 'react-native';
 
+import type { ParkContact } from '../../config/contacts';
 import { API_BASE_URL } from '../../config/server';
 import { showAlert } from '../../platform/alerts';
+import { openLink } from '../../platform/links';
 import { getServerUrl, setServerUrl } from '../../services/serverUrl';
 import { getSavedDriver, loginWithDriverId } from '../../services/session';
 import { darkTheme as look, fixedColors } from '../../ui/theme/palettes';
+import { ContactsDialog } from '../../ui/parts/ContactsDialog';
+import { hitArea } from '../../ui/parts/hitArea';
 import { LoadingView } from '../../ui/parts/LoadingView';
 
 const logo = require('../../../assets/logo.png');
@@ -32,6 +36,8 @@ export function LoginScreen() {
   const [shownServer, setShownServer] = useState('');
   const [editorOpen, setEditorOpen] = useState(false);
   const [serverField, setServerField] = useState('');
+  // A driver who lost his code needs the fleet's numbers before he can sign in.
+  const [contactsOpen, setContactsOpen] = useState(false);
 
   useEffect(() => {
     let alive = true;
@@ -130,6 +136,14 @@ export function LoginScreen() {
             {busy ? <ActivityIndicator size="small" color={fixedColors.onAccent} /> : <Text style={styles.buttonText}>Войти →</Text>}
           </Pressable>
           <Text style={styles.hint}>Код доступа выдаётся администратором</Text>
+          <Pressable
+            role="button"
+            accessibilityLabel="Связаться с парком"
+            onPress={() => setContactsOpen(true)}
+            style={[hitArea.target, styles.contactLink]}
+          >
+            <Text style={styles.contactLinkText}>Связаться с парком</Text>
+          </Pressable>
 
           {editorOpen ? (
             <View style={styles.editor}>
@@ -143,26 +157,37 @@ export function LoginScreen() {
                 accessibilityLabel="Адрес сервера"
               />
               <View style={styles.editorButtons}>
-                <Pressable role="button" accessibilityLabel="Сохранить" onPress={saveServer} style={styles.smallButton}>
-                  <Text style={styles.smallButtonText}>Сохранить</Text>
+                <Pressable role="button" accessibilityLabel="Сохранить" onPress={saveServer} style={hitArea.target}>
+                  <View style={styles.smallButton}>
+                    <Text style={styles.smallButtonText}>Сохранить</Text>
+                  </View>
                 </Pressable>
                 <Pressable
                   role="button"
                   accessibilityLabel="Отмена"
                   onPress={() => setEditorOpen(false)}
-                  style={[styles.smallButton, styles.smallButtonSecondary]}
+                  style={hitArea.target}
                 >
-                  <Text style={styles.smallButtonText}>Отмена</Text>
+                  <View style={[styles.smallButton, styles.smallButtonSecondary]}>
+                    <Text style={styles.smallButtonText}>Отмена</Text>
+                  </View>
                 </Pressable>
               </View>
             </View>
           ) : (
-            <Pressable role="button" accessibilityLabel="Сервер" onPress={() => setEditorOpen(true)}>
+            <Pressable role="button" accessibilityLabel="Сервер" onPress={() => setEditorOpen(true)} style={styles.serverButton}>
               <Text style={styles.serverLine}>🌐 {shownServer || API_BASE_URL}</Text>
             </Pressable>
           )}
         </View>
       </ScrollView>
+      {contactsOpen ? (
+        <ContactsDialog
+          visible
+          onCall={(contact: ParkContact) => void openLink(`tel:${contact.phone}`)}
+          onClose={() => setContactsOpen(false)}
+        />
+      ) : null}
     </KeyboardAvoidingView>
   );
 }
@@ -216,12 +241,14 @@ const styles = StyleSheet.create({
   buttonBusy: { opacity: 0.6 },
   buttonText: { color: fixedColors.onAccent, fontSize: 17, fontWeight: '700' },
   hint: { color: look.textMuted, fontSize: 13, textAlign: 'center', marginTop: 14 },
+  contactLink: { alignSelf: 'center', marginTop: 4 },
+  contactLinkText: { color: look.primary, fontSize: 13, fontWeight: '600', textDecorationLine: 'underline' },
+  serverButton: { minHeight: 44, justifyContent: 'center', marginTop: 8 },
   serverLine: {
     color: look.textMuted,
     fontSize: 12,
     textAlign: 'center',
     textDecorationLine: 'underline',
-    marginTop: 18,
   },
   editor: { marginTop: 18 },
   serverInput: {
@@ -234,7 +261,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
   },
-  editorButtons: { flexDirection: 'row', gap: 8, marginTop: 8, justifyContent: 'center' },
+  editorButtons: { flexDirection: 'row', gap: 8, marginTop: 4, justifyContent: 'center' },
   smallButton: { backgroundColor: look.primary, borderRadius: 8, paddingVertical: 6, paddingHorizontal: 14 },
   smallButtonSecondary: { backgroundColor: look.cardSubtle, borderWidth: 1, borderColor: look.border },
   smallButtonText: { color: fixedColors.onAccent, fontSize: 13, fontWeight: '600' },

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { CURRENT_APP_VERSION } from '../../config/version';
@@ -16,8 +16,9 @@ import type { CarInfo } from '../../services/records';
 import { getSavedDriver, logout, type DriverSession } from '../../services/session';
 
 /**
- * The profile's state and actions. The driver, his car and the notification switches are read
- * once, when the screen is created; a result that arrives after the screen has gone is dropped.
+ * The profile's state and actions. The driver and the notification switches are read once, when
+ * the screen is created, the car then and on every return to the tab; a result that arrives after
+ * the screen has gone is dropped.
  */
 export function useProfile() {
   const router = useRouter();
@@ -59,6 +60,26 @@ export function useProfile() {
       alive.current = false;
     };
   }, []);
+
+  // Staff can assign or change the car at any time, so each return to the tab asks again. The first
+  // focus comes with creation, which reads the car already. A failed reload keeps the car shown.
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!focusedBefore.current) {
+        focusedBefore.current = true;
+        return;
+      }
+      getSavedDriver()
+        .then((saved) => (saved?.token ? fetchMyCar(saved.token) : undefined))
+        .then((answer) => {
+          if (answer !== undefined && alive.current) setCar(answer);
+        })
+        .catch(() => {
+          // Offline or refused: the car read before stays on show.
+        });
+    }, []),
+  );
 
   const updateSetting = useCallback((field: keyof NotificationSettings, value: boolean) => {
     const next = { ...shownSettings.current, [field]: value };

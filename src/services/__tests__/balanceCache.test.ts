@@ -1,12 +1,41 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { getCachedBalance, setCachedBalance } from '../balanceCache';
+import { getCachedBalance, getCachedBalanceTime, setCachedBalance } from '../balanceCache';
 
 const KEY = 'orvi_cached_balance';
 
 beforeEach(async () => {
   jest.restoreAllMocks();
   await AsyncStorage.clear();
+});
+
+describe('time of the cached balance', () => {
+  const TIME_KEY = 'orvi_cached_balance_time';
+
+  it('is stored with the copy and read back', async () => {
+    const receivedAt = new Date(2026, 11, 23, 14, 32, 5);
+    await setCachedBalance({ balance: 1 }, receivedAt);
+    expect(await AsyncStorage.getItem(TIME_KEY)).toBe(String(receivedAt.getTime()));
+    expect(await getCachedBalanceTime()).toEqual(receivedAt);
+  });
+
+  it.each([[null], [''], ['soon'], ['-5'], ['1.5'], ['99999999999999999999']])('is unknown for the stored text %j', async (text) => {
+    if (text !== null) await AsyncStorage.setItem(TIME_KEY, text);
+    expect(await getCachedBalanceTime()).toBeNull();
+  });
+
+  it('is unknown when the store cannot be read', async () => {
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk gone'));
+    expect(await getCachedBalanceTime()).toBeNull();
+  });
+
+  it('is dropped when the new copy cannot be written, so the older copy never shows a newer time', async () => {
+    await setCachedBalance({ balance: 1 }, new Date(2026, 0, 1));
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await setCachedBalance({ balance: 2 }, new Date(2026, 0, 2));
+    expect(await getCachedBalance()).toEqual({ balance: 1 });
+    expect(await getCachedBalanceTime()).toBeNull();
+  });
 });
 
 describe('cached balance', () => {

@@ -20,6 +20,11 @@ export function formatMessageDateTime(timestamp: string | null | undefined, now:
   return fullForm(instant);
 }
 
+/** A moment of this device's clock: "09:05" on the local date of `now`, else "07.03.2025 09:05". */
+export function formatClockTime(instant: Date, now: Date = new Date()): string {
+  return sameLocalDate(instant, now) ? timeOfDay(instant) : fullForm(instant);
+}
+
 function fullForm(instant: Date): string {
   const date = `${twoDigits(instant.getDate())}.${twoDigits(instant.getMonth() + 1)}.${instant.getFullYear()}`;
   return `${date} ${timeOfDay(instant)}`;

@@ -1,5 +1,5 @@
 export { formatBalanceAmount, formatAmount } from './amounts';
-export { formatDateTime, formatMessageDateTime } from './dateTime';
+export { formatClockTime, formatDateTime, formatMessageDateTime } from './dateTime';
 export { initialsOf } from './initials';
 export { displayText } from './text';
 export { parseServerTimestamp } from './timestamps';

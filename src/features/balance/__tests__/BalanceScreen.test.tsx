@@ -111,8 +111,12 @@ describe('BalanceScreen', () => {
     expect(screen.getByText('🚗 Hyundai Solaris')).toBeOnTheScreen();
     expect(screen.getByText('А123ВС 777')).toBeOnTheScreen();
     expect(screen.getByText(`📊 Итоги (За ${month})`)).toBeOnTheScreen();
-    expect(screen.getByText(`+8${NBSP}000 ₽`)).toHaveStyle({ color: '#22c55e' });
+    // The summary's figures, then each row's own amount in the row's colour.
+    const [income, creditRow] = screen.getAllByText(`+8${NBSP}000 ₽`);
+    expect(income).toHaveStyle({ color: '#22c55e' });
+    expect(creditRow).toHaveStyle({ color: '#16a34a' });
     expect(screen.getByText(`-1${NBSP}500 ₽`)).toHaveStyle({ color: '#ef4444' });
+    expect(screen.getByText(`−1${NBSP}500 ₽`)).toHaveStyle({ color: '#ef4444' });
     expect(screen.getByText('Аренда')).toHaveStyle({ color: '#ef4444' });
     expect(screen.getByText('Пополнение')).toHaveStyle({ color: '#16a34a' });
     expect(screen.getByText('15.01.2020 13:00')).toBeOnTheScreen();

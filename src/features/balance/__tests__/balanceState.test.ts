@@ -7,7 +7,7 @@ const GOOD: BalanceSnapshot = { balance: 100, operations: [{ type: 'Бонус',
 const step = {
   session: { kind: 'session', driver: DRIVER },
   online: { kind: 'snapshot', snapshot: GOOD, fromCache: false },
-  cached: { kind: 'snapshot', snapshot: GOOD, fromCache: true },
+  cached: { kind: 'snapshot', snapshot: GOOD, fromCache: true, receivedAt: null },
   failed: { kind: 'failed', message: 'Ошибка загрузки баланса' },
 } satisfies Record<string, LoadStep>;
 
@@ -33,6 +33,14 @@ describe('the error box and the offline strip', () => {
     const data = run(step.session, step.online, step.session, step.failed);
     expect(data.balance).toBe(100);
     expect(data.operations).toHaveLength(1);
+  });
+
+  it('keeps the time of the copy on show while offline, and drops it with the next success', () => {
+    const receivedAt = new Date(2026, 11, 22, 14, 32);
+    const offline = run(step.session, { kind: 'snapshot', snapshot: GOOD, fromCache: true, receivedAt });
+    expect(offline.offlineSince).toEqual(receivedAt);
+    expect(run(step.session, step.cached).offlineSince).toBeNull();
+    expect(applyLoadStep(offline, step.online).offlineSince).toBeNull();
   });
 
   it('writes an empty failure text as "Ошибка сети"', () => {

@@ -6,6 +6,7 @@ import type { CarInfo } from '../../../services/records';
 import { balanceCardColors, fixedColors } from '../../../ui/theme/palettes';
 import { classifyBalance } from '../balanceRules';
 import { balanceStatusColors, figureText } from '../balanceView';
+import { shrinkToFit, wrapFigure } from '../../../ui/parts/shrinkToFit';
 
 interface BalanceCardProps {
   balance: number | null;
@@ -42,7 +43,7 @@ export const BalanceCard = memo(function BalanceCard({
       </View>
 
       <Text style={styles.label}>Текущий баланс</Text>
-      <Text style={[styles.figure, { color: colors.valueColor }]} numberOfLines={1} adjustsFontSizeToFit>
+      <Text style={[styles.figure, wrapFigure, { color: colors.valueColor }]} {...shrinkToFit}>
         {figureText(balance, hidden)}
       </Text>
       <View testID="balance-status" style={[styles.badge, { backgroundColor: colors.badgeBackground }]}>

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { BalanceOperation } from '../../../services/records';
 import { darkTheme, fixedColors, lightTheme } from '../../../ui/theme/palettes';
+import { wrapFigure } from '../../../ui/parts/shrinkToFit';
 import { operationRowView, rowLook } from '../balanceView';
 
 interface OperationRowProps {
@@ -15,7 +16,12 @@ function sameRow(before: OperationRowProps, after: OperationRowProps): boolean {
   const b = after.operation;
   return (
     before.isDark === after.isDark &&
-    (a === b || (a.type === b.type && a.note === b.note && a.isDebit === b.isDebit && a.createdAt === b.createdAt))
+    (a === b ||
+      (a.type === b.type &&
+        a.note === b.note &&
+        a.amount === b.amount &&
+        a.isDebit === b.isDebit &&
+        a.createdAt === b.createdAt))
   );
 }
 
@@ -43,12 +49,14 @@ const titleColors = StyleSheet.create({
 export const OperationRow = memo(function OperationRow({ operation, isDark }: OperationRowProps) {
   const view = operationRowView(operation);
   const muted = isDark ? mutedText.dark : mutedText.light;
+  const tone = view.isDebit ? titleColors.debit : titleColors.credit;
   return (
-    <View style={[styles.row, tints[`${view.isDebit}-${isDark}`]]}>
+    <View testID="operation-row" style={[styles.row, tints[`${view.isDebit}-${isDark}`]]}>
       <Text style={styles.icon}>{view.isDebit ? '🔻' : '🟢'}</Text>
       <View style={styles.body}>
         <View style={styles.titleLine}>
-          <Text style={[styles.title, view.isDebit ? titleColors.debit : titleColors.credit]}>{view.title}</Text>
+          <Text style={[styles.title, tone]}>{view.title}</Text>
+          {view.amount ? <Text style={[styles.amount, wrapFigure, tone]}>{view.amount}</Text> : null}
           <Text style={[styles.time, muted]}>{view.time}</Text>
         </View>
         {view.note ? <Text style={[styles.note, muted]}>{view.note}</Text> : null}
@@ -64,6 +72,7 @@ const styles = StyleSheet.create({
   titleLine: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 8 },
   // Without minWidth a title of one long word would keep its full width and push the time off the row.
   title: { flex: 1, minWidth: 0, fontSize: 15, fontWeight: 'bold' },
+  amount: { fontSize: 14, fontWeight: 'bold', maxWidth: '50%' },
   time: { fontSize: 12, marginTop: 2 },
   note: { fontSize: 13, marginTop: 4 },
 });

@@ -5,6 +5,7 @@ import { fixedColors } from '../../../ui/theme/palettes';
 import { useTheme } from '../../../ui/theme/ThemeProvider';
 import type { OperationsSummary } from '../balanceRules';
 import { rowLook, summaryTexts } from '../balanceView';
+import { shrinkToFit, wrapFigure } from '../../../ui/parts/shrinkToFit';
 
 export const SummaryCard = memo(function SummaryCard({ summary }: { summary: OperationsSummary }) {
   const { theme } = useTheme();
@@ -17,13 +18,13 @@ export const SummaryCard = memo(function SummaryCard({ summary }: { summary: Ope
       <View style={styles.columns}>
         <View style={[styles.column, { backgroundColor: credit.background, borderColor: credit.border }]}>
           <Text style={[styles.caption, { color: theme.textMuted }]}>🟢 Пополнено</Text>
-          <Text style={[styles.amount, { color: fixedColors.credit }]} numberOfLines={1} adjustsFontSizeToFit>
+          <Text style={[styles.amount, wrapFigure, { color: fixedColors.credit }]} {...shrinkToFit}>
             {texts.income}
           </Text>
         </View>
         <View style={[styles.column, { backgroundColor: debit.background, borderColor: debit.border }]}>
           <Text style={[styles.caption, { color: theme.textMuted }]}>🔻 Списано</Text>
-          <Text style={[styles.amount, { color: fixedColors.debit }]} numberOfLines={1} adjustsFontSizeToFit>
+          <Text style={[styles.amount, wrapFigure, { color: fixedColors.debit }]} {...shrinkToFit}>
             {texts.expense}
           </Text>
         </View>

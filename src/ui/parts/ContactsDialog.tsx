@@ -1,9 +1,9 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PARK_CONTACTS, type ParkContact } from '../../../config/contacts';
-import { ContactRow } from '../../../ui/parts/ContactRow';
-import { fixedColors } from '../../../ui/theme/palettes';
-import { useTheme } from '../../../ui/theme/ThemeProvider';
+import { PARK_CONTACTS, type ParkContact } from '../../config/contacts';
+import { ContactRow } from './ContactRow';
+import { fixedColors } from '../theme/palettes';
+import { useTheme } from '../theme/ThemeProvider';
 
 interface ContactsDialogProps {
   visible: boolean;
