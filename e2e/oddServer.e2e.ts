@@ -502,7 +502,8 @@ test('timestamps in other forms are read where they can be, and show nothing whe
   for (const [i, [, shown]] of forms.entries()) {
     const row = page.getByText(`Форма ${i + 1}`, { exact: true }).locator('..');
     if (shown) await expect(row).toContainText(shown);
-    else await expect(row).toHaveText(`Форма ${i + 1}`);
+    // The title's line holds the title, the amount and the time, which is empty here.
+    else await expect(row).toHaveText(`Форма ${i + 1}+1 ₽`);
   }
 
   await openTab(page, 'Ремонт');
