@@ -35,6 +35,13 @@ test('two drivers talk in real time, and a reply carries its quote', async ({ pa
   await other.getByLabel('Сообщение', { exact: true }).fill('Я тут, у входа');
   await other.getByLabel('Сообщение', { exact: true }).press('Enter');
 
+  // Enter sends and leaves the focus in the field, so the next message is typed straight away.
+  await expect(other.getByLabel('Сообщение', { exact: true })).toBeFocused();
+  await other.keyboard.type('Жду');
+  await other.keyboard.press('Enter');
+  await expect(row(page, 'Жду')).toBeVisible();
+  await expect(other.getByLabel('Сообщение', { exact: true })).toBeFocused();
+
   const reply = row(page, 'Я тут, у входа');
   await expect(reply).toBeVisible();
   await expect(reply.getByText('Кто у вокзала?')).toBeVisible();
@@ -117,4 +124,85 @@ test('a hub that cannot be reached when the chat opens is joined once it is back
   await page.getByRole('tab', { name: 'Баланс', exact: true }).click();
   await page.getByRole('tab', { name: 'Чат', exact: true }).click();
   await expect(row(page, 'Есть кто?')).toHaveCount(1);
+});
+
+test('a busy channel scrolls back 100 messages and stays there as new ones arrive; ↓ takes the driver down', async ({
+  page,
+  fleet,
+}) => {
+  for (let index = 1; index <= 100; index++) await fleet.admin.say(1, `Где стою, сообщение ${index}`);
+  await openChat(page, '1001');
+  await page.getByRole('tab', { name: 'Где стоят' }).click();
+  await expect(row(page, 'Где стою, сообщение 100')).toBeVisible();
+
+  const oldest = page.getByText('Где стою, сообщение 1', { exact: true });
+  const list = page.getByRole('list');
+  await list.hover();
+  const listBox = (await list.boundingBox())!;
+  const oldestInView = async () => {
+    const box = (await oldest.count()) > 0 ? await oldest.boundingBox() : null;
+    return box !== null && box.y >= listBox.y && box.y + box.height <= listBox.y + listBox.height;
+  };
+  for (let step = 0; step < 200 && !(await oldestInView()); step++) await page.mouse.wheel(0, -400);
+  await expect(oldest).toBeInViewport();
+
+  for (const text of ['Новое 1', 'Новое 2', 'Новое 3']) await fleet.admin.say(1, text);
+  const jump = page.getByRole('button', { name: 'К новым сообщениям: 3' });
+  await expect(jump).toBeVisible();
+  await expect(oldest).toBeInViewport();
+  await expect(row(page, 'Новое 3')).not.toBeInViewport();
+
+  await jump.click();
+  await expect(row(page, 'Новое 3')).toBeInViewport();
+  await expect(jump).toHaveCount(0);
+  await fleet.admin.say(1, 'Новое 4');
+  await expect(row(page, 'Новое 4')).toBeInViewport();
+});
+
+test('the server stopped during a send and started again: each message ends delivered once or marked, for both drivers', async ({
+  page,
+  browser,
+  fleet,
+}) => {
+  // The first driver's hub traffic passes through here; while answers are lost, nothing the server
+  // sends reaches him, as on a weak network: his message arrives, its acknowledgement does not.
+  let answersLost = false;
+  await page.routeWebSocket(/\/mobile\/chathub/, (ws) => {
+    const server = ws.connectToServer();
+    server.onMessage((data) => {
+      if (!answersLost) ws.send(data);
+    });
+  });
+  const otherContext = await newAppContext(browser, fleet);
+  const other = await otherContext.newPage();
+  await openChat(page, '1001');
+  await openChat(other, '1002');
+
+  answersLost = true;
+  await send(page, 'Ответ потерялся');
+  await expect(row(other, 'Ответ потерялся')).toHaveCount(1);
+  await expect(row(page, 'Ответ потерялся').getByLabel('Отправляется')).toBeVisible();
+  await fleet.stop();
+  answersLost = false;
+  await expect(row(page, 'Ответ потерялся').getByText('Не отправлено')).toBeVisible();
+  await send(page, 'Пока сервер лежит');
+  await expect(row(page, 'Пока сервер лежит').getByText('Не отправлено')).toBeVisible();
+
+  await fleet.start();
+  // Back again, the reloaded history holds the first message: the marked entry was that message.
+  await expect(row(page, 'Ответ потерялся').getByText('Не отправлено')).toHaveCount(0, { timeout: 20_000 });
+  await expect(row(page, 'Ответ потерялся')).toHaveCount(1);
+  await expect(row(page, 'Пока сервер лежит').getByText('Не отправлено')).toBeVisible();
+  await expect(row(other, 'Пока сервер лежит')).toHaveCount(0);
+
+  await row(page, 'Пока сервер лежит').getByRole('button', { name: 'Не отправлено. Отправить ещё раз' }).click();
+  await expect(row(other, 'Пока сервер лежит')).toHaveCount(1);
+  await expect(row(page, 'Пока сервер лежит').getByText('Не отправлено')).toHaveCount(0);
+  for (const viewer of [page, other]) {
+    await viewer.getByRole('tab', { name: 'Баланс', exact: true }).click();
+    await viewer.getByRole('tab', { name: 'Чат', exact: true }).click();
+    await expect(row(viewer, 'Пока сервер лежит')).toHaveCount(1);
+    await expect(row(viewer, 'Ответ потерялся')).toHaveCount(1);
+  }
+  await otherContext.close();
 });

@@ -1,4 +1,4 @@
-import { useMemo, useState, type Ref } from 'react';
+import { useMemo, useState, type Ref, type RefObject } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, TextInput } from 'react-native';
 
 import type { ChatMessage } from '../../services/records';
@@ -10,6 +10,7 @@ import { Composer } from './Composer';
 import { appendEmoji } from './emoji';
 import { EmojiRow } from './EmojiRow';
 import { MessageArea } from './MessageArea';
+import type { NewestFollower } from './newestFollower';
 import { ReplyBar } from './ReplyBar';
 import { StatusStrip } from './StatusStrip';
 import type { ChatActions } from './useChat';
@@ -17,13 +18,13 @@ import type { ChatActions } from './useChat';
 interface Props {
   state: ChatState;
   actions: ChatActions;
-  listRef: Ref<FlatList<ChatMessage>>;
+  listRef: RefObject<FlatList<ChatMessage> | null>;
   composerRef: Ref<TextInput>;
-  onContentChange: () => void;
+  follower: NewestFollower;
 }
 
 /** The chat tab drawn from the chat's state; every control passes its event on to `actions`. */
-export function ChatPanel({ state, actions, listRef, composerRef, onContentChange }: Props) {
+export function ChatPanel({ state, actions, listRef, composerRef, follower }: Props) {
   const { theme } = useTheme();
   const [emojiExpanded, setEmojiExpanded] = useState(false);
   const { messages, currentChannel } = state;
@@ -50,7 +51,7 @@ export function ChatPanel({ state, actions, listRef, composerRef, onContentChang
         onRefresh={actions.onRefresh}
         onReply={actions.startReply}
         onRetry={actions.retrySend}
-        onContentChange={onContentChange}
+        follower={follower}
       />
       {state.replyTarget ? <ReplyBar target={state.replyTarget} onCancel={actions.cancelReply} /> : null}
       <EmojiRow

@@ -1,5 +1,14 @@
 import type { Ref } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 
 import { COMPOSER_MAX_LENGTH } from './emoji';
 import { chatColors, fixedColors } from '../../ui/theme/palettes';
@@ -11,6 +20,14 @@ interface Props {
   inputRef: Ref<TextInput>;
   onChangeText: (text: string) => void;
   onSend: () => void;
+}
+
+/** Enter without Shift, outside a composition of an input method, sends instead of breaking the line. */
+function sendOnEnter(event: NativeSyntheticEvent<TextInputKeyPressEventData>, onSend: () => void): void {
+  const key = event.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+  if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+  event.preventDefault();
+  onSend();
 }
 
 export function Composer({ text, connected, inputRef, onChangeText, onSend }: Props) {
@@ -27,10 +44,11 @@ export function Composer({ text, connected, inputRef, onChangeText, onSend }: Pr
         maxLength={COMPOSER_MAX_LENGTH}
         multiline
         returnKeyType="send"
-        // The return key sends: submitBehavior on the phone, blurOnSubmit in the browser.
+        // The return key sends and the field keeps the focus for the next message: submitBehavior on
+        // the phone; in the browser a multi-line field submits only by blurring, so Enter is taken here.
         submitBehavior="submit"
-        blurOnSubmit
         onSubmitEditing={onSend}
+        onKeyPress={Platform.OS === 'web' ? (event) => sendOnEnter(event, onSend) : undefined}
         style={[
           styles.input,
           { backgroundColor: theme.inputBg, borderColor: theme.inputBorder, color: theme.inputText },

@@ -1,10 +1,22 @@
-import { useCallback, useMemo, type Ref } from 'react';
-import { FlatList, Platform, RefreshControl, StyleSheet } from 'react-native';
+import { useCallback, useMemo, useState, type RefObject } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import type { ChatMessage } from '../../services/records';
 import type { DriverSession } from '../../services/session';
 import { isOwnMessage } from './chatMessages';
 import { MessageRow } from './MessageRow';
+import type { NewestFollower } from './newestFollower';
+import { fixedColors } from '../../ui/theme/palettes';
 import { useTheme } from '../../ui/theme/ThemeProvider';
 import { LoadingView } from '../../ui/parts/LoadingView';
 
@@ -15,11 +27,12 @@ interface Props {
   driver: DriverSession | null;
   undelivered: ReadonlySet<string>;
   sending: ReadonlySet<string>;
-  listRef: Ref<FlatList<ChatMessage>>;
+  listRef: RefObject<FlatList<ChatMessage> | null>;
+  /** Whether the list follows the newest message; shared with the screen's scroll requests. */
+  follower: NewestFollower;
   onRefresh: () => void;
   onReply: (message: ChatMessage) => void;
   onRetry: (id: string) => void;
-  onContentChange: () => void;
 }
 
 /**
@@ -33,11 +46,37 @@ function keyOf(message: ChatMessage, index: number, count: number): string {
 
 /** A spinner while the channel loads, else the messages of the channel shown. */
 export function MessageArea(props: Props) {
-  const { loading, refreshing, messages, driver, undelivered, sending, listRef, onRefresh, onReply, onRetry } = props;
+  const { loading, refreshing, messages, driver, undelivered, sending, listRef, follower, onRefresh, onReply, onRetry } =
+    props;
   const { theme } = useTheme();
+  const [away, setAway] = useState(false);
 
   const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
-  const rowKey = useCallback((message: ChatMessage, index: number) => keyOf(message, index, messages.length), [messages]);
+  const keys = useMemo(
+    () => newestFirst.map((message, index) => keyOf(message, index, newestFirst.length)),
+    [newestFirst],
+  );
+  const rowKey = useCallback((_message: ChatMessage, index: number) => keys[index], [keys]);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      follower.scrolled(event.nativeEvent.contentOffset.y, keys[0] ?? null);
+      setAway(follower.isAway);
+    },
+    [follower, keys],
+  );
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      const offset = follower.contentChanged(height, keys[0] ?? null);
+      if (offset !== null) listRef.current?.scrollToOffset({ offset, animated: false });
+    },
+    [follower, keys, listRef],
+  );
+  const jumpToNewest = useCallback(() => {
+    follower.jumped();
+    setAway(false);
+    listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [follower, listRef]);
+  const newCount = away ? follower.newSinceLeft(keys) : 0;
   const renderItem = useCallback(
     ({ item }: { item: ChatMessage }) => (
       <MessageRow
@@ -55,6 +94,7 @@ export function MessageArea(props: Props) {
     return <LoadingView label="Загрузка сообщений" color={theme.primary} />;
   }
   return (
+    <View style={styles.area}>
     <FlatList
       ref={listRef}
       role="list"
@@ -66,7 +106,9 @@ export function MessageArea(props: Props) {
       data={newestFirst}
       keyExtractor={rowKey}
       renderItem={renderItem}
-      onContentSizeChange={props.onContentChange}
+      onContentSizeChange={onContentSizeChange}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
       keyboardShouldPersistTaps="handled"
       // In the browser there is no pull gesture, and a refresh control there would undo the inversion.
       refreshControl={
@@ -75,10 +117,37 @@ export function MessageArea(props: Props) {
         )
       }
     />
+      {newCount > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`К новым сообщениям: ${newCount}`}
+          onPress={jumpToNewest}
+          style={[styles.jump, { backgroundColor: theme.primary }]}
+        >
+          <Text style={styles.jumpArrow}>↓</Text>
+          <Text style={styles.jumpCount}>{newCount > 99 ? '99+' : String(newCount)}</Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  area: { flex: 1 },
   list: { flex: 1 },
+  jump: {
+    position: 'absolute',
+    right: 12,
+    bottom: 12,
+    minWidth: 44,
+    height: 44,
+    borderRadius: 22,
+    paddingHorizontal: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  jumpArrow: { color: fixedColors.onAccent, fontSize: 18, fontWeight: 'bold' },
+  jumpCount: { color: fixedColors.onAccent, fontSize: 12, fontWeight: 'bold', marginLeft: 4 },
   content: { paddingVertical: 8 },
 });

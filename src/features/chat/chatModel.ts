@@ -39,7 +39,11 @@ export interface ChatState {
 
 /** What the model asks of the screen. */
 export interface ChatView {
-  scrollToEnd(animated: boolean): void;
+  /**
+   * Scrolls the message list to its newest message. For an arrival (`forArrival`) only while the
+   * list follows the newest: a driver who has scrolled back stays where he is.
+   */
+  scrollToEnd(animated: boolean, forArrival: boolean): void;
   focusComposer(): void;
 }
 
@@ -103,6 +107,7 @@ export class ChatModel {
   private view: ChatView | null = null;
   private readonly listeners = new Set<() => void>();
   private scrollTimer: unknown = null;
+  private scrollOnlyForArrival = false;
   private lastOptimisticMs = 0;
 
   private connection: ChatConnection | null = null;
@@ -288,7 +293,7 @@ export class ChatModel {
         if (index < before.length && typeof message.id === 'string') found.set(before[index].id, message.id);
         this.replaceMessages(messages, found);
       }
-      this.scrollLater(ARRIVAL_SCROLL_DELAY_MS, true);
+      this.scrollLater(ARRIVAL_SCROLL_DELAY_MS, true, true);
       return;
     }
     this.update({ unread: this.withCounter(channel, (this.state.unread.get(channel) ?? 0) + 1) });
@@ -409,11 +414,14 @@ export class ChatModel {
    * Asks the view to scroll to the end after a delay. A newer request takes the place of one still
    * waiting, so that a burst of arrivals scrolls once, after the last of them.
    */
-  private scrollLater(ms: number, animated: boolean): void {
+  private scrollLater(ms: number, animated: boolean, forArrival = false): void {
+    // An arrival does not turn a waiting scroll for the driver's own send or switch into one for an arrival.
+    const onlyForArrival = forArrival && (this.scrollTimer === null || this.scrollOnlyForArrival);
     if (this.scrollTimer !== null) this.deps.clearTimer(this.scrollTimer);
+    this.scrollOnlyForArrival = onlyForArrival;
     this.scrollTimer = this.deps.setTimer(() => {
       this.scrollTimer = null;
-      if (this.alive) this.view?.scrollToEnd(animated);
+      if (this.alive) this.view?.scrollToEnd(animated, onlyForArrival);
     }, ms);
   }
 

@@ -80,7 +80,7 @@ export function useChat(view: ChatView): { state: ChatState; actions: ChatAction
 
   useEffect(() => {
     model.setView({
-      scrollToEnd: (animated) => viewRef.current.scrollToEnd(animated),
+      scrollToEnd: (animated, forArrival) => viewRef.current.scrollToEnd(animated, forArrival),
       focusComposer: () => viewRef.current.focusComposer(),
     });
     void model.start();

@@ -6,6 +6,7 @@ import type { ChatMessage } from '../../../services/records';
 import { ThemeProvider } from '../../../ui/theme/ThemeProvider';
 import { ChatPanel } from '../ChatPanel';
 import { initialChatState, type ChatState } from '../chatModel';
+import { NewestFollower } from '../newestFollower';
 import type { ChatActions } from '../useChat';
 import { message } from './chatTestKit';
 
@@ -28,6 +29,7 @@ function shown(fields: Partial<ChatState> = {}): ChatState {
 }
 
 function draw(state: ChatState, handlers = actions()) {
+  const follower = new NewestFollower();
   const ui = (current: ChatState) => (
     <ThemeProvider>
       <ChatPanel
@@ -35,7 +37,7 @@ function draw(state: ChatState, handlers = actions()) {
         actions={handlers}
         listRef={createRef<FlatList<ChatMessage>>()}
         composerRef={createRef<TextInput>()}
-        onContentChange={() => undefined}
+        follower={follower}
       />
     </ThemeProvider>
   );
@@ -179,6 +181,33 @@ describe('a message row', () => {
     redraw(shown({ messages: [entry] }));
     expect(screen.queryByLabelText('Отправляется')).toBeNull();
     expect(screen.queryByText('Не отправлено')).toBeNull();
+  });
+});
+
+describe('the way back to the newest message', () => {
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.UNSAFE_getByType(FlatList), {
+      nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: 5000 }, layoutMeasurement: { width: 390, height: 600 } },
+    });
+  const history = [message({ id: '1', text: 'раз' }), message({ id: '2', text: 'два' })];
+
+  it('appears with the count of new messages once the driver has scrolled back, and takes him down', () => {
+    const { redraw } = draw(shown({ messages: history }));
+    scrollTo(800);
+    expect(screen.queryByRole('button', { name: /^К новым сообщениям/ })).toBeNull();
+    redraw(shown({ messages: [...history, message({ id: '3', text: 'три' }), message({ id: '4', text: 'четыре' })] }));
+    const jump = screen.getByRole('button', { name: 'К новым сообщениям: 2' });
+    expect(within(jump).getByText('↓')).toBeOnTheScreen();
+    expect(within(jump).getByText('2')).toBeOnTheScreen();
+    fireEvent.press(jump);
+    expect(screen.queryByRole('button', { name: /^К новым сообщениям/ })).toBeNull();
+  });
+
+  it('does not appear while the driver is at the newest message', () => {
+    const { redraw } = draw(shown({ messages: history }));
+    scrollTo(20);
+    redraw(shown({ messages: [...history, message({ id: '3', text: 'три' })] }));
+    expect(screen.queryByRole('button', { name: /^К новым сообщениям/ })).toBeNull();
   });
 });
 

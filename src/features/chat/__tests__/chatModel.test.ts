@@ -164,7 +164,7 @@ describe('arrivals in the current channel', () => {
     jest.advanceTimersByTime(99);
     expect(kit.view.scrollToEnd).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
-    expect(kit.view.scrollToEnd).toHaveBeenCalledWith(true);
+    expect(kit.view.scrollToEnd).toHaveBeenCalledWith(true, true);
   });
 
   it('scrolls once for a burst of arrivals, 100 ms after the last of them', async () => {
@@ -176,7 +176,7 @@ describe('arrivals in the current channel', () => {
     jest.advanceTimersByTime(79);
     expect(kit.view.scrollToEnd).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
-    expect(kit.view.scrollToEnd.mock.calls).toEqual([[true]]);
+    expect(kit.view.scrollToEnd.mock.calls).toEqual([[true, true]]);
   });
 
   it('leaves the list as it is for an id it already holds, yet scrolls all the same', async () => {
@@ -185,7 +185,7 @@ describe('arrivals in the current channel', () => {
     kit.hub.emit(message({ id: '1', text: 'другой текст' }));
     expect(kit.state.messages).toBe(before);
     jest.advanceTimersByTime(100);
-    expect(kit.view.scrollToEnd).toHaveBeenCalledWith(true);
+    expect(kit.view.scrollToEnd).toHaveBeenCalledWith(true, true);
   });
 
   it('puts the server copy in the place of the first optimistic entry with the same text', async () => {
@@ -383,7 +383,7 @@ describe('switchChannel', () => {
     jest.advanceTimersByTime(149);
     expect(kit.view.scrollToEnd).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
-    expect(kit.view.scrollToEnd).toHaveBeenCalledWith(false);
+    expect(kit.view.scrollToEnd).toHaveBeenCalledWith(false, false);
     expect(kit.hub.names()).not.toContain('stop');
     expect(kit.hub.calls.filter((call) => call[0] === 'JoinChannel')).toEqual([['JoinChannel', 0]]);
   });
@@ -484,7 +484,7 @@ describe('sendMessage', () => {
     jest.advanceTimersByTime(49);
     expect(kit.view.scrollToEnd).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
-    expect(kit.view.scrollToEnd).toHaveBeenCalledWith(true);
+    expect(kit.view.scrollToEnd).toHaveBeenCalledWith(true, false);
   });
 
   it('with a target: the entry carries the quote and the hub gets id, sender and text in that order', async () => {
