@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
@@ -7,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { decodeRequestPath, splitTarget } from '../../server/src/http/requestPath';
-import { findFileInside, sendFile } from '../../server/src/http/staticFiles';
+import { contentTypeOf, findFileInside } from '../../server/src/http/staticFiles';
 import {
   completionErrorRecord,
   completionRecord,
@@ -308,7 +309,7 @@ export class OddFleetServer {
       await this.handleMobile(req, res, rawPath, query);
       return;
     }
-    await this.serveWebApp(req, res, rawPath);
+    await this.serveWebApp(res, rawPath);
   }
 
   private async handleMobile(
@@ -365,7 +366,7 @@ export class OddFleetServer {
     res.end(bytes);
   }
 
-  private async serveWebApp(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void> {
+  private async serveWebApp(res: ServerResponse, rawPath: string): Promise<void> {
     const segments = decodeRequestPath(rawPath);
     if (!segments) {
       res.writeHead(400).end();
@@ -378,7 +379,8 @@ export class OddFleetServer {
       res.writeHead(404).end();
       return;
     }
-    await sendFile(req, res, target);
+    res.writeHead(200, { 'Content-Type': contentTypeOf(target) });
+    res.end(await readFile(target));
   }
 
   private async negotiate(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void> {

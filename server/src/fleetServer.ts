@@ -1,35 +1,42 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { addBalanceRoutes } from './balance/balanceRoutes';
-import { addCarRoutes } from './cars/carRoutes';
-import { addChatRoutes } from './chat/chatRoutes';
-import { clientAddressOf } from './drivers/clientAddress';
-import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './drivers/signInGuard';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { requireAdminToken } from './admin/adminGuard';
+import { balanceRoutes } from './balance/balanceRoutes';
+import { carRoutes } from './cars/carRoutes';
+import { chatRoutes } from './chat/chatRoutes';
 import { ChatService } from './chat/chatService';
 import { seedDemoData } from './demo/demoData';
-import { driverOfToken } from './drivers/authorizedDriver';
-import { addSignInRoutes } from './drivers/signInRoutes';
+import { driverOfToken, requireDriverToken } from './drivers/authorizedDriver';
+import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './drivers/signInGuard';
+import { signInRoutes } from './drivers/signInRoutes';
 import type { FleetContext } from './fleetContext';
-import { allowCrossOrigin, answerPreflight } from './http/cors';
+import { BAD_PATH_TEXT, NOT_FOUND_TEXT, WRONG_METHOD_TEXT } from './http/answerTexts';
+import { compressAnswers } from './http/compression';
+import { allowCrossOrigin } from './http/cors';
+import { answerFailure } from './http/errorAnswers';
+import type { FleetApp } from './http/fleetApp';
 import { HttpError } from './http/httpError';
+import { logEachRequest, loggerOptions, logUpgrade, type LogOptions } from './http/requestLog';
 import { decodeRequestPath, splitTarget } from './http/requestPath';
-import { sendError } from './http/respond';
-import { Router, type RequestContext } from './http/router';
+import { RouteMethods } from './http/router';
+import { addSecurityHeaders } from './http/securityHeaders';
+import { registerFileAnswers } from './http/staticFiles';
 import { serveWebApp } from './http/webApp';
 import { ChatHubServer } from './hub/chatHubServer';
-import { addRepairRoutes } from './repairs/repairRoutes';
+import { repairRoutes } from './repairs/repairRoutes';
 import { UploadsFolder } from './repairs/uploadsFolder';
 import { SERVER_DEFAULTS } from './settings/serverDefaults';
 import { openDatabase } from './store/database';
 import { createFleetStore } from './store/fleetStore';
 import { LimitStore } from './store/limitStore';
 import { startBackgroundTimer } from './time/backgroundTimer';
-import { addVersionRoutes } from './version/versionRoutes';
+import { versionRoutes } from './version/versionRoutes';
 
 export interface FleetServerOptions {
   host?: string;
@@ -51,6 +58,12 @@ export interface FleetServerOptions {
   signInLimits?: Partial<SignInLimits>;
   /** Addresses of the reverse proxies whose X-Forwarded-For header names the client. */
   trustedProxies?: string[];
+  /** Origins allowed to call /mobile/ from a browser. */
+  corsOrigins?: readonly string[];
+  maxConnections?: number;
+  maxPhotoUploads?: number;
+  /** Request logs as pino JSON lines; none when absent. */
+  log?: LogOptions | null;
 }
 
 export interface RunningFleetServer {
@@ -63,11 +76,36 @@ const DAY_MS = 86_400_000;
 const SESSION_PRUNE_INTERVAL_MS = 3_600_000;
 export const DATABASE_FILE = 'fleet.sqlite';
 export const UPLOADS_FOLDER = 'uploads';
+/** Paths of the server's own, never answered with the web app. */
+const SERVER_AREAS = new Set(['mobile', 'admin', 'uploads', 'download-apk']);
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '') return '127.0.0.1';
   if (host === '::') return '[::1]';
   return host.includes(':') ? `[${host}]` : host;
+}
+
+function createApp(options: FleetServerOptions): FleetApp {
+  const app = Fastify({
+    logger: loggerOptions(options.log ?? null),
+    disableRequestLogging: true,
+    bodyLimit: SERVER_DEFAULTS.bodyLimitBytes,
+    requestTimeout: SERVER_DEFAULTS.requestTimeoutMs,
+    keepAliveTimeout: SERVER_DEFAULTS.keepAliveTimeoutMs,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, maxParamLength: 200 },
+    // Inputs are taken as sent: a number is no text and a text no number.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as unknown as FastifyReply).code(400).send({ error: BAD_PATH_TEXT });
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.server.headersTimeout = SERVER_DEFAULTS.headersTimeoutMs;
+  app.server.maxConnections = options.maxConnections ?? SERVER_DEFAULTS.maxConnections;
+  // Only JSON bodies: the text/plain parser Fastify brings would take any text as a body.
+  app.removeContentTypeParser('text/plain');
+  return app;
 }
 
 export async function startFleetServer(options: FleetServerOptions = {}): Promise<RunningFleetServer> {
@@ -118,47 +156,15 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
     if (tempDir) await fs.rm(tempDir, { recursive: true, force: true });
   };
 
+  const app = createApp(options);
   try {
     if ((options.seedDemo ?? true) && store.drivers.count() === 0) await seedDemoData(store, uploads, new Date());
+    await buildRoutes(app, fleet, options);
+    attachHub(app, hub);
+    await app.listen({ port: options.port ?? 0, host });
   } catch (error) {
     await hub.stop();
-    await releaseStorage();
-    throw error;
-  }
-
-  const router = new Router();
-  for (const addRoutes of [addSignInRoutes, addBalanceRoutes, addCarRoutes, addRepairRoutes, addChatRoutes, addVersionRoutes]) {
-    addRoutes(router, fleet);
-  }
-
-  const server = http.createServer((req, res) => {
-    handleRequest(router, fleet, req, res).catch((error: unknown) => {
-      console.error('Request failed:', error);
-      if (!res.headersSent) sendError(res, 500, 'Внутренняя ошибка сервера');
-      else res.destroy();
-    });
-  });
-  server.on('upgrade', (req, socket, head) => {
-    const { path: rawPath, query } = splitTarget(req.url ?? '/');
-    const segments = decodeRequestPath(rawPath);
-    if (segments?.join('/') !== 'mobile/chathub') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      socket.destroy();
-      return;
-    }
-    hub.handleUpgrade(req, socket, head, query);
-  });
-
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? 0, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-  } catch (error) {
-    await hub.stop();
+    await app.close().catch(() => undefined);
     await releaseStorage();
     throw error;
   }
@@ -167,16 +173,15 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
     () => store.sessions.removeExpiredSessions(Date.now()),
     SESSION_PRUNE_INTERVAL_MS,
   );
-  const { port } = server.address() as AddressInfo;
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
 
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= (async () => {
       clearInterval(pruneTimer);
-      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       await hub.stop();
-      server.closeAllConnections();
-      await stopped;
+      await app.close();
       await releaseStorage();
     })();
     return closing;
@@ -185,45 +190,59 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
   return { url: `http://${urlHost(host)}:${port}`, adminToken: fleet.adminToken, close };
 }
 
-async function handleRequest(
-  router: Router,
-  fleet: FleetContext,
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
-): Promise<void> {
-  const { path: rawPath, query } = splitTarget(req.url ?? '/');
-  const segments = decodeRequestPath(rawPath);
-  if (!segments) {
-    sendError(res, 400, 'Некорректный путь');
-    return;
-  }
-  const clientAddress = clientAddressOf(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], fleet.trustedProxies);
-  const ctx: RequestContext = { req, res, segments, query, clientAddress };
-  const area = segments[0];
-  if (area === 'mobile') {
-    allowCrossOrigin(req, res);
-    if (req.method === 'OPTIONS') {
-      answerPreflight(req, res);
+async function buildRoutes(app: FleetApp, fleet: FleetContext, options: FleetServerOptions): Promise<void> {
+  app.setErrorHandler(answerFailure);
+  logEachRequest(app);
+  await compressAnswers(app);
+  await addSecurityHeaders(app);
+  await allowCrossOrigin(app, options.corsOrigins ?? SERVER_DEFAULTS.corsOrigins);
+  await registerFileAnswers(app, fleet.uploads.dir);
+  requireDriverToken(app, fleet);
+  requireAdminToken(app, fleet);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  const methods = new RouteMethods();
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) methods.add(method, route.url);
+  });
+  signInRoutes(app, fleet);
+  balanceRoutes(app, fleet);
+  carRoutes(app, fleet);
+  repairRoutes(app, fleet, options.maxPhotoUploads ?? SERVER_DEFAULTS.maxPhotoUploads);
+  chatRoutes(app, fleet);
+  versionRoutes(app, fleet);
+
+  // What no route of the server takes: a wrong method, a path of the server's own that is not there, or the
+  // web app. The web app is a route of its own, so that its files pass through compression like any answer.
+  const answerUnrouted = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const segments = decodeRequestPath(splitTarget(request.url).path);
+    if (!segments) throw new HttpError(400, BAD_PATH_TEXT);
+    const allowed = methods.allowedFor(segments);
+    if (allowed.length > 0 && !allowed.includes(request.method)) {
+      reply.header('Allow', allowed.join(', '));
+      throw new HttpError(405, WRONG_METHOD_TEXT);
+    }
+    if (SERVER_AREAS.has(segments[0])) throw new HttpError(404, NOT_FOUND_TEXT);
+    return serveWebApp(fleet.distDir, request, reply);
+  };
+  app.get('/*', answerUnrouted);
+  app.setNotFoundHandler(answerUnrouted);
+}
+
+/** The hub's WebSocket comes in as an upgrade of the HTTP server, beside Fastify's routes. */
+function attachHub(app: FleetApp, hub: ChatHubServer): void {
+  app.server.on('upgrade', (req, socket, head) => {
+    const { path: rawPath, query } = splitTarget(req.url ?? '/');
+    logUpgrade(app.log, req.url ?? '/', req.socket.remoteAddress);
+    if (decodeRequestPath(rawPath)?.join('/') !== 'mobile/chathub') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.destroy();
       return;
     }
-  }
-  const match = router.match(req.method ?? 'GET', segments);
-  if (match.kind === 'found') {
-    try {
-      await match.handler(ctx, match.params);
-    } catch (error) {
-      if (!(error instanceof HttpError)) throw error;
-      sendError(res, error.status, error.message);
-    }
-    return;
-  }
-  if (match.kind === 'wrong-method') {
-    sendError(res, 405, 'Метод не поддерживается', { Allow: match.allowed.join(', ') });
-    return;
-  }
-  if (area === 'mobile' || area === 'admin' || area === 'uploads' || area === 'download-apk') {
-    sendError(res, 404, 'Не найдено');
-    return;
-  }
-  await serveWebApp(fleet.distDir, ctx);
+    hub.handleUpgrade(req, socket, head, query);
+  });
 }

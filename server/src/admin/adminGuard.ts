@@ -1,12 +1,13 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { FleetContext } from '../fleetContext';
 import { bearerToken } from '../http/bearerToken';
-import { BAD_REQUEST_TEXT, isPlainObject, readJsonBody } from '../http/readJsonBody';
-import { sendError } from '../http/respond';
-import type { Handler, RequestContext } from '../http/router';
+import type { FleetApp } from '../http/fleetApp';
 
-const ADMIN_BODY_LIMIT = 64 * 1024;
+/** Staff actions carry small bodies. */
+export const ADMIN_BODY_LIMIT = 64 * 1024;
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
@@ -18,29 +19,12 @@ export function isAdminToken(presented: string | null, expected: string): boolea
   return timingSafeEqual(digest(presented), digest(expected));
 }
 
-export type AdminHandler = (ctx: RequestContext, params: string[], body: Record<string, unknown>) => void;
-
-/** A staff action: refused without the admin token; with `withBody`, its JSON object body is handed over. */
-export function adminOnly(fleet: FleetContext, handler: AdminHandler, withBody = false): Handler {
-  return async (ctx, params) => {
-    // The body is read first, so that even a refusal comes after the whole upload.
-    const read = withBody ? await readJsonBody(ctx.req, ADMIN_BODY_LIMIT) : null;
-    if (!isAdminToken(bearerToken(ctx.req.headers.authorization), fleet.adminToken)) {
-      sendError(ctx.res, 401, 'Неверный токен администратора', { 'WWW-Authenticate': 'Bearer' });
-      return;
-    }
-    let body: Record<string, unknown> = {};
-    if (read) {
-      if (!read.ok) {
-        sendError(ctx.res, read.status, read.error);
-        return;
-      }
-      if (!isPlainObject(read.value)) {
-        sendError(ctx.res, 400, BAD_REQUEST_TEXT);
-        return;
-      }
-      body = read.value;
-    }
-    handler(ctx, params, body);
-  };
+/** The one check of the admin token, for every route under /admin/, before any body is read. */
+export function requireAdminToken(app: FleetApp, fleet: FleetContext): void {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.routeOptions.url?.startsWith('/admin/')) return;
+    if (isAdminToken(bearerToken(request.headers.authorization), fleet.adminToken)) return;
+    await reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'Неверный токен администратора' });
+    return reply;
+  });
 }

@@ -1,22 +1,26 @@
+import { Type, type Static } from '@sinclair/typebox';
+
 import type { Car } from '../cars/carStore';
 import type { Driver } from '../drivers/driverStore';
 import { toRoubles } from '../money/kopecks';
 import type { Operation } from './operationStore';
 
-export interface OperationRecord {
-  id: number;
-  type: string;
-  note: string;
-  amount: number;
-  isDebit: boolean;
-  createdAt: string;
-}
+export const OperationRecordSchema = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  note: Type.String(),
+  amount: Type.Number(),
+  isDebit: Type.Boolean(),
+  createdAt: Type.String(),
+});
+export type OperationRecord = Static<typeof OperationRecordSchema>;
 
-export interface BalanceRecord {
-  balance: number;
-  operations: OperationRecord[];
-  car?: { brandModel: string; plateNumber: string };
-}
+export const BalanceRecordSchema = Type.Object({
+  balance: Type.Number(),
+  operations: Type.Array(OperationRecordSchema),
+  car: Type.Optional(Type.Object({ brandModel: Type.String(), plateNumber: Type.String() })),
+});
+export type BalanceRecord = Static<typeof BalanceRecordSchema>;
 
 export function operationRecord(op: Operation): OperationRecord {
   return {

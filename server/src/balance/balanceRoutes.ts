@@ -1,55 +1,62 @@
-import { adminOnly, type AdminHandler } from '../admin/adminGuard';
-import { MAX_NOTE_LENGTH, optionalText } from '../admin/adminInput';
-import { authorizedDriver } from '../drivers/authorizedDriver';
-import { driverByCode, driverSummary } from '../drivers/driverLookup';
+import { Type } from '@sinclair/typebox';
+
+import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
+import { MAX_NOTE_LENGTH, optionalText, StaffText, staffTextTexts } from '../admin/adminInput';
+import { driverOf } from '../drivers/authorizedDriver';
+import { driverByCode, driverSummary, DriverSummarySchema } from '../drivers/driverLookup';
 import type { Driver } from '../drivers/driverStore';
 import type { FleetContext } from '../fleetContext';
+import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
-import { sendJson } from '../http/respond';
-import type { Router } from '../http/router';
+import { answers, Segment } from '../http/schemas';
 import { isWholeKopecks, toKopecks } from '../money/kopecks';
 import { toServerTimestamp } from '../time/serverTimestamp';
-import { balanceRecord, operationRecord } from './balanceRecords';
+import { balanceRecord, BalanceRecordSchema, operationRecord, OperationRecordSchema } from './balanceRecords';
 
 /** How many operations the balance answer carries at most, newest first. */
 const OPERATIONS_LIMIT = 500;
 const MAX_AMOUNT = 10_000_000;
+const AMOUNT_TEXT = `Сумма должна быть числом больше 0 и не больше ${MAX_AMOUNT}`;
+
+const MoveBody = Type.Object({ amount: Type.Number({ exclusiveMinimum: 0, maximum: MAX_AMOUNT }), note: StaffText });
+const MoveAnswer = Type.Object({ driver: DriverSummarySchema, operation: OperationRecordSchema });
 
 /** The driver's balance and history, and the staff's top-ups and charges. */
-export function addBalanceRoutes(router: Router, fleet: FleetContext): void {
+export function balanceRoutes(app: FleetApp, fleet: FleetContext): void {
   const { store } = fleet;
 
-  const moveBalance =
-    (isDebit: boolean): AdminHandler =>
-    (ctx, [code], body) => {
-      const driver = driverByCode(store, code);
-      const amount = body.amount;
-      if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0 || amount > MAX_AMOUNT) {
-        throw new HttpError(400, `Сумма должна быть числом больше 0 и не больше ${MAX_AMOUNT}`);
-      }
-      if (!isWholeKopecks(amount)) throw new HttpError(400, 'Сумма указывается с точностью до копеек');
-      const note = optionalText(body, 'note', '');
-      if (note.length > MAX_NOTE_LENGTH) throw new HttpError(400, `Примечание длиннее ${MAX_NOTE_LENGTH} символов`);
-      const kopecks = toKopecks(amount);
-      const operation = store.operations.record(driver.id, {
-        type: isDebit ? 'Списание' : 'Пополнение',
-        note,
-        amountKopecks: kopecks,
-        isDebit,
-        createdAt: toServerTimestamp(new Date()),
-        balanceEffectKopecks: isDebit ? -kopecks : kopecks,
-      });
-      const updated = store.drivers.findById(driver.id) as Driver;
-      sendJson(ctx.res, 200, { driver: driverSummary(updated), operation: operationRecord(operation) });
-    };
+  app.get('/mobile/balance', { schema: { response: answers(BalanceRecordSchema) } }, async (request) => {
+    const driver = driverOf(request);
+    const operations = store.operations.listNewestFirst(driver.id, OPERATIONS_LIMIT);
+    return balanceRecord(driver, operations, store.cars.findByDriver(driver.id));
+  });
 
-  router
-    .add('GET', '/mobile/balance', (ctx) => {
-      const driver = authorizedDriver(fleet, ctx);
-      if (!driver) return;
-      const operations = store.operations.listNewestFirst(driver.id, OPERATIONS_LIMIT);
-      sendJson(ctx.res, 200, balanceRecord(driver, operations, store.cars.findByDriver(driver.id)));
-    })
-    .add('POST', '/admin/drivers/:code/credit', adminOnly(fleet, moveBalance(false), true))
-    .add('POST', '/admin/drivers/:code/debit', adminOnly(fleet, moveBalance(true), true));
+  for (const isDebit of [false, true]) {
+    app.post(
+      `/admin/drivers/:code/${isDebit ? 'debit' : 'credit'}`,
+      {
+        bodyLimit: ADMIN_BODY_LIMIT,
+        schema: { params: Type.Object({ code: Segment }), body: MoveBody, response: answers(MoveAnswer) },
+        config: { invalidInput: { whole: 'Некорректный запрос', members: { amount: AMOUNT_TEXT, ...staffTextTexts('note') } } },
+      },
+      async (request) => {
+        const driver = driverByCode(store, request.params.code);
+        const { amount } = request.body;
+        if (!isWholeKopecks(amount)) throw new HttpError(400, 'Сумма указывается с точностью до копеек');
+        const note = optionalText(request.body.note, '');
+        if (note.length > MAX_NOTE_LENGTH) throw new HttpError(400, `Примечание длиннее ${MAX_NOTE_LENGTH} символов`);
+        const kopecks = toKopecks(amount);
+        const operation = store.operations.record(driver.id, {
+          type: isDebit ? 'Списание' : 'Пополнение',
+          note,
+          amountKopecks: kopecks,
+          isDebit,
+          createdAt: toServerTimestamp(new Date()),
+          balanceEffectKopecks: isDebit ? -kopecks : kopecks,
+        });
+        const updated = store.drivers.findById(driver.id) as Driver;
+        return { driver: driverSummary(updated), operation: operationRecord(operation) };
+      },
+    );
+  }
 }

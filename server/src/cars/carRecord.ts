@@ -1,16 +1,21 @@
+import { Type, type Static } from '@sinclair/typebox';
+
 import { toRoubles } from '../money/kopecks';
 import type { Car } from './carStore';
 
-export interface CarRecord {
-  hasCar: true;
-  brandModel: string;
-  plateNumber: string;
-  vin: string;
-  sts: string;
-  osago: string;
-  techInspection: string;
-  dailyRent?: number;
-}
+export const CarRecordSchema = Type.Object({
+  hasCar: Type.Literal(true),
+  brandModel: Type.String(),
+  plateNumber: Type.String(),
+  vin: Type.String(),
+  sts: Type.String(),
+  osago: Type.String(),
+  techInspection: Type.String(),
+  dailyRent: Type.Optional(Type.Number()),
+});
+export type CarRecord = Static<typeof CarRecordSchema>;
+
+export const NoCarRecordSchema = Type.Object({ hasCar: Type.Literal(false) });
 
 export function carRecord(car: Car): CarRecord {
   const record: CarRecord = {

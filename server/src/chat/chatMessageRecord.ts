@@ -1,16 +1,20 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+import { Nullable } from '../http/schemas';
 import type { StoredMessage } from './chatStore';
 
-export interface ChatMessageRecord {
-  id: string;
-  driverId: string;
-  driverName: string;
-  channel: number;
-  text: string;
-  replyToId: string | null;
-  replyToSender: string | null;
-  replyToText: string | null;
-  createdAt: string;
-}
+export const ChatMessageRecordSchema = Type.Object({
+  id: Type.String(),
+  driverId: Type.String(),
+  driverName: Type.String(),
+  channel: Type.Integer(),
+  text: Type.String(),
+  replyToId: Nullable(Type.String()),
+  replyToSender: Nullable(Type.String()),
+  replyToText: Nullable(Type.String()),
+  createdAt: Type.String(),
+});
+export type ChatMessageRecord = Static<typeof ChatMessageRecordSchema>;
 
 export function chatMessageRecord(message: StoredMessage): ChatMessageRecord {
   return {

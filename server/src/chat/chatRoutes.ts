@@ -1,41 +1,60 @@
-import { adminOnly } from '../admin/adminGuard';
-import { authorizedDriver } from '../drivers/authorizedDriver';
+import { Type } from '@sinclair/typebox';
+
+import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import type { FleetContext } from '../fleetContext';
+import { BAD_REQUEST_TEXT, UNAUTHORIZED_TEXT } from '../http/answerTexts';
+import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
-import { sendError, sendJson } from '../http/respond';
-import type { Router } from '../http/router';
+import { splitTarget } from '../http/requestPath';
+import { answers, Segment } from '../http/schemas';
+import { NegotiateAnswerSchema } from '../hub/chatHubServer';
+import { ChatMessageRecordSchema } from './chatMessageRecord';
 import { channelFromPath } from './chatRules';
 import { ChatRuleError, STAFF_SENDER } from './chatService';
 
-/** A channel's history for the app, and the dispatcher writing in a channel. */
-export function addChatRoutes(router: Router, fleet: FleetContext): void {
-  router
-    .add('GET', '/mobile/chat/:channel', (ctx, [segment]) => {
-      const driver = authorizedDriver(fleet, ctx);
-      if (!driver) return;
-      const channel = channelFromPath(segment);
-      if (channel === null) {
-        sendError(ctx.res, 400, 'Неизвестный канал');
-        return;
+const ChannelParams = Type.Object({ channel: Segment });
+
+/** A channel's history for the app, the hub's negotiate, and the dispatcher writing in a channel. */
+export function chatRoutes(app: FleetApp, fleet: FleetContext): void {
+  app.get(
+    '/mobile/chat/:channel',
+    { schema: { params: ChannelParams, response: answers(Type.Array(ChatMessageRecordSchema)) } },
+    async (request) => {
+      const channel = channelFromPath(request.params.channel);
+      if (channel === null) throw new HttpError(400, 'Неизвестный канал');
+      return fleet.chat.history(channel);
+    },
+  );
+
+  // The hub takes its token from the access_token query as well as from the header, so it checks it itself.
+  app.post(
+    '/mobile/chathub/negotiate',
+    { config: { public: true }, schema: { response: answers(NegotiateAnswerSchema) } },
+    async (request, reply) => {
+      const answer = fleet.hub.negotiate(request.raw, splitTarget(request.url).query);
+      if (!answer) {
+        await reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: UNAUTHORIZED_TEXT });
+        return reply;
       }
-      sendJson(ctx.res, 200, fleet.chat.history(channel));
-    })
-    .add('POST', '/mobile/chathub/negotiate', (ctx) => fleet.hub.negotiate(ctx))
-    .add(
-      'POST',
-      '/admin/chat/:channel',
-      adminOnly(
-        fleet,
-        (ctx, [channel], body) => {
-          const number = /^\d{1,3}$/.test(channel) ? Number(channel) : Number.NaN;
-          try {
-            sendJson(ctx.res, 200, fleet.chat.post(STAFF_SENDER, number, body.text));
-          } catch (error) {
-            if (error instanceof ChatRuleError) throw new HttpError(400, error.message);
-            throw error;
-          }
-        },
-        true,
-      ),
-    );
+      return answer;
+    },
+  );
+
+  app.post(
+    '/admin/chat/:channel',
+    {
+      bodyLimit: ADMIN_BODY_LIMIT,
+      schema: { params: ChannelParams, body: Type.Object({ text: Type.String() }), response: answers(ChatMessageRecordSchema) },
+      config: { invalidInput: { whole: BAD_REQUEST_TEXT, members: { text: 'Текст сообщения должен быть строкой' } } },
+    },
+    async (request) => {
+      const number = /^\d{1,3}$/.test(request.params.channel) ? Number(request.params.channel) : Number.NaN;
+      try {
+        return fleet.chat.post(STAFF_SENDER, number, request.body.text);
+      } catch (error) {
+        if (error instanceof ChatRuleError) throw new HttpError(400, error.message);
+        throw error;
+      }
+    },
+  );
 }

@@ -1,3 +1,5 @@
+import { Type } from '@sinclair/typebox';
+
 import { HttpError } from '../http/httpError';
 import { toRoubles } from '../money/kopecks';
 import type { FleetStore } from '../store/fleetStore';
@@ -9,6 +11,8 @@ export function driverByCode(store: FleetStore, code: string): Driver {
   if (!driver) throw new HttpError(404, `Водитель с кодом ${code} не найден`);
   return driver;
 }
+
+export const DriverSummarySchema = Type.Object({ driverId: Type.String(), fio: Type.String(), balance: Type.Number() });
 
 export function driverSummary(driver: Driver): { driverId: string; fio: string; balance: number } {
   return { driverId: driver.code, fio: driver.fio, balance: toRoubles(driver.balanceKopecks) };

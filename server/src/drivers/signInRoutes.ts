@@ -1,60 +1,63 @@
-import { addressKey } from './clientAddress';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+
 import type { FleetContext } from '../fleetContext';
-import { isPlainObject, readJsonBody } from '../http/readJsonBody';
-import type { RequestContext, Router } from '../http/router';
-import { sendError, sendJson } from '../http/respond';
+import type { FleetApp } from '../http/fleetApp';
+import { HttpError } from '../http/httpError';
+import { answers } from '../http/schemas';
+import { addressKey, clientAddressOf } from './clientAddress';
 
 const SIGN_IN_BODY_LIMIT = 16 * 1024;
 const MAX_CODE_LENGTH = 64;
+const NOT_A_CODE_TEXT = 'Некорректный запрос: код доступа должен быть строкой';
 export const TOO_MANY_FAILURES_TEXT = 'Слишком много неудачных попыток входа. Попробуйте через минуту.';
 export const TOO_MANY_SIGN_INS_TEXT = 'Слишком много входов подряд. Попробуйте позже.';
 
-function retryAfter(waitMs: number): Record<string, string> {
-  return { 'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))) };
+const SignInBody = Type.Object({ driverId: Type.String() });
+const SignInAnswer = Type.Object({ driverId: Type.String(), fio: Type.String(), token: Type.String() });
+
+function retryAfter(waitMs: number): string {
+  return String(Math.max(1, Math.ceil(waitMs / 1000)));
 }
 
 /** POST /mobile/auth with {"driverId": "<access code>"}. */
-async function signIn(fleet: FleetContext, ctx: RequestContext): Promise<void> {
-  const { res } = ctx;
-  const body = await readJsonBody(ctx.req, SIGN_IN_BODY_LIMIT);
+export function signInRoutes(app: FleetApp, fleet: FleetContext): void {
   const guard = fleet.signInGuard;
-  const address = addressKey(ctx.clientAddress);
-  const now = Date.now();
-  const waitMs = guard.retryAfterMs(address, now);
-  if (waitMs > 0) {
-    sendError(res, 429, TOO_MANY_FAILURES_TEXT, retryAfter(waitMs));
-    return;
-  }
-  if (!body.ok) {
-    sendError(res, body.status, body.error);
-    return;
-  }
-  if (!isPlainObject(body.value) || typeof body.value.driverId !== 'string') {
-    sendError(res, 400, 'Некорректный запрос: код доступа должен быть строкой');
-    return;
-  }
-  const code = body.value.driverId.trim();
-  if (code === '') {
-    sendError(res, 400, 'Введите код доступа (ID водителя)');
-    return;
-  }
-  const driver = code.length <= MAX_CODE_LENGTH ? fleet.store.drivers.findByCode(code) : null;
-  if (!driver) {
-    guard.recordFailure(address, now);
-    sendError(res, 401, 'Неверный код доступа');
-    return;
-  }
-  const driverKey = String(driver.id);
-  const driverWaitMs = guard.driverRetryAfterMs(driverKey, now);
-  if (driverWaitMs > 0) {
-    sendError(res, 429, TOO_MANY_SIGN_INS_TEXT, retryAfter(driverWaitMs));
-    return;
-  }
-  guard.recordSignIn(driverKey, now);
-  const token = fleet.store.sessions.issue(driver.id, fleet.tokenLifetimeMs, now);
-  sendJson(res, 200, { driverId: driver.code, fio: driver.fio, token });
-}
+  const addressOf = (request: FastifyRequest): string =>
+    addressKey(clientAddressOf(request.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], fleet.trustedProxies));
 
-export function addSignInRoutes(router: Router, fleet: FleetContext): void {
-  router.add('POST', '/mobile/auth', (ctx) => signIn(fleet, ctx));
+  app.post(
+    '/mobile/auth',
+    {
+      bodyLimit: SIGN_IN_BODY_LIMIT,
+      schema: { body: SignInBody, response: answers(SignInAnswer) },
+      config: { public: true, invalidInput: { whole: NOT_A_CODE_TEXT } },
+      // An address that failed too often is refused before its body is read.
+      onRequest: async (request, reply) => {
+        const waitMs = guard.retryAfterMs(addressOf(request), Date.now());
+        if (waitMs <= 0) return;
+        await reply.code(429).header('Retry-After', retryAfter(waitMs)).send({ error: TOO_MANY_FAILURES_TEXT });
+        return reply;
+      },
+    },
+    async (request, reply) => {
+      const now = Date.now();
+      const code = request.body.driverId.trim();
+      if (code === '') throw new HttpError(400, 'Введите код доступа (ID водителя)');
+      const driver = code.length <= MAX_CODE_LENGTH ? fleet.store.drivers.findByCode(code) : null;
+      if (!driver) {
+        guard.recordFailure(addressOf(request), now);
+        throw new HttpError(401, 'Неверный код доступа');
+      }
+      const driverKey = String(driver.id);
+      const driverWaitMs = guard.driverRetryAfterMs(driverKey, now);
+      if (driverWaitMs > 0) {
+        reply.header('Retry-After', retryAfter(driverWaitMs));
+        throw new HttpError(429, TOO_MANY_SIGN_INS_TEXT);
+      }
+      guard.recordSignIn(driverKey, now);
+      const token = fleet.store.sessions.issue(driver.id, fleet.tokenLifetimeMs, now);
+      return { driverId: driver.code, fio: driver.fio, token };
+    },
+  );
 }

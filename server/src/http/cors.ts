@@ -1,24 +1,25 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import fastifyCors from '@fastify/cors';
+
+import type { FleetApp } from './fleetApp';
 
 /**
- * The app's web build may run from a development server on another port and call /mobile/* from there.
- * Nothing here rests on cookies (every call carries a bearer token), so any origin may call.
+ * The app's web build may run from a development server on another origin and call /mobile/* from there.
+ * Only the listed origins may; nothing rests on cookies, so credentials are never allowed.
  */
-export function allowCrossOrigin(req: IncomingMessage, res: ServerResponse): void {
-  const origin = req.headers.origin;
-  if (!origin) return;
-  res.setHeader('Access-Control-Allow-Origin', origin);
-  res.setHeader('Access-Control-Allow-Credentials', 'true');
-  res.setHeader('Vary', 'Origin');
-}
-
-export function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
-  allowCrossOrigin(req, res);
-  res.writeHead(204, {
-    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-    'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Requested-With, X-SignalR-User-Agent',
-    'Access-Control-Max-Age': '600',
-    'Content-Length': '0',
+export async function allowCrossOrigin(app: FleetApp, origins: readonly string[]): Promise<void> {
+  const allowed = new Set(origins);
+  await app.register(fastifyCors, {
+    hook: 'onRequest',
+    delegator: (request, callback) => {
+      const isMobile = (request.url ?? '').startsWith('/mobile/');
+      const origin = request.headers.origin;
+      callback(null, {
+        origin: isMobile && origin !== undefined && allowed.has(origin) ? origin : false,
+        methods: ['GET', 'POST', 'OPTIONS'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'X-Requested-With', 'X-SignalR-User-Agent'],
+        credentials: false,
+        maxAge: 600,
+      });
+    },
   });
-  res.end();
 }

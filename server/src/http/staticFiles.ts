@@ -1,6 +1,10 @@
-import { createReadStream, promises as fs } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply } from 'fastify';
+
+import type { FleetApp } from './fleetApp';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -49,35 +53,29 @@ export async function findFileInside(root: string, segments: string[]): Promise<
 
 export interface FileAnswer {
   contentType?: string;
-  cacheControl?: string;
+  cacheControl: string;
   headers?: Record<string, string>;
 }
 
-export async function sendFile(
-  req: IncomingMessage,
-  res: ServerResponse,
-  file: string,
-  answer: FileAnswer = {},
-): Promise<void> {
-  const stat = await fs.stat(file);
-  res.writeHead(200, {
-    'Content-Type': answer.contentType ?? contentTypeOf(file),
-    'Content-Length': String(stat.size),
-    'Cache-Control': answer.cacheControl ?? 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
-    ...answer.headers,
+/**
+ * Lets every route answer with a file through `reply.sendFile`: Range requests (206, also for a download
+ * resumed after a broken connection), ETag and Last-Modified with 304 for a copy the client already has,
+ * and HEAD. Content types and caching are set by the callers.
+ */
+export async function registerFileAnswers(app: FleetApp, anyRoot: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: anyRoot,
+    serve: false,
+    contentType: false,
+    cacheControl: false,
+    dotfiles: 'allow',
   });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  await new Promise<void>((resolve) => {
-    const stream = createReadStream(file);
-    stream.on('error', () => {
-      res.destroy();
-      resolve();
-    });
-    stream.on('end', () => resolve());
-    stream.pipe(res);
-  });
+}
+
+/** Answers with a file that findFileInside has found. */
+export function sendFileAnswer(reply: FastifyReply, file: string, answer: FileAnswer): FastifyReply {
+  reply.header('Content-Type', answer.contentType ?? contentTypeOf(file));
+  reply.header('Cache-Control', answer.cacheControl);
+  for (const [name, value] of Object.entries(answer.headers ?? {})) reply.header(name, value);
+  return reply.sendFile(path.basename(file), path.dirname(file));
 }

@@ -1,31 +1,38 @@
 import path from 'node:path';
 
-import type { RequestContext } from './router';
-import { sendError } from './respond';
-import { findFileInside, sendFile } from './staticFiles';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { BAD_PATH_TEXT, NOT_FOUND_TEXT, WRONG_METHOD_TEXT } from './answerTexts';
+import { HttpError } from './httpError';
+import { decodeRequestPath, splitTarget } from './requestPath';
+import { findFileInside, sendFileAnswer } from './staticFiles';
+
+/** Expo puts the bundle's content-hashed files here: a new build gives them new names. */
+const HASHED_FILES = '_expo/static/';
+
+function cacheControlOf(relative: string): string {
+  if (relative.startsWith(HASHED_FILES)) return 'public, max-age=31536000, immutable';
+  if (relative.endsWith('.html')) return 'no-cache';
+  return 'public, max-age=3600';
+}
 
 /**
  * The app's web build: a file of the build when there is one, else its index.html for the app's own routes.
  * A missing file with an extension (a script, an image) is a 404, not the page.
  */
-export async function serveWebApp(distDir: string | null, ctx: RequestContext): Promise<void> {
-  const { req, res, segments } = ctx;
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    sendError(res, 405, 'Метод не поддерживается', { Allow: 'GET, HEAD' });
-    return;
+export async function serveWebApp(distDir: string | null, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    reply.header('Allow', 'GET, HEAD');
+    throw new HttpError(405, WRONG_METHOD_TEXT);
   }
+  const segments = decodeRequestPath(splitTarget(request.url).path);
+  if (!segments) throw new HttpError(400, BAD_PATH_TEXT);
   if (distDir) {
     const file = segments.length > 0 ? await findFileInside(distDir, segments) : null;
-    if (file) {
-      await sendFile(req, res, file, { cacheControl: file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600' });
-      return;
-    }
+    if (file) return sendFileAnswer(reply, file, { cacheControl: cacheControlOf(segments.join('/')) });
     const last = segments[segments.length - 1] ?? '';
     const index = path.extname(last) === '' ? await findFileInside(distDir, ['index.html']) : null;
-    if (index) {
-      await sendFile(req, res, index, { cacheControl: 'no-cache' });
-      return;
-    }
+    if (index) return sendFileAnswer(reply, index, { cacheControl: 'no-cache' });
   }
-  sendError(res, 404, 'Не найдено');
+  throw new HttpError(404, NOT_FOUND_TEXT);
 }

@@ -2,12 +2,11 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
+import { Type, type Static } from '@sinclair/typebox';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { bearerToken } from '../http/bearerToken';
 import type { ChatSender, ChatService } from '../chat/chatService';
-import { sendError, sendJson } from '../http/respond';
-import type { RequestContext } from '../http/router';
 import { startBackgroundTimer } from '../time/backgroundTimer';
 import { chatHubMethods, HubMethodError } from './chatHub';
 import { HubConnection, type FlushScheduler } from './hubConnection';
@@ -30,6 +29,14 @@ export interface ChatHubOptions {
   clientTimeoutMs: number;
 }
 
+export const NegotiateAnswerSchema = Type.Object({
+  negotiateVersion: Type.Integer(),
+  connectionId: Type.String(),
+  connectionToken: Type.Optional(Type.String()),
+  availableTransports: Type.Array(Type.Object({ transport: Type.String(), transferFormats: Type.Array(Type.String()) })),
+});
+export type NegotiateAnswer = Static<typeof NegotiateAnswerSchema>;
+
 interface PendingConnection {
   sender: ChatSender;
   connectionId: string;
@@ -40,7 +47,6 @@ interface PendingConnection {
 const PENDING_LIFETIME_MS = 60_000;
 const MAX_FRAME_BYTES = 1024 * 1024;
 const SHUTDOWN_GRACE_MS = 1000;
-export const UNAUTHORIZED_TEXT = 'Требуется авторизация: войдите заново';
 
 function randomId(): string {
   return randomBytes(16).toString('base64url');
@@ -88,13 +94,11 @@ export class ChatHubServer implements FlushScheduler {
     return token ? this.options.authenticate(token) : null;
   }
 
-  negotiate(ctx: RequestContext): void {
-    const sender = this.senderOf(ctx.req, ctx.query);
-    if (!sender) {
-      sendError(ctx.res, 401, UNAUTHORIZED_TEXT, { 'WWW-Authenticate': 'Bearer' });
-      return;
-    }
-    const version = Number(ctx.query.get('negotiateVersion') ?? '0') >= 1 ? 1 : 0;
+  /** The answer to POST …/negotiate, or null when the request carries no valid token. */
+  negotiate(req: IncomingMessage, query: URLSearchParams): NegotiateAnswer | null {
+    const sender = this.senderOf(req, query);
+    if (!sender) return null;
+    const version = Number(query.get('negotiateVersion') ?? '0') >= 1 ? 1 : 0;
     const connectionId = randomId();
     const connectionToken = randomId();
     // From version 1 on the client names its connection by the token, before that by the id.
@@ -103,12 +107,12 @@ export class ChatHubServer implements FlushScheduler {
       connectionId,
       expiresAt: Date.now() + PENDING_LIFETIME_MS,
     });
-    sendJson(ctx.res, 200, {
+    return {
       negotiateVersion: version,
       connectionId,
       ...(version === 1 ? { connectionToken } : {}),
       availableTransports: [{ transport: 'WebSockets', transferFormats: ['Text'] }],
-    });
+    };
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, query: URLSearchParams): void {

@@ -1,16 +1,20 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+import { Nullable } from '../http/schemas';
 import { repairStatusName } from './repairStatuses';
 import type { Repair } from './repairStore';
 
-export interface RepairRecord {
-  id: number;
-  status: number;
-  statusName: string;
-  createdAt: string;
-  carInfo: string;
-  text: string;
-  photoUrl: string | null;
-  adminComment: string | null;
-}
+export const RepairRecordSchema = Type.Object({
+  id: Type.Integer(),
+  status: Type.Integer(),
+  statusName: Type.String(),
+  createdAt: Type.String(),
+  carInfo: Type.String(),
+  text: Type.String(),
+  photoUrl: Nullable(Type.String()),
+  adminComment: Nullable(Type.String()),
+});
+export type RepairRecord = Static<typeof RepairRecordSchema>;
 
 export const UPLOADS_PATH = '/uploads/';
 

@@ -1,134 +1,146 @@
-import { adminOnly } from '../admin/adminGuard';
-import { MAX_NOTE_LENGTH, optionalText } from '../admin/adminInput';
-import { authorizedDriver } from '../drivers/authorizedDriver';
+import { Type } from '@sinclair/typebox';
+
+import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
+import { MAX_NOTE_LENGTH, optionalText, StaffText, staffTextTexts } from '../admin/adminInput';
+import { driverOf } from '../drivers/authorizedDriver';
 import { driverByCode } from '../drivers/driverLookup';
 import type { Driver } from '../drivers/driverStore';
 import type { FleetContext } from '../fleetContext';
+import { BAD_REQUEST_TEXT } from '../http/answerTexts';
+import { ConcurrencyLimit } from '../http/concurrencyLimit';
+import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
-import { BAD_REQUEST_TEXT, isPlainObject, readJsonBody } from '../http/readJsonBody';
-import { sendError, sendJson } from '../http/respond';
-import type { RequestContext, Router } from '../http/router';
-import { findFileInside, sendFile } from '../http/staticFiles';
+import { answers, Loose, Nullable, Segment } from '../http/schemas';
+import { findFileInside, sendFileAnswer } from '../http/staticFiles';
 import { toServerTimestamp } from '../time/serverTimestamp';
 import { readPhotoBase64 } from './photoUpload';
-import { repairRecord } from './repairRecord';
+import { repairRecord, RepairRecordSchema } from './repairRecord';
 import { isRepairStatus, NEW_REPAIR_STATUS } from './repairStatuses';
 import type { Repair } from './repairStore';
 
+/** Only the new repair request carries a photo; its base64 text makes it the one large body. */
 const REPAIR_BODY_LIMIT = 5 * 1024 * 1024;
 const MAX_REPAIR_TEXT_LENGTH = 2000;
+const STATUS_TEXT = 'Неизвестный статус заявки (0, 1, 2 или 3)';
+export const UPLOADS_BUSY_TEXT = 'Сервер сейчас принимает много фото. Повторите отправку через минуту.';
+
+const NewRepairBody = Type.Object({ text: Type.String(), photoBase64: Loose(Type.String()) });
+const AdminRepairSchema = Type.Composite([
+  RepairRecordSchema,
+  Type.Object({ driverId: Nullable(Type.String()), fio: Nullable(Type.String()), photoName: Nullable(Type.String()) }),
+]);
 
 function carInfoOf(fleet: FleetContext, driver: Driver): string {
   const car = fleet.store.cars.findByDriver(driver.id);
   return car ? `${car.brandModel}, ${car.plateNumber}` : 'Автомобиль не назначен';
 }
 
-/** POST /mobile/repairs with {"text": ..., "photoBase64": ... or null}. A refused request stores nothing. */
-async function createRepair(fleet: FleetContext, ctx: RequestContext): Promise<void> {
-  const { res } = ctx;
-  // The body is read first, so that even a refusal comes after the whole upload.
-  const body = await readJsonBody(ctx.req, REPAIR_BODY_LIMIT);
-  const driver = authorizedDriver(fleet, ctx);
-  if (!driver) return;
-  if (!body.ok) {
-    sendError(res, body.status, body.error);
-    return;
-  }
-  if (!isPlainObject(body.value)) {
-    sendError(res, 400, BAD_REQUEST_TEXT);
-    return;
-  }
-  const { text: rawText, photoBase64 } = body.value;
-  if (typeof rawText !== 'string') {
-    sendError(res, 400, 'Описание проблемы должно быть текстом');
-    return;
-  }
-  const text = rawText.trim();
-  if (text === '') {
-    sendError(res, 400, 'Опишите проблему');
-    return;
-  }
-  if (text.length > MAX_REPAIR_TEXT_LENGTH) {
-    sendError(res, 400, `Описание длиннее ${MAX_REPAIR_TEXT_LENGTH} символов`);
-    return;
-  }
-  const photo = readPhotoBase64(photoBase64);
-  if (!photo.ok) {
-    sendError(res, 400, photo.error);
-    return;
-  }
-  const photoName = photo.bytes ? await fleet.uploads.save(photo.bytes) : null;
-  let repair;
-  try {
-    repair = fleet.store.repairs.create({
-      driverId: driver.id,
-      status: NEW_REPAIR_STATUS,
-      createdAt: toServerTimestamp(new Date()),
-      carInfo: carInfoOf(fleet, driver),
-      text,
-      photoName,
-      adminComment: null,
-    });
-  } catch (error) {
-    if (photoName) await fleet.uploads.remove(photoName);
-    throw error;
-  }
-  sendJson(res, 200, repairRecord(repair));
-}
-
 /** The driver's repair requests and their photos, and the staff's list and answers. */
-export function addRepairRoutes(router: Router, fleet: FleetContext): void {
+export function repairRoutes(app: FleetApp, fleet: FleetContext, maxPhotoUploads: number): void {
   const { store } = fleet;
+  const uploadSlots = new ConcurrencyLimit(maxPhotoUploads);
 
-  const repairView = (repair: Repair): object => {
+  const adminRepair = (repair: Repair) => {
     const driver = store.drivers.findById(repair.driverId);
     return { ...repairRecord(repair), driverId: driver?.code ?? null, fio: driver?.fio ?? null, photoName: repair.photoName };
   };
 
-  router
-    .add('GET', '/mobile/repairs', (ctx) => {
-      const driver = authorizedDriver(fleet, ctx);
-      if (!driver) return;
-      sendJson(ctx.res, 200, store.repairs.listNewestFirst(driver.id).map(repairRecord));
-    })
-    .add('POST', '/mobile/repairs', (ctx) => createRepair(fleet, ctx))
-    .add('GET', '/uploads/:name', async (ctx, [name]) => {
-      const file = fleet.uploads.fileOf(name) && (await findFileInside(fleet.uploads.dir, [name]));
-      if (!file) {
-        sendError(ctx.res, 404, 'Фото не найдено');
-        return;
-      }
-      await sendFile(ctx.req, ctx.res, file, {
-        contentType: 'image/webp',
-        cacheControl: 'public, max-age=86400, immutable',
-      });
-    })
-    .add(
-      'GET',
-      '/admin/repairs',
-      adminOnly(fleet, (ctx) => {
-        const code = ctx.query.get('code');
-        const driver = code === null ? undefined : driverByCode(store, code);
-        sendJson(ctx.res, 200, store.repairs.listNewestFirst(driver?.id).map(repairView));
-      }),
-    )
-    .add(
-      'POST',
-      '/admin/repairs/:id/answer',
-      adminOnly(
-        fleet,
-        (ctx, [rawId], body) => {
-          const id = /^\d{1,15}$/.test(rawId) ? Number(rawId) : null;
-          if (id === null || !store.repairs.findById(id)) {
-            throw new HttpError(404, `Заявка на ремонт ${rawId} не найдена`);
-          }
-          if (!isRepairStatus(body.status)) throw new HttpError(400, 'Неизвестный статус заявки (0, 1, 2 или 3)');
-          const comment = optionalText(body, 'comment', '');
-          if (comment.length > MAX_NOTE_LENGTH) throw new HttpError(400, `Ответ длиннее ${MAX_NOTE_LENGTH} символов`);
-          const repair = store.repairs.answer(id, body.status, comment) as Repair;
-          sendJson(ctx.res, 200, repairView(repair));
+  app.get('/mobile/repairs', { schema: { response: answers(Type.Array(RepairRecordSchema)) } }, async (request) =>
+    store.repairs.listNewestFirst(driverOf(request).id).map(repairRecord),
+  );
+
+  // A refused request stores neither a row nor a file.
+  app.post(
+    '/mobile/repairs',
+    {
+      bodyLimit: REPAIR_BODY_LIMIT,
+      schema: { body: NewRepairBody, response: answers(RepairRecordSchema) },
+      config: {
+        invalidInput: {
+          whole: BAD_REQUEST_TEXT,
+          members: { text: 'Описание проблемы должно быть текстом', photoBase64: 'Фото должно быть передано строкой base64' },
         },
-        true,
-      ),
-    );
+      },
+      // Runs after the token hook and before the body is read: the uploads in progress at once are capped.
+      onRequest: async (_request, reply) => {
+        const release = uploadSlots.tryAcquire();
+        if (!release) {
+          await reply.code(503).header('Retry-After', '60').send({ error: UPLOADS_BUSY_TEXT });
+          return reply;
+        }
+        reply.raw.once('close', release);
+      },
+    },
+    async (request) => {
+      const driver = driverOf(request);
+      const text = request.body.text.trim();
+      if (text === '') throw new HttpError(400, 'Опишите проблему');
+      if (text.length > MAX_REPAIR_TEXT_LENGTH) throw new HttpError(400, `Описание длиннее ${MAX_REPAIR_TEXT_LENGTH} символов`);
+      const photo = readPhotoBase64(request.body.photoBase64);
+      if (!photo.ok) throw new HttpError(400, photo.error);
+      const photoName = photo.bytes ? await fleet.uploads.save(photo.bytes) : null;
+      try {
+        return repairRecord(
+          store.repairs.create({
+            driverId: driver.id,
+            status: NEW_REPAIR_STATUS,
+            createdAt: toServerTimestamp(new Date()),
+            carInfo: carInfoOf(fleet, driver),
+            text,
+            photoName,
+            adminComment: null,
+          }),
+        );
+      } catch (error) {
+        if (photoName) await fleet.uploads.remove(photoName);
+        throw error;
+      }
+    },
+  );
+
+  // Photos are seen only by the driver, the dispatchers and the mechanics: no shared cache keeps them.
+  app.get('/uploads/:name', { schema: { params: Type.Object({ name: Segment }) } }, async (request, reply) => {
+    const { name } = request.params;
+    const file = fleet.uploads.fileOf(name) && (await findFileInside(fleet.uploads.dir, [name]));
+    if (!file) throw new HttpError(404, 'Фото не найдено');
+    return sendFileAnswer(reply, file, { contentType: 'image/webp', cacheControl: 'private, max-age=86400, immutable' });
+  });
+
+  app.get(
+    '/admin/repairs',
+    {
+      schema: {
+        querystring: Type.Object({ code: Type.Optional(Type.String({ maxLength: 200 })) }),
+        response: answers(Type.Array(AdminRepairSchema)),
+      },
+    },
+    async (request) => {
+      const { code } = request.query;
+      const driver = code === undefined ? undefined : driverByCode(store, code);
+      return store.repairs.listNewestFirst(driver?.id).map(adminRepair);
+    },
+  );
+
+  app.post(
+    '/admin/repairs/:id/answer',
+    {
+      bodyLimit: ADMIN_BODY_LIMIT,
+      schema: {
+        params: Type.Object({ id: Segment }),
+        body: Type.Object({ status: Type.Integer({ minimum: 0, maximum: 3 }), comment: StaffText }),
+        response: answers(AdminRepairSchema),
+      },
+      config: { invalidInput: { whole: BAD_REQUEST_TEXT, members: { status: STATUS_TEXT, ...staffTextTexts('comment') } } },
+    },
+    async (request) => {
+      const rawId = request.params.id;
+      const id = /^\d{1,15}$/.test(rawId) ? Number(rawId) : null;
+      if (id === null || !store.repairs.findById(id)) throw new HttpError(404, `Заявка на ремонт ${rawId} не найдена`);
+      const { status } = request.body;
+      if (!isRepairStatus(status)) throw new HttpError(400, STATUS_TEXT);
+      const comment = optionalText(request.body.comment, '');
+      if (comment.length > MAX_NOTE_LENGTH) throw new HttpError(400, `Ответ длиннее ${MAX_NOTE_LENGTH} символов`);
+      return adminRepair(store.repairs.answer(id, status, comment) as Repair);
+    },
+  );
 }

@@ -15,6 +15,22 @@ export const SERVER_DEFAULTS = {
   pingIntervalMs: 15_000,
   /** ...and drops one it has heard nothing from for this long. */
   clientTimeoutMs: 30_000,
+  /** Origins allowed to call /mobile/ from a browser: the Expo development server on loopback. */
+  corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+  /** Open sockets at once, hub connections included; more are closed as they come. */
+  maxConnections: 2000,
+  /** New repair requests (the only large bodies) being received at once; the next one gets 503. */
+  maxPhotoUploads: 8,
+  /** The body limit of every route that does not set its own. */
+  bodyLimitBytes: 16 * 1024,
+  /** A client must have sent its request's headers within this time... */
+  headersTimeoutMs: 15_000,
+  /** ...and the whole request, body included: 5 MB at about 50 KB/s. */
+  requestTimeoutMs: 120_000,
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: 10_000,
+  /** pino's level for `npm run server`; servers started from code log nothing unless asked. */
+  logLevel: 'info',
 } as const;
 
 export const DEFAULT_SERVER_URL = `http://${SERVER_DEFAULTS.host}:${SERVER_DEFAULTS.port}`;

@@ -1,51 +1,61 @@
 import path from 'node:path';
 
-import { adminOnly } from '../admin/adminGuard';
-import { optionalText, requiredText } from '../admin/adminInput';
+import { Type } from '@sinclair/typebox';
+
+import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
+import { optionalText, requiredText, StaffText, staffTextTexts } from '../admin/adminInput';
 import type { FleetContext } from '../fleetContext';
-import { sendError, sendJson } from '../http/respond';
-import type { Router } from '../http/router';
-import { findFileInside, sendFile } from '../http/staticFiles';
+import { BAD_REQUEST_TEXT } from '../http/answerTexts';
+import type { FleetApp } from '../http/fleetApp';
+import { HttpError } from '../http/httpError';
+import { answers } from '../http/schemas';
+import { findFileInside, sendFileAnswer } from '../http/staticFiles';
 import { SERVER_DEFAULTS } from '../settings/serverDefaults';
+
+const VersionOfferSchema = Type.Object({ version: Type.String(), downloadUrl: Type.String(), changelog: Type.String() });
 
 function attachmentName(file: string): string {
   return path.basename(file).replace(/[^A-Za-z0-9._-]/g, '_');
 }
 
 /** The version the app is offered, the staff's "offer", and the app's package at /download-apk. */
-export function addVersionRoutes(router: Router, fleet: FleetContext): void {
-  router
-    .add('GET', '/mobile/version', (ctx) => {
-      const { version, downloadUrl, changelog } = fleet.versionOffer;
-      sendJson(ctx.res, 200, { version, downloadUrl, changelog });
-    })
-    .add(
-      'PUT',
-      '/admin/version',
-      adminOnly(
-        fleet,
-        (ctx, _params, body) => {
-          const offer = {
-            version: requiredText(body, 'version'),
-            changelog: optionalText(body, 'changelog', ''),
-            downloadUrl: optionalText(body, 'downloadUrl', fleet.versionOffer.downloadUrl) || SERVER_DEFAULTS.downloadUrl,
-          };
-          fleet.versionOffer = offer;
-          sendJson(ctx.res, 200, offer);
-        },
-        true,
-      ),
-    )
-    .add('GET', '/download-apk', async (ctx) => {
-      const apk = fleet.apkPath;
-      const file = apk ? await findFileInside(path.dirname(apk), [path.basename(apk)]) : null;
-      if (!file) {
-        sendError(ctx.res, 404, 'Файл приложения не найден');
-        return;
-      }
-      await sendFile(ctx.req, ctx.res, file, {
-        contentType: 'application/vnd.android.package-archive',
-        headers: { 'Content-Disposition': `attachment; filename="${attachmentName(file)}"` },
-      });
+export function versionRoutes(app: FleetApp, fleet: FleetContext): void {
+  app.get('/mobile/version', { config: { public: true }, schema: { response: answers(VersionOfferSchema) } }, async () => {
+    const { version, downloadUrl, changelog } = fleet.versionOffer;
+    return { version, downloadUrl, changelog };
+  });
+
+  app.put(
+    '/admin/version',
+    {
+      bodyLimit: ADMIN_BODY_LIMIT,
+      schema: {
+        body: Type.Object({ version: StaffText, changelog: StaffText, downloadUrl: StaffText }),
+        response: answers(VersionOfferSchema),
+      },
+      config: { invalidInput: { whole: BAD_REQUEST_TEXT, members: staffTextTexts('version', 'changelog', 'downloadUrl') } },
+    },
+    async (request) => {
+      const { body } = request;
+      const offer = {
+        version: requiredText(body.version, 'version'),
+        changelog: optionalText(body.changelog, ''),
+        downloadUrl: optionalText(body.downloadUrl, fleet.versionOffer.downloadUrl) || SERVER_DEFAULTS.downloadUrl,
+      };
+      fleet.versionOffer = offer;
+      return offer;
+    },
+  );
+
+  // Resumable: a download broken off on a weak network goes on from where it stopped (Range).
+  app.get('/download-apk', async (_request, reply) => {
+    const apk = fleet.apkPath;
+    const file = apk ? await findFileInside(path.dirname(apk), [path.basename(apk)]) : null;
+    if (!file) throw new HttpError(404, 'Файл приложения не найден');
+    return sendFileAnswer(reply, file, {
+      contentType: 'application/vnd.android.package-archive',
+      cacheControl: 'no-cache',
+      headers: { 'Content-Disposition': `attachment; filename="${attachmentName(file)}"` },
     });
+  });
 }

@@ -1,0 +1,14 @@
+/** The texts of failure answers that are not any one route's own. */
+export const UNAUTHORIZED_TEXT = 'Требуется авторизация: войдите заново';
+export const BAD_REQUEST_TEXT = 'Некорректный запрос';
+export const BAD_PATH_TEXT = 'Некорректный путь';
+export const NOT_FOUND_TEXT = 'Не найдено';
+export const WRONG_METHOD_TEXT = 'Метод не поддерживается';
+export const NOT_JSON_TEXT = 'Тело запроса должно быть в формате JSON (Content-Type: application/json)';
+export const SERVER_FAILURE_TEXT = 'Внутренняя ошибка сервера';
+export const REQUEST_TIMEOUT_TEXT = 'Запрос шёл слишком долго';
+
+export function tooLargeText(limitBytes: number): string {
+  const limit = limitBytes >= 1024 * 1024 ? `${Math.floor(limitBytes / (1024 * 1024))} МБ` : `${Math.floor(limitBytes / 1024)} КБ`;
+  return `Слишком большой запрос (не более ${limit})`;
+}
