@@ -57,6 +57,7 @@ export default async function bench(): Promise<BenchRow[]> {
     now: () => clock,
     warn: () => undefined,
     onUnauthorized: () => undefined,
+    outbox: { read: async () => [], write: async () => undefined },
   };
   const model = new ChatModel(deps);
   model.subscribe(() => undefined);

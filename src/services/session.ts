@@ -1,5 +1,6 @@
 import { secureStore } from '../platform/secureStore';
 import { claimBalanceFor } from './balanceOwner';
+import { chatOutbox } from './chatOutbox';
 import { BAD_ANSWER_MESSAGE, requestJson } from './request';
 import { ServiceError } from './ServiceError';
 
@@ -47,8 +48,12 @@ export async function getSavedDriver(): Promise<DriverSession | null> {
   return JSON.parse(text) as DriverSession;
 }
 
-/** Deletes the token, then the driver; everything else on the device stays. */
+/**
+ * Deletes the token, then the driver, and the chat messages he has not sent; everything else on the
+ * device stays.
+ */
 export async function logout(): Promise<void> {
   await secureStore.deleteItem(TOKEN_KEY);
   await secureStore.deleteItem(DRIVER_KEY);
+  await chatOutbox.clear();
 }

@@ -1,4 +1,5 @@
 import type { ChatMessage } from '../../services/records';
+import type { ChatOutbox, OutboxEntry } from '../../services/chatOutbox';
 import type { DriverSession } from '../../services/session';
 import { ChatConnection, NotConnectedError, type ChatConnectionStatus } from './chatConnection';
 import { chatHubAddress, type ChatHubFactory } from './chatHub';
@@ -63,6 +64,8 @@ export interface ChatModelDeps {
   warn(prefix: string, failure: unknown): void;
   /** The fleet server refused the driver's token: the session is over. */
   onUnauthorized(): void;
+  /** Where the driver's messages not seen on the server are kept across restarts. */
+  outbox: Pick<ChatOutbox, 'read' | 'write'>;
 }
 
 export const ARRIVAL_SCROLL_DELAY_MS = 100;
@@ -94,6 +97,41 @@ function textOrNull(value: unknown): unknown {
   return value === undefined || value === null || value === '' ? null : value;
 }
 
+function storedText(value: unknown): string | null {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) || null : null;
+}
+
+function outboxEntryOf(entry: ChatMessage, attempt: SendAttempt | undefined): OutboxEntry {
+  return {
+    id: entry.id,
+    channel: channelOf(entry),
+    text: entry.text,
+    replyToId: storedText(entry.replyToId),
+    replyToSender: storedText(entry.replyToSender),
+    replyToText: storedText(entry.replyToText),
+    createdAt: typeof entry.createdAt === 'string' ? entry.createdAt : '',
+    attemptAtMs: attempt?.atMs ?? 0,
+    knownIds: [...(attempt?.knownIds ?? [])],
+  };
+}
+
+function entryFromOutbox(stored: OutboxEntry, driver: DriverSession): ChatMessage {
+  const entry: ChatMessage = {
+    id: stored.id,
+    driverId: driver.driverId ?? '',
+    driverName: driver.fio ? driver.fio : 'Я',
+    channel: stored.channel,
+    text: stored.text,
+    createdAt: stored.createdAt,
+  };
+  if (stored.replyToId !== null || stored.replyToText !== null) {
+    entry.replyToId = stored.replyToId;
+    entry.replyToSender = stored.replyToSender;
+    entry.replyToText = stored.replyToText;
+  }
+  return entry;
+}
+
 /**
  * The chat of one chat screen: the hub connection, the message list, the unread counters and
  * sending. It lives exactly as long as the screen: `start` when the screen is created, `destroy`
@@ -118,6 +156,9 @@ export class ChatModel {
   private readonly attempts = new Map<string, SendAttempt>();
   private readonly deliveries = new Map<string, Promise<void>>();
   private switches = 0;
+  private outboxRead = false;
+  private savedOutbox = '[]';
+  private outboxWrites: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: ChatModelDeps) {}
 
@@ -148,6 +189,8 @@ export class ChatModel {
     if (!driver || !this.alive) return;
     this.update({ driver });
     if (this.focused) this.applyFocusRule();
+    await this.restoreOutbox(driver);
+    if (!this.alive) return;
 
     const token = driver.token;
     await this.loadHistory(0, token);
@@ -224,7 +267,7 @@ export class ChatModel {
       text,
       reply: this.state.replyTarget,
     });
-    this.attempts.set(entry.id, { atMs: this.deps.now(), knownIds: this.shownIds() });
+    this.attempts.set(entry.id, { atMs: this.deps.now(), knownIds: this.idsOfText(text) });
     this.update({ composerText: '', replyTarget: null, messages: [...this.state.messages, this.added(entry)] });
     this.scrollLater(SEND_SCROLL_DELAY_MS, true);
     this.deliver(entry);
@@ -241,7 +284,7 @@ export class ChatModel {
     if (!entry) return;
     const target = this.optimisticTargetOf(entry);
     if (target && this.state.undelivered.has(target)) this.retrySend(target);
-    this.attempts.set(id, { atMs: this.deps.now(), knownIds: this.shownIds() });
+    this.attempts.set(id, { atMs: this.deps.now(), knownIds: this.idsOfText(entry.text) });
     this.deliver(entry);
   }
 
@@ -354,10 +397,43 @@ export class ChatModel {
     return this.state.messages.find((message) => message.id === id);
   }
 
-  private shownIds(): string[] {
+  /** Ids of the messages in the list with this text: the only ones that could pass for a send of it. */
+  private idsOfText(text: string): string[] {
     const ids: string[] = [];
-    for (const message of this.state.messages) if (typeof message.id === 'string') ids.push(message.id);
+    for (const message of this.state.messages) {
+      if (message.text === text && typeof message.id === 'string' && !isOptimistic(message)) ids.push(message.id);
+    }
     return ids;
+  }
+
+  /** The entries kept from an earlier run come back as not sent, after whatever the list holds. */
+  private async restoreOutbox(driver: DriverSession): Promise<void> {
+    const stored = await this.deps.outbox.read(driver.driverId);
+    if (!this.alive) return;
+    const shown = new Set(this.state.messages.map((message) => message.id));
+    const entries = stored.filter((entry) => !shown.has(entry.id)).map((entry) => entryFromOutbox(entry, driver));
+    for (const entry of stored) this.attempts.set(entry.id, { atMs: entry.attemptAtMs, knownIds: entry.knownIds });
+    this.outboxRead = true;
+    if (entries.length === 0) return;
+    const undelivered = new Set(this.state.undelivered);
+    for (const entry of entries) undelivered.add(entry.id);
+    this.update({ messages: [...this.state.messages, ...entries.map((entry) => this.added(entry))], undelivered });
+  }
+
+  /** Writes the driver's entries not seen on the server whenever they change, one write after another. */
+  private saveOutbox(): void {
+    const driver = this.state.driver;
+    if (!this.outboxRead || !driver) return;
+    const { sending, undelivered } = this.state;
+    const entries = this.state.messages
+      .filter((entry) => sending.has(entry.id) || undelivered.has(entry.id))
+      .map((entry) => outboxEntryOf(entry, this.attempts.get(entry.id)));
+    const text = JSON.stringify(entries);
+    if (text === this.savedOutbox) return;
+    this.savedOutbox = text;
+    this.outboxWrites = this.outboxWrites
+      .then(() => this.deps.outbox.write(driver.driverId, entries))
+      .catch(() => undefined);
   }
 
   private added(entry: ChatMessage): ChatMessage {
@@ -428,6 +504,7 @@ export class ChatModel {
   private update(patch: Partial<ChatState>): void {
     if (!this.alive) return;
     this.state = { ...this.state, ...patch };
+    if (patch.messages || patch.sending || patch.undelivered) this.saveOutbox();
     for (const listener of [...this.listeners]) listener();
   }
 }

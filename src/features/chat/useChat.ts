@@ -1,6 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
+import { chatOutbox } from '../../services/chatOutbox';
 import { fetchChatHistory } from '../../services/fleetData';
 import { notify } from '../../services/notifications';
 import { getServerUrl } from '../../services/serverUrl';
@@ -25,6 +26,7 @@ export function appChatDeps(): ChatModelDeps {
     warn: (prefix, failure) => console.warn(prefix, failure),
     // Until the app tells the driver his session is over, the chat only stops trying.
     onUnauthorized: () => undefined,
+    outbox: chatOutbox,
   };
 }
 

@@ -136,13 +136,15 @@ describe('saved session and sign-out', () => {
     await expect(getSavedDriver()).rejects.toThrow();
   });
 
-  it('deletes the token and the driver and leaves the override', async () => {
+  it('deletes the token, the driver and his unsent chat messages, and leaves the override', async () => {
     secureStoreForTests.values.set('orvi_driver', '{"driverId":"1","token":"t"}');
     secureStoreForTests.values.set('orvi_token', 't');
     secureStoreForTests.values.set('orvi_server_url', 'https://x.example.ru');
+    await AsyncStorage.setItem('orvi_chat_outbox', '{"owner":"1","entries":[]}');
     await logout();
     expect(await getSavedDriver()).toBeNull();
     expect([...secureStoreForTests.values.keys()]).toEqual(['orvi_server_url']);
+    expect(await AsyncStorage.getItem('orvi_chat_outbox')).toBeNull();
   });
 
   it('keeps the driver when deleting the token fails', async () => {

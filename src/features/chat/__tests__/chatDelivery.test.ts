@@ -211,3 +211,89 @@ describe('a reply to a message not yet delivered', () => {
     expect(kit.state.messages.at(-1)).toMatchObject({ text: 'я', replyToId: '100', replyToText: 'кто у вокзала?' });
   });
 });
+
+describe('the outbox', () => {
+  /** The driver's chat as it comes back after a restart of the app on the same device. */
+  async function restarted(store: Map<string, string>, options: Parameters<typeof chatKit>[0] = {}) {
+    return openChat({ store, ...options });
+  }
+
+  it('shows unsent messages again in their channel after a restart, and sends them with their values', async () => {
+    const store = new Map<string, string>();
+    const before = await openChat({ store });
+    before.hub.drop();
+    before.model.startReply(message({ id: '7', driverName: 'Пётр', text: 'кто на мойке?' }));
+    send(before, 'я на мойке');
+    await before.model.switchChannel(1);
+    jest.advanceTimersByTime(5);
+    send(before, 'еду к вокзалу');
+    await settle();
+    before.model.destroy();
+
+    const after = await restarted(store);
+    const [first] = after.state.messages;
+    expect(first).toMatchObject({
+      id: `temp_${NOW}`,
+      channel: 0,
+      text: 'я на мойке',
+      driverId: DRIVER.driverId,
+      replyToId: '7',
+      replyToSender: 'Пётр',
+      replyToText: 'кто на мойке?',
+      createdAt: new Date(NOW).toISOString(),
+    });
+    expect(after.state.undelivered.has(first.id)).toBe(true);
+    await after.model.switchChannel(1);
+    const second = after.state.messages.find((entry) => entry.text === 'еду к вокзалу')!;
+    expect(after.state.undelivered.has(second.id)).toBe(true);
+
+    after.model.retrySend(first.id);
+    after.model.retrySend(second.id);
+    await settle();
+    expect(after.hub.calls.filter((call) => call[0] === 'SendMessage')).toEqual([
+      ['SendMessage', 0, 'я на мойке', '7', 'Пётр', 'кто на мойке?'],
+      ['SendMessage', 1, 'еду к вокзалу', null, null, null],
+    ]);
+    expect(store.has('orvi_chat_outbox')).toBe(false);
+  });
+
+  it('keeps a message whose send was under way when the app went, and finds it on the server after the restart', async () => {
+    const store = new Map<string, string>();
+    const before = await openChat({ store });
+    before.hub.answer = (name) => (name === 'SendMessage' ? 'hold' : 'ok');
+    send(before, 'дошло ли?');
+    await settle();
+    before.model.destroy();
+
+    const after = await restarted(store, { histories: { 0: [own('5', 'дошло ли?')] } });
+    expect(shown(after)).toEqual(['5:дошло ли?']);
+    expect(after.state.undelivered.size).toBe(0);
+    await settle();
+    expect(store.has('orvi_chat_outbox')).toBe(false);
+  });
+
+  it.each([
+    ['another driver', (store: Map<string, string>) => restarted(store, { driver: { driverId: '1002', fio: 'Сидоров', token: 't2' } })],
+    ['a stored text that is no JSON', (store: Map<string, string>) => (store.set('orvi_chat_outbox', '{broken'), restarted(store))],
+    [
+      'stored entries of the wrong shape',
+      (store: Map<string, string>) => (
+        store.set('orvi_chat_outbox', JSON.stringify({ owner: '1001', entries: [null, 5, { id: 'temp_1' }, { id: 'temp_2', text: 'x', channel: '0', createdAt: '' }] })),
+        restarted(store)
+      ),
+    ],
+  ])('shows nothing of it for %s, and the chat works on', async (_case, open) => {
+    const store = new Map<string, string>();
+    const before = await openChat({ store });
+    before.hub.drop();
+    send(before, 'не ваше');
+    await settle();
+    before.model.destroy();
+    const after = await open(store);
+    expect(after.state.messages).toEqual([]);
+    expect(after.state.connected).toBe(true);
+    send(after, 'своё');
+    await settle();
+    expect(after.hub.calls.at(-1)).toEqual(['SendMessage', 0, 'своё', null, null, null]);
+  });
+});

@@ -1,3 +1,4 @@
+import { createChatOutbox } from '../../../services/chatOutbox';
 import type { ChatMessage } from '../../../services/records';
 import type { DriverSession } from '../../../services/session';
 import type { ChatHubConnection, ReconnectPolicy } from '../chatHub';
@@ -166,6 +167,22 @@ export interface ChatKitOptions {
   histories?: Record<number, unknown>;
   /** Sets up each hub connection as it is built. */
   configureHub?: (hub: FakeHub) => void;
+  /** The device's preference store, to be shared by chats that stand for restarts of the app. */
+  store?: Map<string, string>;
+}
+
+/** A key-value store in memory, with the methods of the device's preference store. */
+export function memoryStore(items = new Map<string, string>()) {
+  return {
+    items,
+    getItem: async (key: string) => items.get(key) ?? null,
+    setItem: async (key: string, value: string) => {
+      items.set(key, value);
+    },
+    removeItem: async (key: string) => {
+      items.delete(key);
+    },
+  };
 }
 
 /** A chat model over fakes of its collaborators, with everything they were asked recorded. */
@@ -190,6 +207,7 @@ export function chatKit(options: ChatKitOptions = {}) {
     now: () => Date.now(),
     warn: jest.fn(),
     onUnauthorized: jest.fn(),
+    outbox: createChatOutbox(memoryStore(options.store)),
   } satisfies ChatModelDeps;
   const model = new ChatModel(deps);
   model.setView(view);
