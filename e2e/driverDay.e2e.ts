@@ -385,7 +385,7 @@ test('a driver\'s day: balance, a call, a repair with a photo and its answer, ch
     await openTab(page, 'Профиль');
     await expect(profileText(page, 'Петров Сергей Александрович')).toBeVisible();
     await expect(profileText(page, 'В456ОР 799')).toBeVisible();
-    await expect(page.getByLabel('ID водителя')).toHaveText('1002');
+    await expect(page.getByLabel('ID водителя')).toHaveText('d2');
     await expect(page.getByRole('switch', { name: 'Темная тема' })).not.toBeChecked();
     // The notification switches belong to the phone, not to the driver.
     await expect(page.getByRole('switch', { name: 'Сообщения в чате' })).not.toBeChecked();

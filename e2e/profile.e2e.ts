@@ -36,7 +36,7 @@ test('the profile shows the signed-in driver and his car from the server', async
   await expect(shown(page, 'Техосмотр до:')).toBeVisible();
   await expect(shown(page, `1${NBSP}500 ₽`)).toBeVisible();
 
-  await expect(page.getByLabel('ID водителя')).toHaveText('1001');
+  await expect(page.getByLabel('ID водителя')).toHaveText('d1');
   await expect(page.getByLabel('Сервер подключения')).toHaveText(fleet.url);
   await expect(shown(page, 'v1.3.0')).toBeVisible();
   await expect(shown(page, '(только по приложению)')).toBeVisible();
@@ -165,7 +165,7 @@ test('sign-out asks first, then returns to an empty login form; another driver t
   await expect(shown(page, '—')).toHaveCount(1);
   await expect(shown(page, 'Техосмотр до:')).toHaveCount(0);
   await expect(shown(page, `1${NBSP}700 ₽`)).toBeVisible();
-  await expect(page.getByLabel('ID водителя')).toHaveText('1002');
+  await expect(page.getByLabel('ID водителя')).toHaveText('d2');
 });
 
 test('a driver without a car is told that none is assigned', async ({ page }) => {

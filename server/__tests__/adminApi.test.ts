@@ -24,7 +24,7 @@ describe('staff actions through the admin client', () => {
     const debited = await admin.debit('1002', 700);
     const after = await balance();
 
-    expect(credited.driver).toEqual({ driverId: '1002', fio: 'Петров Сергей Александрович', balance: before + 1500.5 });
+    expect(credited.driver).toEqual({ driverId: 'd2', fio: 'Петров Сергей Александрович', balance: before + 1500.5 });
     expect(debited.driver.balance).toBe(before + 800.5);
     expect(after.balance).toBe(before + 800.5);
     expect(after.operations.slice(0, 2)).toEqual([
@@ -60,7 +60,7 @@ describe('staff actions through the admin client', () => {
     const answered = await admin.answerRepair(latest.id, 2, 'Заменили аккумулятор');
     const seen = (await request(server.url, '/mobile/repairs', { token })).body as Record<string, unknown>[];
 
-    expect(answered).toEqual(expect.objectContaining({ status: 2, statusName: 'Выполнена', driverId: '1002' }));
+    expect(answered).toEqual(expect.objectContaining({ status: 2, statusName: 'Выполнена', driverId: 'd2' }));
     expect(seen[0]).toEqual(expect.objectContaining({ status: 2, statusName: 'Выполнена', adminComment: 'Заменили аккумулятор' }));
   });
 
@@ -74,8 +74,8 @@ describe('staff actions through the admin client', () => {
   it.each([
     ['an unknown repair request', () => admin.answerRepair(999, 1, 'x'), 404, 'Заявка на ремонт 999 не найдена'],
     ['an unknown status', () => admin.answerRepair(1, 7, 'x'), 400, 'Неизвестный статус заявки (0, 1, 2 или 3)'],
-    ['an unknown driver', () => admin.credit('4242', 100), 404, 'Водитель с кодом 4242 не найден'],
-    ['a car for an unknown driver', () => admin.assignCar('4242', 'Kia Rio', 'А001АА 77'), 404, 'Водитель с кодом 4242 не найден'],
+    ['an unknown driver', () => admin.credit('4242', 100), 404, 'Водитель 4242 не найден'],
+    ['a car for an unknown driver', () => admin.assignCar('4242', 'Kia Rio', 'А001АА 77'), 404, 'Водитель 4242 не найден'],
     ['an empty staff message', () => admin.say(0, '  '), 400, 'Сообщение не может быть пустым'],
     ['a staff message to channel 3', () => admin.say(3, 'Привет'), 400, 'Неизвестный канал'],
     ['an empty version', () => admin.offerVersion(''), 400, 'Не указано поле version'],

@@ -32,7 +32,8 @@ describe('chat hub', () => {
   };
 
   beforeAll(async () => {
-    server = await startTestServer();
+    // These tests write more messages in a row than a driver may; the limit has tests of its own.
+    server = await startTestServer({ chatRate: { capacity: 1000, msPerUnit: 1 } });
     ivanov = await signIn(server.url, '1001');
     petrov = await signIn(server.url, '1002');
   });
@@ -55,7 +56,7 @@ describe('chat hub', () => {
 
     expect(question).toEqual({
       id: expect.stringMatching(/^(?!temp_)\S+$/),
-      driverId: '1001',
+      driverId: 'd1',
       driverName: 'Иванов Иван Петрович',
       channel: 0,
       text: 'Кто на вокзале?',
@@ -67,7 +68,7 @@ describe('chat hub', () => {
     // The quote comes from the stored message, whatever the sender claims.
     expect(toA[1]).toEqual(
       expect.objectContaining({
-        driverId: '1002',
+        driverId: 'd2',
         driverName: 'Петров Сергей Александрович',
         replyToId: question.id,
         replyToSender: 'Иванов Иван Петрович',
@@ -129,7 +130,7 @@ describe('chat hub', () => {
       ['JoinChannel', [], 'Неизвестный канал'],
       ['SendMessage', [5, 'Привет', null, null, null], 'Неизвестный канал'],
       ['SendMessage', [0, '   \n ', null, null, null], 'Сообщение не может быть пустым'],
-      ['SendMessage', [0, 'я'.repeat(1001), null, null, null], 'Сообщение длиннее 1000 символов'],
+      ['SendMessage', [0, 'я'.repeat(501), null, null, null], 'Сообщение длиннее 500 символов'],
       ['SendMessage', [0, 42, null, null, null], 'Текст сообщения должен быть строкой'],
       ['SendMessage', [0, 'Привет', {}, null, null], 'Некорректные данные ответа на сообщение'],
       ['SendMessage', [0], 'Неверное число аргументов SendMessage'],
@@ -146,10 +147,10 @@ describe('chat hub', () => {
       expect(received.map((m) => m.text)).toEqual(['после ошибки']);
     });
 
-    it('accepts a message of exactly 1000 characters', async () => {
+    it('accepts a message of exactly 500 characters', async () => {
       const a = await connect(ivanov);
 
-      await expect(a.invoke('SendMessage', 0, 'я'.repeat(1000), null, null, null)).resolves.toBeNull();
+      await expect(a.invoke('SendMessage', 0, 'я'.repeat(500), null, null, null)).resolves.toBeNull();
     });
   });
 

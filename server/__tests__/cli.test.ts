@@ -25,7 +25,7 @@ describe('the staff CLI', () => {
 
     expect(run).toEqual({
       code: 0,
-      stdout: 'Зачислено 2\u00a0000 ₽ водителю 1003 (Сидоров Алексей Николаевич). Баланс: 1\u00a0650 ₽\n',
+      stdout: 'Зачислено 2\u00a0000 ₽ водителю d3 (Сидоров Алексей Николаевич). Баланс: 1\u00a0650 ₽\n',
       stderr: '',
     });
     const { operations } = (await request(server.url, '/mobile/balance', { token })).body as {
@@ -42,12 +42,47 @@ describe('the staff CLI', () => {
   });
 
   it.each([
-    ['an unknown driver', ['debit', '5555', '100'], {}, 'Ошибка: Водитель с кодом 5555 не найден\n'],
+    ['an unknown driver', ['debit', '5555', '100'], {}, 'Ошибка: Водитель 5555 не найден\n'],
     ['a bad token', ['nocar', '1001'], { FLEET_ADMIN_TOKEN: 'wrong' }, 'Ошибка: Неверный токен администратора: проверьте FLEET_ADMIN_TOKEN.\n'],
   ])('exits 1 with a clear message for %s', async (_case, args, overrides, message) => {
     const run = await runScript(CLI, args, { ...env, ...overrides });
 
     expect(run).toEqual({ code: 1, stdout: '', stderr: message });
+  });
+
+  it('adds a driver, prints his code once, gives him a new one, blocks and unblocks him, and lists drivers without codes', async () => {
+    const added = await runScript(CLI, ['driver', 'add', 'Кузнецов', 'Павел', 'Ильич'], env);
+    const [, driverId, code] = /^Добавлен водитель (d\d+) \(Кузнецов Павел Ильич\)\. Код доступа: (\d{12}) /.exec(added.stdout) ?? [];
+    expect(added.code).toBe(0);
+    const signedIn = await signIn(server.url, code);
+    expect(signedIn.driverId).toBe(driverId);
+
+    const renewed = await runScript(CLI, ['driver', 'code', driverId], env);
+    const newCode = /: (\d{12})\. Старый код/.exec(renewed.stdout)?.[1] as string;
+    const blocked = await runScript(CLI, ['driver', 'block', driverId], env);
+    const whileBlocked = await request(server.url, '/mobile/auth', { body: { driverId: newCode } });
+    const unblocked = await runScript(CLI, ['driver', 'unblock', driverId], env);
+    const listed = await runScript(CLI, ['drivers'], env);
+
+    expect((await request(server.url, '/mobile/auth', { body: { driverId: code } })).status).toBe(401);
+    expect((await request(server.url, '/mobile/balance', { token: signedIn.token })).status).toBe(401);
+    expect(blocked.stdout).toBe(`Водитель ${driverId} (Кузнецов Павел Ильич) заблокирован, его входы завершены\n`);
+    expect(whileBlocked).toMatchObject({ status: 403, body: { error: 'Доступ заблокирован. Обратитесь в парк.' } });
+    expect(unblocked.code).toBe(0);
+    expect((await signIn(server.url, newCode)).driverId).toBe(driverId);
+    expect(listed.stdout).toMatch(/^d1 {2}Иванов Иван Петрович {2}.* ₽ {2}Hyundai Solaris, А123ВС 777 {2}/m);
+    expect(listed.stdout).toMatch(new RegExp(`^${driverId} {2}Кузнецов Павел Ильич {2}0 ₽ {2}без автомобиля {2}вход \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2} UTC$`, 'm'));
+    for (const secret of ['1001', '1002', '1003', code, newCode]) expect(listed.stdout).not.toContain(secret);
+  });
+
+  it('lists repair requests, all or of one status, with the ids that answer needs', async () => {
+    const all = await runScript(CLI, ['repairs'], env);
+    const fresh = await runScript(CLI, ['repairs', '0'], env);
+
+    expect([all.code, fresh.code]).toEqual([0, 0]);
+    expect(fresh.stdout).toMatch(/^№\d+ {2}Новая {2}/);
+    expect(all.stdout.trim().split('\n').length).toBeGreaterThan(fresh.stdout.trim().split('\n').length);
+    expect(fresh.stdout.trim().split('\n')).toEqual(fresh.stdout.trim().split('\n').filter((line) => /^№\d+ {2}Новая {2}/.test(line)));
   });
 
   it('exits 1 when the server cannot be reached', async () => {

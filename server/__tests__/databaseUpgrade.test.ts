@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { hashAccessCode } from '../src/drivers/accessCode';
 import { DATABASE_FILE } from '../src/fleetServer';
 import { openDatabase } from '../src/store/database';
 import { NewerDatabaseError, SCHEMA_VERSION } from '../src/store/migrations';
@@ -18,6 +19,24 @@ const OLD_DATABASE = path.join(__dirname, 'fixtures', 'fleet-before-schema-versi
 const TABLES = ['drivers', 'cars', 'sessions', 'operations', 'repairs', 'chat_messages'];
 
 type Row = Record<string, unknown>;
+
+const CODE_KEY = Buffer.alloc(32, 7);
+
+/**
+ * The two changes a step makes to old rows on purpose: a driver's access code gives way to its keyed hash
+ * (the column renamed to say so), and a chat message's sender, once the code, becomes the driver's public id.
+ */
+function expectedAfterUpgrade(table: string, row: Row, before: Record<string, Row[]>): Row {
+  if (table === 'drivers') {
+    const { code, ...rest } = row;
+    return { ...rest, code_hash: hashAccessCode(CODE_KEY, code as string) };
+  }
+  if (table === 'chat_messages') {
+    const sender = before.drivers.find((driver) => driver.code === row.sender_id);
+    return sender ? { ...row, sender_id: `d${String(sender.id)}` } : row;
+  }
+  return row;
+}
 
 function readAll(file: string): Record<string, Row[]> {
   const db = new Database(file, { readonly: true });
@@ -48,16 +67,19 @@ describe('a database made before the schema had versions', () => {
     const before = readAll(file);
     expect(before.repairs.length).toBeGreaterThan(0);
 
-    openDatabase(file).close();
+    openDatabase(file, { codeKey: CODE_KEY }).close();
 
     const db = new Database(file, { readonly: true });
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     db.close();
     const after = readAll(file);
     for (const table of TABLES) {
+      const expected = before[table].map((row) => expectedAfterUpgrade(table, row, before));
       expect(after[table].length).toBe(before[table].length);
-      expect(after[table].map((row, i) => withColumnsOf(before[table][i], row))).toEqual(before[table]);
+      expect(after[table].map((row, i) => withColumnsOf(expected[i], row))).toEqual(expected);
     }
+    expect(after.drivers.map((driver) => driver.public_id)).toEqual(['d1', 'd2', 'd3']);
+    expect(JSON.stringify(after)).not.toMatch(/"100[123]"/);
   });
 
   it('serves its drivers as before, with no demo data seeded over it', async () => {
@@ -80,9 +102,9 @@ describe('a database made before the schema had versions', () => {
   });
 
   it('a second open changes nothing', async () => {
-    openDatabase(file).close();
+    openDatabase(file, { codeKey: CODE_KEY }).close();
     const once = await readFile(file);
-    openDatabase(file).close();
+    openDatabase(file, { codeKey: CODE_KEY }).close();
     expect((await readFile(file)).equals(once)).toBe(true);
   });
 });
@@ -98,8 +120,8 @@ describe('a database of a newer server', () => {
       db.close();
       const bytes = await readFile(file);
 
-      expect(() => openDatabase(file)).toThrow(NewerDatabaseError);
-      expect(() => openDatabase(file)).toThrow('Обновите сервер');
+      expect(() => openDatabase(file, { codeKey: CODE_KEY })).toThrow(NewerDatabaseError);
+      expect(() => openDatabase(file, { codeKey: CODE_KEY })).toThrow('Обновите сервер');
       expect((await readFile(file)).equals(bytes)).toBe(true);
     } finally {
       await rm(dataDir, { recursive: true, force: true });

@@ -50,7 +50,7 @@ describe('a restart of the server', () => {
       await eventually(() => received.length === 1, 'delivery after the restart');
       await other.stop();
 
-      expect(received[0]).toEqual(expect.objectContaining({ text: 'Снова на связи', driverId: '1002' }));
+      expect(received[0]).toEqual(expect.objectContaining({ text: 'Снова на связи', driverId: 'd2' }));
     } finally {
       await connection.stop();
       await server.close();

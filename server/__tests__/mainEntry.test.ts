@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { lstat, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -33,6 +33,22 @@ describe('npm run server', () => {
     expect(existsSync(path.join(dataDir, 'fleet.sqlite'))).toBe(true);
     const address = run.stdout.match(/^Сервер парка запущен: (\S+)$/m)?.[1];
     expect((await readFile(path.join(dataDir, 'server-url'), 'utf8')).trim()).toBe(address);
+  });
+
+  it('replaces links planted at its admin-token and server-url files instead of writing through them', async () => {
+    const victim = path.join(dataDir, 'victim.txt');
+    await writeFile(victim, 'do not touch\n');
+    await symlink(victim, path.join(dataDir, 'admin-token'));
+    await symlink(victim, path.join(dataDir, 'server-url'));
+
+    await runScript(MAIN, [], { FLEET_PORT: '0', FLEET_DATA_DIR: dataDir }, { until: (out) => out.includes('Остановка: Ctrl+C') });
+
+    expect(await readFile(victim, 'utf8')).toBe('do not touch\n');
+    for (const file of ['admin-token', 'server-url']) {
+      const info = await lstat(path.join(dataDir, file));
+      expect(info.isFile()).toBe(true);
+      expect(info.mode & 0o777).toBe(0o600);
+    }
   });
 
   it('does not print a configured admin token', async () => {

@@ -9,6 +9,22 @@ export interface DriverSummary {
   balance: number;
 }
 
+/** A driver in staff's list: never his code, which the server does not keep. */
+export interface DriverListing {
+  driverId: string;
+  fio: string;
+  balance: number;
+  car: { brandModel: string; plateNumber: string } | null;
+  lastSignInAt: string | null;
+  blocked: boolean;
+}
+
+/** A driver with the code just issued to him, shown this once. */
+export interface IssuedCode {
+  driver: DriverSummary;
+  code: string;
+}
+
 export interface BalanceChange {
   driver: DriverSummary;
   operation: OperationRecord;
@@ -112,8 +128,18 @@ export function createAdminClient(baseUrl: string, adminToken: string) {
     removeCar: (code: string) => call<CarRemoval>('DELETE', driverPath(code, 'car')),
     offerVersion: (version: string, changelog?: string, downloadUrl?: string) =>
       call<VersionOfferRecord>('PUT', '/admin/version', { version, changelog, downloadUrl }),
-    listRepairs: (code?: string) =>
-      call<AdminRepair[]>('GET', code === undefined ? '/admin/repairs' : `/admin/repairs?code=${encodeURIComponent(code)}`),
+    listRepairs: (code?: string, status?: number) => {
+      const query = new URLSearchParams();
+      if (code !== undefined) query.set('code', code);
+      if (status !== undefined) query.set('status', String(status));
+      const text = query.toString();
+      return call<AdminRepair[]>('GET', text ? `/admin/repairs?${text}` : '/admin/repairs');
+    },
+    listDrivers: () => call<DriverListing[]>('GET', '/admin/drivers'),
+    addDriver: (fio: string) => call<IssuedCode>('POST', '/admin/drivers', { fio }),
+    newCode: (driverId: string) => call<IssuedCode>('POST', driverPath(driverId, 'code')),
+    block: (driverId: string) => call<{ driver: DriverListing }>('POST', driverPath(driverId, 'block')),
+    unblock: (driverId: string) => call<{ driver: DriverListing }>('POST', driverPath(driverId, 'unblock')),
   };
 }
 

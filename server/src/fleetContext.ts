@@ -1,5 +1,6 @@
 import type { SignInGuard } from './drivers/signInGuard';
 import type { ChatService } from './chat/chatService';
+import type { KeyedLimiter } from './limits/keyedLimiter';
 import type { ChatHubServer } from './hub/chatHubServer';
 import type { UploadsFolder } from './repairs/uploadsFolder';
 import type { FleetStore } from './store/fleetStore';
@@ -18,7 +19,11 @@ export interface FleetContext {
   hub: ChatHubServer;
   signInGuard: SignInGuard;
   trustedProxies: string[];
+  /** Wrong admin tokens per client address. */
+  adminFailures: KeyedLimiter;
   tokenLifetimeMs: number;
+  /** Bytes of photos one driver may upload a day. */
+  uploadQuotaBytesPerDay: number;
   /** Changed by the staff's "offer"; lives as long as the process. */
   versionOffer: VersionOffer;
   apkPath: string | null;

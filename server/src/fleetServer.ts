@@ -6,14 +6,16 @@ import path from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { requireAdminToken } from './admin/adminGuard';
+import { ADMIN_FAILURES_PER_ADDRESS, requireAdminToken } from './admin/adminGuard';
 import { balanceRoutes } from './balance/balanceRoutes';
 import { carRoutes } from './cars/carRoutes';
 import { chatRoutes } from './chat/chatRoutes';
+import { ChatRateLimiter } from './chat/chatRateLimiter';
 import { ChatService } from './chat/chatService';
 import { seedDemoData } from './demo/demoData';
 import { driverOfToken, requireDriverToken } from './drivers/authorizedDriver';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './drivers/signInGuard';
+import { driverAdminRoutes } from './drivers/driverAdminRoutes';
 import { signInRoutes } from './drivers/signInRoutes';
 import type { FleetContext } from './fleetContext';
 import { BAD_PATH_TEXT, NOT_FOUND_TEXT, WRONG_METHOD_TEXT } from './http/answerTexts';
@@ -34,7 +36,10 @@ import { UploadsFolder } from './repairs/uploadsFolder';
 import { SERVER_DEFAULTS } from './settings/serverDefaults';
 import { openDatabase } from './store/database';
 import { createFleetStore } from './store/fleetStore';
+import { KeyedLimiter } from './limits/keyedLimiter';
+import type { BucketRule } from './limits/leakyBucket';
 import { LimitStore } from './store/limitStore';
+import { makePrivateFile, makePrivateFolder, readOrCreateKey } from './store/privateFiles';
 import { startBackgroundTimer } from './time/backgroundTimer';
 import { versionRoutes } from './version/versionRoutes';
 
@@ -56,6 +61,10 @@ export interface FleetServerOptions {
   clientTimeoutMs?: number;
   /** The sign-in limits; tests that sign in wrongly often raise them. */
   signInLimits?: Partial<SignInLimits>;
+  /** Bytes of photos one driver may upload a day. */
+  uploadQuotaBytesPerDay?: number;
+  /** How often a driver may write in the chat. */
+  chatRate?: BucketRule;
   /** Addresses of the reverse proxies whose X-Forwarded-For header names the client. */
   trustedProxies?: string[];
   /** Origins allowed to call /mobile/ from a browser. */
@@ -76,6 +85,15 @@ const DAY_MS = 86_400_000;
 const SESSION_PRUNE_INTERVAL_MS = 3_600_000;
 export const DATABASE_FILE = 'fleet.sqlite';
 export const UPLOADS_FOLDER = 'uploads';
+/** The key of the access codes' hash: without it the stored hashes give no code away. */
+export const CODE_KEY_FILE = 'code-key';
+const DATABASE_FILES = [`${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
+
+async function makePrivateFileIfPresent(file: string): Promise<void> {
+  await fs.chmod(file, 0o600).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'ENOENT') throw error;
+  });
+}
 /** Paths of the server's own, never answered with the web app. */
 const SERVER_AREAS = new Set(['mobile', 'admin', 'uploads', 'download-apk']);
 
@@ -113,24 +131,34 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
   const dataDir = options.dataDir ?? null;
   let tempDir: string | null = null;
   let uploadsDir: string;
+  let codeKey: Buffer;
   if (dataDir) {
+    await makePrivateFolder(dataDir);
     uploadsDir = path.join(dataDir, UPLOADS_FOLDER);
-    await fs.mkdir(uploadsDir, { recursive: true });
+    await makePrivateFolder(uploadsDir);
+    codeKey = await readOrCreateKey(path.join(dataDir, CODE_KEY_FILE));
+    for (const file of DATABASE_FILES) await makePrivateFileIfPresent(path.join(dataDir, file));
+    await makePrivateFile(path.join(dataDir, DATABASE_FILE));
   } else {
     tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'fleet-uploads-'));
     uploadsDir = tempDir;
+    codeKey = randomBytes(32);
   }
-  const db = openDatabase(dataDir ? path.join(dataDir, DATABASE_FILE) : null);
-  const store = createFleetStore(db);
+  const db = openDatabase(dataDir ? path.join(dataDir, DATABASE_FILE) : null, { codeKey });
+  const store = createFleetStore(db, codeKey);
   const uploads = new UploadsFolder(uploadsDir);
+  await uploads.removeLeftovers();
   const chat = new ChatService(store.chat);
   const hub = new ChatHubServer({
     chat,
     pingIntervalMs: options.pingIntervalMs ?? SERVER_DEFAULTS.pingIntervalMs,
     clientTimeoutMs: options.clientTimeoutMs ?? SERVER_DEFAULTS.clientTimeoutMs,
+    chatRate: new ChatRateLimiter(options.chatRate),
     authenticate: (token) => {
-      const driver = driverOfToken(fleet, token);
-      return driver ? { id: driver.code, name: driver.fio } : null;
+      const access = driverOfToken(fleet, token);
+      if (!access) return null;
+      const { driver, session } = access;
+      return { sender: { id: driver.publicId, name: driver.fio }, tokenHash: session.tokenHash, expiresAt: session.expiresAt };
     },
   });
   const fleet: FleetContext = {
@@ -140,6 +168,8 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
     hub,
     signInGuard: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, new LimitStore(db)),
     trustedProxies: options.trustedProxies ?? [],
+    adminFailures: new KeyedLimiter(ADMIN_FAILURES_PER_ADDRESS, DEFAULT_SIGN_IN_LIMITS.maxTrackedAddresses),
+    uploadQuotaBytesPerDay: options.uploadQuotaBytesPerDay ?? SERVER_DEFAULTS.uploadQuotaMbPerDay * 1024 * 1024,
     tokenLifetimeMs: (options.tokenTtlDays ?? SERVER_DEFAULTS.tokenTtlDays) * DAY_MS,
     versionOffer: {
       version: options.version?.version ?? SERVER_DEFAULTS.appVersion,
@@ -210,6 +240,7 @@ async function buildRoutes(app: FleetApp, fleet: FleetContext, options: FleetSer
     for (const method of [route.method].flat()) methods.add(method, route.url);
   });
   signInRoutes(app, fleet);
+  driverAdminRoutes(app, fleet);
   balanceRoutes(app, fleet);
   carRoutes(app, fleet);
   repairRoutes(app, fleet, options.maxPhotoUploads ?? SERVER_DEFAULTS.maxPhotoUploads);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { DEMO_DRIVERS } from './demo/demoData';
 import { DATABASE_FILE, startFleetServer } from './fleetServer';
 import { NewerDatabaseError } from './store/migrations';
+import { makePrivateFolder, writePrivateFile } from './store/privateFiles';
 import { ADMIN_TOKEN_FILE, readServerSettings, SERVER_URL_FILE, SettingsError, type ServerSettings } from './settings/serverSettings';
 
 function fail(message: string): never {
@@ -22,8 +23,7 @@ async function publishAdminToken(settings: ServerSettings, token: string): Promi
     await fs.rm(file, { force: true });
     return null;
   }
-  await fs.writeFile(file, `${token}\n`, { mode: 0o600 });
-  await fs.chmod(file, 0o600);
+  await writePrivateFile(file, `${token}\n`);
   return file;
 }
 
@@ -36,7 +36,7 @@ export async function main(): Promise<void> {
     if (error instanceof SettingsError) fail(error.message);
     throw error;
   }
-  await fs.mkdir(settings.dataDir, { recursive: true });
+  await makePrivateFolder(settings.dataDir);
   const adminToken = settings.adminToken ?? randomBytes(24).toString('base64url');
   const hasWebApp = existsSync(path.join(settings.distDir, 'index.html'));
 
@@ -49,6 +49,7 @@ export async function main(): Promise<void> {
       distDir: settings.distDir,
       adminToken,
       tokenTtlDays: settings.tokenTtlDays,
+      uploadQuotaBytesPerDay: Math.round(settings.uploadQuotaMbPerDay * 1024 * 1024),
       apkPath: settings.apkPath,
       version: settings.version,
       trustedProxies: settings.trustedProxies,
@@ -69,7 +70,7 @@ export async function main(): Promise<void> {
   }
 
   const tokenFile = await publishAdminToken(settings, adminToken);
-  await fs.writeFile(path.join(settings.dataDir, SERVER_URL_FILE), `${server.url}\n`);
+  await writePrivateFile(path.join(settings.dataDir, SERVER_URL_FILE), `${server.url}\n`);
   const lines = [
     `Сервер парка запущен: ${server.url}`,
     `Данные: ${settings.dataDir}`,

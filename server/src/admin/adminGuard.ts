@@ -2,12 +2,17 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { addressKey, clientAddressOf } from '../drivers/clientAddress';
 import type { FleetContext } from '../fleetContext';
+import type { BucketRule } from '../limits/leakyBucket';
 import { bearerToken } from '../http/bearerToken';
 import type { FleetApp } from '../http/fleetApp';
 
 /** Staff actions carry small bodies. */
 export const ADMIN_BODY_LIMIT = 64 * 1024;
+/** Wrong admin tokens one address may send: ten, then one a minute. */
+export const ADMIN_FAILURES_PER_ADDRESS: BucketRule = { capacity: 10, msPerUnit: 60_000 };
+export const ADMIN_THROTTLED_TEXT = 'Слишком много запросов с неверным токеном администратора. Попробуйте позже.';
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
@@ -23,7 +28,16 @@ export function isAdminToken(presented: string | null, expected: string): boolea
 export function requireAdminToken(app: FleetApp, fleet: FleetContext): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.routeOptions.url?.startsWith('/admin/')) return;
+    // An address that sent wrong tokens too often is not heard at all for a while, right token or not.
+    const address = addressKey(clientAddressOf(request.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], fleet.trustedProxies));
+    const now = Date.now();
+    const waitMs = fleet.adminFailures.waitMs(address, now);
+    if (waitMs > 0) {
+      await reply.code(429).header('Retry-After', String(Math.ceil(waitMs / 1000))).send({ error: ADMIN_THROTTLED_TEXT });
+      return reply;
+    }
     if (isAdminToken(bearerToken(request.headers.authorization), fleet.adminToken)) return;
+    fleet.adminFailures.hit(address, now);
     await reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'Неверный токен администратора' });
     return reply;
   });

@@ -1,5 +1,6 @@
 export const CHANNELS = [0, 1, 2] as const;
-export const MAX_MESSAGE_LENGTH = 1000;
+/** As long as the app's composer lets a driver write. */
+export const MAX_MESSAGE_LENGTH = 500;
 export const HISTORY_LENGTH = 100;
 
 export function isChannel(value: unknown): value is number {

@@ -4,7 +4,11 @@ export type CliCommand =
   | { name: 'say'; channel: number; text: string }
   | { name: 'car'; code: string; brandModel: string; plateNumber: string }
   | { name: 'nocar'; code: string }
-  | { name: 'offer'; version: string; changelog?: string };
+  | { name: 'offer'; version: string; changelog?: string }
+  | { name: 'driver add'; fio: string }
+  | { name: 'driver code' | 'driver block' | 'driver unblock'; driverId: string }
+  | { name: 'drivers' }
+  | { name: 'repairs'; status?: number };
 
 /** Wrong use of the CLI; the message says what is wrong, the usage follows it. */
 export class UsageError extends Error {}
@@ -17,6 +21,12 @@ export const USAGE = `Команды (npm run fleet -- <команда> ...):
   car <код> <марка и модель> <госномер>    назначить автомобиль (значения с пробелами — в кавычках)
   nocar <код>                              снять автомобиль
   offer <версия> [что нового]              предложить версию приложения
+  driver add "<ФИО>"                       добавить водителя; его код доступа печатается один раз
+  driver code <id>                         выдать водителю новый код: старый и все его входы перестают работать
+  driver block <id> | driver unblock <id>  заблокировать водителя (и завершить его входы) или разблокировать
+  drivers                                  водители: id, ФИО, баланс, автомобиль, последний вход
+  repairs [статус]                         заявки на ремонт (все или с этим статусом)
+Водителя в командах можно указать его id (например d1) или кодом доступа.
 Адрес сервера: FLEET_URL (по умолчанию — адрес, записанный запущенным сервером в папку данных, или http://127.0.0.1:8080); токен: FLEET_ADMIN_TOKEN
 или файл admin-token в папке данных (FLEET_DATA_DIR, по умолчанию server/data).`;
 
@@ -45,6 +55,22 @@ function required(text: string | undefined, what: string): string {
 function restOf(args: string[], from: number): string | undefined {
   const rest = args.slice(from).join(' ').trim();
   return rest === '' ? undefined : rest;
+}
+
+function driverCommand([action, ...rest]: string[]): CliCommand {
+  switch (action) {
+    case 'add': {
+      const fio = restOf(rest, 0);
+      if (fio === undefined) throw new UsageError('Не указано ФИО водителя');
+      return { name: 'driver add', fio };
+    }
+    case 'code':
+    case 'block':
+    case 'unblock':
+      return { name: `driver ${action}`, driverId: required(rest[0], 'id водителя') };
+    default:
+      throw new UsageError(action === undefined ? 'Не указано действие: add, code, block или unblock' : `Неизвестное действие «driver ${action}»`);
+  }
 }
 
 export function parseCliCommand(args: string[]): CliCommand {
@@ -76,6 +102,12 @@ export function parseCliCommand(args: string[]): CliCommand {
       return { name, code: required(rest[0], 'код водителя') };
     case 'offer':
       return { name, version: required(rest[0], 'номер версии'), changelog: restOf(rest, 1) };
+    case 'driver':
+      return driverCommand(rest);
+    case 'drivers':
+      return { name };
+    case 'repairs':
+      return { name, status: rest[0] === undefined ? undefined : wholeOf(rest[0], 'Статус') };
     case undefined:
       throw new UsageError('Не указана команда');
     default:

@@ -1,10 +1,21 @@
-import type { AdminClient } from '../adminClient';
+import type { AdminClient, AdminRepair, DriverListing } from '../adminClient';
 import type { CliCommand } from './cliCommand';
 
 const CHANNEL_NAMES = ['Общий', 'Где стоят', 'Барахолка'];
 
 function money(amount: number): string {
   return `${amount.toLocaleString('ru-RU', { maximumFractionDigits: 2 })} ₽`;
+}
+
+function driverLine(driver: DriverListing): string {
+  const car = driver.car ? `${driver.car.brandModel}, ${driver.car.plateNumber}` : 'без автомобиля';
+  const seen = driver.lastSignInAt ? `вход ${driver.lastSignInAt.slice(0, 16).replace('T', ' ')} UTC` : 'не входил';
+  return `${driver.driverId}  ${driver.fio}  ${money(driver.balance)}  ${car}  ${seen}${driver.blocked ? '  ЗАБЛОКИРОВАН' : ''}`;
+}
+
+function repairLine(repair: AdminRepair): string {
+  const answer = repair.adminComment ? `  ответ: ${repair.adminComment}` : '';
+  return `№${String(repair.id)}  ${repair.statusName}  ${repair.createdAt.slice(0, 10)}  ${repair.driverId ?? '—'} ${repair.fio ?? ''}  ${repair.text}${answer}`;
 }
 
 /** Carries out one staff command and gives the line that says what was done. */
@@ -37,6 +48,32 @@ export async function runCliCommand(command: CliCommand, client: AdminClient): P
       return removed
         ? `У водителя ${driver.driverId} (${driver.fio}) снят автомобиль`
         : `У водителя ${driver.driverId} (${driver.fio}) не было автомобиля`;
+    }
+    case 'driver add': {
+      const { driver, code } = await client.addDriver(command.fio);
+      return `Добавлен водитель ${driver.driverId} (${driver.fio}). Код доступа: ${code} — передайте его водителю, больше он нигде не показывается`;
+    }
+    case 'driver code': {
+      const { driver, code } = await client.newCode(command.driverId);
+      return `Новый код доступа водителя ${driver.driverId} (${driver.fio}): ${code}. Старый код и все его входы больше не действуют`;
+    }
+    case 'driver block': {
+      const { driver } = await client.block(command.driverId);
+      return `Водитель ${driver.driverId} (${driver.fio}) заблокирован, его входы завершены`;
+    }
+    case 'driver unblock': {
+      const { driver } = await client.unblock(command.driverId);
+      return `Водитель ${driver.driverId} (${driver.fio}) разблокирован`;
+    }
+    case 'drivers': {
+      const drivers = await client.listDrivers();
+      if (drivers.length === 0) return 'Водителей нет';
+      return drivers.map(driverLine).join('\n');
+    }
+    case 'repairs': {
+      const repairs = await client.listRepairs(undefined, command.status);
+      if (repairs.length === 0) return 'Заявок нет';
+      return repairs.map(repairLine).join('\n');
     }
     case 'offer': {
       const offer = await client.offerVersion(command.version, command.changelog);

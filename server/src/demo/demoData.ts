@@ -236,7 +236,7 @@ export async function seedDemoData(store: FleetStore, uploads: UploadsFolder, no
     for (const demo of DEMO_DRIVERS) {
       const driver = store.drivers.create(demo.code, demo.fio);
       driverIds.set(demo.code, driver.id);
-      senders.set(demo.code, { id: demo.code, name: demo.fio });
+      senders.set(demo.code, { id: driver.publicId, name: demo.fio });
       const car = carsByCode[demo.code];
       if (car) store.cars.assign(driver.id, car);
       for (const op of OPERATIONS[demo.code] ?? []) {

@@ -5,10 +5,18 @@ import { UNAUTHORIZED_TEXT } from '../http/answerTexts';
 import { bearerToken } from '../http/bearerToken';
 import type { FleetApp } from '../http/fleetApp';
 import type { Driver } from './driverStore';
+import type { Session } from './sessionStore';
 
-export function driverOfToken(fleet: FleetContext, token: string): Driver | null {
-  const driverId = fleet.store.sessions.driverIdFor(token, Date.now());
-  return driverId === null ? null : fleet.store.drivers.findById(driverId);
+export interface DriverAccess {
+  driver: Driver;
+  session: Session;
+}
+
+/** The driver and live session of a token; none for an unknown, expired or revoked token or a blocked driver. */
+export function driverOfToken(fleet: FleetContext, token: string): DriverAccess | null {
+  const session = fleet.store.sessions.sessionOf(token, Date.now());
+  const driver = session ? fleet.store.drivers.findById(session.driverId) : null;
+  return session && driver && !driver.blocked ? { driver, session } : null;
 }
 
 /** The signed-in driver of a request that passed the token hook. */
@@ -17,21 +25,34 @@ export function driverOf(request: FastifyRequest): Driver {
   return request.driver;
 }
 
+/** The session of a request that passed the token hook. */
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw new Error(`${request.routeOptions.url} is not behind the driver's token`);
+  return request.session;
+}
+
+/** Ends every session of the driver and closes their hub connections at once. */
+export function endSessionsOf(fleet: FleetContext, driverId: number): void {
+  fleet.hub.closeSessions(fleet.store.sessions.revokeAllOf(driverId));
+}
+
 /**
  * The one check of the driver's token for every /mobile/ route that is not public. It runs as the request
  * comes in, before its body is read: a request without a valid token costs no parsing and no memory.
  */
 export function requireDriverToken(app: FleetApp, fleet: FleetContext): void {
   app.decorateRequest('driver', null);
+  app.decorateRequest('session', null);
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const route = request.routeOptions;
     if (!route.url?.startsWith('/mobile/') || route.config.public) return;
     const token = bearerToken(request.headers.authorization);
-    const driver = token ? driverOfToken(fleet, token) : null;
-    if (!driver) {
+    const access = token ? driverOfToken(fleet, token) : null;
+    if (!access) {
       await reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: UNAUTHORIZED_TEXT });
       return reply;
     }
-    request.driver = driver;
+    request.driver = access.driver;
+    request.session = access.session;
   });
 }

@@ -5,15 +5,18 @@ import { toRoubles } from '../money/kopecks';
 import type { FleetStore } from '../store/fleetStore';
 import type { Driver } from './driverStore';
 
-/** The driver a staff action names by access code; 404 when there is none. */
-export function driverByCode(store: FleetStore, code: string): Driver {
-  const driver = store.drivers.findByCode(code);
-  if (!driver) throw new HttpError(404, `Водитель с кодом ${code} не найден`);
+/**
+ * The driver a staff action names: by public id, or by access code as staff did before drivers had one.
+ * 404 when there is none.
+ */
+export function driverByCode(store: FleetStore, ref: string): Driver {
+  const driver = store.drivers.findByPublicId(ref) ?? store.drivers.findByCode(ref);
+  if (!driver) throw new HttpError(404, `Водитель ${ref} не найден`);
   return driver;
 }
 
 export const DriverSummarySchema = Type.Object({ driverId: Type.String(), fio: Type.String(), balance: Type.Number() });
 
 export function driverSummary(driver: Driver): { driverId: string; fio: string; balance: number } {
-  return { driverId: driver.code, fio: driver.fio, balance: toRoubles(driver.balanceKopecks) };
+  return { driverId: driver.publicId, fio: driver.fio, balance: toRoubles(driver.balanceKopecks) };
 }

@@ -7,11 +7,23 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+/** A live session: whose it is, the hash it is known by, and when it ends. */
+export interface Session {
+  driverId: number;
+  tokenHash: string;
+  expiresAt: number;
+}
+
+/** Live sessions one driver may hold; a new sign-in past this ends his oldest. */
+export const MAX_SESSIONS_PER_DRIVER = 5;
+
 export class SessionStore {
   private readonly insert;
   private readonly byHash;
   private readonly removeOne;
   private readonly removeExpired;
+  private readonly removeBeyondCap;
+  private readonly removeOfDriver;
 
   constructor(db: FleetDatabase) {
     this.insert = db.prepare<[string, number, number]>(
@@ -22,17 +34,29 @@ export class SessionStore {
     );
     this.removeOne = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
     this.removeExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+    this.removeBeyondCap = db.prepare<[number, number, number], { token_hash: string }>(
+      `DELETE FROM sessions WHERE driver_id = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE driver_id = ? ORDER BY rowid DESC LIMIT ?)
+       RETURNING token_hash`,
+    );
+    this.removeOfDriver = db.prepare<[number], { token_hash: string }>(
+      'DELETE FROM sessions WHERE driver_id = ? RETURNING token_hash',
+    );
   }
 
-  /** Issues a new token of 32 random bytes, URL-safe, for the driver. */
-  issue(driverId: number, lifetimeMs: number, now: number): string {
+  /**
+   * Issues a new token of 32 random bytes, URL-safe, for the driver, and ends his oldest sessions beyond the
+   * cap. Gives the token and the hashes of the sessions ended.
+   */
+  issue(driverId: number, lifetimeMs: number, now: number): { token: string; ended: string[] } {
     const token = randomBytes(32).toString('base64url');
     this.insert.run(hashToken(token), driverId, now + lifetimeMs);
-    return token;
+    const ended = this.removeBeyondCap.all(driverId, driverId, MAX_SESSIONS_PER_DRIVER).map((row) => row.token_hash);
+    return { token, ended };
   }
 
-  /** The driver the token belongs to, or null when it is unknown or has expired. */
-  driverIdFor(token: string, now: number): number | null {
+  /** The live session of the token, or null when it is unknown or has expired. */
+  sessionOf(token: string, now: number): Session | null {
     const hash = hashToken(token);
     const row = this.byHash.get(hash);
     if (!row) return null;
@@ -40,7 +64,17 @@ export class SessionStore {
       this.removeOne.run(hash);
       return null;
     }
-    return row.driver_id;
+    return { driverId: row.driver_id, tokenHash: hash, expiresAt: row.expires_at };
+  }
+
+  /** Ends one session; true when it was live. */
+  revoke(tokenHash: string): boolean {
+    return this.removeOne.run(tokenHash).changes > 0;
+  }
+
+  /** Ends every session of the driver. */
+  revokeAllOf(driverId: number): string[] {
+    return this.removeOfDriver.all(driverId).map((row) => row.token_hash);
   }
 
   removeExpiredSessions(now: number): void {

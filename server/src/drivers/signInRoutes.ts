@@ -5,6 +5,8 @@ import type { FleetContext } from '../fleetContext';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
 import { answers } from '../http/schemas';
+import { toServerTimestamp } from '../time/serverTimestamp';
+import { sessionOf } from './authorizedDriver';
 import { addressKey, clientAddressOf } from './clientAddress';
 
 const SIGN_IN_BODY_LIMIT = 16 * 1024;
@@ -12,6 +14,7 @@ const MAX_CODE_LENGTH = 64;
 const NOT_A_CODE_TEXT = 'Некорректный запрос: код доступа должен быть строкой';
 export const TOO_MANY_FAILURES_TEXT = 'Слишком много неудачных попыток входа. Попробуйте через минуту.';
 export const TOO_MANY_SIGN_INS_TEXT = 'Слишком много входов подряд. Попробуйте позже.';
+export const BLOCKED_TEXT = 'Доступ заблокирован. Обратитесь в парк.';
 
 const SignInBody = Type.Object({ driverId: Type.String() });
 const SignInAnswer = Type.Object({ driverId: Type.String(), fio: Type.String(), token: Type.String() });
@@ -20,7 +23,7 @@ function retryAfter(waitMs: number): string {
   return String(Math.max(1, Math.ceil(waitMs / 1000)));
 }
 
-/** POST /mobile/auth with {"driverId": "<access code>"}. */
+/** POST /mobile/auth with {"driverId": "<access code>"}, and POST /mobile/logout. */
 export function signInRoutes(app: FleetApp, fleet: FleetContext): void {
   const guard = fleet.signInGuard;
   const addressOf = (request: FastifyRequest): string =>
@@ -49,6 +52,7 @@ export function signInRoutes(app: FleetApp, fleet: FleetContext): void {
         guard.recordFailure(addressOf(request), now);
         throw new HttpError(401, 'Неверный код доступа');
       }
+      if (driver.blocked) throw new HttpError(403, BLOCKED_TEXT);
       const driverKey = String(driver.id);
       const driverWaitMs = guard.driverRetryAfterMs(driverKey, now);
       if (driverWaitMs > 0) {
@@ -56,8 +60,18 @@ export function signInRoutes(app: FleetApp, fleet: FleetContext): void {
         throw new HttpError(429, TOO_MANY_SIGN_INS_TEXT);
       }
       guard.recordSignIn(driverKey, now);
-      const token = fleet.store.sessions.issue(driver.id, fleet.tokenLifetimeMs, now);
-      return { driverId: driver.code, fio: driver.fio, token };
+      const { token, ended } = fleet.store.sessions.issue(driver.id, fleet.tokenLifetimeMs, now);
+      fleet.hub.closeSessions(ended);
+      fleet.store.drivers.recordSignIn(driver.id, toServerTimestamp(new Date(now)));
+      return { driverId: driver.publicId, fio: driver.fio, token };
     },
   );
+
+  // The app calls this on sign-out, without waiting for it: the token stops working here and now.
+  app.post('/mobile/logout', { schema: { response: answers(Type.Object({})) } }, async (request) => {
+    const { tokenHash } = sessionOf(request);
+    fleet.store.sessions.revoke(tokenHash);
+    fleet.hub.closeSessions([tokenHash]);
+    return {};
+  });
 }

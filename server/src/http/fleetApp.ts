@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import type { Driver } from '../drivers/driverStore';
+import type { Session } from '../drivers/sessionStore';
 
 /** The fleet server's Fastify instance, whose route schemas are TypeBox schemas. */
 export type FleetApp = FastifyInstance<Server, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
@@ -25,5 +26,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The driver whose token a /mobile/ route's request carries; set before its body is read. */
     driver: Driver | null;
+    /** The session of that token. */
+    session: Session | null;
   }
 }

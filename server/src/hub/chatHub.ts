@@ -1,4 +1,5 @@
 import { isChannel } from '../chat/chatRules';
+import { CHAT_RATE_TEXT, type ChatRateLimiter } from '../chat/chatRateLimiter';
 import { ChatRuleError, type ChatService } from '../chat/chatService';
 import type { HubConnection } from './hubConnection';
 
@@ -8,7 +9,7 @@ export class HubMethodError extends Error {}
 type HubMethod = (connection: HubConnection, args: unknown[]) => unknown;
 
 /** The methods the app invokes on the chat hub, by name in lower case (hub method names ignore case). */
-export function chatHubMethods(chat: ChatService): Map<string, HubMethod> {
+export function chatHubMethods(chat: ChatService, rate: ChatRateLimiter): Map<string, HubMethod> {
   const joinChannel: HubMethod = (connection, args) => {
     if (args.length !== 1 || !isChannel(args[0])) throw new HubMethodError('Неизвестный канал');
     connection.channels.add(args[0]);
@@ -20,8 +21,11 @@ export function chatHubMethods(chat: ChatService): Map<string, HubMethod> {
   const sendMessage: HubMethod = (connection, args) => {
     if (args.length < 2 || args.length > 5) throw new HubMethodError('Неверное число аргументов SendMessage');
     const [channel, text, replyToId, replyToSender, replyToText] = args;
+    const now = Date.now();
+    if (!rate.mayWrite(connection.sender.id, now)) throw new HubMethodError(CHAT_RATE_TEXT);
     try {
       chat.post(connection.sender, channel, text, { replyToId, replyToSender, replyToText });
+      rate.wrote(connection.sender.id, now);
     } catch (error) {
       if (error instanceof ChatRuleError) throw new HubMethodError(error.message);
       throw error;

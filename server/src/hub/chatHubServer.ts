@@ -6,6 +6,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { bearerToken } from '../http/bearerToken';
+import type { ChatRateLimiter } from '../chat/chatRateLimiter';
 import type { ChatSender, ChatService } from '../chat/chatService';
 import { startBackgroundTimer } from '../time/backgroundTimer';
 import { chatHubMethods, HubMethodError } from './chatHub';
@@ -22,9 +23,17 @@ import {
   ProtocolError,
 } from './hubProtocol';
 
+/** Who a hub connection speaks for, and the session that lets it: the connection ends with the session. */
+export interface HubAccess {
+  sender: ChatSender;
+  tokenHash: string;
+  expiresAt: number;
+}
+
 export interface ChatHubOptions {
-  authenticate(token: string): ChatSender | null;
+  authenticate(token: string): HubAccess | null;
   chat: ChatService;
+  chatRate: ChatRateLimiter;
   pingIntervalMs: number;
   clientTimeoutMs: number;
 }
@@ -38,13 +47,18 @@ export const NegotiateAnswerSchema = Type.Object({
 export type NegotiateAnswer = Static<typeof NegotiateAnswerSchema>;
 
 interface PendingConnection {
-  sender: ChatSender;
+  access: HubAccess;
   connectionId: string;
   expiresAt: number;
 }
 
 /** How long a negotiated connection waits for its WebSocket. */
 const PENDING_LIFETIME_MS = 60_000;
+/** Negotiated connections one session may hold waiting for their WebSocket; the oldest goes first. */
+const MAX_PENDING_PER_SESSION = 4;
+/** Negotiated connections waiting at most, all sessions together. */
+const MAX_PENDING = 10_000;
+export const SESSION_ENDED_TEXT = 'Сессия завершена: войдите заново';
 const MAX_FRAME_BYTES = 1024 * 1024;
 const SHUTDOWN_GRACE_MS = 1000;
 
@@ -71,6 +85,7 @@ export class ChatHubServer implements FlushScheduler {
   });
   private readonly connections = new Set<HubConnection>();
   private readonly pending = new Map<string, PendingConnection>();
+  private readonly pendingBySession = new Map<string, string[]>();
   private readonly dirty = new Set<HubConnection>();
   private broadcasts: string[] = [];
   private readonly methods;
@@ -79,7 +94,7 @@ export class ChatHubServer implements FlushScheduler {
   private stopped = false;
 
   constructor(private readonly options: ChatHubOptions) {
-    this.methods = chatHubMethods(options.chat);
+    this.methods = chatHubMethods(options.chat, options.chatRate);
     options.chat.onMessage((message) => this.broadcast(eventRecord('ReceiveMessage', [message])));
     const tick = Math.max(5, Math.min(options.pingIntervalMs, options.clientTimeoutMs) / 4);
     this.sweepTimer = startBackgroundTimer(() => this.sweep(), tick);
@@ -89,21 +104,21 @@ export class ChatHubServer implements FlushScheduler {
     return this.connections.size;
   }
 
-  private senderOf(req: IncomingMessage, query: URLSearchParams): ChatSender | null {
+  private accessOf(req: IncomingMessage, query: URLSearchParams): HubAccess | null {
     const token = query.get('access_token') || bearerToken(req.headers.authorization);
     return token ? this.options.authenticate(token) : null;
   }
 
   /** The answer to POST …/negotiate, or null when the request carries no valid token. */
   negotiate(req: IncomingMessage, query: URLSearchParams): NegotiateAnswer | null {
-    const sender = this.senderOf(req, query);
-    if (!sender) return null;
+    const access = this.accessOf(req, query);
+    if (!access) return null;
     const version = Number(query.get('negotiateVersion') ?? '0') >= 1 ? 1 : 0;
     const connectionId = randomId();
     const connectionToken = randomId();
     // From version 1 on the client names its connection by the token, before that by the id.
-    this.pending.set(version === 1 ? connectionToken : connectionId, {
-      sender,
+    this.addPending(version === 1 ? connectionToken : connectionId, {
+      access,
       connectionId,
       expiresAt: Date.now() + PENDING_LIFETIME_MS,
     });
@@ -120,8 +135,8 @@ export class ChatHubServer implements FlushScheduler {
       refuseUpgrade(socket, 503, 'Service Unavailable');
       return;
     }
-    const sender = this.senderOf(req, query);
-    if (!sender) {
+    const access = this.accessOf(req, query);
+    if (!access) {
       refuseUpgrade(socket, 401, 'Unauthorized');
       return;
     }
@@ -129,18 +144,51 @@ export class ChatHubServer implements FlushScheduler {
     let connectionId = randomId();
     if (id) {
       const negotiated = this.pending.get(id);
-      if (!negotiated || negotiated.expiresAt < Date.now() || negotiated.sender.id !== sender.id) {
+      if (!negotiated || negotiated.expiresAt < Date.now() || negotiated.access.tokenHash !== access.tokenHash) {
         refuseUpgrade(socket, 404, 'Not Found');
         return;
       }
-      this.pending.delete(id);
+      this.removePending(id);
       connectionId = negotiated.connectionId;
     }
-    this.sockets.handleUpgrade(req, socket, head, (ws) => this.attach(ws, connectionId, sender));
+    this.sockets.handleUpgrade(req, socket, head, (ws) => this.attach(ws, connectionId, access));
   }
 
-  private attach(ws: WebSocket, id: string, sender: ChatSender): void {
-    const connection = new HubConnection(id, sender, ws, this, Date.now());
+  private addPending(key: string, entry: PendingConnection): void {
+    const ofSession = this.pendingBySession.get(entry.access.tokenHash) ?? [];
+    ofSession.push(key);
+    this.pendingBySession.set(entry.access.tokenHash, ofSession);
+    this.pending.set(key, entry);
+    if (ofSession.length > MAX_PENDING_PER_SESSION) this.removePending(ofSession[0]);
+    if (this.pending.size > MAX_PENDING) this.removePending(this.pending.keys().next().value as string);
+  }
+
+  private removePending(key: string): void {
+    const entry = this.pending.get(key);
+    if (!entry) return;
+    this.pending.delete(key);
+    const ofSession = this.pendingBySession.get(entry.access.tokenHash) ?? [];
+    const rest = ofSession.filter((other) => other !== key);
+    if (rest.length === 0) this.pendingBySession.delete(entry.access.tokenHash);
+    else this.pendingBySession.set(entry.access.tokenHash, rest);
+  }
+
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+
+  /** Closes the connections of sessions that have ended (signed out, replaced or revoked by staff). */
+  closeSessions(tokenHashes: Iterable<string>): void {
+    const ended = new Set(tokenHashes);
+    if (ended.size === 0) return;
+    for (const connection of this.connections) {
+      if (ended.has(connection.access.tokenHash)) connection.close(SESSION_ENDED_TEXT, false);
+    }
+    for (const [key, entry] of [...this.pending]) if (ended.has(entry.access.tokenHash)) this.removePending(key);
+  }
+
+  private attach(ws: WebSocket, id: string, access: HubAccess): void {
+    const connection = new HubConnection(id, access, ws, this, Date.now());
     this.connections.add(connection);
     ws.on('message', (data) => this.receive(connection, data));
     ws.on('close', () => {
@@ -261,10 +309,14 @@ export class ChatHubServer implements FlushScheduler {
         connection.terminate();
         continue;
       }
+      if (connection.access.expiresAt <= now) {
+        connection.close(SESSION_ENDED_TEXT, false);
+        continue;
+      }
       if (connection.handshakeDone && now - connection.lastSentAt >= pingIntervalMs) connection.send(PING_RECORD);
     }
     for (const [id, negotiated] of this.pending) {
-      if (negotiated.expiresAt < now) this.pending.delete(id);
+      if (negotiated.expiresAt < now || negotiated.access.expiresAt <= now) this.removePending(id);
     }
   }
 
@@ -283,6 +335,7 @@ export class ChatHubServer implements FlushScheduler {
     for (const connection of this.connections) connection.terminate();
     this.connections.clear();
     this.pending.clear();
+    this.pendingBySession.clear();
     await new Promise<void>((resolve) => this.sockets.close(() => resolve()));
   }
 }

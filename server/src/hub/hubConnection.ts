@@ -1,11 +1,12 @@
 import type WebSocket from 'ws';
 
 import type { ChatSender } from '../chat/chatService';
+import type { HubAccess } from './chatHubServer';
 import { closeRecord, RecordReader } from './hubProtocol';
 
 /** A client's socket may hold this much unsent data; past it the client is too slow and is dropped. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
-const MAX_RECORD_LENGTH = 64 * 1024;
+const MAX_RECORD_BYTES = 64 * 1024;
 
 export interface FlushScheduler {
   markDirty(connection: HubConnection): void;
@@ -17,7 +18,7 @@ export interface FlushScheduler {
  */
 export class HubConnection {
   readonly channels = new Set<number>();
-  readonly reader = new RecordReader(MAX_RECORD_LENGTH);
+  readonly reader = new RecordReader(MAX_RECORD_BYTES);
   handshakeDone = false;
   closing = false;
   readonly openedAt: number;
@@ -29,7 +30,7 @@ export class HubConnection {
 
   constructor(
     readonly id: string,
-    readonly sender: ChatSender,
+    readonly access: HubAccess,
     private readonly socket: WebSocket,
     private readonly scheduler: FlushScheduler,
     now: number,
@@ -38,6 +39,10 @@ export class HubConnection {
     this.lastReceivedAt = now;
     this.lastSentAt = now;
     this.whenClosed = new Promise((resolve) => socket.once('close', () => resolve()));
+  }
+
+  get sender(): ChatSender {
+    return this.access.sender;
   }
 
   send(record: string): void {

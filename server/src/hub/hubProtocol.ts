@@ -24,12 +24,20 @@ export type InboundMessage =
 export class RecordReader {
   private pending = '';
 
-  constructor(private readonly maxRecordLength: number) {}
+  /** `maxRecordBytes` counts the record's UTF-8 bytes. */
+  constructor(private readonly maxRecordBytes: number) {}
+
+  private tooLong(text: string): boolean {
+    return text.length * 3 > this.maxRecordBytes && Buffer.byteLength(text, 'utf8') > this.maxRecordBytes;
+  }
 
   push(chunk: string): string[] {
     const parts = (this.pending + chunk).split(RECORD_SEPARATOR);
     this.pending = parts.pop() ?? '';
-    if (this.pending.length > this.maxRecordLength) throw new ProtocolError('Слишком длинная запись протокола');
+    // A whole record counts as much as one still arriving.
+    if (this.tooLong(this.pending) || parts.some((part) => this.tooLong(part))) {
+      throw new ProtocolError('Слишком длинная запись протокола');
+    }
     return parts.filter((part) => part !== '');
   }
 }

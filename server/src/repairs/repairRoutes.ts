@@ -17,6 +17,8 @@ import { readPhotoBase64 } from './photoUpload';
 import { repairRecord, RepairRecordSchema } from './repairRecord';
 import { isRepairStatus, NEW_REPAIR_STATUS } from './repairStatuses';
 import type { Repair } from './repairStore';
+import { quotaText } from './uploadQuota';
+import type { StagedPhoto } from './uploadsFolder';
 
 /** Only the new repair request carries a photo; its base64 text makes it the one large body. */
 const REPAIR_BODY_LIMIT = 5 * 1024 * 1024;
@@ -42,7 +44,7 @@ export function repairRoutes(app: FleetApp, fleet: FleetContext, maxPhotoUploads
 
   const adminRepair = (repair: Repair) => {
     const driver = store.drivers.findById(repair.driverId);
-    return { ...repairRecord(repair), driverId: driver?.code ?? null, fio: driver?.fio ?? null, photoName: repair.photoName };
+    return { ...repairRecord(repair), driverId: driver?.publicId ?? null, fio: driver?.fio ?? null, photoName: repair.photoName };
   };
 
   app.get('/mobile/repairs', { schema: { response: answers(Type.Array(RepairRecordSchema)) } }, async (request) =>
@@ -78,23 +80,45 @@ export function repairRoutes(app: FleetApp, fleet: FleetContext, maxPhotoUploads
       if (text.length > MAX_REPAIR_TEXT_LENGTH) throw new HttpError(400, `Описание длиннее ${MAX_REPAIR_TEXT_LENGTH} символов`);
       const photo = readPhotoBase64(request.body.photoBase64);
       if (!photo.ok) throw new HttpError(400, photo.error);
-      const photoName = photo.bytes ? await fleet.uploads.save(photo.bytes) : null;
+      const now = new Date();
+      const day = toServerTimestamp(now).slice(0, 10);
+      const size = photo.bytes?.length ?? 0;
+      if (size > 0 && store.uploadQuota.used(driver.id, day) + size > fleet.uploadQuotaBytesPerDay) {
+        throw new HttpError(429, quotaText(fleet.uploadQuotaBytesPerDay));
+      }
+      // Counted before the photo is written, so that uploads side by side cannot all pass the check.
+      store.uploadQuota.record(driver.id, day, size);
+      const giveBack = (): void => store.uploadQuota.record(driver.id, day, -size);
+      let staged: StagedPhoto | null = null;
+      let repair: Repair;
       try {
-        return repairRecord(
-          store.repairs.create({
-            driverId: driver.id,
-            status: NEW_REPAIR_STATUS,
-            createdAt: toServerTimestamp(new Date()),
-            carInfo: carInfoOf(fleet, driver),
-            text,
-            photoName,
-            adminComment: null,
-          }),
-        );
+        staged = photo.bytes ? await fleet.uploads.stage(photo.bytes) : null;
+        repair = store.repairs.create({
+          driverId: driver.id,
+          status: NEW_REPAIR_STATUS,
+          createdAt: toServerTimestamp(now),
+          carInfo: carInfoOf(fleet, driver),
+          text,
+          photoName: staged?.name ?? null,
+          adminComment: null,
+        });
       } catch (error) {
-        if (photoName) await fleet.uploads.remove(photoName);
+        giveBack();
+        await staged?.discard();
         throw error;
       }
+      // The photo takes its name only now that its request is stored.
+      if (staged) {
+        try {
+          await staged.commit();
+        } catch (error) {
+          store.repairs.remove(repair.id);
+          giveBack();
+          await staged.discard();
+          throw error;
+        }
+      }
+      return repairRecord(repair);
     },
   );
 
@@ -109,15 +133,20 @@ export function repairRoutes(app: FleetApp, fleet: FleetContext, maxPhotoUploads
   app.get(
     '/admin/repairs',
     {
+      config: { invalidInput: { whole: BAD_REQUEST_TEXT, members: { status: STATUS_TEXT } } },
       schema: {
-        querystring: Type.Object({ code: Type.Optional(Type.String({ maxLength: 200 })) }),
+        querystring: Type.Object({
+          code: Type.Optional(Type.String({ maxLength: 200 })),
+          status: Type.Optional(Type.String({ pattern: '^[0-3]$' })),
+        }),
         response: answers(Type.Array(AdminRepairSchema)),
       },
     },
     async (request) => {
-      const { code } = request.query;
+      const { code, status } = request.query;
       const driver = code === undefined ? undefined : driverByCode(store, code);
-      return store.repairs.listNewestFirst(driver?.id).map(adminRepair);
+      const repairs = store.repairs.listNewestFirst(driver?.id);
+      return repairs.filter((repair) => status === undefined || repair.status === Number(status)).map(adminRepair);
     },
   );
 

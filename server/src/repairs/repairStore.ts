@@ -43,6 +43,7 @@ export class RepairStore {
   private readonly all;
   private readonly byId;
   private readonly answerOne;
+  private readonly removeOne;
 
   constructor(db: FleetDatabase) {
     this.insert = db.prepare<[number, number, string, string, string, string | null, string | null]>(
@@ -57,6 +58,12 @@ export class RepairStore {
     this.answerOne = db.prepare<[number, string, number]>(
       'UPDATE repairs SET status = ?, admin_comment = ? WHERE id = ?',
     );
+    this.removeOne = db.prepare<[number]>('DELETE FROM repairs WHERE id = ?');
+  }
+
+  /** Only for a request whose photo could not be kept: it was never answered to the driver. */
+  remove(id: number): void {
+    this.removeOne.run(id);
   }
 
   create(repair: NewRepair): Repair {

@@ -3,20 +3,52 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 const NAME_PATTERN = /^[0-9a-f]{32}\.webp$/;
+const TEMPORARY_PATTERN = /^\.[0-9a-f]{32}\.webp\.tmp$/;
+
+/** A photo written under a temporary name: it is seen under its own name only once committed. */
+export interface StagedPhoto {
+  name: string;
+  commit(): Promise<void>;
+  discard(): Promise<void>;
+}
 
 /** The folder of stored photos. Names are random and checked against their pattern before any file access. */
 export class UploadsFolder {
   constructor(readonly dir: string) {}
 
-  async save(bytes: Buffer): Promise<string> {
+  /**
+   * Writes the photo to a temporary file. A write that fails (a full disk, say) leaves nothing behind, and a
+   * photo whose request was never stored is never seen.
+   */
+  async stage(bytes: Buffer): Promise<StagedPhoto> {
     const name = `${randomBytes(16).toString('hex')}.webp`;
-    await fs.writeFile(path.join(this.dir, name), bytes, { flag: 'wx', mode: 0o644 });
-    return name;
+    const temporary = path.join(this.dir, `.${name}.tmp`);
+    const discard = (): Promise<void> => fs.rm(temporary, { force: true });
+    try {
+      await fs.writeFile(temporary, bytes, { flag: 'wx', mode: 0o600 });
+    } catch (error) {
+      await discard();
+      throw error;
+    }
+    return { name, commit: () => fs.rename(temporary, path.join(this.dir, name)), discard };
+  }
+
+  async save(bytes: Buffer): Promise<string> {
+    const staged = await this.stage(bytes);
+    await staged.commit();
+    return staged.name;
   }
 
   async remove(name: string): Promise<void> {
     if (!NAME_PATTERN.test(name)) return;
     await fs.rm(path.join(this.dir, name), { force: true });
+  }
+
+  /** Removes what writes cut short by a stop of the server left behind. */
+  async removeLeftovers(): Promise<void> {
+    for (const entry of await fs.readdir(this.dir)) {
+      if (TEMPORARY_PATTERN.test(entry)) await fs.rm(path.join(this.dir, entry), { force: true });
+    }
   }
 
   /** The file of a stored photo, or null for any name that is not one of ours. */

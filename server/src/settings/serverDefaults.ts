@@ -8,6 +8,8 @@ export const SERVER_DEFAULTS = {
   dataDir: 'server/data',
   distDir: 'dist',
   tokenTtlDays: 30,
+  /** Photos one driver may upload a day, in megabytes. */
+  uploadQuotaMbPerDay: 20,
   appVersion: '1.3.0',
   downloadUrl: '/download-apk',
   changelog: '',

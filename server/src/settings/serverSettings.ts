@@ -12,6 +12,7 @@ export interface ServerSettings {
   /** null when FLEET_ADMIN_TOKEN is unset: a random token is made at start. */
   adminToken: string | null;
   tokenTtlDays: number;
+  uploadQuotaMbPerDay: number;
   apkPath: string | null;
   version: { version: string; downloadUrl: string; changelog: string };
   distDir: string;
@@ -39,6 +40,15 @@ function portOf(env: Environment): number {
     throw new SettingsError(`FLEET_PORT должен быть числом от 0 до 65535, а задано «${text}»`);
   }
   return port;
+}
+
+function uploadQuotaOf(env: Environment): number {
+  const text = valueOf(env, 'FLEET_UPLOAD_QUOTA_MB') ?? String(SERVER_DEFAULTS.uploadQuotaMbPerDay);
+  const megabytes = /^\d+(\.\d+)?$/.test(text) ? Number(text) : Number.NaN;
+  if (!(megabytes >= 0)) {
+    throw new SettingsError(`FLEET_UPLOAD_QUOTA_MB должен быть числом мегабайт в день, а задано «${text}»`);
+  }
+  return megabytes;
 }
 
 function ttlOf(env: Environment): number {
@@ -82,6 +92,7 @@ export function readServerSettings(env: Environment, cwd: string = process.cwd()
     dataDir: path.resolve(cwd, valueOf(env, 'FLEET_DATA_DIR') ?? SERVER_DEFAULTS.dataDir),
     adminToken: adminTokenOf(env),
     tokenTtlDays: ttlOf(env),
+    uploadQuotaMbPerDay: uploadQuotaOf(env),
     apkPath: apk ? path.resolve(cwd, apk) : null,
     version: {
       version: valueOf(env, 'FLEET_APP_VERSION') ?? SERVER_DEFAULTS.appVersion,

@@ -4,6 +4,7 @@ import type { FleetDatabase } from './database';
 import { DriverStore } from '../drivers/driverStore';
 import { OperationStore } from '../balance/operationStore';
 import { RepairStore } from '../repairs/repairStore';
+import { UploadQuotaStore } from '../repairs/uploadQuota';
 import { SessionStore } from '../drivers/sessionStore';
 
 /** Every table of the fleet's database behind one object, with its statements prepared once. */
@@ -15,10 +16,11 @@ export interface FleetStore {
   operations: OperationStore;
   repairs: RepairStore;
   chat: ChatStore;
+  uploadQuota: UploadQuotaStore;
 }
 
-export function createFleetStore(db: FleetDatabase): FleetStore {
-  const drivers = new DriverStore(db);
+export function createFleetStore(db: FleetDatabase, codeKey: Buffer): FleetStore {
+  const drivers = new DriverStore(db, codeKey);
   return {
     db,
     drivers,
@@ -27,5 +29,6 @@ export function createFleetStore(db: FleetDatabase): FleetStore {
     operations: new OperationStore(db, drivers),
     repairs: new RepairStore(db),
     chat: new ChatStore(db),
+    uploadQuota: new UploadQuotaStore(db),
   };
 }

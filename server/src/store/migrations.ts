@@ -1,5 +1,36 @@
 import type Database from 'better-sqlite3';
 
+import { hashAccessCode } from '../drivers/accessCode';
+
+/** What some steps need besides the database: the key of the access codes' hash, kept outside it. */
+export interface MigrationContext {
+  codeKey: Buffer;
+}
+
+type Step = string | ((db: Database.Database, context: MigrationContext) => void);
+
+/**
+ * Drivers get a public id ("d" and the row number), shown in the chat and on the profile instead of the access
+ * code; the codes are replaced by their keyed hash, and messages that carried a code as the sender carry the
+ * public id.
+ */
+function publicIdsAndHashedCodes(db: Database.Database, { codeKey }: MigrationContext): void {
+  db.exec(`
+ALTER TABLE drivers ADD COLUMN public_id TEXT;
+ALTER TABLE drivers ADD COLUMN blocked INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE drivers ADD COLUMN last_sign_in_at TEXT;
+UPDATE drivers SET public_id = 'd' || id;
+UPDATE chat_messages SET sender_id = (SELECT public_id FROM drivers WHERE code = chat_messages.sender_id)
+  WHERE sender_id IN (SELECT code FROM drivers);
+CREATE UNIQUE INDEX drivers_by_public_id ON drivers (public_id);
+`);
+  const update = db.prepare<[string, number]>('UPDATE drivers SET code = ? WHERE id = ?');
+  for (const row of db.prepare<[], { id: number; code: string }>('SELECT id, code FROM drivers').all()) {
+    update.run(hashAccessCode(codeKey, row.code), row.id);
+  }
+  db.exec('ALTER TABLE drivers RENAME COLUMN code TO code_hash');
+}
+
 /**
  * The schema as numbered steps. A database remembers the last step it ran in `PRAGMA user_version`; at open
  * every later step runs, each in its own transaction together with the new version number, so a database of
@@ -7,7 +38,7 @@ import type Database from 'better-sqlite3';
  *
  * Never edit a step that has shipped: add a new one at the end.
  */
-export const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly Step[] = [
   // 1: the first schema. Its tables were made with IF NOT EXISTS before versions were counted, so a database
   // of that time (version 0, tables present) takes this step without a change.
   `
@@ -82,6 +113,17 @@ CREATE TABLE rate_limits (
   PRIMARY KEY (scope, key)
 ) WITHOUT ROWID;
 `,
+  // 3
+  publicIdsAndHashedCodes,
+  // 4: how much each driver uploaded on each day, for the upload quota.
+  `
+CREATE TABLE uploads_per_day (
+  driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  PRIMARY KEY (driver_id, day)
+) WITHOUT ROWID;
+`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -103,12 +145,14 @@ export function refuseNewerSchema(db: Database.Database): void {
 }
 
 /** Runs every step the database has not run yet. */
-export function migrate(db: Database.Database): void {
+export function migrate(db: Database.Database, context: MigrationContext): void {
   refuseNewerSchema(db);
   const current = versionOf(db);
   for (let version = current + 1; version <= SCHEMA_VERSION; version += 1) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[version - 1]);
+      const step = MIGRATIONS[version - 1];
+      if (typeof step === 'string') db.exec(step);
+      else step(db, context);
       db.pragma(`user_version = ${version}`);
     })();
   }

@@ -30,9 +30,9 @@ describe('channels', () => {
 describe('checkMessageText', () => {
   it.each([
     ['  Привет  ', { ok: true, text: 'Привет' }],
-    ['я'.repeat(1000), { ok: true, text: 'я'.repeat(1000) }],
-    [` ${'я'.repeat(1000)} `, { ok: true, text: 'я'.repeat(1000) }],
-    ['я'.repeat(1001), { ok: false, error: 'Сообщение длиннее 1000 символов' }],
+    ['я'.repeat(500), { ok: true, text: 'я'.repeat(500) }],
+    [` ${'я'.repeat(500)} `, { ok: true, text: 'я'.repeat(500) }],
+    ['я'.repeat(501), { ok: false, error: 'Сообщение длиннее 500 символов' }],
     [' \n\t ', { ok: false, error: 'Сообщение не может быть пустым' }],
     [7, { ok: false, error: 'Текст сообщения должен быть строкой' }],
     [null, { ok: false, error: 'Текст сообщения должен быть строкой' }],

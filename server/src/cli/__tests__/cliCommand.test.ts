@@ -10,6 +10,14 @@ describe('parseCliCommand', () => {
     [['nocar', '1003'], { name: 'nocar', code: '1003' }],
     [['offer', '1.4.0'], { name: 'offer', version: '1.4.0', changelog: undefined }],
     [['offer', '1.4.0', 'Новый', 'чат'], { name: 'offer', version: '1.4.0', changelog: 'Новый чат' }],
+    [['driver', 'add', 'Кузнецов Павел Ильич'], { name: 'driver add', fio: 'Кузнецов Павел Ильич' }],
+    [['driver', 'add', 'Кузнецов', 'Павел'], { name: 'driver add', fio: 'Кузнецов Павел' }],
+    [['driver', 'code', 'd4'], { name: 'driver code', driverId: 'd4' }],
+    [['driver', 'block', 'd4'], { name: 'driver block', driverId: 'd4' }],
+    [['driver', 'unblock', 'd4'], { name: 'driver unblock', driverId: 'd4' }],
+    [['drivers'], { name: 'drivers' }],
+    [['repairs'], { name: 'repairs', status: undefined }],
+    [['repairs', '0'], { name: 'repairs', status: 0 }],
   ])('reads %j', (args, command) => {
     expect(parseCliCommand(args)).toEqual(command);
   });
@@ -29,6 +37,11 @@ describe('parseCliCommand', () => {
     [['car', '1003', 'Lada', 'Vesta', 'Е001КХ'], 'Нужно три значения'],
     [['nocar'], 'Не указан код водителя'],
     [['offer'], 'Не указан номер версии'],
+    [['driver'], 'Не указано действие'],
+    [['driver', 'delete', 'd1'], 'Неизвестное действие «driver delete»'],
+    [['driver', 'add'], 'Не указано ФИО водителя'],
+    [['driver', 'code'], 'Не указан id водителя'],
+    [['repairs', 'new'], 'Статус должен быть целым числом'],
   ])('refuses %j', (args, message) => {
     expect(() => parseCliCommand(args)).toThrow(UsageError);
     expect(() => parseCliCommand(args)).toThrow(message);

@@ -1,0 +1,99 @@
+import { Type } from '@sinclair/typebox';
+
+import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
+import { requiredText, StaffText, staffTextTexts } from '../admin/adminInput';
+import type { FleetContext } from '../fleetContext';
+import { BAD_REQUEST_TEXT } from '../http/answerTexts';
+import type { FleetApp } from '../http/fleetApp';
+import { HttpError } from '../http/httpError';
+import { answers, Nullable, Segment } from '../http/schemas';
+import { toRoubles } from '../money/kopecks';
+import { newAccessCode } from './accessCode';
+import { endSessionsOf } from './authorizedDriver';
+import { driverByCode, driverSummary, DriverSummarySchema } from './driverLookup';
+import type { Driver } from './driverStore';
+
+const MAX_FIO_LENGTH = 200;
+
+const DriverListingSchema = Type.Object({
+  driverId: Type.String(),
+  fio: Type.String(),
+  balance: Type.Number(),
+  car: Nullable(Type.Object({ brandModel: Type.String(), plateNumber: Type.String() })),
+  lastSignInAt: Nullable(Type.String()),
+  blocked: Type.Boolean(),
+});
+const IssuedCodeSchema = Type.Object({ driver: DriverSummarySchema, code: Type.String() });
+const DriverParams = Type.Object({ code: Segment });
+
+/** Tries fresh codes until one belongs to nobody; with twelve digits the first one almost always does. */
+function withFreshCode<T>(action: (code: string) => T): { code: string; result: T } {
+  for (;;) {
+    const code = newAccessCode();
+    try {
+      return { code, result: action(code) };
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+    }
+  }
+}
+
+/** Staff manage drivers: add one, give him a new code, block and unblock him, list them all (never a code). */
+export function driverAdminRoutes(app: FleetApp, fleet: FleetContext): void {
+  const { store } = fleet;
+  const listing = (driver: Driver) => {
+    const car = store.cars.findByDriver(driver.id);
+    return {
+      driverId: driver.publicId,
+      fio: driver.fio,
+      balance: toRoubles(driver.balanceKopecks),
+      car: car ? { brandModel: car.brandModel, plateNumber: car.plateNumber } : null,
+      lastSignInAt: driver.lastSignInAt,
+      blocked: driver.blocked,
+    };
+  };
+
+  app.get('/admin/drivers', { schema: { response: answers(Type.Array(DriverListingSchema)) } }, async () =>
+    store.drivers.list().map(listing),
+  );
+
+  app.post(
+    '/admin/drivers',
+    {
+      bodyLimit: ADMIN_BODY_LIMIT,
+      schema: { body: Type.Object({ fio: StaffText }), response: answers(IssuedCodeSchema) },
+      config: { invalidInput: { whole: BAD_REQUEST_TEXT, members: staffTextTexts('fio') } },
+    },
+    async (request) => {
+      const fio = requiredText(request.body.fio, 'fio');
+      if (fio.length > MAX_FIO_LENGTH) throw new HttpError(400, `ФИО длиннее ${MAX_FIO_LENGTH} символов`);
+      const { code, result: driver } = withFreshCode((fresh) => store.drivers.create(fresh, fio));
+      return { driver: driverSummary(driver), code };
+    },
+  );
+
+  // The old code and every session of the driver stop at once; his open hub connections are closed.
+  app.post(
+    '/admin/drivers/:code/code',
+    { schema: { params: DriverParams, response: answers(IssuedCodeSchema) } },
+    async (request) => {
+      const driver = driverByCode(store, request.params.code);
+      const { code } = withFreshCode((fresh) => store.drivers.changeCode(driver.id, fresh));
+      endSessionsOf(fleet, driver.id);
+      return { driver: driverSummary(driver), code };
+    },
+  );
+
+  for (const blocked of [true, false]) {
+    app.post(
+      `/admin/drivers/:code/${blocked ? 'block' : 'unblock'}`,
+      { schema: { params: DriverParams, response: answers(Type.Object({ driver: DriverListingSchema })) } },
+      async (request) => {
+        const driver = driverByCode(store, request.params.code);
+        store.drivers.setBlocked(driver.id, blocked);
+        if (blocked) endSessionsOf(fleet, driver.id);
+        return { driver: listing(store.drivers.findById(driver.id) as Driver) };
+      },
+    );
+  }
+}
