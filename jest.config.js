@@ -12,6 +12,7 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/e2e/support'],
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@microsoft/signalr))',
         '/node_modules/react-native-reanimated/plugin/',

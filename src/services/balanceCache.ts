@@ -1,9 +1,10 @@
 import { preferenceStore } from '../platform/preferenceStore';
 import type { BalanceSnapshot } from './records';
+import { PREFERENCE_KEYS } from './storedKeys';
 
-export const CACHED_BALANCE_KEY = 'orvi_cached_balance';
+export const CACHED_BALANCE_KEY = PREFERENCE_KEYS.cachedBalance;
 /** When the cached copy was received, as Unix milliseconds in decimal text; absent for older copies. */
-export const CACHED_BALANCE_TIME_KEY = 'orvi_cached_balance_time';
+export const CACHED_BALANCE_TIME_KEY = PREFERENCE_KEYS.cachedBalanceTime;
 
 /**
  * The last successful balance answer kept on the device, or null. Never fails: a failed read, text

@@ -1,9 +1,10 @@
 import { preferenceStore } from '../platform/preferenceStore';
 import { CACHED_BALANCE_KEY, CACHED_BALANCE_TIME_KEY } from './balanceCache';
 import { LAST_KNOWN_BALANCE_KEY } from './notifications';
+import { PREFERENCE_KEYS } from './storedKeys';
 
 /** Whose balance the device keeps: the driverId of the last driver who signed in, as JSON text. */
-export const BALANCE_OWNER_KEY = 'orvi_balance_owner';
+export const BALANCE_OWNER_KEY = PREFERENCE_KEYS.balanceOwner;
 
 /**
  * The cached balance and the last known balance outlive sign-out, so that a driver who signs in

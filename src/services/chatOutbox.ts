@@ -1,7 +1,8 @@
 import { preferenceStore } from '../platform/preferenceStore';
+import { PREFERENCE_KEYS } from './storedKeys';
 
 /** The driver's chat messages that have not been seen on the server, kept across restarts of the app. */
-export const CHAT_OUTBOX_KEY = 'orvi_chat_outbox';
+export const CHAT_OUTBOX_KEY = PREFERENCE_KEYS.chatOutbox;
 
 /** One message of the outbox: what is needed to show it again and to send it again. */
 export interface OutboxEntry {

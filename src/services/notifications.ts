@@ -1,6 +1,7 @@
 import { preferenceStore } from '../platform/preferenceStore';
 import { vibrate } from '../platform/vibration';
 import { formatAmount } from './format';
+import { PREFERENCE_KEYS } from './storedKeys';
 
 /** The driver's notification switches. */
 export interface NotificationSettings {
@@ -43,8 +44,8 @@ export interface NotificationServiceDeps {
   warn: (prefix: string, failure: unknown) => void;
 }
 
-export const SETTINGS_KEY = 'orvi_notification_settings';
-export const LAST_KNOWN_BALANCE_KEY = 'orvi_last_known_balance';
+export const SETTINGS_KEY = PREFERENCE_KEYS.notificationSettings;
+export const LAST_KNOWN_BALANCE_KEY = PREFERENCE_KEYS.lastKnownBalance;
 export const VIBRATION_MS = 200;
 
 const SETTING_FIELDS = ['notifyChat', 'notifyTopup', 'notifyRent', 'vibration'] as const;

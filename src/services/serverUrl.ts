@@ -1,7 +1,8 @@
 import { API_BASE_URL } from '../config/server';
 import { secureStore } from '../platform/secureStore';
+import { SECURE_KEYS } from './storedKeys';
 
-const SERVER_URL_KEY = 'orvi_server_url';
+const SERVER_URL_KEY = SECURE_KEYS.serverUrl;
 
 /** The effective server address: the saved override when there is one, else API_BASE_URL. Never fails. */
 export async function getServerUrl(): Promise<string> {

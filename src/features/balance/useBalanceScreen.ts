@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 
 import type { ParkContact } from '../../config/contacts';
 import { openLink } from '../../platform/links';
@@ -8,6 +8,8 @@ import { fetchBalance } from '../../services/fleetData';
 import { checkBalanceChange } from '../../services/notifications';
 import { messageOf } from '../../services/ServiceError';
 import { getSavedDriver, type DriverSession } from '../../services/session';
+import { DEFAULT_HIDE_BALANCE } from '../../services/storedKeys';
+import { useChoiceBeforeReadWins } from '../../ui/useChoiceBeforeReadWins';
 import { countOperations, filterOperations, summarizeOperations, type OperationFilter } from './balanceRules';
 import { applyLoadStep, balanceOf, INITIAL_BALANCE_DATA, NETWORK_ERROR_TEXT } from './balanceState';
 import { readHideBalance, writeHideBalance } from './hideBalanceFlag';
@@ -20,11 +22,9 @@ export function useBalanceScreen() {
   const [data, dispatch] = useReducer(applyLoadStep, INITIAL_BALANCE_DATA);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [hidden, setHidden] = useState(false);
+  const [hidden, chooseHidden, hiddenNow] = useChoiceBeforeReadWins(readHideBalance, DEFAULT_HIDE_BALANCE);
   const [contactsOpen, setContactsOpen] = useState(false);
   const [filter, setFilter] = useState<OperationFilter>('all');
-  const hiddenRef = useRef(false);
-  const hideToggled = useRef(false);
 
   const loadBalance = useCallback(async (): Promise<void> => {
     let driver: DriverSession | null;
@@ -36,7 +36,7 @@ export function useBalanceScreen() {
     if (!driver) return;
     dispatch({ kind: 'session', driver });
     try {
-      const snapshot = await fetchBalance(driver.token);
+      const snapshot = await fetchBalance();
       dispatch({ kind: 'snapshot', snapshot, fromCache: false });
       const balance = balanceOf(snapshot);
       if (balance !== null) void checkBalanceChange(balance);
@@ -50,12 +50,6 @@ export function useBalanceScreen() {
   }, []);
 
   useEffect(() => {
-    readHideBalance().then((stored) => {
-      // A tap made before the stored choice arrived wins over it.
-      if (hideToggled.current) return;
-      hiddenRef.current = stored;
-      setHidden(stored);
-    });
     loadBalance().finally(() => setLoading(false));
   }, [loadBalance]);
 
@@ -74,12 +68,10 @@ export function useBalanceScreen() {
   const retry = useCallback(() => void loadBalance(), [loadBalance]);
 
   const toggleHideBalance = useCallback(() => {
-    hideToggled.current = true;
-    const next = !hiddenRef.current;
-    hiddenRef.current = next;
-    setHidden(next);
+    const next = !hiddenNow();
+    chooseHidden(next);
     void writeHideBalance(next);
-  }, []);
+  }, [hiddenNow, chooseHidden]);
 
   const handleCall = useCallback((contact: ParkContact) => void openLink(`tel:${contact.phone}`), []);
   const openContacts = useCallback(() => setContactsOpen(true), []);

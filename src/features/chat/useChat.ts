@@ -15,7 +15,8 @@ export function appChatDeps(): ChatModelDeps {
   return {
     getSavedDriver,
     getServerUrl,
-    fetchChatHistory,
+    // The request helper sends the session's token itself.
+    fetchChatHistory: (_token, channel) => fetchChatHistory(channel),
     createHubConnection: createChatHubConnection,
     notify,
     // The tab frame publishes its setter while it exists; it is read at every call.

@@ -1,3 +1,4 @@
+import { Redirect } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
@@ -5,6 +6,7 @@ import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { publishChatBadge } from '../../ui/chatBadge';
 import { InAppNotificationBanner } from '../../ui/InAppNotificationBanner';
 import { useTheme } from '../../ui/theme/ThemeProvider';
+import { useSignedIn } from './useSignedIn';
 
 const TABS = [
   { name: 'balance', title: 'Баланс', icon: '💰' },
@@ -25,8 +27,20 @@ function TabIcon({ icon, color }: { icon: string; color: ColorValue }) {
   return <Text style={[styles.icon, { color }]}>{icon}</Text>;
 }
 
-/** The tab frame: four tabs, the chat badge, and the notification banner floating over them. */
+/**
+ * The tab frame exists only while a driver is signed in: opened without a saved session (a link, or
+ * Back after sign-out on the web), or when the session ends, it gives way to the login screen.
+ */
 export function TabsLayout() {
+  const { theme } = useTheme();
+  const signedIn = useSignedIn();
+  if (signedIn === undefined) return <View style={[styles.frame, { backgroundColor: theme.background }]} />;
+  if (!signedIn) return <Redirect href="/login" />;
+  return <SignedInTabs />;
+}
+
+/** The four tabs, the chat badge, and the notification banner floating over them. */
+function SignedInTabs() {
   const { theme } = useTheme();
   const [chatBadge, setChatBadge] = useState(0);
 

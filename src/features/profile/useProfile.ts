@@ -14,6 +14,7 @@ import {
 } from '../../services/notifications';
 import type { CarInfo } from '../../services/records';
 import { getSavedDriver, logout, type DriverSession } from '../../services/session';
+import { useChoiceBeforeReadWins } from '../../ui/useChoiceBeforeReadWins';
 
 /**
  * The profile's state and actions. The driver and the notification switches are read once, when
@@ -26,11 +27,12 @@ export function useProfile() {
   const [car, setCar] = useState<CarInfo | null>(null);
   const [updateInfo, setUpdateInfo] = useState<UpdateInfo | null>(null);
   const [checking, setChecking] = useState(false);
-  const [settings, setSettings] = useState<NotificationSettings>({ ...DEFAULT_NOTIFICATION_SETTINGS });
+  const [settings, chooseSettings, settingsNow] = useChoiceBeforeReadWins<NotificationSettings>(
+    getNotificationSettings,
+    DEFAULT_NOTIFICATION_SETTINGS,
+  );
 
   const alive = useRef(true);
-  // The settings as last shown, so that two quick changes each save the whole, current record.
-  const shownSettings = useRef(settings);
   const checkingNow = useRef(false);
 
   useEffect(() => {
@@ -40,7 +42,7 @@ export function useProfile() {
         if (!alive.current) return;
         setDriver(saved);
         if (!saved?.token) return;
-        fetchMyCar(saved.token)
+        fetchMyCar()
           .then((answer) => {
             if (alive.current) setCar(answer);
           })
@@ -51,11 +53,6 @@ export function useProfile() {
       .catch(() => {
         // An unreadable saved driver leaves the placeholders.
       });
-    getNotificationSettings().then((stored) => {
-      if (!alive.current) return;
-      shownSettings.current = stored;
-      setSettings(stored);
-    });
     return () => {
       alive.current = false;
     };
@@ -82,11 +79,11 @@ export function useProfile() {
   );
 
   const updateSetting = useCallback((field: keyof NotificationSettings, value: boolean) => {
-    const next = { ...shownSettings.current, [field]: value };
-    shownSettings.current = next;
-    setSettings(next);
+    // Built from the settings at this moment, so that two quick changes each save the whole record.
+    const next = { ...settingsNow(), [field]: value };
+    chooseSettings(next);
     return saveNotificationSettings(next);
-  }, []);
+  }, [settingsNow, chooseSettings]);
 
   const handleCheckUpdate = useCallback(async () => {
     if (checkingNow.current) return;

@@ -118,7 +118,7 @@ export function useNewRepairForm({ driver, loadRepairs }: FormDeps) {
     sending.current = true;
     setSubmitting(true);
     try {
-      await createRepairRequest(driver.token, text, photo ? photo.base64 : null);
+      await createRepairRequest(text, photo ? photo.base64 : null);
     } catch (error) {
       if (alive.current) showAlert('Ошибка', messageOf(error, 'Не удалось отправить заявку'));
       finishSending();

@@ -29,7 +29,7 @@ async function readRepairs(onDriver: (driver: DriverSession) => void): Promise<L
     driver = await getSavedDriver();
     if (!driver) return { driver, requests: null, error: null };
     onDriver(driver);
-    const answer = await fetchRepairs(driver.token);
+    const answer = await fetchRepairs();
     return { driver, requests: (answer ?? []).filter(isRecord), error: null };
   } catch (error) {
     return { driver, requests: null, error: messageOf(error, LOAD_FAILED_MESSAGE) };

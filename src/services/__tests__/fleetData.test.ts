@@ -8,6 +8,7 @@ import { createRepairRequest, fetchBalance, fetchChatHistory, fetchMyCar, fetchR
 import { BAD_ANSWER_MESSAGE, NO_CONNECTION_MESSAGE } from '../request';
 import { setServerUrl } from '../serverUrl';
 import { ServiceError } from '../ServiceError';
+import { saveSession } from '../sessionStore';
 
 jest.mock('../../platform/secureStore');
 const { secureStoreForTests } = jest.requireMock<typeof import('../../platform/__mocks__/secureStore')>(
@@ -29,6 +30,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   fixture.requests.length = 0;
   await setServerUrl(fixture.url);
+  await saveSession({ driverId: '1001', token: 'tok' });
 });
 
 async function failureOf(call: Promise<unknown>): Promise<ServiceError> {
@@ -44,10 +46,10 @@ const dropConnection = (res: ServerResponse) => res.socket?.destroy();
 
 describe('the GET operations', () => {
   const operations = [
-    ['fetchBalance', () => fetchBalance('tok'), '/mobile/balance', 'Ошибка загрузки баланса'],
-    ['fetchMyCar', () => fetchMyCar('tok'), '/mobile/car', 'Ошибка загрузки автомобиля'],
-    ['fetchRepairs', () => fetchRepairs('tok'), '/mobile/repairs', 'Ошибка загрузки заявок на ремонт'],
-    ['fetchChatHistory', () => fetchChatHistory('tok', 2), '/mobile/chat/2', 'Ошибка загрузки чата'],
+    ['fetchBalance', () => fetchBalance(), '/mobile/balance', 'Ошибка загрузки баланса'],
+    ['fetchMyCar', () => fetchMyCar(), '/mobile/car', 'Ошибка загрузки автомобиля'],
+    ['fetchRepairs', () => fetchRepairs(), '/mobile/repairs', 'Ошибка загрузки заявок на ремонт'],
+    ['fetchChatHistory', () => fetchChatHistory(2), '/mobile/chat/2', 'Ошибка загрузки чата'],
   ] as const;
 
   it.each(operations)('%s sends GET %s with the bearer token and no body', async (_name, call, path) => {
@@ -61,7 +63,6 @@ describe('the GET operations', () => {
 
   describe.each(operations)('%s', (_name, call, _path, message) => {
     it.each([
-      [401, '{"error":"Токен недействителен"}'],
       [404, ''],
       [500, '<html>Internal Server Error</html>'],
       [503, '{"error":"Сервер занят"}'],
@@ -88,9 +89,9 @@ describe('the GET operations', () => {
     const other = await startHttpFixture((_request, res) => answer(res, 200, '{"hasCar":false}'));
     try {
       reply = (res) => answer(res, 200, '{"hasCar":true,"brandModel":"Kia Rio","plateNumber":"А123ВС77"}');
-      expect((await fetchMyCar('tok')).hasCar).toBe(true);
+      expect((await fetchMyCar()).hasCar).toBe(true);
       await setServerUrl(`${other.url}/`);
-      expect(await fetchMyCar('tok')).toEqual({ hasCar: false });
+      expect(await fetchMyCar()).toEqual({ hasCar: false });
       expect(other.requests.map((request) => request.url)).toEqual(['/mobile/car']);
     } finally {
       await other.close();
@@ -102,13 +103,13 @@ describe('fetchBalance and the cached copy', () => {
   it('caches the answer whole before giving it', async () => {
     const snapshot = { balance: -350.5, operations: [], car: null, unread: { note: 'не читается экранами' } };
     reply = (res) => answer(res, 200, JSON.stringify(snapshot));
-    expect(await fetchBalance('tok')).toEqual(snapshot);
+    expect(await fetchBalance()).toEqual(snapshot);
     expect(await getCachedBalance()).toEqual(snapshot);
   });
 
   it('keeps a null balance in the cache', async () => {
     reply = (res) => answer(res, 200, '{"balance":null}');
-    await fetchBalance('tok');
+    await fetchBalance();
     expect(await getCachedBalance()).toEqual({ balance: null });
   });
 
@@ -118,31 +119,31 @@ describe('fetchBalance and the cached copy', () => {
     ['a dropped connection', dropConnection],
   ])('leaves the cached copy alone after %s', async (_case, failing) => {
     reply = (res) => answer(res, 200, '{"balance":2500,"operations":[]}');
-    await fetchBalance('tok');
+    await fetchBalance();
     reply = failing;
-    await failureOf(fetchBalance('tok'));
+    await failureOf(fetchBalance());
     expect(await getCachedBalance()).toEqual({ balance: 2500, operations: [] });
   });
 
   it('gives the answer even when the cache cannot be written', async () => {
     reply = (res) => answer(res, 200, '{"balance":100}');
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
-    expect(await fetchBalance('tok')).toEqual({ balance: 100 });
+    expect(await fetchBalance()).toEqual({ balance: 100 });
   });
 });
 
 describe('answers that are not lists', () => {
   it.each(['null', '{"messages":[]}', '"none"'])('fetchRepairs and fetchChatHistory give null for %s', async (body) => {
     reply = (res) => answer(res, 200, body);
-    expect(await fetchRepairs('tok')).toBeNull();
-    expect(await fetchChatHistory('tok', 0)).toBeNull();
+    expect(await fetchRepairs()).toBeNull();
+    expect(await fetchChatHistory(0)).toBeNull();
   });
 });
 
 describe('createRepairRequest', () => {
   it('posts the trimmed text and the photo as JSON with the bearer token', async () => {
     reply = (res) => answer(res, 200, '{"id":5}');
-    expect(await createRepairRequest('tok', '  Стучит подвеска \n', 'UklGRg==')).toEqual({ id: 5 });
+    expect(await createRepairRequest('  Стучит подвеска \n', 'UklGRg==')).toEqual({ id: 5 });
     const [request] = fixture.requests;
     expect(request).toMatchObject({ method: 'POST', url: '/mobile/repairs' });
     expect(request.headers.authorization).toBe('Bearer tok');
@@ -152,7 +153,7 @@ describe('createRepairRequest', () => {
 
   it.each([[undefined], [null], ['']])('sends photoBase64 null for the photo %p', async (photo) => {
     reply = (res) => answer(res, 200, '{}');
-    await createRepairRequest('tok', 'Не заводится', photo);
+    await createRepairRequest('Не заводится', photo);
     expect(fixture.requests[0].body).toBe('{"text":"Не заводится","photoBase64":null}');
   });
 
@@ -166,16 +167,16 @@ describe('createRepairRequest', () => {
     [500, '', 'Ошибка отправки заявки'],
   ])('a refusal %p with the body %j gives %j', async (status, body, message) => {
     reply = (res) => answer(res, status, body);
-    expect((await failureOf(createRepairRequest('tok', 'Текст', null))).message).toBe(message);
+    expect((await failureOf(createRepairRequest('Текст', null))).message).toBe(message);
   });
 
   it('reports a filed request whose answer is not JSON as unreadable', async () => {
     reply = (res) => answer(res, 200, 'OK', 'text/plain');
-    expect((await failureOf(createRepairRequest('tok', 'Текст', null))).message).toBe(BAD_ANSWER_MESSAGE);
+    expect((await failureOf(createRepairRequest('Текст', null))).message).toBe(BAD_ANSWER_MESSAGE);
   });
 
   it('reports a dropped connection as no connection', async () => {
     reply = dropConnection;
-    expect((await failureOf(createRepairRequest('tok', 'Текст', null))).message).toBe(NO_CONNECTION_MESSAGE);
+    expect((await failureOf(createRepairRequest('Текст', null))).message).toBe(NO_CONNECTION_MESSAGE);
   });
 });

@@ -5,7 +5,8 @@ import { answer, startHttpFixture } from '../../testing/httpFixture';
 import { NO_CONNECTION_MESSAGE, BAD_ANSWER_MESSAGE } from '../request';
 import { getServerUrl, setServerUrl } from '../serverUrl';
 import { ServiceError } from '../ServiceError';
-import { getSavedDriver, loginWithDriverId, logout } from '../session';
+import { getSavedDriver, loginWithDriverId, logout, SESSION_NOT_SAVED_MESSAGE } from '../session';
+import { resetSessionMemoryForTests } from '../sessionStore';
 
 jest.mock('../../platform/secureStore');
 const { secureStoreForTests } = jest.requireMock<typeof import('../../platform/__mocks__/secureStore')>(
@@ -120,18 +121,23 @@ describe('sign-in against a local server', () => {
     await expect(loginWithDriverId('1')).rejects.toThrow(NO_CONNECTION_MESSAGE);
   });
 
-  it('a failed write of the session fails the sign-in with the store message', async () => {
+  it('a failed write of the session fails the sign-in in Russian words, not the store\'s own', async () => {
     reply = (_body, res) => answer(res, 200, '{"driverId":"1","fio":"A","token":"t"}');
     secureStoreForTests.fail('set');
-    await expect(loginWithDriverId('1')).rejects.toThrow('secure store write failed');
+    const failure = await loginWithDriverId('1').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ServiceError);
+    expect(failure).toMatchObject({ kind: 'storage', message: SESSION_NOT_SAVED_MESSAGE });
+    expect(await getSavedDriver()).toBeNull();
   });
 });
 
 describe('saved session and sign-out', () => {
   it('gives none for an absent or empty record and passes unreadable text on', async () => {
     expect(await getSavedDriver()).toBeNull();
+    resetSessionMemoryForTests();
     secureStoreForTests.values.set('orvi_driver', '');
     expect(await getSavedDriver()).toBeNull();
+    resetSessionMemoryForTests();
     secureStoreForTests.values.set('orvi_driver', '{broken');
     await expect(getSavedDriver()).rejects.toThrow();
   });

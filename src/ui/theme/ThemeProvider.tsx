@@ -1,9 +1,19 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
 
 import { preferenceStore } from '../../platform/preferenceStore';
+import { DEFAULT_THEME_IS_DARK, PREFERENCE_KEYS } from '../../services/storedKeys';
+import { useChoiceBeforeReadWins } from '../useChoiceBeforeReadWins';
 import { darkTheme, lightTheme, type ThemePalette } from './palettes';
 
-const THEME_KEY = 'orvi_app_theme';
+/** The stored choice: only "dark" is dark once something is stored. A failed read keeps the default. */
+async function readStoredTheme(): Promise<boolean | undefined> {
+  try {
+    const stored = await preferenceStore.getItem(PREFERENCE_KEYS.theme);
+    return stored === null ? DEFAULT_THEME_IS_DARK : stored === 'dark';
+  } catch {
+    return undefined;
+  }
+}
 
 export interface ThemeContextValue {
   isDark: boolean;
@@ -16,39 +26,19 @@ const ThemeContext = createContext<ThemeContextValue | null>(null);
 
 /** Holds the dark or light choice: dark until the stored choice says otherwise. */
 export function ThemeProvider({ children }: { children: ReactNode }) {
-  const [isDark, setIsDark] = useState(true);
-  const isDarkRef = useRef(true);
-  // A choice made by the driver before the stored one arrives must not be overwritten by it.
-  const choiceMade = useRef(false);
+  const [isDark, choose, isDarkNow] = useChoiceBeforeReadWins(readStoredTheme, DEFAULT_THEME_IS_DARK);
 
-  useEffect(() => {
-    let alive = true;
-    preferenceStore
-      .getItem(THEME_KEY)
-      .then((stored) => {
-        if (!alive || choiceMade.current) return;
-        const dark = stored === null ? true : stored === 'dark';
-        isDarkRef.current = dark;
-        setIsDark(dark);
-      })
-      .catch(() => {
-        // An unreadable choice leaves the dark look in force.
+  const setDark = useCallback(
+    (dark: boolean) => {
+      choose(dark);
+      preferenceStore.setItem(PREFERENCE_KEYS.theme, dark ? 'dark' : 'light').catch(() => {
+        // Not remembered for the next start; the choice stays in force for this run.
       });
-    return () => {
-      alive = false;
-    };
-  }, []);
+    },
+    [choose],
+  );
 
-  const setDark = useCallback((dark: boolean) => {
-    choiceMade.current = true;
-    isDarkRef.current = dark;
-    setIsDark(dark);
-    preferenceStore.setItem(THEME_KEY, dark ? 'dark' : 'light').catch(() => {
-      // Not remembered for the next start; the choice stays in force for this run.
-    });
-  }, []);
-
-  const toggleTheme = useCallback(() => setDark(!isDarkRef.current), [setDark]);
+  const toggleTheme = useCallback(() => setDark(!isDarkNow()), [setDark, isDarkNow]);
 
   const value = useMemo(
     () => ({ isDark, theme: isDark ? darkTheme : lightTheme, toggleTheme, setDark }),

@@ -57,7 +57,7 @@ function serverAnswers(snapshot: BalanceSnapshot) {
 
 function serverFails(message = 'Ошибка загрузки баланса') {
   serverBalance.mockImplementation(async () => {
-    throw new ServiceError(message, 500);
+    throw new ServiceError(message, 'refused', 500);
   });
 }
 
@@ -192,7 +192,7 @@ describe('BalanceScreen', () => {
     await waitFor(() => expect(screen.queryByText('⚠ Ошибка загрузки баланса')).toBeNull());
     expect(screen.queryByLabelText('Загрузка')).toBeNull();
 
-    await act(async () => answer.reject(new ServiceError('Ошибка загрузки баланса', 500)));
+    await act(async () => answer.reject(new ServiceError('Ошибка загрузки баланса', 'refused', 500)));
     expect(await screen.findByText('⚠ Ошибка загрузки баланса')).toBeOnTheScreen();
   });
 

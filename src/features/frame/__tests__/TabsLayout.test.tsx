@@ -1,13 +1,27 @@
 import { Slot } from 'expo-router';
 import { act, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { Alert, Text } from 'react-native';
 
+import { reportSessionExpired, SESSION_EXPIRED_MESSAGE } from '../../../services/sessionExpiry';
 import * as chatBadge from '../../../ui/chatBadge';
 import { ThemeProvider } from '../../../ui/theme/ThemeProvider';
 import { TabsLayout } from '../TabsLayout';
 
+jest.mock('../../../platform/secureStore');
+const { secureStoreForTests } = jest.requireMock<typeof import('../../../platform/__mocks__/secureStore')>(
+  '../../../platform/secureStore',
+);
+
+const SAVED_DRIVER = '{"driverId":"1001","fio":"Иванов Иван","token":"tok"}';
+
+beforeEach(() => {
+  secureStoreForTests.reset();
+  secureStoreForTests.values.set('orvi_driver', SAVED_DRIVER);
+});
+
 const Placeholder = () => <Text>Вкладка</Text>;
 const routes = {
+  login: () => <Text>Форма входа</Text>,
   _layout: () => (
     <ThemeProvider>
       <Slot />
@@ -66,5 +80,34 @@ describe('TabsLayout', () => {
     await openFrame();
     expect(chatBadge.updateChatBadge).not.toBeNull();
     expect(chatTab().queryByText('7')).toBeNull();
+  });
+
+  describe('without a session', () => {
+    it.each([
+      ['nothing is saved', () => secureStoreForTests.reset()],
+      ['the saved session cannot be read', () => secureStoreForTests.values.set('orvi_driver', '{broken')],
+    ])('every tab route goes to the login screen when %s', async (_case, arrange) => {
+      arrange();
+      for (const url of ['/balance', '/repairs', '/chat', '/profile']) {
+        const view = renderRouter(routes, { initialUrl: url });
+        expect(await screen.findByText('Форма входа')).toBeTruthy();
+        expect(screen.queryByText('Вкладка')).toBeNull();
+        expect(screen.queryByRole('button', { name: 'Баланс' })).toBeNull();
+        view.unmount();
+      }
+    });
+
+    it('goes to the login screen when the session ends while the tabs are open, with one alert', async () => {
+      const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+      await openFrame();
+      act(() => {
+        reportSessionExpired();
+        reportSessionExpired();
+      });
+      expect(await screen.findByText('Форма входа')).toBeTruthy();
+      expect(alert).toHaveBeenCalledTimes(1);
+      expect(alert.mock.calls[0][1]).toBe(SESSION_EXPIRED_MESSAGE);
+      alert.mockRestore();
+    });
   });
 });

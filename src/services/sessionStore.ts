@@ -1,0 +1,100 @@
+import { secureStore } from '../platform/secureStore';
+import { SECURE_KEYS } from './storedKeys';
+
+/** The signed-in driver as the server sent it. `driverId` is kept as whatever JSON value came. */
+export interface DriverSession {
+  driverId?: unknown;
+  fio?: string;
+  token: string;
+}
+
+type SessionListener = (session: DriverSession | null) => void;
+
+// The session lives here, in memory, read from the secure store once and then kept in step with it.
+let current: DriverSession | null = null;
+let loaded = false;
+let pendingLoad: Promise<DriverSession | null> | null = null;
+const listeners = new Set<SessionListener>();
+
+function publish(session: DriverSession | null): void {
+  current = session;
+  loaded = true;
+  listeners.forEach((listener) => listener(session));
+}
+
+/**
+ * The session in force: read from the secure store at the first call, kept in memory after.
+ * A failed read, or stored text that is not JSON, passes to the caller and is tried again next time.
+ */
+export function loadSession(): Promise<DriverSession | null> {
+  if (loaded) return Promise.resolve(current);
+  pendingLoad ??= (async () => {
+    try {
+      const text = await secureStore.getItem(SECURE_KEYS.driver);
+      const session = text ? (JSON.parse(text) as DriverSession) : null;
+      // A sign-in or a sign-out that completed while the store was read has the last word.
+      if (!loaded) publish(session);
+      return current;
+    } finally {
+      pendingLoad = null;
+    }
+  })();
+  return pendingLoad;
+}
+
+/** The session held in memory right now; null while none is known or none has been read yet. */
+export function currentSession(): DriverSession | null {
+  return current;
+}
+
+/** Whether the secure store has been read (or a sign-in or sign-out has set the session since). */
+export function sessionKnown(): boolean {
+  return loaded;
+}
+
+/** Writes the token, then the driver, each awaited; the session is in force once both are written. */
+export async function saveSession(session: DriverSession): Promise<void> {
+  await secureStore.setItem(SECURE_KEYS.token, session.token);
+  await secureStore.setItem(SECURE_KEYS.driver, JSON.stringify(session));
+  publish(session);
+}
+
+/**
+ * Deletes the token, then the driver, each awaited; a failed delete passes to the caller and leaves
+ * the driver signed in.
+ */
+export async function deleteSession(): Promise<void> {
+  await secureStore.deleteItem(SECURE_KEYS.token);
+  await secureStore.deleteItem(SECURE_KEYS.driver);
+  publish(null);
+}
+
+/**
+ * Ends the session in memory at once, whatever the store says, then deletes it from the store as
+ * sign-out does. A store that cannot delete leaves the record for the next sign-in to overwrite;
+ * in this run the session is gone either way. Never fails.
+ */
+export async function dropSession(): Promise<void> {
+  publish(null);
+  try {
+    await secureStore.deleteItem(SECURE_KEYS.token);
+    await secureStore.deleteItem(SECURE_KEYS.driver);
+  } catch {
+    // Nothing more can be done; the memory no longer holds the session.
+  }
+}
+
+/** Tells `listener` of every change of the session; gives the unsubscribe. */
+export function onSessionChange(listener: SessionListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Forgets what was read, as a fresh start of the app would (tests only). */
+export function resetSessionMemoryForTests(): void {
+  current = null;
+  loaded = false;
+  pendingLoad = null;
+}
