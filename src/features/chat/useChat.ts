@@ -6,6 +6,7 @@ import { fetchChatHistory } from '../../services/fleetData';
 import { notify } from '../../services/notifications';
 import { getServerUrl } from '../../services/serverUrl';
 import { getSavedDriver } from '../../services/session';
+import { reportSessionExpired } from '../../services/sessionExpiry';
 import * as chatBadge from '../../ui/chatBadge';
 import { createChatHubConnection } from './chatHub';
 import { ChatModel, type ChatModelDeps, type ChatState, type ChatView } from './chatModel';
@@ -25,8 +26,7 @@ export function appChatDeps(): ChatModelDeps {
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     now: () => Date.now(),
     warn: (prefix, failure) => console.warn(prefix, failure),
-    // Until the app tells the driver his session is over, the chat only stops trying.
-    onUnauthorized: () => undefined,
+    onUnauthorized: reportSessionExpired,
     outbox: chatOutbox,
   };
 }

@@ -1,6 +1,7 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 
-import { currentSession, loadSession, onSessionChange, sessionKnown } from '../../services/sessionStore';
+import { getSavedDriver } from '../../services/session';
+import { currentSession, onSessionChange, sessionKnown } from '../../services/sessionStore';
 
 /**
  * Whether a driver is signed in: `undefined` while the saved session is still being read, then true
@@ -8,18 +9,24 @@ import { currentSession, loadSession, onSessionChange, sessionKnown } from '../.
  * as nobody signed in, as on the login screen.
  */
 export function useSignedIn(): boolean | undefined {
-  const [unreadable, setUnreadable] = useState(false);
-  const signedIn = useSyncExternalStore(onSessionChange, () => (sessionKnown() ? currentSession() !== null : undefined));
+  const [signedIn, setSignedIn] = useState(() => (sessionKnown() ? currentSession() !== null : undefined));
 
   useEffect(() => {
     let alive = true;
-    loadSession().catch(() => {
-      if (alive) setUnreadable(true);
-    });
+    const unsubscribe = onSessionChange((session) => setSignedIn(session !== null));
+    getSavedDriver().then(
+      (session) => {
+        if (alive) setSignedIn(session !== null);
+      },
+      () => {
+        if (alive) setSignedIn(false);
+      },
+    );
     return () => {
       alive = false;
+      unsubscribe();
     };
   }, []);
 
-  return unreadable && signedIn === undefined ? false : signedIn;
+  return signedIn;
 }

@@ -68,7 +68,7 @@ export function useProfile() {
         return;
       }
       getSavedDriver()
-        .then((saved) => (saved?.token ? fetchMyCar(saved.token) : undefined))
+        .then((saved) => (saved?.token ? fetchMyCar() : undefined))
         .then((answer) => {
           if (answer !== undefined && alive.current) setCar(answer);
         })

@@ -63,6 +63,7 @@ function serverFails(message = 'Ошибка загрузки баланса') {
 
 const Placeholder = () => <Text>Другая вкладка</Text>;
 const routes = {
+  login: () => <Text>Форма входа</Text>,
   _layout: () => (
     <ThemeProvider>
       <Slot />
@@ -331,12 +332,12 @@ describe('BalanceScreen', () => {
   it.each([
     ['no saved session', () => savedDriver.mockResolvedValue(null)],
     ['an unreadable session', () => savedDriver.mockRejectedValue(new Error('secure store broke'))],
-  ])('with %s shows the initial state after the spinner and asks the server nothing', async (_, arrange) => {
+  ])('with %s the balance route goes to the login screen and asks the server nothing', async (_, arrange) => {
     arrange();
     renderRouter(routes, { initialUrl: '/balance' });
-    expect(await screen.findByText('Операций пока нет')).toBeOnTheScreen();
-    expect(balanceFigure('0.00 ₽')).toBeOnTheScreen();
-    expect(screen.queryByText(/^⚠ /)).toBeNull();
+    expect(await screen.findByText('Форма входа')).toBeOnTheScreen();
+    expect(screen.queryByText('0.00 ₽')).toBeNull();
+    expect(screen.queryByText('Водитель')).toBeNull();
     expect(serverBalance).not.toHaveBeenCalled();
   });
 
