@@ -139,12 +139,12 @@ test('an empty description and a file that is not a picture are answered in aler
   expect(await fleet.admin.listRepairs('1001')).toHaveLength(4);
 });
 
-test('a first load without a connection says so over the empty list, and "Повторить" loads it', async ({ page }) => {
+test('a first load without a connection says so, without claiming there are no requests, and "Повторить" loads it', async ({ page }) => {
   await signIn(page, '1001');
   await page.route('**/mobile/repairs', (route) => route.abort());
   await page.getByRole('tab', { name: 'Ремонт' }).click();
   await expect(page.getByRole('alert').filter({ hasText: '⚠️' })).toBeVisible();
-  await expect(page.getByText('Заявок на ремонт пока нет')).toBeVisible();
+  await expect(page.getByText('Заявок на ремонт пока нет')).toHaveCount(0);
 
   await page.unroute('**/mobile/repairs');
   await page.getByRole('button', { name: 'Повторить' }).click();

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DEFAULT_ALERT_BUTTONS, type AlertButton, type AlertColors, type AlertRequest } from './alertTypes';
 
@@ -45,7 +45,12 @@ export function AlertHost({ colors }: { colors: AlertColors }) {
           <Text style={[styles.title, { color: colors.title }]} role="heading">
             {current.title}
           </Text>
-          {current.message ? <Text style={[styles.message, { color: colors.message }]}>{current.message}</Text> : null}
+          {current.message ? (
+            // A long text (a server's words) scrolls inside the card, so the buttons stay on the screen.
+            <ScrollView style={styles.messageBox}>
+              <Text style={[styles.message, { color: colors.message }]}>{current.message}</Text>
+            </ScrollView>
+          ) : null}
           <View style={styles.buttons}>
             {current.buttons.map((button, index) => (
               <Pressable
@@ -91,9 +96,10 @@ const styles = StyleSheet.create({
     padding: 24,
     zIndex: 10000,
   },
-  card: { borderRadius: 14, padding: 20, width: '100%', maxWidth: 340 },
+  card: { borderRadius: 14, padding: 20, width: '100%', maxWidth: 340, maxHeight: '100%' },
+  messageBox: { flexShrink: 1, marginBottom: 12 },
   title: { fontSize: 17, fontWeight: '700', marginBottom: 8 },
-  message: { fontSize: 15, marginBottom: 12 },
+  message: { fontSize: 15 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 12 },
   buttonText: { fontSize: 15, fontWeight: '600' },

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { openLink } from '../../platform/links';
 import { checkAppUpdate, type UpdateInfo } from '../../services/appUpdate';
@@ -66,7 +66,10 @@ function UpdatePromptCard({ update, onLater, onUpdate }: UpdatePromptCardProps) 
           {update.changelog ? (
             <View style={[styles.changes, { backgroundColor: theme.cardSubtle, borderColor: theme.border }]}>
               <Text style={[styles.changesLabel, { color: theme.textMuted }]}>Что нового:</Text>
-              <Text style={[styles.changesText, { color: theme.text }]}>{update.changelog}</Text>
+              {/* However long the server's changelog, it scrolls here and the buttons stay on the screen. */}
+              <ScrollView style={styles.changesScroll}>
+                <Text style={[styles.changesText, { color: theme.text }]}>{update.changelog}</Text>
+              </ScrollView>
             </View>
           ) : null}
           <View style={styles.buttons}>
@@ -104,6 +107,7 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 360,
+    maxHeight: '100%',
     borderRadius: 20,
     borderWidth: 1,
     padding: 24,
@@ -113,7 +117,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: 10 },
   badge: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 4, marginBottom: 16 },
   badgeText: { color: fixedColors.onAccent, fontWeight: '700', fontSize: 14 },
-  changes: { alignSelf: 'stretch', borderRadius: 12, borderWidth: 1, padding: 12, marginBottom: 16 },
+  changes: { alignSelf: 'stretch', flexShrink: 1, borderRadius: 12, borderWidth: 1, padding: 12, marginBottom: 16 },
+  changesScroll: { flexShrink: 1 },
   changesLabel: { fontSize: 12, fontWeight: '700', letterSpacing: 0.8, textTransform: 'uppercase', marginBottom: 6 },
   changesText: { fontSize: 14, lineHeight: 20 },
   buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: 12 },

@@ -64,6 +64,8 @@ export function RepairsScreen() {
           )}
           contentContainerStyle={[styles.listContent, list.requests.length === 0 && styles.listEmpty]}
           ListEmptyComponent={
+            // Only a list that came tells the driver he has none; after a failure the error line speaks.
+            list.loadError ? null : (
             <View style={styles.empty}>
               <Text style={styles.emptyIcon}>🛠️</Text>
               <Text style={[styles.emptyTitle, { color: theme.text }]}>Заявок на ремонт пока нет</Text>
@@ -71,6 +73,7 @@ export function RepairsScreen() {
                 Если в автомобиле что-то сломалось, требуется ТО или замена масла, нажмите «Создать» выше.
               </Text>
             </View>
+            )
           }
           refreshControl={
             <RefreshControl

@@ -412,11 +412,11 @@ describe('loading the list from answers a fleet server does not usually give', (
     expect(screen.queryByRole('button', { name: 'Повторить' })).not.toBeOnTheScreen();
   });
 
-  it('a first load that fails shows the error line over the empty state; "Повторить" loads again', async () => {
+  it('a first load that fails shows the error line and not the words for an empty list; "Повторить" loads again', async () => {
     reply = (res) => answer(res, 500, '');
     await renderScreen();
     expect(screen.getByText('⚠️ Ошибка загрузки заявок на ремонт')).toBeTruthy();
-    expect(screen.getByText('Заявок на ремонт пока нет')).toBeTruthy();
+    expect(screen.queryByText('Заявок на ремонт пока нет')).not.toBeOnTheScreen();
 
     reply = (res) => answer(res, 200, ONE_REQUEST);
     await pressAndSettle('Повторить');
