@@ -12,6 +12,8 @@ const HISTORY_SIZE = 2000;
 const SWITCH_RUNS = 5;
 const ARRIVALS = 500;
 const ARRIVAL_WINDOW_MS = 1000;
+const WHEEL_DELTA = 600;
+const MAX_WHEELS = 2000;
 
 // The fleet server keeps only the last messages of a channel, so the long histories are served here.
 function longHistory(channel: number) {
@@ -45,6 +47,32 @@ function whenOnScreen(page: Page, text: string): Promise<number> {
       { polling: 'raf', timeout: 30_000 },
     )
     .then((handle) => handle.jsonValue() as Promise<number>);
+}
+
+/**
+ * Starts taking the gaps between animation frames; the function it gives stops and returns the longest.
+ * A script text: function names that the TypeScript runner adds would not exist in the page.
+ */
+async function recordFrames(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(`(() => {
+    const frames = [];
+    window.__frames = frames;
+    const tick = (time) => {
+      frames.push(time);
+      if (window.__frames === frames) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  return async () => {
+    const frames = (await page.evaluate(`(() => {
+      const recorded = window.__frames || [];
+      delete window.__frames;
+      return recorded;
+    })()`)) as number[];
+    let longest = 0;
+    for (let index = 1; index < frames.length; index++) longest = Math.max(longest, frames[index] - frames[index - 1]);
+    return longest;
+  };
 }
 
 export default async function bench(): Promise<BenchRow[]> {
@@ -84,17 +112,7 @@ export default async function bench(): Promise<BenchRow[]> {
       }
     }
 
-    // Frame gaps are taken from requestAnimationFrame while the arrivals come in.
-    // A script text: function names that the TypeScript runner adds would not exist in the page.
-    await page.evaluate(`(() => {
-      const frames = [];
-      window.__frames = frames;
-      const tick = (time) => {
-        frames.push(time);
-        if (window.__frames) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    })()`);
+    const arrivalFrames = await recordFrames(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const taskSeconds = async () => {
@@ -113,15 +131,38 @@ export default async function bench(): Promise<BenchRow[]> {
     const lastSentAt = await page.evaluate(() => performance.now());
     const lastDrawnAt = await whenOnScreen(page, `поток ${ARRIVALS - 1}`);
     const tasksAfter = await taskSeconds();
-    const frames = (await page.evaluate(`(() => {
-      const recorded = window.__frames || [];
-      delete window.__frames;
-      return recorded;
-    })()`)) as number[];
-    let longestFrame = 0;
-    for (let index = 1; index < frames.length; index++) {
-      longestFrame = Math.max(longestFrame, frames[index] - frames[index - 1]);
+    const longestFrame = await arrivalFrames();
+
+    // Last, so that it leaves the figures above as they were: scrolling back from the newest message of
+    // the other long channel to its oldest, by the mouse wheel.
+    await page.getByRole('tab', { name: 'Где стоят', exact: true }).click();
+    await whenOnScreen(page, lastOf(1));
+    const list = page.getByRole('list');
+    const listBox = (await list.boundingBox())!;
+    await list.hover();
+    const oldestInView = () =>
+      page.evaluate(
+        ({ wanted, top, bottom }) => {
+          for (const node of document.querySelectorAll('[data-testid="chat-message"] div[dir="auto"]')) {
+            if (node.textContent !== wanted) continue;
+            const box = node.getBoundingClientRect();
+            return box.top >= top && box.bottom <= bottom;
+          }
+          return false;
+        },
+        { wanted: histories[1][0].text, top: listBox.y, bottom: listBox.y + listBox.height },
+      );
+    const scrollFrames = await recordFrames(page);
+    const scrollStarted = Date.now();
+    let wheels = 0;
+    for (; wheels < MAX_WHEELS && !(wheels % 10 === 0 && (await oldestInView())); wheels++) {
+      await page.mouse.wheel(0, -WHEEL_DELTA);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     }
+    const scrollMs = Date.now() - scrollStarted;
+    const reachedOldest = await oldestInView();
+    const scrollLongestFrame = await scrollFrames();
+    if (!reachedOldest) throw new Error(`the oldest message was not reached after ${wheels} wheel turns`);
     await context.close();
 
     return [
@@ -131,6 +172,8 @@ export default async function bench(): Promise<BenchRow[]> {
       { name: `chat: ${ARRIVALS} arrivals, main-thread time per arrival`, value: ((tasksAfter - tasksBefore) * 1000) / ARRIVALS, unit: 'ms' },
       { name: `chat: ${ARRIVALS} arrivals, last drawn after it was sent`, value: Math.max(0, lastDrawnAt - lastSentAt), unit: 'ms' },
       { name: `chat: ${ARRIVALS} arrivals, longest frame`, value: longestFrame, unit: 'ms' },
+      { name: `chat: scroll back through ${HISTORY_SIZE} messages by wheel (${wheels} turns), took`, value: scrollMs, unit: 'ms' },
+      { name: `chat: scroll back through ${HISTORY_SIZE} messages, longest frame`, value: scrollLongestFrame, unit: 'ms' },
     ];
   } finally {
     await browser.close();
