@@ -67,21 +67,6 @@ export function mergeArrival(
   return merged;
 }
 
-/**
- * The records of a loaded history in place of the list. Entries whose send never reached the server
- * stay after it, in their order, so that the driver can still send them again.
- */
-export function withUndelivered(
-  history: readonly unknown[],
-  list: readonly ChatMessage[],
-  undelivered: ReadonlySet<string>,
-): readonly ChatMessage[] {
-  const records = history.filter(isRecord);
-  if (undelivered.size === 0) return records;
-  const kept = list.filter((entry) => undelivered.has(entry.id));
-  return kept.length === 0 ? records : [...records, ...kept];
-}
-
 /** The title and message of the notification for an arrival in a channel that is not shown. */
 export function chatNotificationFor(message: ChatMessage, channel: number): { title: string; message: string } {
   const icon = CHANNEL_ICONS[channel] ?? '💬';

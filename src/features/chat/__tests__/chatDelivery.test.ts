@@ -1,5 +1,5 @@
 import type { ChatMessage } from '../../../services/records';
-import { chatKit, deferred, DRIVER, message, settle } from './chatTestKit';
+import { chatKit, deferred, DRIVER, message, openChat, settle } from './chatTestKit';
 
 const NOW = Date.UTC(2025, 2, 7, 6, 5, 0, 0);
 const LATER = '2025-03-07T06:05:01Z';
@@ -12,13 +12,6 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function openChat(options: Parameters<typeof chatKit>[0] = {}) {
-  const kit = chatKit(options);
-  void kit.model.start();
-  kit.model.focusGained();
-  await settle();
-  return kit;
-}
 
 type Kit = Awaited<ReturnType<typeof openChat>>;
 

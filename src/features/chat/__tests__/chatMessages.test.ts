@@ -7,8 +7,8 @@ import {
   mergeArrival,
   replyTargetOf,
   unreadBadgeText,
-  withUndelivered,
 } from '../chatMessages';
+import { mergeHistory } from '../historyMerge';
 import { appendEmoji, COMPOSER_MAX_LENGTH, FULL_EMOJI, SHORT_EMOJI } from '../emoji';
 
 const base: ChatMessage = { id: '1', driverId: '2002', driverName: 'Пётр', channel: 0, text: 'x', createdAt: '' };
@@ -95,7 +95,7 @@ describe('messages whose members are missing or of the wrong kind', () => {
 
   it('a history keeps only its records', () => {
     const history = [null, base, 'текст', 7, ['x'], { ...base, id: '2' }];
-    expect(withUndelivered(history, [], new Set())).toEqual([base, { ...base, id: '2' }]);
+    expect(mergeHistory(history, [], () => true, new Map()).messages).toEqual([base, { ...base, id: '2' }]);
   });
 
   it.each<[string, Partial<Record<keyof ChatMessage, unknown>>, string]>([

@@ -1,4 +1,4 @@
-import { chatKit, deferred, DRIVER, FakeHub, message, SERVER, settle } from './chatTestKit';
+import { chatKit, deferred, DRIVER, FakeHub, message, openChat, SERVER, settle } from './chatTestKit';
 
 const NOW = Date.UTC(2025, 2, 7, 6, 5, 0, 123);
 
@@ -10,14 +10,6 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** A chat whose creation sequence has run to its end with the chat tab visible. */
-async function openChat(options: Parameters<typeof chatKit>[0] = {}) {
-  const kit = chatKit(options);
-  void kit.model.start();
-  kit.model.focusGained();
-  await settle();
-  return kit;
-}
 
 describe('creation', () => {
   it('loads channel 0, then connects with the URL-encoded token in the query and joins channel 0', async () => {

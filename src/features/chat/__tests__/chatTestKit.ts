@@ -252,3 +252,12 @@ export async function settle(): Promise<void> {
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
 }
+
+/** A chat whose creation sequence has run to its end with the chat tab visible. */
+export async function openChat(options: ChatKitOptions = {}) {
+  const kit = chatKit(options);
+  void kit.model.start();
+  kit.model.focusGained();
+  await settle();
+  return kit;
+}
