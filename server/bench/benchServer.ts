@@ -7,7 +7,7 @@ import { startFleetServer } from '../src/fleetServer';
 /** The fleet server of the benchmark, in a process of its own, with its data in a temporary folder. */
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'fleet-bench-'));
-  const server = await startFleetServer({ port: 0, dataDir });
+  const server = await startFleetServer({ port: 0, dataDir, distDir: process.env.BENCH_DIST_DIR ?? null });
   const stop = async (): Promise<void> => {
     await server.close();
     await rm(dataDir, { recursive: true, force: true });

@@ -1,10 +1,14 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
 import type WebSocket from 'ws';
 
+import { buildWebApp } from '../../scripts/buildWebApp';
+import { bystanderUnderUploads, firstLoad } from './httpLoad';
 import type { HubClientsCommand, HubClientsSetup } from './hubClients.worker';
 import {
   DeliveryMeter,
@@ -36,8 +40,24 @@ const DRAIN_LIMIT_MS = 10_000;
 const REST_CONCURRENCY = 8;
 const REST_MS = 2000;
 
-function startServer(): Promise<{ child: ChildProcess; url: string }> {
-  const child = fork(path.join(__dirname, 'benchServer.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+/** Clients without a token posting 5 MB bodies while a signed-in driver asks for his balance. */
+const HOSTILE_SENDERS = 4;
+const BYSTANDER_MS = 3000;
+
+/** The web build the server serves: `dist` when it is there, else one built for this run. */
+function webBuild(): { dir: string; dispose: () => void } {
+  if (existsSync(path.resolve('dist', 'index.html'))) return { dir: path.resolve('dist'), dispose: () => undefined };
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'fleet-bench-web-'));
+  buildWebApp(dir, { sameOrigin: true });
+  return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+function startServer(distDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = fork(path.join(__dirname, 'benchServer.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+    env: { ...process.env, BENCH_DIST_DIR: distDir },
+  });
   return new Promise((resolve, reject) => {
     child.once('message', (message) => resolve({ child, url: (message as { url: string }).url }));
     child.once('error', reject);
@@ -95,7 +115,8 @@ interface PhaseResult {
 
 /** Runs the hub and REST measurements against a server in its own process and gives their figures. */
 export default async function bench(): Promise<BenchRow[]> {
-  const { child, url } = await startServer();
+  const web = webBuild();
+  const { child, url } = await startServer(web.dir);
   const senders: WebSocket[] = [];
   const workers: ClientsWorker[] = [];
   try {
@@ -156,6 +177,9 @@ export default async function bench(): Promise<BenchRow[]> {
     const restHistogram = new Histogram();
     for (const report of restReports) restHistogram.merge(report.buckets);
     const restPerSecond = restReports.reduce((sum, report) => sum + report.done, 0) / (REST_MS / 1000);
+    const plainLoad = await firstLoad(url, 'identity');
+    const compressedLoad = await firstLoad(url, 'gzip, deflate, br');
+    const bystander = await bystanderUnderUploads(url, tokens[0], HOSTILE_SENDERS, BYSTANDER_MS);
 
     const rows: BenchRow[] = [
       { name: `hub: messages/s delivered to ${CLIENTS} clients, ${TARGET_RATE}/s offered`, value: steady.rate, unit: 'msg/s' },
@@ -167,6 +191,20 @@ export default async function bench(): Promise<BenchRow[]> {
       { name: `hub: delivery latency p99 at ${SATURATION_RATE}/s offered`, value: saturated.histogram.percentile(99), unit: 'ms' },
       { name: `REST: GET /mobile/balance, ${REST_CONCURRENCY * WORKERS} concurrent`, value: restPerSecond, unit: 'req/s' },
       { name: 'REST: GET /mobile/balance latency p99', value: restHistogram.percentile(99), unit: 'ms' },
+      { name: 'web: first load, page and scripts, uncompressed', value: plainLoad.bytes / 1024, unit: 'KiB' },
+      { name: 'web: first load, page and scripts, uncompressed', value: plainLoad.ms, unit: 'ms' },
+      { name: 'web: first load, page and scripts, br', value: compressedLoad.bytes / 1024, unit: 'KiB' },
+      { name: 'web: first load, page and scripts, br', value: compressedLoad.ms, unit: 'ms' },
+      {
+        name: `REST: balance latency p50 while ${HOSTILE_SENDERS} clients without a token send 5 MB bodies`,
+        value: bystander.p50,
+        unit: 'ms',
+      },
+      {
+        name: `REST: balance latency p99 while ${HOSTILE_SENDERS} clients without a token send 5 MB bodies`,
+        value: bystander.p99,
+        unit: 'ms',
+      },
     ];
     return rows.map((row) => ({ ...row, value: Math.round(row.value * 10) / 10 }));
   } finally {
@@ -174,6 +212,7 @@ export default async function bench(): Promise<BenchRow[]> {
     await Promise.all(workers.map((worker) => worker.close()));
     child.send('stop');
     await new Promise((resolve) => child.once('exit', resolve));
+    web.dispose();
   }
 }
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { ADMIN_FAILURES_PER_ADDRESS, requireAdminToken } from './admin/adminGuard';
 import { balanceRoutes } from './balance/balanceRoutes';
@@ -106,7 +106,8 @@ function urlHost(host: string): string {
 function createApp(options: FleetServerOptions): FleetApp {
   const app = Fastify({
     logger: loggerOptions(options.log ?? null),
-    disableRequestLogging: true,
+    // One line per request comes from logEachRequest instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: SERVER_DEFAULTS.bodyLimitBytes,
     requestTimeout: SERVER_DEFAULTS.requestTimeoutMs,
     keepAliveTimeout: SERVER_DEFAULTS.keepAliveTimeoutMs,

@@ -6,7 +6,15 @@ import { DEMO_DRIVERS } from './demo/demoData';
 import { DATABASE_FILE, startFleetServer } from './fleetServer';
 import { NewerDatabaseError } from './store/migrations';
 import { makePrivateFolder, writePrivateFile } from './store/privateFiles';
-import { ADMIN_TOKEN_FILE, readServerSettings, SERVER_URL_FILE, SettingsError, type ServerSettings } from './settings/serverSettings';
+import {
+  ADMIN_TOKEN_FILE,
+  readHttpSettings,
+  readServerSettings,
+  SERVER_URL_FILE,
+  SettingsError,
+  type HttpSettings,
+  type ServerSettings,
+} from './settings/serverSettings';
 
 function fail(message: string): never {
   console.error(message);
@@ -30,8 +38,10 @@ async function publishAdminToken(settings: ServerSettings, token: string): Promi
 /** Starts the fleet server from the environment's settings and runs it until Ctrl+C. */
 export async function main(): Promise<void> {
   let settings: ServerSettings;
+  let http: HttpSettings;
   try {
     settings = readServerSettings(process.env);
+    http = readHttpSettings(process.env);
   } catch (error) {
     if (error instanceof SettingsError) fail(error.message);
     throw error;
@@ -53,6 +63,10 @@ export async function main(): Promise<void> {
       apkPath: settings.apkPath,
       version: settings.version,
       trustedProxies: settings.trustedProxies,
+      corsOrigins: http.corsOrigins,
+      maxConnections: http.maxConnections,
+      maxPhotoUploads: http.maxPhotoUploads,
+      log: { level: http.logLevel },
     });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;

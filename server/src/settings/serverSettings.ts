@@ -103,3 +103,54 @@ export function readServerSettings(env: Environment, cwd: string = process.cwd()
     trustedProxies: trustedProxiesOf(env),
   };
 }
+
+export interface HttpSettings {
+  corsOrigins: string[];
+  maxConnections: number;
+  maxPhotoUploads: number;
+  logLevel: string;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function countOf(env: Environment, name: string, fallback: number): number {
+  const text = valueOf(env, name) ?? String(fallback);
+  const count = /^\d{1,9}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(count >= 1)) throw new SettingsError(`${name} должен быть целым числом больше 0, а задано «${text}»`);
+  return count;
+}
+
+function originsOf(env: Environment): string[] {
+  const text = valueOf(env, 'FLEET_CORS_ORIGINS');
+  if (text === null) return [...SERVER_DEFAULTS.corsOrigins];
+  const origins = text.split(',').map((origin) => origin.trim()).filter(Boolean);
+  for (const origin of origins) {
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = null;
+    }
+    // An origin is a scheme, a host and maybe a port: nothing else, and never the "null" of sandboxed pages.
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin) {
+      throw new SettingsError(
+        `FLEET_CORS_ORIGINS: «${origin}» — не источник; перечислите через запятую адреса вида https://host:port`,
+      );
+    }
+  }
+  return origins;
+}
+
+/** The HTTP layer's settings: who may call from a browser, the caps, the log. */
+export function readHttpSettings(env: Environment): HttpSettings {
+  const logLevel = valueOf(env, 'FLEET_LOG_LEVEL') ?? SERVER_DEFAULTS.logLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`FLEET_LOG_LEVEL должен быть одним из ${LOG_LEVELS.join(', ')}, а задано «${logLevel}»`);
+  }
+  return {
+    corsOrigins: originsOf(env),
+    maxConnections: countOf(env, 'FLEET_MAX_CONNECTIONS', SERVER_DEFAULTS.maxConnections),
+    maxPhotoUploads: countOf(env, 'FLEET_MAX_PHOTO_UPLOADS', SERVER_DEFAULTS.maxPhotoUploads),
+    logLevel,
+  };
+}

@@ -1,4 +1,4 @@
-import { readServerSettings, SettingsError } from '../serverSettings';
+import { readHttpSettings, readServerSettings, SettingsError } from '../serverSettings';
 
 const STAFF_TOKEN = 'staff-token-of-forty-characters-xxxxxxxx';
 
@@ -70,5 +70,46 @@ describe('readServerSettings', () => {
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => readServerSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readServerSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('readHttpSettings', () => {
+  it('has the documented defaults', () => {
+    expect(readHttpSettings({})).toEqual({
+      corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+      maxConnections: 2000,
+      maxPhotoUploads: 8,
+      logLevel: 'info',
+    });
+  });
+
+  it('takes every setting from its variable', () => {
+    expect(
+      readHttpSettings({
+        FLEET_CORS_ORIGINS: 'https://fleet.example.org, http://10.0.0.5:8081',
+        FLEET_MAX_CONNECTIONS: '500',
+        FLEET_MAX_PHOTO_UPLOADS: '2',
+        FLEET_LOG_LEVEL: 'warn',
+      }),
+    ).toEqual({
+      corsOrigins: ['https://fleet.example.org', 'http://10.0.0.5:8081'],
+      maxConnections: 500,
+      maxPhotoUploads: 2,
+      logLevel: 'warn',
+    });
+  });
+
+  it.each([
+    ['FLEET_CORS_ORIGINS', 'null'],
+    ['FLEET_CORS_ORIGINS', '*'],
+    ['FLEET_CORS_ORIGINS', 'https://fleet.example.org/app'],
+    ['FLEET_CORS_ORIGINS', 'file:///tmp'],
+    ['FLEET_MAX_CONNECTIONS', '0'],
+    ['FLEET_MAX_CONNECTIONS', 'many'],
+    ['FLEET_MAX_PHOTO_UPLOADS', '-1'],
+    ['FLEET_LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s, naming the variable', (name, value) => {
+    expect(() => readHttpSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => readHttpSettings({ [name]: value })).toThrow(name);
   });
 });

@@ -1,0 +1,45 @@
+import type { RunningFleetServer } from '../src/fleetServer';
+import { startTestServer } from './support/fleetTestServer';
+
+describe('calls from other origins', () => {
+  let server: RunningFleetServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ corsOrigins: ['http://localhost:8081', 'https://fleet.example.org'] });
+  });
+  afterAll(() => server.close());
+
+  function preflight(origin: string, target = '/mobile/balance'): Promise<Response> {
+    return fetch(server.url + target, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+    });
+  }
+
+  it.each(['http://localhost:8081', 'https://fleet.example.org'])('lets the listed origin %s call, without credentials', async (origin) => {
+    const allowed = await preflight(origin);
+    const answer = await fetch(`${server.url}/mobile/version`, { headers: { Origin: origin } });
+
+    expect(allowed.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(allowed.headers.get('access-control-allow-credentials')).toBeNull();
+    expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(answer.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+
+  it.each(['null', 'https://evil.example', 'http://localhost:8082', 'https://fleet.example.org.evil.example'])(
+    'gives the origin %s no permission',
+    async (origin) => {
+      const allowed = await preflight(origin);
+      const answer = await fetch(`${server.url}/mobile/version`, { headers: { Origin: origin } });
+
+      expect(allowed.headers.get('access-control-allow-origin')).toBeNull();
+      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    },
+  );
+
+  it('gives no origin permission for the staff routes', async () => {
+    const answer = await fetch(`${server.url}/admin/repairs`, { headers: { Origin: 'http://localhost:8081' } });
+
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});

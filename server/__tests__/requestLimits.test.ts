@@ -1,0 +1,149 @@
+import { connect, type Socket } from 'node:net';
+
+import type { RunningFleetServer } from '../src/fleetServer';
+import { rawRequest, request, signIn, startTestServer } from './support/fleetTestServer';
+
+/** A socket to the server that can send a request piece by piece and collects what comes back. */
+async function openSocket(url: string): Promise<{ socket: Socket; received: () => string; closed: Promise<void> }> {
+  const { hostname, port } = new URL(url);
+  const socket = connect(Number(port), hostname);
+  let text = '';
+  socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  return { socket, received: () => text, closed };
+}
+
+function head(method: string, target: string, headers: Record<string, string>): string {
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
+  return [`${method} ${target} HTTP/1.1`, 'Host: 127.0.0.1', ...lines, '', ''].join('\r\n');
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > 10_000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('bodies', () => {
+  let server: RunningFleetServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['the sign-in', '/mobile/auth', 'POST', false],
+    ['a new repair request', '/mobile/repairs', 'POST', true],
+    ['a staff top-up', '/admin/drivers/1001/credit', 'POST', 'admin'],
+  ] as const)('refuses a body that is not JSON for %s with 415', async (_case, target, method, auth) => {
+    const token = auth === 'admin' ? server.adminToken : auth ? (await signIn(server.url, '1001')).token : undefined;
+    const answer = await rawRequest(server.url, target, {
+      method,
+      headers: { 'Content-Type': 'text/plain', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: '{"driverId": "1001", "text": "Стук", "amount": 10}',
+    });
+
+    expect(answer.status).toBe(415);
+    expect(JSON.parse(answer.body.toString('utf8'))).toEqual({ error: 'Тело запроса должно быть в формате JSON (Content-Type: application/json)' });
+  });
+
+  it.each([
+    ['the sign-in', '/mobile/auth', 'Слишком большой запрос (не более 16 КБ)'],
+    ['a staff top-up', '/admin/drivers/1001/credit', 'Слишком большой запрос (не более 64 КБ)'],
+  ])('limits the body of %s to a few kilobytes', async (_case, target, error) => {
+    const answer = await request(server.url, target, {
+      headers: { Authorization: `Bearer ${server.adminToken}` },
+      body: { driverId: '1001', note: 'x'.repeat(100 * 1024), amount: 10 },
+    });
+
+    expect(answer.status).toBe(413);
+    expect(answer.body).toEqual({ error });
+  });
+
+  it.each([
+    ["a driver's route with a forged token", '/mobile/repairs', 'forged', 'Требуется авторизация: войдите заново'],
+    ['a staff route with a wrong admin token', '/admin/drivers/1001/credit', 'wrong', 'Неверный токен администратора'],
+  ])('answers %s with 401 before the body has come', async (_case, target, token, error) => {
+    const { socket, received } = await openSocket(server.url);
+    // Five megabytes announced, a few bytes sent: an answer now can only come before the body was read.
+    socket.write(
+      head('POST', target, { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Content-Length': String(5 * 1024 * 1024) }) +
+        '{"text": "',
+    );
+
+    await until(() => received().includes('\r\n\r\n{'), 'the answer');
+    socket.destroy();
+
+    expect(received()).toMatch(/^HTTP\/1\.1 401 /);
+    expect(received()).toContain(JSON.stringify({ error }));
+  });
+});
+
+describe('photo uploads in progress at once', () => {
+  it('answers the one past the cap with 503 and stores nothing for it; the cap frees when an upload ends', async () => {
+    const server = await startTestServer({ maxPhotoUploads: 1 });
+    try {
+      const { token } = await signIn(server.url, '1001');
+      const repairs = async () => (await request(server.url, '/mobile/repairs', { token })).body as unknown[];
+      const before = (await repairs()).length;
+      const body = Buffer.from(JSON.stringify({ text: 'Медленная загрузка', photoBase64: null }));
+      const slow = await openSocket(server.url);
+      slow.socket.write(
+        head('POST', '/mobile/repairs', { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Content-Length': String(body.length) }),
+      );
+      slow.socket.write(body.subarray(0, 10));
+      // The slow upload holds its place once the server has its headers: a plain request behind it shows that.
+      await request(server.url, '/mobile/version');
+
+      const refused = await request(server.url, '/mobile/repairs', { token, body: { text: 'Вторая', photoBase64: null } });
+
+      expect(refused.status).toBe(503);
+      expect(refused.body).toEqual({ error: 'Сервер сейчас принимает много фото. Повторите отправку через минуту.' });
+      expect(await repairs()).toHaveLength(before);
+
+      slow.socket.write(body.subarray(10));
+      await until(() => slow.received().includes('Медленная загрузка'), 'the slow upload to be filed');
+      slow.socket.destroy();
+      const after = await request(server.url, '/mobile/repairs', { token, body: { text: 'Третья', photoBase64: null } });
+
+      expect(after.status).toBe(200);
+      expect(await repairs()).toHaveLength(before + 2);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('open connections', () => {
+  it('closes the connections past the cap at once and serves the others', async () => {
+    const server = await startTestServer({ maxConnections: 2 });
+    try {
+      const first = await openSocket(server.url);
+      const second = await openSocket(server.url);
+      const third = await openSocket(server.url);
+
+      await third.closed;
+      expect(third.received()).toBe('');
+
+      first.socket.write(head('GET', '/mobile/version', { Connection: 'close' }));
+      await first.closed;
+      expect(first.received()).toMatch(/^HTTP\/1\.1 200 /);
+
+      const fourth = await openSocket(server.url);
+      fourth.socket.write(head('GET', '/mobile/version', { Connection: 'close' }));
+      await fourth.closed;
+      expect(fourth.received()).toMatch(/^HTTP\/1\.1 200 /);
+      second.socket.destroy();
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,83 @@
+import { request as httpRequest } from 'node:http';
+import { performance } from 'node:perf_hooks';
+
+import { Histogram } from './hubLoad';
+
+export interface FirstLoad {
+  bytes: number;
+  ms: number;
+}
+
+/** One GET; gives the bytes that came over the wire (body as sent, before any decompression). */
+function getRaw(url: string, target: string, acceptEncoding: string): Promise<Buffer> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: hostname, port, path: target, headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve(Buffer.concat(chunks)));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/**
+ * What a browser fetches first on opening the app: the page, then every script and style it names, side by
+ * side. Bytes are the bodies on the wire; time from the page request to the last byte.
+ */
+export async function firstLoad(url: string, acceptEncoding: string): Promise<FirstLoad> {
+  const started = performance.now();
+  const page = await getRaw(url, '/', 'identity');
+  const html = page.toString('utf8');
+  const assets = [...html.matchAll(/(?:src|href)="(\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]);
+  const bodies = await Promise.all(assets.map((asset) => getRaw(url, asset, acceptEncoding)));
+  const ms = performance.now() - started;
+  return { bytes: page.length + bodies.reduce((sum, body) => sum + body.length, 0), ms };
+}
+
+/** A body of about 5 MB of deeply nested JSON, what a hostile client without a token sends. */
+function hostileBody(): Buffer {
+  const depth = 1_200_000;
+  return Buffer.from(`{"text":"x","photoBase64":${'['.repeat(depth)}${']'.repeat(depth)}}`.padEnd(5 * 1024 * 1024 - 16, ' '));
+}
+
+/**
+ * A signed-in driver's balance requests, one after the other, while `senders` clients without a token post
+ * 5 MB bodies to the repairs endpoint without pause. Gives the driver's latency percentiles.
+ */
+export async function bystanderUnderUploads(
+  url: string,
+  token: string,
+  senders: number,
+  durationMs: number,
+): Promise<{ p50: number; p99: number; uploads: number }> {
+  const body = hostileBody();
+  let running = true;
+  let uploads = 0;
+  const sender = async (): Promise<void> => {
+    while (running) {
+      await fetch(`${url}/mobile/repairs`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer forged' },
+        body,
+      })
+        .then((response) => response.arrayBuffer())
+        .catch(() => undefined);
+      uploads += 1;
+    }
+  };
+  const flood = Array.from({ length: senders }, () => sender());
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const histogram = new Histogram();
+  const until = performance.now() + durationMs;
+  while (performance.now() < until) {
+    const started = performance.now();
+    const response = await fetch(`${url}/mobile/balance`, { headers: { Authorization: `Bearer ${token}` } });
+    await response.arrayBuffer();
+    histogram.add(performance.now() - started);
+  }
+  running = false;
+  await Promise.all(flood);
+  return { p50: histogram.percentile(50), p99: histogram.percentile(99), uploads };
+}
