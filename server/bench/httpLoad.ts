@@ -37,9 +37,9 @@ export async function firstLoad(url: string, acceptEncoding: string): Promise<Fi
 }
 
 /** A body of about 5 MB of deeply nested JSON, what a hostile client without a token sends. */
-function hostileBody(): Buffer {
+function hostileBody(): Uint8Array {
   const depth = 1_200_000;
-  return Buffer.from(`{"text":"x","photoBase64":${'['.repeat(depth)}${']'.repeat(depth)}}`.padEnd(5 * 1024 * 1024 - 16, ' '));
+  return new TextEncoder().encode(`{"text":"x","photoBase64":${'['.repeat(depth)}${']'.repeat(depth)}}`.padEnd(5 * 1024 * 1024 - 16, ' '));
 }
 
 /**
@@ -60,7 +60,7 @@ export async function bystanderUnderUploads(
       await fetch(`${url}/mobile/repairs`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: 'Bearer forged' },
-        body,
+        body: body as unknown as BodyInit,
       })
         .then((response) => response.arrayBuffer())
         .catch(() => undefined);

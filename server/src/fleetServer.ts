@@ -111,7 +111,8 @@ function createApp(options: FleetServerOptions): FleetApp {
     bodyLimit: SERVER_DEFAULTS.bodyLimitBytes,
     requestTimeout: SERVER_DEFAULTS.requestTimeoutMs,
     keepAliveTimeout: SERVER_DEFAULTS.keepAliveTimeoutMs,
-    forceCloseConnections: true,
+    // close() below ends the connections itself, after the hub has said goodbye on its sockets.
+    forceCloseConnections: false,
     return503OnClosing: true,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, maxParamLength: 200 },
     // Inputs are taken as sent: a number is no text and a text no number.
@@ -211,8 +212,12 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
   const close = (): Promise<void> => {
     closing ??= (async () => {
       clearInterval(pruneTimer);
+      // No new connection from here on (a client must not negotiate with a hub that is going away), then
+      // the hub tells its clients to come back later, then whatever is left is cut.
+      const stopped = app.close();
       await hub.stop();
-      await app.close();
+      app.server.closeAllConnections();
+      await stopped;
       await releaseStorage();
     })();
     return closing;
