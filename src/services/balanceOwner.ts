@@ -12,6 +12,17 @@ export const BALANCE_OWNER_KEY = PREFERENCE_KEYS.balanceOwner;
  * same device, both are dropped, so that he never sees the previous driver's balance offline nor
  * a banner about its change. Never fails.
  */
+/** The same driver under a new id keeps what the device holds for him. Never fails. */
+export async function renameBalanceOwner(from: unknown, to: unknown): Promise<void> {
+  try {
+    if ((await preferenceStore.getItem(BALANCE_OWNER_KEY)) === JSON.stringify(from ?? null)) {
+      await preferenceStore.setItem(BALANCE_OWNER_KEY, JSON.stringify(to ?? null));
+    }
+  } catch {
+    // An unusable store keeps nothing worth guarding.
+  }
+}
+
 export async function claimBalanceFor(driverId: unknown): Promise<void> {
   try {
     const owner = JSON.stringify(driverId ?? null);

@@ -1,14 +1,20 @@
 import { setCachedBalance } from './balanceCache';
 import type { BalanceSnapshot, CarInfo, ChatMessage, RepairRequest } from './records';
 import { requestJson } from './request';
+import { adoptDriverId } from './session';
+import { currentSession } from './sessionStore';
 
 /** The driver's balance, history and car. Every successful answer is cached before it is given. */
 export async function fetchBalance(): Promise<BalanceSnapshot> {
+  const session = currentSession();
   const snapshot = (await requestJson('/mobile/balance', {
     authorised: true,
     failureMessage: 'Ошибка загрузки баланса',
   })) as BalanceSnapshot;
   await setCachedBalance(snapshot);
+  // A server that names the driver in the answer keeps a session saved under an older id up to date.
+  const named = snapshot as { driverId?: unknown } | null;
+  if (named && typeof named === 'object' && named.driverId !== undefined) void adoptDriverId(session, named.driverId);
   return snapshot;
 }
 

@@ -1,9 +1,9 @@
-import { claimBalanceFor } from './balanceOwner';
+import { claimBalanceFor, renameBalanceOwner } from './balanceOwner';
 import { chatOutbox } from './chatOutbox';
 import { decodeSignIn } from './decoders/signIn';
 import { requestJson } from './request';
 import { ServiceError } from './ServiceError';
-import { deleteSession, loadSession, saveSession, type DriverSession } from './sessionStore';
+import { deleteSession, loadSession, renameSessionDriver, saveSession, type DriverSession } from './sessionStore';
 
 export type { DriverSession } from './sessionStore';
 
@@ -35,9 +35,35 @@ export function getSavedDriver(): Promise<DriverSession | null> {
 
 /**
  * Deletes the token, then the driver, and the chat messages he has not sent; everything else on the
- * device stays.
+ * device stays. The server is asked first to end the session there too, without waiting for it and
+ * whatever it answers: a server that does not know the call, or cannot be reached, changes nothing here.
  */
 export async function logout(): Promise<void> {
+  await loadSession().catch(() => null);
+  requestJson('/mobile/logout', { method: 'POST', authorised: true, failureMessage: '' }).catch(() => undefined);
   await deleteSession();
   await chatOutbox.clear();
+}
+
+function isUsableId(driverId: unknown): boolean {
+  return (typeof driverId === 'string' && driverId !== '') || (typeof driverId === 'number' && Number.isFinite(driverId));
+}
+
+/**
+ * Takes the driver's id that the server now gives for a session saved earlier. Sessions saved while a
+ * server still named drivers by their access code keep that code as `driverId`; on the server's word the
+ * session, the balance the device keeps for him and his unsent chat messages move to the new id, so that
+ * the code no longer stands on the device and his own messages stay his. Only while `session` is the one
+ * in force; never fails.
+ */
+export async function adoptDriverId(session: DriverSession | null, driverId: unknown): Promise<void> {
+  if (!session || !isUsableId(driverId) || session.driverId === driverId) return;
+  try {
+    if (!(await renameSessionDriver(session, driverId))) return;
+    await renameBalanceOwner(session.driverId, driverId);
+    const unsent = await chatOutbox.read(session.driverId);
+    if (unsent.length > 0) await chatOutbox.write(driverId, unsent);
+  } catch {
+    // The old id keeps working; the next answer tries again.
+  }
 }

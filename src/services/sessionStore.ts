@@ -52,21 +52,51 @@ export function sessionKnown(): boolean {
   return loaded;
 }
 
+let writes: Promise<unknown> = Promise.resolve();
+
+/** Runs the store's changes of the session one after another, so that none undoes another. */
+function oneAtATime<T>(change: () => Promise<T>): Promise<T> {
+  const run = writes.then(change, change);
+  writes = run.catch(() => undefined);
+  return run;
+}
+
 /** Writes the token, then the driver, each awaited; the session is in force once both are written. */
-export async function saveSession(session: DriverSession): Promise<void> {
-  await secureStore.setItem(SECURE_KEYS.token, session.token);
-  await secureStore.setItem(SECURE_KEYS.driver, JSON.stringify(session));
-  publish(session);
+export function saveSession(session: DriverSession): Promise<void> {
+  return oneAtATime(async () => {
+    await secureStore.setItem(SECURE_KEYS.token, session.token);
+    await secureStore.setItem(SECURE_KEYS.driver, JSON.stringify(session));
+    publish(session);
+  });
+}
+
+/**
+ * The same session under the id the server now gives the driver, written and put in force; only while
+ * `session` is still the one in force (a sign-out or another sign-in meanwhile has the last word).
+ * Gives whether it did. A failed write passes to the caller.
+ */
+export function renameSessionDriver(session: DriverSession, driverId: unknown): Promise<boolean> {
+  return oneAtATime(async () => {
+    if (current !== session) return false;
+    const renamed = { driverId } as DriverSession;
+    if (session.fio !== undefined) renamed.fio = session.fio;
+    renamed.token = session.token;
+    await secureStore.setItem(SECURE_KEYS.driver, JSON.stringify(renamed));
+    publish(renamed);
+    return true;
+  });
 }
 
 /**
  * Deletes the token, then the driver, each awaited; a failed delete passes to the caller and leaves
  * the driver signed in.
  */
-export async function deleteSession(): Promise<void> {
-  await secureStore.deleteItem(SECURE_KEYS.token);
-  await secureStore.deleteItem(SECURE_KEYS.driver);
-  publish(null);
+export function deleteSession(): Promise<void> {
+  return oneAtATime(async () => {
+    await secureStore.deleteItem(SECURE_KEYS.token);
+    await secureStore.deleteItem(SECURE_KEYS.driver);
+    publish(null);
+  });
 }
 
 /**
@@ -76,12 +106,14 @@ export async function deleteSession(): Promise<void> {
  */
 export async function dropSession(): Promise<void> {
   publish(null);
-  try {
-    await secureStore.deleteItem(SECURE_KEYS.token);
-    await secureStore.deleteItem(SECURE_KEYS.driver);
-  } catch {
-    // Nothing more can be done; the memory no longer holds the session.
-  }
+  await oneAtATime(async () => {
+    try {
+      await secureStore.deleteItem(SECURE_KEYS.token);
+      await secureStore.deleteItem(SECURE_KEYS.driver);
+    } catch {
+      // Nothing more can be done; the memory no longer holds the session.
+    }
+  });
 }
 
 /** Tells `listener` of every change of the session; gives the unsubscribe. */

@@ -16,6 +16,8 @@ export const OperationRecordSchema = Type.Object({
 export type OperationRecord = Static<typeof OperationRecordSchema>;
 
 export const BalanceRecordSchema = Type.Object({
+  /** The driver's public id, by which an app keeps a session saved under an older id up to date. */
+  driverId: Type.String(),
   balance: Type.Number(),
   operations: Type.Array(OperationRecordSchema),
   car: Type.Optional(Type.Object({ brandModel: Type.String(), plateNumber: Type.String() })),
@@ -35,6 +37,7 @@ export function operationRecord(op: Operation): OperationRecord {
 
 export function balanceRecord(driver: Driver, operations: Operation[], car: Car | null): BalanceRecord {
   const record: BalanceRecord = {
+    driverId: driver.publicId,
     balance: toRoubles(driver.balanceKopecks),
     operations: operations.map(operationRecord),
   };
