@@ -77,7 +77,7 @@ test('a top-up and a charge made by staff come in as banners when the driver ret
   await refocusBalance(page);
   const charge = page.getByRole('button', { name: '📉 Списание с баланса' });
   await expect(charge).toContainText(`Списано: 1${NBSP}700 ₽`);
-  await charge.getByRole('button', { name: 'Закрыть уведомление' }).click();
+  await page.getByRole('alert').getByRole('button', { name: 'Закрыть уведомление' }).click();
   await expect(charge).toHaveCount(0);
 });
 

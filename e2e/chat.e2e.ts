@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 
-import { expect, newAppContext, signIn, test } from './support/fixtures';
+import { expect, newAppContext, signIn, tabName, test } from './support/fixtures';
 
 /** Signs in and opens the chat tab; waits until the hub is joined. */
 async function openChat(page: Page, code: string) {
   await signIn(page, code);
-  await page.getByRole('tab', { name: 'Чат', exact: true }).click();
+  await page.getByRole('tab', { name: tabName('Чат') }).click();
   await expect(page).toHaveURL(/\/chat$/);
   await expect(page.getByText('В сети')).toBeVisible();
 }
@@ -60,17 +60,17 @@ test('a message in another channel raises its counter, the tab badge and a chat 
   const banner = page.getByRole('alert').filter({ hasText: 'Отдам даром домкрат' });
   await expect(banner).toBeVisible();
   await expect(banner).toContainText('🛒 Барахолка');
-  await expect(page.getByRole('tab', { name: 'Чат', exact: true })).toContainText('1');
+  await expect(page.getByRole('tab', { name: tabName('Чат') })).toContainText('1');
 
-  await page.getByRole('tab', { name: 'Чат', exact: true }).click();
+  await page.getByRole('tab', { name: tabName('Чат') }).click();
   await expect(page.getByRole('tab', { name: 'Барахолка' })).toContainText('1');
-  await expect(page.getByRole('tab', { name: 'Чат', exact: true })).toContainText('1');
+  await expect(page.getByRole('tab', { name: tabName('Чат') })).toContainText('1');
   await expect(page.getByText('Отдам даром домкрат')).toHaveCount(0);
 
   await page.getByRole('tab', { name: 'Барахолка' }).click();
   await expect(row(page, 'Отдам даром домкрат')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Барахолка' })).not.toContainText('1');
-  await expect(page.getByRole('tab', { name: 'Чат', exact: true })).not.toContainText('1');
+  await expect(page.getByRole('tab', { name: tabName('Чат') })).not.toContainText('1');
 });
 
 test('after a server restart the chat reconnects and shows what was written while it was away', async ({
@@ -105,7 +105,7 @@ test('after a server restart the chat reconnects and shows what was written whil
 test('a hub that cannot be reached when the chat opens is joined once it is back', async ({ page }) => {
   await signIn(page, '1001');
   await page.route('**/mobile/chathub/negotiate**', (route) => route.abort());
-  await page.getByRole('tab', { name: 'Чат', exact: true }).click();
+  await page.getByRole('tab', { name: tabName('Чат') }).click();
   await expect(page.getByText('Подключение...')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Отправить', exact: true })).toBeDisabled();
 
@@ -122,7 +122,7 @@ test('a hub that cannot be reached when the chat opens is joined once it is back
   await expect(row(page, 'Есть кто?')).toHaveCount(1);
   await expect(row(page, 'Есть кто?').getByText('Не отправлено')).toHaveCount(0);
   await page.getByRole('tab', { name: 'Баланс', exact: true }).click();
-  await page.getByRole('tab', { name: 'Чат', exact: true }).click();
+  await page.getByRole('tab', { name: tabName('Чат') }).click();
   await expect(row(page, 'Есть кто?')).toHaveCount(1);
 });
 

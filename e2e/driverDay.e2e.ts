@@ -3,7 +3,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { drawTestJpeg } from '../bench/photo.bench';
 import { PARK_CONTACTS } from '../src/config/contacts';
 import { formatAmount, formatBalanceAmount } from '../src/services/format';
-import { expect, newAppContext, openedLinks, test } from './support/fixtures';
+import { expect, newAppContext, openedLinks, tabName, test } from './support/fixtures';
 
 /**
  * A driver's whole working day in one run, against the real fleet server: every screen is shot in
@@ -56,7 +56,7 @@ function scrollVisiblePages(page: Page, to: 'top' | 'end'): Promise<boolean> {
 }
 
 async function openTab(page: Page, tab: 'Баланс' | 'Ремонт' | 'Чат' | 'Профиль') {
-  await page.getByRole('tab', { name: tab, exact: true }).click();
+  await page.getByRole('tab', { name: tabName(tab) }).click();
   await expect(page.getByRole('heading', { name: tab, exact: true })).toBeVisible();
 }
 
@@ -263,7 +263,7 @@ test('a driver\'s day: balance, a call, a repair with a photo and its answer, ch
 
     await page.getByRole('tab', { name: 'Барахолка' }).click();
     await expect(chatRow(page, 'Отдам даром детское кресло')).toBeVisible();
-    await expect(page.getByRole('tab', { name: 'Чат', exact: true })).not.toContainText('1');
+    await expect(page.getByRole('tab', { name: tabName('Чат') })).not.toContainText('1');
     await page.getByRole('button', { name: 'Все эмодзи' }).click();
     await album.shot(page, 'chat-emoji', 'dark');
     await page.getByRole('button', { name: 'Свернуть эмодзи' }).click();
@@ -285,7 +285,7 @@ test('a driver\'s day: balance, a call, a repair with a photo and its answer, ch
     await other.getByRole('tab', { name: 'Где стоят' }).click();
     await expect(chatRow(other, 'Шереметьево: ждать около часа')).toBeVisible();
     await sendInChat(other, 'У Ленинградского свободно');
-    await expect(page.getByRole('tab', { name: 'Чат', exact: true })).toContainText('1');
+    await expect(page.getByRole('tab', { name: tabName('Чат') })).toContainText('1');
     await expect(page.getByRole('alert').filter({ hasText: 'У Ленинградского свободно' })).toHaveCount(0);
   });
 
@@ -318,7 +318,7 @@ test('a driver\'s day: balance, a call, a repair with a photo and its answer, ch
     const topUp = page.getByRole('button', { name: '💳 Пополнение баланса' });
     await expect(topUp).toContainText(`Зачислено: +500 ₽ (Баланс: ${formatAmount(credited.driver.balance)} ₽)`);
     await album.shot(page, 'balance-topup-banner', 'light');
-    await topUp.getByRole('button', { name: 'Закрыть уведомление' }).click();
+    await page.getByRole('alert').getByRole('button', { name: 'Закрыть уведомление' }).click();
     await expect(topUp).toHaveCount(0);
     await expect(balanceFigure(page, `${formatBalanceAmount(credited.driver.balance)} ₽`)).toBeVisible();
     await album.shot(page, 'balance', 'light', true);

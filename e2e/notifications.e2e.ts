@@ -18,7 +18,7 @@ test('a chat message in another channel slides in over the header of the balance
   await fleet.admin.say(2, 'Завтра техосмотр с 9:00');
   const close = page.getByRole('button', { name: 'Закрыть уведомление' });
   await expect(close).toBeVisible();
-  const card = page.getByRole('button').filter({ has: close });
+  const card = page.getByRole('alert').filter({ has: close });
   await expect(card).toContainText('Завтра техосмотр с 9:00');
   await expect(page.getByTestId('notification-stripe')).toHaveCSS('background-color', 'rgb(50, 115, 220)');
 
@@ -69,4 +69,42 @@ test('top-ups switched off on the profile raise nothing, also not after switchin
   await openTab(page, 'Ремонт', 'repairs');
   await openTab(page, 'Баланс', 'balance');
   await expect(page.getByRole('button', { name: '📉 Списание с баланса' })).toContainText('Списано: 100 ₽');
+});
+
+test('a tap on a chat banner opens the chat in its channel; on a balance banner, the balance tab; "✕" only closes', async ({
+  page,
+  fleet,
+}) => {
+  await signIn(page, '1001');
+  await openTab(page, 'Чат', 'chat');
+  await expect(page.getByRole('tab', { name: /Общий/ })).toHaveAttribute('aria-selected', 'true');
+  await openTab(page, 'Профиль', 'profile');
+
+  await fleet.admin.say(1, 'У шиномонтажа свободно');
+  const banner = page.getByRole('alert').filter({ hasText: 'У шиномонтажа свободно' });
+  await banner.getByRole('button', { name: 'Закрыть уведомление' }).click();
+  await expect(banner).toHaveCount(0);
+  await expect(page).toHaveURL(/\/profile$/);
+
+  await fleet.admin.say(2, 'Продам видеорегистратор');
+  await page.getByRole('button', { name: '🛒 Барахолка' }).click();
+  await expect(page).toHaveURL(/\/chat/);
+  await expect(page.getByRole('tab', { name: /Барахолка/ })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('alert').filter({ hasText: 'Продам видеорегистратор' })).toHaveCount(0);
+  await expect(page.getByTestId('chat-message').filter({ hasText: 'Продам видеорегистратор' })).toBeVisible();
+
+  await openTab(page, 'Профиль', 'profile');
+  await fleet.admin.say(1, 'Место у вокзала');
+  await page.getByRole('button', { name: '📍 Где стоят' }).click();
+  await expect(page.getByRole('tab', { name: /Где стоят/ })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('chat-message').filter({ hasText: 'Место у вокзала' })).toBeVisible();
+
+  await openTab(page, 'Баланс', 'balance');
+  await expect(page.getByText('История операций')).toBeVisible();
+  await fleet.admin.credit('1001', 300, 'Перевод с карты');
+  await openTab(page, 'Профиль', 'profile');
+  await openTab(page, 'Баланс', 'balance');
+  await openTab(page, 'Ремонт', 'repairs');
+  await page.getByRole('button', { name: '💳 Пополнение баланса' }).click();
+  await expect(page).toHaveURL(/\/balance$/);
 });

@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
+import { tabName } from './support/fixtures';
 import { GOOD_DRIVER, GOOD_TEXTS, goodBalance, goodCar, OddFleetServer } from './support/oddFleetServer';
 
 const NBSP = '\u00a0';
@@ -50,7 +51,7 @@ async function signIn(page: Page): Promise<void> {
 const TAB_PATHS = { Баланс: 'balance', Ремонт: 'repairs', Чат: 'chat', Профиль: 'profile' } as const;
 
 async function openTab(page: Page, name: keyof typeof TAB_PATHS): Promise<void> {
-  await page.getByRole('tab', { name, exact: true }).click();
+  await page.getByRole('tab', { name: tabName(name) }).click();
   await expect(page).toHaveURL(new RegExp(`/${TAB_PATHS[name]}$`));
 }
 
@@ -670,7 +671,8 @@ test('connections cut before the answer or halfway through it', async ({ page, o
   await expect(page.getByText(GOOD_TEXTS.chat(0))).toBeVisible();
   const handshakes = odd.hubHandshakes;
   odd.dropHubConnections();
-  await expect.poll(() => odd.hubHandshakes).toBe(handshakes + 1);
+  // The chat's connection comes back; so does the one that listens for repair updates.
+  await expect.poll(() => odd.hubHandshakes).toBeGreaterThan(handshakes);
   await expect(page.getByText('В сети')).toBeVisible();
   odd.emit({ id: 'after-cut', driverName: 'Пётр', channel: 0, text: 'После обрыва', createdAt: new Date().toISOString() });
   await expect(chatRow(page, 'После обрыва')).toBeVisible();
@@ -737,7 +739,7 @@ test('hub events with members missing or of the wrong kind', async ({ page, odd 
   await expect(banner).toBeVisible();
   await expect(banner).not.toContainText('undefined');
   odd.emit({ id: 'e-chx', channel: 'никакой', text: 'Непонятный канал' });
-  await expect(page.getByRole('tab', { name: 'Чат', exact: true })).toContainText('3');
+  await expect(page.getByRole('tab', { name: tabName('Чат') })).toContainText('3');
   await expect(chatRow(page, 'В барахолку текстом')).toHaveCount(0);
   await expect(chatRow(page, 'Непонятный канал')).toHaveCount(0);
 

@@ -63,7 +63,7 @@ test('switching top-up notifications off stops their banner on the balance tab; 
   await expect(page.getByRole('switch', { name: 'Пополнение баланса' })).not.toBeChecked();
   await expect
     .poll(async () => JSON.parse((await stored(page, 'orvi_notification_settings')) ?? '{}'))
-    .toEqual({ notifyChat: true, notifyTopup: false, notifyRent: true, vibration: true });
+    .toEqual({ notifyChat: true, notifyTopup: false, notifyRent: true, notifyRepair: true, vibration: true });
 
   await fleet.admin.credit('1002', 500, 'Пополнение через кассу');
   await openTab(page, 'Баланс');

@@ -1,6 +1,6 @@
 import type { BrowserContext, ConsoleMessage, Page } from '@playwright/test';
 
-import { expect, test } from './support/fixtures';
+import { expect, tabName, test } from './support/fixtures';
 
 /** Everything the browser keeps for the app's origin, as text: both web storages, IndexedDB, caches, cookies. */
 async function storedText(page: Page, context: BrowserContext): Promise<string> {
@@ -85,7 +85,7 @@ async function pressAlertButton(page: Page, title: string, button = 'OK') {
 }
 
 async function openTab(page: Page, name: string) {
-  await page.getByRole('tab', { name, exact: true }).click();
+  await page.getByRole('tab', { name: tabName(name) }).click();
 }
 
 test('the token stands in no console line and nowhere in the browser storage in the clear', async ({

@@ -108,3 +108,8 @@ export type Look = (typeof LOOKS)[number];
 export async function startInLook(page: Page, look: Look): Promise<void> {
   await page.addInitScript((choice) => localStorage.setItem('orvi_app_theme', choice), look);
 }
+
+/** A tab's accessible name: its title, and for the chat the unread count after it while there is one. */
+export function tabName(title: string): RegExp {
+  return new RegExp(`^${title}(, непрочитанных: \\d+)?$`);
+}

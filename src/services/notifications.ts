@@ -8,6 +8,8 @@ export interface NotificationSettings {
   notifyChat: boolean;
   notifyTopup: boolean;
   notifyRent: boolean;
+  /** Answers and status changes of the driver's repair requests. */
+  notifyRepair: boolean;
   vibration: boolean;
 }
 
@@ -15,8 +17,12 @@ export const DEFAULT_NOTIFICATION_SETTINGS: Readonly<NotificationSettings> = Obj
   notifyChat: true,
   notifyTopup: true,
   notifyRent: true,
+  notifyRepair: true,
   vibration: true,
 });
+
+/** The kind of notification raised when staff answer a repair request or change its status. */
+export const REPAIR_NOTIFICATION_TYPE = 'repair';
 
 /** One in-app notification as its subscribers receive it. */
 export interface AppNotification {
@@ -48,13 +54,14 @@ export const SETTINGS_KEY = PREFERENCE_KEYS.notificationSettings;
 export const LAST_KNOWN_BALANCE_KEY = PREFERENCE_KEYS.lastKnownBalance;
 export const VIBRATION_MS = 200;
 
-const SETTING_FIELDS = ['notifyChat', 'notifyTopup', 'notifyRent', 'vibration'] as const;
+const SETTING_FIELDS = ['notifyChat', 'notifyTopup', 'notifyRent', 'notifyRepair', 'vibration'] as const;
 
 /** Which switch lets each named kind through; kinds not listed always pass. */
 const GATE_BY_TYPE: Record<string, keyof NotificationSettings> = {
   chat: 'notifyChat',
   topup: 'notifyTopup',
   rent: 'notifyRent',
+  [REPAIR_NOTIFICATION_TYPE]: 'notifyRepair',
 };
 
 /** The defaults overlaid by the booleans of a stored record; anything else in it is ignored. */

@@ -12,16 +12,20 @@ const useNativeDriver = Platform.OS !== 'web';
 /**
  * Shows each in-app notification as a card that slides down over the top of the tab frame and
  * leaves 4 s after the latest arrival. A newer notification replaces the one on show. While nothing
- * is shown nothing is drawn, so touches reach what lies beneath.
+ * is shown nothing is drawn, so touches reach what lies beneath. A tap on the card closes it and
+ * hands the notification to `onOpen`; a tap on "✕" only closes it.
  */
-export function InAppNotificationBanner() {
+export function InAppNotificationBanner({ onOpen }: { onOpen?: (notification: AppNotification) => void }) {
   const [shown, setShown] = useState<AppNotification | null>(null);
   const [offset] = useState(() => new Animated.Value(HIDDEN_OFFSET));
   const dismissTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const insets = useContext(SafeAreaInsetsContext);
+  // Hidden means wholly above the top edge: the layer's measured height (the card, a two-line one
+  // too, and the inset above it), or the fixed offset until it has been measured.
+  const hiddenOffset = useRef(HIDDEN_OFFSET);
 
   const dismiss = useCallback(() => {
-    Animated.timing(offset, { toValue: HIDDEN_OFFSET, duration: SLIDE_OUT_MS, useNativeDriver }).start(
+    Animated.timing(offset, { toValue: hiddenOffset.current, duration: SLIDE_OUT_MS, useNativeDriver }).start(
       ({ finished }) => {
         // A notification that arrives during the slide-out stops it; then the card stays.
         if (finished) setShown(null);
@@ -44,15 +48,24 @@ export function InAppNotificationBanner() {
     };
   }, [offset, dismiss]);
 
+  const open = useCallback(() => {
+    dismiss();
+    if (shown) onOpen?.(shown);
+  }, [dismiss, onOpen, shown]);
+
   if (!shown) return null;
   return (
     <Animated.View
+      onLayout={(event) => {
+        hiddenOffset.current = Math.min(HIDDEN_OFFSET, -event.nativeEvent.layout.height);
+      }}
+      testID="notification-banner"
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       pointerEvents="box-none"
       style={[styles.layer, { paddingTop: (insets?.top ?? 0) + 8, transform: [{ translateY: offset }] }]}
     >
-      <BannerCard notification={shown} onDismiss={dismiss} />
+      <BannerCard notification={shown} onOpen={open} onDismiss={dismiss} />
     </Animated.View>
   );
 }

@@ -21,9 +21,9 @@ export function ChannelTabs({ current, unread, onSelect }: Props) {
         return (
           <Pressable
             key={channel}
-            accessibilityRole="tab"
-            accessibilityLabel={CHANNEL_NAMES[channel]}
-            accessibilityState={{ selected }}
+            role="tab"
+            aria-label={CHANNEL_NAMES[channel]}
+            aria-selected={selected}
             onPress={() => onSelect(channel)}
             style={[styles.tab, { borderBottomColor: selected ? theme.primary : 'transparent' }]}
           >

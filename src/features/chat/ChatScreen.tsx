@@ -1,6 +1,8 @@
-import { useMemo, useRef, useState } from 'react';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { FlatList, TextInput } from 'react-native';
 
+import { CHANNELS } from '../../config/channels';
 import type { ChatMessage } from '../../services/records';
 import { ChatPanel } from './ChatPanel';
 import type { ChatView } from './chatModel';
@@ -26,6 +28,17 @@ export function ChatScreen() {
     [follower],
   );
   const { state, actions } = useChat(view);
+  // A tap on a chat banner opens the tab at "?channel=n": once the driver is known (the model takes
+  // no switch before), that channel is shown and the parameter is dropped, so that it acts once.
+  const { channel } = useLocalSearchParams<{ channel?: string }>();
+  const router = useRouter();
+  const driverKnown = state.driver !== null;
+  useEffect(() => {
+    if (channel === undefined || !driverKnown) return;
+    const wanted = Number(channel);
+    if (CHANNELS.includes(wanted)) actions.switchChannel(wanted);
+    router.setParams({ channel: undefined });
+  }, [channel, driverKnown, actions, router]);
 
   return <ChatPanel state={state} actions={actions} listRef={listRef} composerRef={composerRef} follower={follower} />;
 }

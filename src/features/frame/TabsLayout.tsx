@@ -1,11 +1,14 @@
-import { Redirect } from 'expo-router';
+import { Redirect, useRouter } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { publishChatBadge } from '../../ui/chatBadge';
+import { startRepairUpdates } from '../repairs/repairUpdates';
 import { InAppNotificationBanner } from '../../ui/InAppNotificationBanner';
+import type { AppNotification } from '../../services/notifications';
 import { useTheme } from '../../ui/theme/ThemeProvider';
+import { notificationTarget } from './notificationLinks';
 import { useSignedIn } from './useSignedIn';
 
 const TABS = [
@@ -21,6 +24,11 @@ const TABS = [
  */
 function badgeWidth(count: number): number {
   return 20 + Math.max(0, String(count).length - 1) * 9;
+}
+
+/** A screen reader hears the chat's unread count with the tab's name, as the badge shows it. */
+export function tabAccessibilityLabel(title: string, unread: number): string {
+  return unread > 0 ? `${title}, непрочитанных: ${unread}` : title;
 }
 
 function TabIcon({ icon, color }: { icon: string; color: ColorValue }) {
@@ -43,11 +51,22 @@ export function TabsLayout() {
 function SignedInTabs() {
   const { theme } = useTheme();
   const [chatBadge, setChatBadge] = useState(0);
+  const router = useRouter();
+  const openNotification = useCallback(
+    (notification: AppNotification) => {
+      const target = notificationTarget(notification);
+      if (target) router.navigate(target);
+    },
+    [router],
+  );
 
   useEffect(() => {
     publishChatBadge(setChatBadge);
     return () => publishChatBadge(null);
   }, []);
+
+  // Answers to repair requests are told on any tab, as long as the driver is signed in.
+  useEffect(() => startRepairUpdates(), []);
 
   return (
     <View style={[styles.frame, { backgroundColor: theme.background }]}>
@@ -68,7 +87,7 @@ function SignedInTabs() {
             name={tab.name}
             options={{
               title: tab.title,
-              tabBarAccessibilityLabel: tab.title,
+              tabBarAccessibilityLabel: tabAccessibilityLabel(tab.title, tab.name === 'chat' ? chatBadge : 0),
               tabBarIcon: ({ color }) => <TabIcon icon={tab.icon} color={color} />,
               tabBarBadge: tab.name === 'chat' && chatBadge > 0 ? chatBadge : undefined,
               tabBarBadgeStyle: { minWidth: badgeWidth(chatBadge) },
@@ -77,7 +96,7 @@ function SignedInTabs() {
         ))}
       </Tabs>
       {/* The notification banner floats here, above the tab screens and their headers. */}
-      <InAppNotificationBanner />
+      <InAppNotificationBanner onOpen={openNotification} />
     </View>
   );
 }

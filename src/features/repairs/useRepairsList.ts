@@ -5,6 +5,7 @@ import type { RepairRequest } from '../../services/records';
 import { getServerUrl } from '../../services/serverUrl';
 import { messageOf } from '../../services/ServiceError';
 import { getSavedDriver, type DriverSession } from '../../services/session';
+import { mergeRepairUpdate, onRepairUpdated } from './repairUpdates';
 
 export const LOAD_FAILED_MESSAGE = 'Не удалось загрузить заявки';
 
@@ -37,8 +38,9 @@ async function readRepairs(onDriver: (driver: DriverSession) => void): Promise<L
 }
 
 /**
- * The repairs list: read once when the screen is created and again on refresh. A failed load
- * keeps what was shown and reports itself in `loadError` instead of passing for an empty list.
+ * The repairs list: read once when the screen is created and again on refresh, and brought up to
+ * date by each repair update from the hub. A failed load keeps what was shown and reports itself in
+ * `loadError` instead of passing for an empty list.
  */
 export function useRepairsList() {
   const [driver, setDriver] = useState<DriverSession | null>(null);
@@ -77,8 +79,11 @@ export function useRepairsList() {
     loadRepairs().then(() => {
       if (alive.current) setLoading(false);
     });
+    // Staff answers arrive without a reload.
+    const unsubscribe = onRepairUpdated((update) => setRequests((list) => mergeRepairUpdate(list, update)));
     return () => {
       alive.current = false;
+      unsubscribe();
     };
   }, [loadRepairs]);
 

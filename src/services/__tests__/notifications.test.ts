@@ -65,7 +65,13 @@ function setup(initial: Record<string, string> = {}) {
   };
 }
 
-const ALL_OFF: NotificationSettings = { notifyChat: false, notifyTopup: false, notifyRent: false, vibration: false };
+const ALL_OFF: NotificationSettings = {
+  notifyChat: false,
+  notifyTopup: false,
+  notifyRent: false,
+  notifyRepair: false,
+  vibration: false,
+};
 
 describe('settings', () => {
   it('are the defaults when nothing is stored, and the store is read once a run', async () => {
@@ -181,12 +187,14 @@ describe('notify', () => {
     ['chat', 'notifyChat'],
     ['topup', 'notifyTopup'],
     ['rent', 'notifyRent'],
+    ['repair', 'notifyRepair'],
   ] as const)('drops "%s" without vibrating while %s is off, and passes the other kinds', async (type, field) => {
     const { service, received, vibrations } = setup();
     await service.saveNotificationSettings({ ...DEFAULT_NOTIFICATION_SETTINGS, [field]: false });
-    for (const kind of ['chat', 'topup', 'rent', 'system']) await service.notify(kind, kind, '');
-    expect(received.map((n) => n.type)).toEqual(['chat', 'topup', 'rent', 'system'].filter((k) => k !== type));
-    expect(vibrations).toEqual([200, 200, 200]);
+    const kinds = ['chat', 'topup', 'rent', 'repair', 'system'];
+    for (const kind of kinds) await service.notify(kind, kind, '');
+    expect(received.map((n) => n.type)).toEqual(kinds.filter((k) => k !== type));
+    expect(vibrations).toEqual([200, 200, 200, 200]);
   });
 
   it.each([

@@ -58,6 +58,34 @@ describe('InAppNotificationBanner', () => {
     timing.mockRestore();
   });
 
+  it.each([
+    ['a one-line card under no status bar', 60, -120],
+    ['a two-line card under a tall status bar', 74 + 48 + 8, -130],
+  ])('hides wholly above the top edge: %s', async (_, layerHeight, hiddenAt) => {
+    const timing = jest.spyOn(Animated, 'timing');
+    render(<InAppNotificationBanner />);
+    await arrive('chat', 'Механик ответил');
+    fireEvent(screen.getByTestId('notification-banner'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: layerHeight } } });
+    fireEvent.press(screen.getByLabelText('Закрыть уведомление'));
+    expect(timing).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ toValue: hiddenAt }));
+    timing.mockRestore();
+  });
+
+  it('hands the notification on at a tap on the card, and only closes at a tap on "✕"', async () => {
+    const onOpen = jest.fn();
+    render(<InAppNotificationBanner onOpen={onOpen} />);
+    await arrive('topup', '💳 Пополнение баланса');
+    fireEvent.press(screen.getByLabelText('Закрыть уведомление'));
+    advance(300);
+    expect(onOpen).not.toHaveBeenCalled();
+
+    await arrive('rent', '📉 Списание с баланса');
+    fireEvent.press(screen.getByRole('button', { name: '📉 Списание с баланса' }));
+    expect(onOpen).toHaveBeenCalledWith(expect.objectContaining({ type: 'rent', title: '📉 Списание с баланса' }));
+    advance(300);
+    expect(banner()).toBeNull();
+  });
+
   it('replaces the shown notification with a newer one, which stays 4000 ms from its own arrival', async () => {
     render(<InAppNotificationBanner />);
     await arrive('chat', 'Первое');

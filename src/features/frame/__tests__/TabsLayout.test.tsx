@@ -45,7 +45,7 @@ function setBadge(count: number) {
 }
 
 function chatTab() {
-  return within(screen.getByRole('button', { name: 'Чат' }));
+  return within(screen.getByRole('button', { name: /^Чат/ }));
 }
 
 describe('TabsLayout', () => {
@@ -64,6 +64,8 @@ describe('TabsLayout', () => {
     expect(chatTab().queryByText(shown)).toBeNull();
     setBadge(count);
     expect(chatTab().getByText(shown)).toBeTruthy();
+    // A screen reader hears the count with the tab's name.
+    expect(screen.getByRole('button', { name: `Чат, непрочитанных: ${shown}` })).toBeTruthy();
     expect(within(screen.getByRole('button', { name: 'Баланс' })).queryByText(shown)).toBeNull();
     setBadge(0);
     expect(chatTab().queryByText(shown)).toBeNull();

@@ -208,6 +208,7 @@ describe('switches', () => {
         notifyChat: true,
         notifyTopup: true,
         notifyRent: false,
+        notifyRepair: true,
         vibration: false,
       }),
     );

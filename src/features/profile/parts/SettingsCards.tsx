@@ -37,6 +37,12 @@ const NOTIFICATION_ROWS: { field: keyof NotificationSettings; title: string; lab
     label: 'Списание аренды',
     subtitle: 'Уведомления о ежедневных списаниях',
   },
+  {
+    field: 'notifyRepair',
+    title: '🔧 Ответы по заявкам',
+    label: 'Ответы по заявкам',
+    subtitle: 'Когда диспетчер ответит на заявку или сменит её статус',
+  },
   { field: 'vibration', title: '📳 Вибрация', label: 'Вибрация', subtitle: 'Виброотклик при уведомлениях' },
 ];
 
