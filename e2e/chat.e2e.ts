@@ -187,6 +187,8 @@ test('the server stopped during a send and started again: each message ends deli
   await expect(row(page, 'Ответ потерялся').getByText('Не отправлено')).toBeVisible();
   await send(page, 'Пока сервер лежит');
   await expect(row(page, 'Пока сервер лежит').getByText('Не отправлено')).toBeVisible();
+  await send(other, 'И я пока без связи');
+  await expect(row(other, 'И я пока без связи').getByText('Не отправлено')).toBeVisible();
 
   await fleet.start();
   // Back again, the reloaded history holds the first message: the marked entry was that message.
@@ -195,14 +197,22 @@ test('the server stopped during a send and started again: each message ends deli
   await expect(row(page, 'Пока сервер лежит').getByText('Не отправлено')).toBeVisible();
   await expect(row(other, 'Пока сервер лежит')).toHaveCount(0);
 
+  await expect(other.getByText('В сети')).toBeVisible({ timeout: 20_000 });
   await row(page, 'Пока сервер лежит').getByRole('button', { name: 'Не отправлено. Отправить ещё раз' }).click();
-  await expect(row(other, 'Пока сервер лежит')).toHaveCount(1);
-  await expect(row(page, 'Пока сервер лежит').getByText('Не отправлено')).toHaveCount(0);
+  await row(other, 'И я пока без связи').getByRole('button', { name: 'Не отправлено. Отправить ещё раз' }).click();
+  for (const [viewer, text] of [
+    [other, 'Пока сервер лежит'],
+    [page, 'И я пока без связи'],
+  ] as const) {
+    await expect(row(viewer, text)).toHaveCount(1);
+  }
   for (const viewer of [page, other]) {
+    await expect(viewer.getByText('Не отправлено')).toHaveCount(0);
     await viewer.getByRole('tab', { name: 'Баланс', exact: true }).click();
     await viewer.getByRole('tab', { name: 'Чат', exact: true }).click();
-    await expect(row(viewer, 'Пока сервер лежит')).toHaveCount(1);
-    await expect(row(viewer, 'Ответ потерялся')).toHaveCount(1);
+    for (const text of ['Ответ потерялся', 'Пока сервер лежит', 'И я пока без связи']) {
+      await expect(row(viewer, text)).toHaveCount(1);
+    }
   }
   await otherContext.close();
 });

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useState, type RefObject } from 'react';
 import {
   FlatList,
   Platform,
@@ -77,6 +77,10 @@ export function MessageArea(props: Props) {
     listRef.current?.scrollToOffset({ offset: 0, animated: true });
   }, [follower, listRef]);
   const newCount = away ? follower.newSinceLeft(keys) : 0;
+  // A channel that loads anew is drawn from its newest message, whatever place the driver had before.
+  useEffect(() => {
+    if (loading) follower.jumped();
+  }, [loading, follower]);
   const renderItem = useCallback(
     ({ item }: { item: ChatMessage }) => (
       <MessageRow
