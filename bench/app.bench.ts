@@ -4,12 +4,12 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
 import { findChromium } from '../e2e/support/chromium';
 import { startFleetServer } from '../server/src/fleetServer';
 import { webBuild } from './support/webBuild';
-import { median, runAlone, type BenchRow } from './support/bench';
+import { alternate, median, runAlone, type BenchRow } from './support/bench';
 
 const SIGN_IN_RUNS = 7;
 
@@ -21,6 +21,56 @@ function javaScriptFiles(dir: string): string[] {
   });
 }
 
+/** Milliseconds from a press of "Войти →" to the balance figure drawn, in a fresh browser context. */
+async function appSignIn(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ baseURL: url, viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto('/login');
+    await page.getByLabel('Код доступа').fill('1001');
+    const started = await page.evaluate(() => performance.now());
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await page.getByText('ТЕКУЩИЙ БАЛАНС').waitFor();
+    await page.waitForFunction(() => /\d ₽/.test(document.body.innerText), undefined, { polling: 'raf' });
+    return (await page.evaluate(() => performance.now())) - started;
+  } finally {
+    await context.close();
+  }
+}
+
+const BARE_PAGE = '/bench-bare.html';
+
+/**
+ * The bare platform doing the same work in a page of the same origin: the sign-in and the balance
+ * request by `fetch`, the figure written into the page and one frame drawn.
+ */
+async function bareSignIn(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ baseURL: url, viewport: { width: 390, height: 844 } });
+  try {
+    await context.route(`**${BARE_PAGE}`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><p id="figure"></p>' }),
+    );
+    const page = await context.newPage();
+    await page.goto(BARE_PAGE);
+    return await page.evaluate(async () => {
+      const started = performance.now();
+      const auth = await fetch('/mobile/auth', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ driverId: '1001' }),
+      });
+      const { token } = await auth.json();
+      const answer = await fetch('/mobile/balance', { headers: { Authorization: `Bearer ${token}` } });
+      const snapshot = await answer.json();
+      document.getElementById('figure')!.textContent = `${snapshot.balance} ₽`;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      return performance.now() - started;
+    });
+  } finally {
+    await context.close();
+  }
+}
+
 export default async function bench(): Promise<BenchRow[]> {
   const build = webBuild();
   const server = await startFleetServer({ port: 0, dataDir: null, distDir: build.dir });
@@ -30,23 +80,19 @@ export default async function bench(): Promise<BenchRow[]> {
     const raw = files.reduce((sum, file) => sum + statSync(file).size, 0);
     const gzip = files.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
 
-    const times: number[] = [];
-    for (let run = 0; run < SIGN_IN_RUNS; run++) {
-      const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.goto('/login');
-      await page.getByLabel('Код доступа').fill('1001');
-      const started = await page.evaluate(() => performance.now());
-      await page.getByRole('button', { name: 'Войти' }).click();
-      await page.getByText('ТЕКУЩИЙ БАЛАНС').waitFor();
-      await page.waitForFunction(() => /\d ₽/.test(document.body.innerText), undefined, { polling: 'raf' });
-      times.push((await page.evaluate(() => performance.now())) - started);
-      await context.close();
-    }
+    const signIns = await alternate(SIGN_IN_RUNS, {
+      app: () => appSignIn(browser, server.url),
+      bare: () => bareSignIn(browser, server.url),
+    });
     return [
       { name: 'web build JavaScript, raw', value: raw / 1024, unit: 'KiB' },
       { name: 'web build JavaScript, gzip', value: gzip / 1024, unit: 'KiB' },
-      { name: `"Войти →" to balance drawn, median of ${SIGN_IN_RUNS}`, value: median(times), unit: 'ms' },
+      {
+        name: `"Войти →" to balance drawn, median of ${SIGN_IN_RUNS}`,
+        value: median(signIns.app),
+        anchor: median(signIns.bare),
+        unit: 'ms',
+      },
     ];
   } finally {
     await browser.close();

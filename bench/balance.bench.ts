@@ -6,13 +6,17 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium';
 import { createAdminClient } from '../server/src/adminClient';
 import { startFleetServer } from '../server/src/fleetServer';
-import { median, runAlone, type BenchRow } from './support/bench';
+import { alternate, median, runAlone, type BenchRow } from './support/bench';
 import { webBuild } from './support/webBuild';
 
 const RUNS = 3;
 const SIZES = [50, 5000] as const;
 
-const lastNote = (count: number) => `bench-op-${count}`;
+// The note of the n-th operation (from 1), bracketed so that no note is the start of another.
+const noteMark = (n: number) => `[bench-op-${n}]`;
+// What the driver sees first of the history: its first row.
+const FIRST_ROW = noteMark(1);
+const BARE_PAGE = '/bench-bare.html';
 
 /** A balance answer with `count` operations of this month, half top-ups and half charges. */
 function snapshotWith(count: number) {
@@ -21,7 +25,7 @@ function snapshotWith(count: number) {
     const isDebit = i % 2 === 1;
     return {
       type: isDebit ? 'Аренда' : 'Пополнение',
-      note: `${isDebit ? 'Аренда 1 500 руб' : 'Перевод с карты'} ${lastNote(i + 1)}`,
+      note: `${isDebit ? 'Аренда 1 500 руб' : 'Перевод с карты'} ${noteMark(i + 1)}`,
       amount: isDebit ? null : 2000,
       isDebit,
       createdAt: new Date(now - i * 60_000).toISOString(),
@@ -55,12 +59,63 @@ function watchForMarker() {
   });
 }
 
-/** Milliseconds from the start of navigation to the moment the history's last row is in the page. */
-async function firstDraw(page: Page, count: number): Promise<number> {
-  await page.evaluate((marker) => sessionStorage.setItem('bench-marker', marker), lastNote(count));
+/** Milliseconds from the start of navigation to the moment the history's first row has been painted. */
+async function firstDraw(page: Page): Promise<number> {
+  await page.evaluate((marker) => sessionStorage.setItem('bench-marker', marker), FIRST_ROW);
   await page.goto('/balance', { waitUntil: 'commit' });
   return page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
 }
+
+/**
+ * The bare platform's page for the same work: it fetches the same answer and appends one plain DOM
+ * row per operation (icon, title, time, note), then notes the painted frame as the app's pages do.
+ */
+const BARE_BALANCE_HTML = `<!doctype html><meta charset="utf-8"><style>
+body{margin:0;font:14px sans-serif}.row{display:flex;border:1px solid #bbf7d0;background:#f0fdf4;border-radius:12px;padding:12px;margin:0 16px 8px}
+.debit{border-color:#fecaca;background:#fef2f2}.body{flex:1}.line{display:flex;justify-content:space-between}.title{font-weight:bold}
+.time,.note{color:#6b7280;font-size:13px}</style><div id="list"></div><script>
+window.__drawn = fetch('/mobile/balance')
+  .then((answer) => answer.json())
+  .then((snapshot) => {
+    const list = document.getElementById('list');
+    const fragment = document.createDocumentFragment();
+    for (const op of snapshot.operations) {
+      const row = document.createElement('div');
+      row.className = op.isDebit ? 'row debit' : 'row';
+      row.innerHTML = '<span>' + (op.isDebit ? '🔻' : '🟢') + '</span><div class="body"><div class="line"><span class="title"></span><span class="time"></span></div><div class="note"></div></div>';
+      row.querySelector('.title').textContent = op.type;
+      row.querySelector('.time').textContent = new Date(op.createdAt).toLocaleString('ru-RU');
+      row.querySelector('.note').textContent = op.note;
+      fragment.appendChild(row);
+    }
+    list.appendChild(fragment);
+    return new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()))));
+  });
+</script>`;
+
+async function bareFirstDraw(page: Page): Promise<number> {
+  await page.goto(BARE_PAGE, { waitUntil: 'commit' });
+  return page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
+}
+
+/** A page of the bare platform that slides a card in by a CSS transition, as the banner looks. */
+const BARE_BANNER_HTML = `<!doctype html><meta charset="utf-8"><style>
+body{margin:0;font:14px sans-serif}
+.layer{position:fixed;top:0;left:0;right:0;padding:8px 12px;transform:translateY(-120px);transition:transform 300ms cubic-bezier(.3,1.3,.6,1);will-change:transform}
+.layer.in{transform:translateY(0)}
+.card{background:#fff;border-radius:12px;box-shadow:0 4px 12px rgba(0,0,0,.15);border-left:4px solid #3273dc;padding:12px}
+</style><script>
+window.__showCard = (text) => {
+  const layer = document.createElement('div');
+  layer.className = 'layer';
+  layer.innerHTML = '<div class="card"><b class="title"></b><div class="message"></div><span aria-label="Закрыть уведомление">✕</span></div>';
+  layer.querySelector('.title').textContent = 'Новое сообщение';
+  layer.querySelector('.message').textContent = text;
+  document.body.appendChild(layer);
+  requestAnimationFrame(() => requestAnimationFrame(() => layer.classList.add('in')));
+};
+window.__hideCard = () => document.querySelectorAll('.layer').forEach((layer) => layer.remove());
+</script>`;
 
 /** The page's main-thread time so far, in ms: all of it, scripts, and layout with style. */
 async function mainThreadMs(cdp: CDPSession) {
@@ -74,13 +129,13 @@ async function mainThreadMs(cdp: CDPSession) {
  * (less what the page spends in an idle stretch of the same length), and the number of DOM changes
  * inside the balance page meanwhile (0 when the history is not redrawn).
  */
-async function bannerCost(page: Page, cdp: CDPSession, say: (text: string) => Promise<unknown>) {
+async function bannerCost(page: Page, cdp: CDPSession, say: (text: string) => Promise<unknown>, close: () => Promise<void>) {
   // Everything is watched from inside the page: the test driver's own element look-ups would walk
   // the whole page and be counted as the page's work.
   await page.evaluate(() => {
     const marks = window as unknown as { __historyMutations: number; __bannerShown: Promise<void> };
     marks.__historyMutations = 0;
-    const pageRoot = document.querySelector('[data-testid="balance-page"]')!;
+    const pageRoot = document.querySelector('[data-testid="balance-page"]') ?? document.body;
     const history = new MutationObserver((records) => (marks.__historyMutations += records.length));
     history.observe(pageRoot, { subtree: true, childList: true, characterData: true, attributes: true });
     marks.__bannerShown = new Promise((resolve) => {
@@ -96,6 +151,8 @@ async function bannerCost(page: Page, cdp: CDPSession, say: (text: string) => Pr
       banner.observe(document.body, { subtree: true, childList: true });
     });
   });
+  // Only the page in front gets every frame.
+  await page.bringToFront();
   const started = Date.now();
   const before = await mainThreadMs(cdp);
   await say(`Сообщение для замера ${Date.now()}`);
@@ -104,8 +161,7 @@ async function bannerCost(page: Page, cdp: CDPSession, say: (text: string) => Pr
   const elapsed = Date.now() - started;
   const mutations = await page.evaluate(() => (window as unknown as { __historyMutations: number }).__historyMutations);
 
-  await page.getByRole('button', { name: 'Закрыть уведомление' }).click();
-  await page.getByRole('button', { name: 'Закрыть уведомление' }).waitFor({ state: 'detached' });
+  await close();
   await page.waitForTimeout(300);
   // The same stretch of time with nothing arriving, to take off what the page costs anyway.
   const idleBefore = await mainThreadMs(cdp);
@@ -129,11 +185,13 @@ export default async function bench(): Promise<BenchRow[]> {
   try {
     const context = await browser.newContext({ baseURL: fleet.url, viewport: { width: 390, height: 844 } });
     await context.addInitScript(watchForMarker);
+    let operations = 50;
+    await context.route('**/mobile/balance', (route) => route.fulfill({ json: snapshotWith(operations) }));
+    await context.route(`**${BARE_PAGE}`, (route) => route.fulfill({ contentType: 'text/html', body: BARE_BALANCE_HTML }));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    let operations = 50;
-    await page.route('**/mobile/balance', (route) => route.fulfill({ json: snapshotWith(operations) }));
+    const bare = await context.newPage();
 
     await page.goto('/');
     await page.getByLabel('Код доступа').fill('1001');
@@ -141,15 +199,46 @@ export default async function bench(): Promise<BenchRow[]> {
     await page.getByText('История операций').waitFor();
 
     const rows: BenchRow[] = [];
+    const drawn: Record<number, number> = {};
     for (const size of SIZES) {
       operations = size;
-      const times: number[] = [];
-      for (let run = 0; run <= RUNS; run++) {
-        const ms = await firstDraw(page, size);
-        if (run > 0) times.push(ms); // the first run warms the browser's caches
-      }
-      rows.push({ name: `balance tab drawn with ${size} operations, Chromium (median, from navigation)`, value: median(times), unit: 'ms' });
+      const times = await alternate(RUNS, { app: () => firstDraw(page), bare: () => bareFirstDraw(bare) });
+      drawn[size] = median(times.app);
+      rows.push({
+        name: `balance tab drawn with ${size} operations, Chromium (median, from navigation)`,
+        value: drawn[size],
+        anchor: median(times.bare),
+        unit: 'ms',
+      });
     }
+    rows.push({
+      name: `balance tab drawn, ${SIZES[1]} operations against ${SIZES[0]} (the app's own)`,
+      value: drawn[SIZES[1]] / drawn[SIZES[0]],
+      unit: '×',
+    });
+    await bare.close();
+
+    const barePage = await context.newPage();
+    await barePage.setContent(BARE_BANNER_HTML);
+    const bareCdp = await context.newCDPSession(barePage);
+    await bareCdp.send('Performance.enable');
+    const bareBanner = () =>
+      bannerCost(
+        barePage,
+        bareCdp,
+        (text) => barePage.evaluate((shown) => (window as unknown as { __showCard: (text: string) => void }).__showCard(shown), text),
+        () => barePage.evaluate(() => (window as unknown as { __hideCard: () => void }).__hideCard()),
+      );
+    const appBanner = () =>
+      bannerCost(
+        page,
+        cdp,
+        (text) => admin.say(2, text),
+        async () => {
+          await page.getByRole('button', { name: 'Закрыть уведомление' }).click();
+          await page.getByRole('button', { name: 'Закрыть уведомление' }).waitFor({ state: 'detached' });
+        },
+      );
 
     // Chat notifications begin once the chat tab has been opened; its default channel is 0.
     await page.getByRole('tab', { name: 'Чат' }).click();
@@ -157,28 +246,30 @@ export default async function bench(): Promise<BenchRow[]> {
     for (const size of SIZES) {
       operations = size;
       await page.getByRole('tab', { name: 'Баланс' }).click();
-      await page.getByText(lastNote(size)).waitFor({ state: 'attached' });
+      await page.getByText(FIRST_ROW).waitFor({ state: 'attached' });
       await page.waitForTimeout(500);
-      const costs = [];
-      for (let run = 0; run < RUNS; run++) costs.push(await bannerCost(page, cdp, (text) => admin.say(2, text)));
+      const costs = await alternate(RUNS, { app: appBanner, bare: bareBanner });
       rows.push({
         name: `banner arriving over ${size} operations, main-thread time above idle (median)`,
-        value: median(costs.map((cost) => cost.ms)),
+        value: median(costs.app.map((cost) => cost.ms)),
+        anchor: median(costs.bare.map((cost) => cost.ms)),
         unit: 'ms',
       });
       rows.push({
         name: `  of it scripts`,
-        value: median(costs.map((cost) => cost.script)),
+        value: median(costs.app.map((cost) => cost.script)),
+        anchor: median(costs.bare.map((cost) => cost.script)),
         unit: 'ms',
       });
       rows.push({
         name: `  of it layout and style`,
-        value: median(costs.map((cost) => cost.layout)),
+        value: median(costs.app.map((cost) => cost.layout)),
+        anchor: median(costs.bare.map((cost) => cost.layout)),
         unit: 'ms',
       });
       rows.push({
         name: `banner arriving over ${size} operations, DOM changes in the balance page`,
-        value: Math.max(...costs.map((cost) => cost.mutations)),
+        value: Math.max(...costs.app.map((cost) => cost.mutations)),
         unit: 'count',
       });
       await page.getByRole('tab', { name: 'Чат' }).click();

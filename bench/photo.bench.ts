@@ -5,7 +5,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/support/chromium';
 import { startFleetServer } from '../server/src/fleetServer';
-import { runAlone, type BenchRow } from './support/bench';
+import { alternate, median, runAlone, type BenchRow } from './support/bench';
 import { webBuild } from './support/webBuild';
 
 const RUNS = 5;
@@ -52,17 +52,31 @@ export async function drawTestJpeg(page: Page, width = 4000, height = 3000): Pro
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 }
 
-/** Picks the photo in the open form and gives the milliseconds from the pick to the converted preview. */
-async function convertOnce(page: Page, jpeg: Buffer): Promise<number> {
+/**
+ * Picks the photo in the open form; gives the milliseconds from the pick to the converted preview
+ * and the longest main-thread task meanwhile (0 when none took over 50 ms, the browser's threshold
+ * for a long task).
+ */
+async function convertOnce(page: Page, jpeg: Buffer): Promise<{ ms: number; longestTask: number }> {
   await page.evaluate(() => {
-    const marks = window as unknown as { __pipeline: Promise<number> };
+    const marks = window as unknown as { __pipeline: Promise<{ ms: number; longestTask: number }> };
     marks.__pipeline = new Promise((resolve) => {
       let picked = 0;
+      let longestTask = 0;
+      const tasks = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) if (picked) longestTask = Math.max(longestTask, entry.duration);
+      });
+      tasks.observe({ type: 'longtask' });
       document.addEventListener('change', () => (picked = performance.now()), { capture: true, once: true });
       const observer = new MutationObserver(() => {
         if (picked && document.body.textContent?.includes('⚡ Сжато в WebP')) {
           observer.disconnect();
-          resolve(performance.now() - picked);
+          const ms = performance.now() - picked;
+          // Long tasks are reported after they end; give the last one a moment to come in.
+          setTimeout(() => {
+            tasks.disconnect();
+            resolve({ ms, longestTask });
+          }, 100);
         }
       });
       observer.observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -71,7 +85,33 @@ async function convertOnce(page: Page, jpeg: Buffer): Promise<number> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Из галереи' }).click();
   await (await chooser).setFiles({ name: 'damage.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-  return page.evaluate(() => (window as unknown as { __pipeline: Promise<number> }).__pipeline);
+  return page.evaluate(() => (window as unknown as { __pipeline: Promise<{ ms: number; longestTask: number }> }).__pipeline);
+}
+
+/** Puts the JPEG into a blank page as a file, for the bare platform's conversion. */
+async function loadBarePage(page: Page, jpeg: Buffer): Promise<void> {
+  await page.evaluate((base64) => {
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    (window as unknown as { __jpeg: Blob }).__jpeg = new Blob([bytes], { type: 'image/jpeg' });
+  }, jpeg.toString('base64'));
+}
+
+/**
+ * The bare platform's conversion of the same file on the page's own thread: decode and resize
+ * with `createImageBitmap`, draw on a canvas, encode as WebP at 0.75; gives the milliseconds and the file's size in bytes.
+ */
+async function bareConvertOnce(page: Page): Promise<{ ms: number; bytes: number }> {
+  return page.evaluate(async () => {
+    const jpeg = (window as unknown as { __jpeg: Blob }).__jpeg;
+    const started = performance.now();
+    const bitmap = await createImageBitmap(jpeg, { resizeWidth: 1280, resizeHeight: 960, resizeQuality: 'high' });
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const webp = await canvas.convertToBlob({ type: 'image/webp', quality: 0.75 });
+    if (webp.type !== 'image/webp') throw new Error(`no WebP encoder: ${webp.type}`);
+    return { ms: performance.now() - started, bytes: webp.size };
+  });
 }
 
 /** The attached WebP as the preview holds it: its size in bytes and its pixel size. */
@@ -98,22 +138,40 @@ export default async function bench(): Promise<BenchRow[]> {
     await page.getByRole('tab', { name: 'Ремонт' }).click();
     await page.getByRole('button', { name: 'Создать' }).click();
     const jpeg = await drawTestJpeg(page);
+    const bare = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await loadBarePage(bare, jpeg);
 
-    const times: number[] = [];
     let photo = { bytes: 0, type: '', width: 0, height: 0 };
-    for (let run = 0; run <= RUNS; run++) {
-      const ms = await convertOnce(page, jpeg);
-      if (run > 0) times.push(ms); // the first run warms up the page's code and the decoder
-      photo = await attachedPhoto(page);
-      await page.getByRole('button', { name: 'Удалить фото' }).click();
-    }
+    const runs = await alternate(RUNS, {
+      app: async () => {
+        const result = await convertOnce(page, jpeg);
+        photo = await attachedPhoto(page);
+        await page.getByRole('button', { name: 'Удалить фото' }).click();
+        return result;
+      },
+      bare: () => bareConvertOnce(bare),
+    });
     if (photo.type !== 'image/webp' || photo.width !== 1280 || photo.height !== 960) {
       throw new Error(`unexpected result: ${JSON.stringify(photo)}`);
     }
-    times.sort((a, b) => a - b);
     return [
-      { name: 'photo 4000×3000 JPEG → 1280 px WebP q0.75, Chromium (median)', value: times[Math.floor(times.length / 2)], unit: 'ms' },
-      { name: 'photo WebP size (from a 4000×3000 JPEG)', value: photo.bytes / 1024, unit: 'KiB' },
+      {
+        name: 'photo 4000×3000 JPEG → 1280 px WebP q0.75, Chromium (median)',
+        value: median(runs.app.map((run) => run.ms)),
+        anchor: median(runs.bare.map((run) => run.ms)),
+        unit: 'ms',
+      },
+      {
+        name: 'photo: longest main-thread task during it (0: none over 50 ms)',
+        value: Math.max(...runs.app.map((run) => run.longestTask)),
+        unit: 'ms',
+      },
+      {
+        name: 'photo WebP size (from a 4000×3000 JPEG)',
+        value: photo.bytes / 1024,
+        anchor: runs.bare[runs.bare.length - 1].bytes / 1024,
+        unit: 'KiB',
+      },
       { name: 'photo source JPEG size', value: jpeg.length / 1024, unit: 'KiB' },
     ];
   } finally {

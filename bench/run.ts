@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import type { BenchRow } from './support/bench';
+import { ratioText, type BenchRow } from './support/bench';
 import { webBuild } from './support/webBuild';
 
 
@@ -30,14 +30,21 @@ function formatValue(value: number): string {
 }
 
 export function printTable(rows: BenchRow[]): void {
-  const nameWidth = Math.max(9, ...rows.map((row) => row.name.length));
-  const valueTexts = rows.map((row) => formatValue(row.value));
-  const valueWidth = Math.max(5, ...valueTexts.map((text) => text.length));
-  console.log(`| ${'benchmark'.padEnd(nameWidth)} | ${'value'.padStart(valueWidth)} | unit |`);
-  console.log(`|${'-'.repeat(nameWidth + 2)}|${'-'.repeat(valueWidth + 2)}|------|`);
-  rows.forEach((row, index) => {
-    console.log(`| ${row.name.padEnd(nameWidth)} | ${valueTexts[index].padStart(valueWidth)} | ${row.unit} |`);
-  });
+  const cells = rows.map((row) => [
+    row.name,
+    formatValue(row.value),
+    row.anchor === undefined ? '' : formatValue(row.anchor),
+    ratioText(row),
+    row.unit,
+  ]);
+  const head = ['benchmark', 'value', 'bare platform', 'ratio', 'unit'];
+  const widths = head.map((title, column) => Math.max(title.length, ...cells.map((cell) => cell[column].length)));
+  // The name and the unit are read as text, the figures are lined up at the right.
+  const line = (cell: string[]) =>
+    `| ${cell.map((text, column) => (column === 0 || column === 4 ? text.padEnd(widths[column]) : text.padStart(widths[column]))).join(' | ')} |`;
+  console.log(line(head));
+  console.log(`|${widths.map((width, column) => (column === 0 || column === 4 ? '-'.repeat(width + 2) : `${'-'.repeat(width + 1)}:`)).join('|')}|`);
+  for (const cell of cells) console.log(line(cell));
 }
 
 async function main() {
