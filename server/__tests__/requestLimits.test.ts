@@ -85,6 +85,26 @@ describe('bodies', () => {
     expect(received()).toMatch(/^HTTP\/1\.1 401 /);
     expect(received()).toContain(JSON.stringify({ error }));
   });
+
+  it('cuts the connection of a refused body that keeps coming, after the answer', async () => {
+    const { socket, received, closed } = await openSocket(server.url);
+    const announced = 100 * 1024 * 1024;
+    socket.write(head('POST', '/mobile/repairs', { 'Content-Type': 'application/json', 'Content-Length': String(announced) }));
+    const chunk = Buffer.alloc(256 * 1024, 0x20);
+    let sent = 0;
+    let open = true;
+    void closed.then(() => (open = false));
+    while (open && sent < announced) {
+      const written = new Promise<void>((resolve) => (socket.write(chunk) ? resolve() : socket.once('drain', resolve)));
+      await Promise.race([written, closed]);
+      sent += chunk.length;
+    }
+    await closed;
+
+    expect(received()).toMatch(/^HTTP\/1\.1 401 /);
+    expect(received()).toMatch(/\r\nconnection: close\r\n/i);
+    expect(sent).toBeLessThan(announced);
+  });
 });
 
 describe('photo uploads in progress at once', () => {

@@ -1,5 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 
 import { Histogram } from './hubLoad';
 
@@ -36,15 +37,34 @@ export async function firstLoad(url: string, acceptEncoding: string): Promise<Fi
   return { bytes: page.length + bodies.reduce((sum, body) => sum + body.length, 0), ms };
 }
 
-/** A body of about 5 MB of deeply nested JSON, what a hostile client without a token sends. */
-function hostileBody(): Uint8Array {
-  const depth = 1_200_000;
-  return new TextEncoder().encode(`{"text":"x","photoBase64":${'['.repeat(depth)}${']'.repeat(depth)}}`.padEnd(5 * 1024 * 1024 - 16, ' '));
-}
+/**
+ * The hostile senders, in a thread of their own so that their work does not slow the measuring client: each
+ * posts about 5 MB of deeply nested JSON to the repairs endpoint without a token, again and again.
+ */
+const SENDERS_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const depth = 1200000;
+const body = new TextEncoder().encode(('{"text":"x","photoBase64":' + '['.repeat(depth) + ']'.repeat(depth) + '}').padEnd(5 * 1024 * 1024 - 16, ' '));
+let running = true;
+let uploads = 0;
+parentPort.on('message', () => { running = false; });
+const sender = async () => {
+  while (running) {
+    await fetch(workerData.url + '/mobile/repairs', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer forged' },
+      body,
+    }).then((response) => response.arrayBuffer()).catch(() => undefined);
+    uploads += 1;
+  }
+};
+Promise.all(Array.from({ length: workerData.senders }, sender)).then(() => parentPort.postMessage(uploads));
+parentPort.postMessage('started');
+`;
 
 /**
  * A signed-in driver's balance requests, one after the other, while `senders` clients without a token post
- * 5 MB bodies to the repairs endpoint without pause. Gives the driver's latency percentiles.
+ * 5 MB bodies without pause. Gives the driver's latency percentiles and how many bodies were sent.
  */
 export async function bystanderUnderUploads(
   url: string,
@@ -52,22 +72,8 @@ export async function bystanderUnderUploads(
   senders: number,
   durationMs: number,
 ): Promise<{ p50: number; p99: number; uploads: number }> {
-  const body = hostileBody();
-  let running = true;
-  let uploads = 0;
-  const sender = async (): Promise<void> => {
-    while (running) {
-      await fetch(`${url}/mobile/repairs`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer forged' },
-        body: body as unknown as BodyInit,
-      })
-        .then((response) => response.arrayBuffer())
-        .catch(() => undefined);
-      uploads += 1;
-    }
-  };
-  const flood = Array.from({ length: senders }, () => sender());
+  const worker = new Worker(SENDERS_SOURCE, { eval: true, workerData: { url, senders } });
+  await new Promise((resolve) => worker.once('message', resolve));
   await new Promise((resolve) => setTimeout(resolve, 200));
   const histogram = new Histogram();
   const until = performance.now() + durationMs;
@@ -77,7 +83,9 @@ export async function bystanderUnderUploads(
     await response.arrayBuffer();
     histogram.add(performance.now() - started);
   }
-  running = false;
-  await Promise.all(flood);
-  return { p50: histogram.percentile(50), p99: histogram.percentile(99), uploads };
+  const uploads = new Promise<number>((resolve) => worker.once('message', resolve));
+  worker.postMessage('stop');
+  const sent = await uploads;
+  await worker.terminate();
+  return { p50: histogram.percentile(50), p99: histogram.percentile(99), uploads: sent };
 }

@@ -24,6 +24,7 @@ import { allowCrossOrigin } from './http/cors';
 import { answerFailure } from './http/errorAnswers';
 import type { FleetApp } from './http/fleetApp';
 import { HttpError } from './http/httpError';
+import { closeAfterEarlyAnswers } from './http/lingeringClose';
 import { logEachRequest, loggerOptions, logUpgrade, type LogOptions } from './http/requestLog';
 import { decodeRequestPath, splitTarget } from './http/requestPath';
 import { RouteMethods } from './http/router';
@@ -229,6 +230,7 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
 async function buildRoutes(app: FleetApp, fleet: FleetContext, options: FleetServerOptions): Promise<void> {
   app.setErrorHandler(answerFailure);
   logEachRequest(app);
+  closeAfterEarlyAnswers(app);
   await compressAnswers(app);
   await addSecurityHeaders(app);
   await allowCrossOrigin(app, options.corsOrigins ?? SERVER_DEFAULTS.corsOrigins);
