@@ -120,7 +120,7 @@ function currentMonth(): string {
 test('members left out: every screen shows its fallback words', async ({ page, odd }) => {
   odd.answer('auth', { body: { driverId: '1001', token: odd.token } });
   odd.driver = { driverId: '1001', fio: undefined, token: odd.token };
-  odd.answer('balance', { body: {} });
+  odd.answer('balance', { body: { balance: null } });
   odd.answer('car', { body: {} });
   odd.answer('repairs', { body: [{ id: 1 }, { id: 2, text: 'Только описание' }] });
   odd.answerChat({ body: [{ id: 'm1' }, { id: 'm2', text: 'Без имени и канала' }] });
@@ -160,7 +160,7 @@ test('members left out: every screen shows its fallback words', async ({ page, o
   await expect(page.getByRole('dialog', { name: 'Доступно обновление' })).toHaveCount(0);
 
   // Operations, with every member but one left out.
-  odd.answer('balance', { body: { operations: [{}, { type: 'Без суммы и даты' }] } });
+  odd.answer('balance', { body: { balance: null, operations: [{}, { type: 'Без суммы и даты' }] } });
   await openTab(page, 'Баланс');
   await expect(page.getByRole('tab', { name: 'Все (2)' })).toBeVisible();
   await expect(page.getByRole('tab', { name: '🟢 Пополнения (2)' })).toBeVisible();
@@ -217,27 +217,27 @@ test('null members, null answers and null entries in lists', async ({ page, odd 
   await expectGoodAnswersBringItBack(page, odd);
 });
 
-test('members of the wrong type: numbers as texts, texts as numbers, objects for lists', async ({ page, odd }) => {
+const BAD_ANSWER = 'Сервер прислал ответ, который не удалось прочитать.';
+
+test('answers of the wrong shape are told as bad answers, never shown as empty or zero', async ({ page, odd }) => {
   odd.answer('auth', { body: { driverId: 1001, fio: 12345, token: odd.token } });
   odd.driver = { driverId: 1001, fio: 12345, token: odd.token };
-  odd.answer('balance', {
-    body: { balance: '5000', operations: { first: { type: 'Аренда' } }, car: { brandModel: 42, plateNumber: { region: 77 } } },
-  });
-  odd.answer('car', { body: { hasCar: 'true', brandModel: GOOD_TEXTS.car } });
+  odd.answer('balance', { body: [{ balance: 5000 }] });
+  odd.answer('car', { body: 42 });
   odd.answer('repairs', { body: { items: [{ id: 1, text: 'Внутри объекта' }] } });
   odd.answerChat({ body: { messages: [{ id: 'x', text: 'Внутри объекта' }] } });
   odd.answer('version', { body: { version: 2, downloadUrl: 5 } });
   await signIn(page);
 
-  // A balance sent as a text is no number: no balance is shown.
   await expectBalanceFrame(page);
-  await expect(figure(page, '0.00 ₽')).toBeVisible();
-  await expect(page.getByText('Операций пока нет')).toBeVisible();
-  await expect(page.getByText('🚗 42')).toBeVisible();
+  await expect(page.getByText(`⚠ ${BAD_ANSWER}`)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Повторить' })).toBeVisible();
 
   await openTab(page, 'Ремонт');
   await expectRepairsFrame(page);
-  await expect(page.getByText('Заявок на ремонт пока нет')).toBeVisible();
+  await expect(page.getByText(`⚠️ ${BAD_ANSWER}`)).toBeVisible();
+  await expect(page.getByText('Заявок на ремонт пока нет')).toHaveCount(0);
+  await expect(page.getByText('Внутри объекта')).toHaveCount(0);
 
   await openTab(page, 'Чат');
   await expectChatFrame(page);
@@ -249,64 +249,15 @@ test('members of the wrong type: numbers as texts, texts as numbers, objects for
   await expect(page.getByText('1001', { exact: true })).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'Доступно обновление' })).toHaveCount(0);
 
-  // Every member of every record of the wrong type.
-  odd.answer('balance', {
-    body: {
-      balance: 2500,
-      operations: [
-        { type: 7, note: 1500, amount: '250', isDebit: 'true', createdAt: 1741327500000 },
-        { type: ['Штраф'], note: { text: 'x' }, amount: { value: 1 }, isDebit: 1, createdAt: { at: 'now' } },
-        { type: 'Сумма в тексте', note: 'Списание 300 руб', amount: '100', isDebit: true },
-      ],
-    },
-  });
-  odd.answer('car', {
-    body: { hasCar: true, brandModel: 5, plateNumber: ['А1'], vin: 123, sts: { n: 1 }, osago: false, techInspection: 20261201, dailyRent: '1500' },
-  });
-  odd.answer('repairs', {
-    body: [
-      {
-        id: { key: 1 },
-        status: '3',
-        statusName: 404,
-        createdAt: 1741327500000,
-        carInfo: { model: 'Solaris' },
-        text: 12345,
-        photoUrl: 77,
-        adminComment: { text: 'ответ' },
-      },
-      { id: 'b', status: 'срочно', statusName: ['Новая'], text: ['список'], adminComment: 99 },
-    ],
-  });
-  odd.answerChat((channel) => ({
-    body: [
-      { id: 5, driverId: '2002', driverName: 42, channel: String(channel), text: { t: 1 }, replyToText: 99, createdAt: 0 },
-      { id: 'txt', driverName: ['Пётр'], channel: String(channel), text: 'Канал текстом', replyToSender: 7, replyToText: 'Цитата' },
-    ],
-  }));
-  await page.reload();
-  await expectProfileFrame(page);
-  await expect(page.getByText('Z94CT41DBER123456')).toHaveCount(0);
-  await expect(page.getByText('123', { exact: true })).toBeVisible();
-  await expect(page.getByText('Аренда в день:')).toHaveCount(0);
-
+  // With a good copy kept on the device, a balance answer of the wrong shape falls back to it.
+  odd.reset();
   await openTab(page, 'Баланс');
-  await expect(figure(page, `2${NBSP}500,00 ₽`)).toBeVisible();
-  await expect(page.getByRole('tab', { name: 'Все (3)' })).toBeVisible();
-  await expect(page.getByRole('tab', { name: '🔻 Списания (1)' })).toBeVisible();
-  // "250" is no number: the amount comes from the note, which for the charge names 300 roubles.
-  await expect(page.getByText('-300 ₽')).toBeVisible();
-  await expect(page.getByText('Сумма в тексте')).toBeVisible();
-
+  await expect(figure(page, `5${NBSP}000,00 ₽`)).toBeVisible();
+  odd.answer('balance', { body: '5000' });
   await openTab(page, 'Ремонт');
-  await expect(page.getByText('🔴 404')).toBeVisible();
-  await expect(page.getByText('12345')).toBeVisible();
-  await expect(page.getByText('⏳ Ожидает ответа диспетчера')).toHaveCount(1);
-
-  await openTab(page, 'Чат');
-  const quoted = chatRow(page, 'Канал текстом');
-  await expect(quoted).toBeVisible();
-  await expect(quoted.getByText('Цитата')).toBeVisible();
+  await openTab(page, 'Баланс');
+  await expect(page.getByText('📡 Офлайн-режим • Показаны сохранённые данные')).toBeVisible();
+  await expect(figure(page, `5${NBSP}000,00 ₽`)).toBeVisible();
 
   await expectGoodAnswersBringItBack(page, odd);
 });

@@ -1,4 +1,5 @@
 import { preferenceStore } from '../platform/preferenceStore';
+import { decodeBalanceAnswer } from './decoders/balance';
 import type { BalanceSnapshot } from './records';
 import { PREFERENCE_KEYS } from './storedKeys';
 
@@ -7,16 +8,14 @@ export const CACHED_BALANCE_KEY = PREFERENCE_KEYS.cachedBalance;
 export const CACHED_BALANCE_TIME_KEY = PREFERENCE_KEYS.cachedBalanceTime;
 
 /**
- * The last successful balance answer kept on the device, or null. Never fails: a failed read, text
- * that is not JSON, or JSON that is not an object gives null.
+ * The last successful balance answer kept on the device, decoded, or null. Never fails: a failed
+ * read, text that is not JSON, or JSON that is no balance answer gives null.
  */
 export async function getCachedBalance(): Promise<BalanceSnapshot | null> {
   try {
     const text = await preferenceStore.getItem(CACHED_BALANCE_KEY);
     if (!text) return null;
-    const value: unknown = JSON.parse(text);
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-    return value as BalanceSnapshot;
+    return decodeBalanceAnswer(JSON.parse(text));
   } catch {
     return null;
   }
@@ -38,7 +37,7 @@ export async function getCachedBalanceTime(): Promise<Date | null> {
  * Stores the balance answer whole, and the time it came. Never fails: a failed write leaves the
  * previous copy. The time goes first, so that a copy is never shown with a time newer than its own.
  */
-export async function setCachedBalance(snapshot: BalanceSnapshot, receivedAt: Date = new Date()): Promise<void> {
+export async function setCachedBalance(snapshot: unknown, receivedAt: Date = new Date()): Promise<void> {
   try {
     await preferenceStore.removeItem(CACHED_BALANCE_TIME_KEY);
     await preferenceStore.setItem(CACHED_BALANCE_KEY, JSON.stringify(snapshot));

@@ -1,38 +1,52 @@
 import { setCachedBalance } from './balanceCache';
-import type { BalanceSnapshot, CarInfo, ChatMessage, RepairRequest } from './records';
+import { decodeBalanceAnswer, driverIdNamedIn } from './decoders/balance';
+import { decodeCarAnswer } from './decoders/car';
+import { decodeChatHistory, type ServerChatMessage } from './decoders/chatMessage';
+import { decodeRepairsAnswer } from './decoders/repairs';
+import type { BalanceSnapshot, CarInfo, RepairRequest } from './records';
 import { requestJson } from './request';
 import { adoptDriverId } from './session';
 import { currentSession } from './sessionStore';
 
-/** The driver's balance, history and car. Every successful answer is cached before it is given. */
+/** How long the new repair request may take: its photo travels inside it (see the README's figures). */
+export const UPLOAD_TIMEOUT_MS = 60_000;
+
+/**
+ * The driver's balance, history and car. A usable answer is cached whole, as it came, before it is
+ * given; an answer of the wrong shape is a bad answer and leaves the cached copy alone.
+ */
 export async function fetchBalance(): Promise<BalanceSnapshot> {
   const session = currentSession();
-  const snapshot = (await requestJson('/mobile/balance', {
+  const answer = await requestJson('/mobile/balance', {
     authorised: true,
     failureMessage: 'Ошибка загрузки баланса',
-  })) as BalanceSnapshot;
-  await setCachedBalance(snapshot);
+  });
+  const snapshot = decodeBalanceAnswer(answer);
+  await setCachedBalance(answer);
   // A server that names the driver in the answer keeps a session saved under an older id up to date.
-  const named = snapshot as { driverId?: unknown } | null;
-  if (named && typeof named === 'object' && named.driverId !== undefined) void adoptDriverId(session, named.driverId);
+  const named = driverIdNamedIn(answer);
+  if (named !== undefined) void adoptDriverId(session, named);
   return snapshot;
 }
 
-/** The car assigned to the driver (`hasCar` false or absent when there is none). */
+/** The car assigned to the driver (`hasCar` false when there is none). */
 export async function fetchMyCar(): Promise<CarInfo> {
-  return (await requestJson('/mobile/car', {
-    authorised: true,
-    failureMessage: 'Ошибка загрузки автомобиля',
-  })) as CarInfo;
+  return decodeCarAnswer(
+    await requestJson('/mobile/car', {
+      authorised: true,
+      failureMessage: 'Ошибка загрузки автомобиля',
+    }),
+  );
 }
 
-/** The driver's repair requests; an answer that is not a list gives null, which callers count as empty. */
-export async function fetchRepairs(): Promise<RepairRequest[] | null> {
-  const answer = await requestJson('/mobile/repairs', {
-    authorised: true,
-    failureMessage: 'Ошибка загрузки заявок на ремонт',
-  });
-  return Array.isArray(answer) ? (answer as RepairRequest[]) : null;
+/** The driver's repair requests; a JSON null is an empty list, an answer that is no list a bad answer. */
+export async function fetchRepairs(): Promise<RepairRequest[]> {
+  return decodeRepairsAnswer(
+    await requestJson('/mobile/repairs', {
+      authorised: true,
+      failureMessage: 'Ошибка загрузки заявок на ремонт',
+    }),
+  );
 }
 
 /**
@@ -46,14 +60,16 @@ export function createRepairRequest(text: string, photoBase64?: string | null): 
     body: { text: text.trim(), photoBase64: photoBase64 ? photoBase64 : null },
     failureMessage: 'Ошибка отправки заявки',
     readServerError: true,
+    timeoutMs: UPLOAD_TIMEOUT_MS,
   });
 }
 
-/** The history of one chat channel; an answer that is not a list gives null (no answer). */
-export async function fetchChatHistory(channel: number): Promise<ChatMessage[] | null> {
-  const answer = await requestJson(`/mobile/chat/${channel}`, {
-    authorised: true,
-    failureMessage: 'Ошибка загрузки чата',
-  });
-  return Array.isArray(answer) ? (answer as ChatMessage[]) : null;
+/** The history of one chat channel; an answer that is no list is a bad answer. */
+export async function fetchChatHistory(channel: number): Promise<ServerChatMessage[]> {
+  return decodeChatHistory(
+    await requestJson(`/mobile/chat/${channel}`, {
+      authorised: true,
+      failureMessage: 'Ошибка загрузки чата',
+    }),
+  );
 }

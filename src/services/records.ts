@@ -1,6 +1,9 @@
 /**
- * The records that the fleet server sends. Members that the server may leave out are optional
- * and may also arrive as null; the readers of each member decide what an absent one means.
+ * The records that the fleet server sends, as the decoders in services/decoders give them: each
+ * answer is checked and turned into these clean types once, where it comes in: every member is of
+ * its kind, and one the server left out, or sent as null or of another kind, stands as the value
+ * that means "absent" (an empty text, null, false, an empty list). Members marked optional are
+ * those that records the app builds itself (and tests) may leave out.
  */
 
 /** A date and time as ISO 8601 text; without a zone designator it is in UTC. */
@@ -11,56 +14,69 @@ export interface BalanceOperation {
   /** The kind of operation in words, shown as the entry's heading. */
   type: string;
   /** Free-text description; the amount is read from it when `amount` is not usable. */
-  note?: string | null;
+  note?: string;
   /** Roubles; used only when it is a number above 0. */
   amount?: number | null;
-  /** True for a charge against the balance; false or absent for a top-up. */
-  isDebit?: boolean | null;
+  /** True for a charge against the balance. */
+  isDebit?: boolean;
+  /** Null when the server sent no text. */
   createdAt?: ServerTimestamp | null;
 }
 
-/** The car assigned to the driver (the car endpoint's answer, or the `car` of a balance answer). */
-export interface CarInfo {
+/** The car of a balance answer: only its name and plate are read. */
+export interface CarSummary {
   brandModel: string;
   plateNumber: string;
-  /** Car endpoint only: false or absent means that no car is assigned. */
-  hasCar?: boolean | null;
-  vin?: string | null;
-  sts?: string | null;
-  osago?: string | null;
+}
+
+/** The car endpoint's answer. */
+export interface CarInfo extends CarSummary {
+  /** False: no car is assigned, and nothing else is read. */
+  hasCar?: boolean;
+  vin?: string;
+  sts?: string;
+  osago?: string;
   /** The date until which the technical inspection is valid, shown as sent. */
-  techInspection?: string | null;
-  /** Roubles per day; shown only when it is a number. */
+  techInspection?: string;
+  /** Roubles per day; null when the server sent no number. */
   dailyRent?: number | null;
 }
 
-/**
- * The balance endpoint's answer. The cached copy keeps every member of the answer, also those
- * that no screen reads.
- */
+/** The balance endpoint's answer. The cached copy on the device keeps the answer whole, as it came. */
 export interface BalanceSnapshot {
   /** Roubles, fractions allowed; null while the fleet has no balance for the driver. */
   balance: number | null;
-  /** In the order the server sent them; absent counts as an empty list. */
-  operations?: BalanceOperation[] | null;
-  /** Only `brandModel` and `plateNumber` are read here. */
-  car?: CarInfo | null;
-  [member: string]: unknown;
+  /** In the order the server sent them. */
+  operations?: BalanceOperation[];
+  car?: CarSummary | null;
 }
 
 /** One of the driver's repair requests. */
 export interface RepairRequest {
-  id: string | number;
-  /** 1, 2, 3 or any other value, each with its own badge. */
-  status: number;
+  /** Null when the server sent no text or number; the list then tells the row by its place. */
+  id: string | number | null;
+  /** 1, 2, 3 or any other value, each with its own badge; null when the server sent no number. */
+  status: number | null;
   statusName: string;
-  createdAt: ServerTimestamp;
+  createdAt: ServerTimestamp | null;
   carInfo: string;
   text: string;
-  /** An absolute address (beginning with "http") or a path on the server; empty or absent: no photo. */
-  photoUrl?: string | null;
-  /** The dispatcher's answer; empty or absent: not answered yet. */
-  adminComment?: string | null;
+  /** An absolute address (beginning with "http") or a path on the server; empty: no photo. */
+  photoUrl: string;
+  /** The dispatcher's answer; empty: not answered yet. */
+  adminComment: string;
+}
+
+/** The outcome of a version check that got a usable answer from the server. */
+export interface UpdateInfo {
+  /** True when the offered version differs in any way from the app's own (an older one included). */
+  hasUpdate: boolean;
+  currentVersion: string;
+  latestVersion: string;
+  /** What is new, as the server sent it; "" when it sent none. */
+  changelog: string;
+  /** Where to download the offered version; never empty. */
+  downloadUrl: string;
 }
 
 /** One chat message: from the history, from the hub, or the app's own optimistic entry ("temp_" id). */

@@ -11,7 +11,7 @@ import { getSavedDriver, type DriverSession } from '../../services/session';
 import { DEFAULT_HIDE_BALANCE } from '../../services/storedKeys';
 import { useChoiceBeforeReadWins } from '../../ui/useChoiceBeforeReadWins';
 import { countOperations, filterOperations, summarizeOperations, type OperationFilter } from './balanceRules';
-import { applyLoadStep, balanceOf, INITIAL_BALANCE_DATA, NETWORK_ERROR_TEXT } from './balanceState';
+import { applyLoadStep, INITIAL_BALANCE_DATA, NETWORK_ERROR_TEXT } from './balanceState';
 import { readHideBalance, writeHideBalance } from './hideBalanceFlag';
 
 /**
@@ -38,7 +38,7 @@ export function useBalanceScreen() {
     try {
       const snapshot = await fetchBalance();
       dispatch({ kind: 'snapshot', snapshot, fromCache: false });
-      const balance = balanceOf(snapshot);
+      const { balance } = snapshot;
       if (balance !== null) void checkBalanceChange(balance);
     } catch (error) {
       const [cached, receivedAt] = await Promise.all([getCachedBalance(), getCachedBalanceTime()]).catch(

@@ -20,12 +20,6 @@ export interface CarCardContent {
   rows: CarRow[];
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** The driver's full name, or "" when none is known. */
 export function driverNameOf(driver: DriverSession | null): string {
   return typeof driver?.fio === 'string' ? driver.fio : '';
@@ -56,16 +50,16 @@ export function driverIdTextOf(driver: DriverSession | null): string {
  */
 export function carCardOf(car: CarInfo | null): CarCardContent | null {
   if (!car || car.hasCar !== true) return null;
-  const orDash = (value: unknown) => textOf(value) || EMPTY_VALUE;
+  const orDash = (value: string | undefined) => value || EMPTY_VALUE;
   const rows: CarRow[] = [
     { label: 'VIN номер:', value: orDash(car.vin), kind: 'selectable' },
     { label: 'СТС:', value: orDash(car.sts), kind: 'plain' },
     { label: 'Полис ОСАГО:', value: orDash(car.osago), kind: 'plain' },
   ];
-  const inspection = textOf(car.techInspection);
+  const inspection = car.techInspection ?? '';
   if (inspection) rows.push({ label: 'Техосмотр до:', value: inspection, kind: 'inspection' });
-  if (typeof car.dailyRent === 'number' && Number.isFinite(car.dailyRent)) {
+  if (typeof car.dailyRent === 'number') {
     rows.push({ label: 'Аренда в день:', value: `${formatAmount(car.dailyRent)} ₽`, kind: 'rent' });
   }
-  return { brandModel: textOf(car.brandModel), plateNumber: textOf(car.plateNumber), rows };
+  return { brandModel: car.brandModel, plateNumber: car.plateNumber, rows };
 }

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RepairRequest } from '../../services/records';
-import { displayText, formatMessageDateTime } from '../../services/format';
+import { formatMessageDateTime } from '../../services/format';
 import { getFullPhotoUrl } from './photoUrl';
 import { renderStatusBadge } from './StatusBadge';
 import { fixedColors, repairColors } from '../../ui/theme/palettes';
@@ -16,7 +16,7 @@ interface Props {
 export function RepairCard({ request, serverUrl, onZoom }: Props) {
   const { theme } = useTheme();
   const photoUrl = getFullPhotoUrl(request.photoUrl, serverUrl);
-  const adminComment = displayText(request.adminComment);
+  const { adminComment } = request;
 
   return (
     <View style={[styles.card, { backgroundColor: theme.card, borderColor: theme.border }]}>
@@ -24,8 +24,8 @@ export function RepairCard({ request, serverUrl, onZoom }: Props) {
         {renderStatusBadge(request.status, request.statusName)}
         <Text style={[styles.date, { color: theme.textMuted }]}>{formatMessageDateTime(request.createdAt)}</Text>
       </View>
-      <Text style={[styles.car, { color: theme.textMuted }]}>🚗 {displayText(request.carInfo)}</Text>
-      <Text style={[styles.text, { color: theme.text }]}>{displayText(request.text)}</Text>
+      <Text style={[styles.car, { color: theme.textMuted }]}>🚗 {request.carInfo}</Text>
+      <Text style={[styles.text, { color: theme.text }]}>{request.text}</Text>
 
       {photoUrl ? (
         <Pressable

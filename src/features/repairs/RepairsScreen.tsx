@@ -11,10 +11,9 @@ import { useRepairsList } from './useRepairsList';
 import { fixedColors } from '../../ui/theme/palettes';
 import { LoadingView } from '../../ui/parts/LoadingView';
 
-/** A row is told apart by its id; one whose id is no text or number, by its place. */
+/** A row is told apart by its id; one that came without an id, by its place. */
 function repairKey(request: RepairRequest, index: number): string {
-  const { id } = request as { id: unknown };
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : `#${index}`;
+  return request.id === null ? `#${index}` : String(request.id);
 }
 
 /** The repairs tab: the driver's requests, the form for a new one and the photo viewer. */

@@ -18,11 +18,6 @@ interface LoadOutcome {
   error: string | null;
 }
 
-/** An entry that is no record (null, a number, a text) has nothing to show and is left out. */
-function isRecord(entry: unknown): entry is RepairRequest {
-  return entry !== null && typeof entry === 'object' && !Array.isArray(entry);
-}
-
 /** `onDriver` hears of the session as soon as it is read, before the server has answered. */
 async function readRepairs(onDriver: (driver: DriverSession) => void): Promise<LoadOutcome> {
   let driver: DriverSession | null = null;
@@ -31,7 +26,7 @@ async function readRepairs(onDriver: (driver: DriverSession) => void): Promise<L
     if (!driver) return { driver, requests: null, error: null };
     onDriver(driver);
     const answer = await fetchRepairs();
-    return { driver, requests: (answer ?? []).filter(isRecord), error: null };
+    return { driver, requests: answer, error: null };
   } catch (error) {
     return { driver, requests: null, error: messageOf(error, LOAD_FAILED_MESSAGE) };
   }

@@ -33,7 +33,7 @@ describe('time of the cached balance', () => {
     await setCachedBalance({ balance: 1 }, new Date(2026, 0, 1));
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     await setCachedBalance({ balance: 2 }, new Date(2026, 0, 2));
-    expect(await getCachedBalance()).toEqual({ balance: 1 });
+    expect((await getCachedBalance())?.balance).toBe(1);
     expect(await getCachedBalanceTime()).toBeNull();
   });
 });
@@ -43,14 +43,18 @@ describe('cached balance', () => {
     expect(await getCachedBalance()).toBeNull();
   });
 
-  it('gives back the stored snapshot whole, members no screen reads included', async () => {
-    const snapshot = { balance: null, operations: [], car: null, fleetNote: { kept: true } };
+  it('stores the snapshot whole, members no screen reads included, and gives it back decoded', async () => {
+    const snapshot = { balance: null, operations: [null, { type: 'Аренда' }], car: null, fleetNote: { kept: true } };
     await setCachedBalance(snapshot);
     expect(JSON.parse((await AsyncStorage.getItem(KEY)) ?? '')).toEqual(snapshot);
-    expect(await getCachedBalance()).toEqual(snapshot);
+    expect(await getCachedBalance()).toEqual({
+      balance: null,
+      operations: [{ type: 'Аренда', note: '', amount: null, isDebit: false, createdAt: null }],
+      car: null,
+    });
   });
 
-  it.each([[''], ['{broken'], ['null'], ['42'], ['"text"'], ['[1,2]']])(
+  it.each([[''], ['{broken'], ['null'], ['42'], ['"text"'], ['[1,2]'], ['{"operations":[]}']])(
     'gives none for the stored text %j',
     async (text) => {
       await AsyncStorage.setItem(KEY, text);
@@ -68,6 +72,6 @@ describe('cached balance', () => {
     await setCachedBalance({ balance: 1 });
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     await expect(setCachedBalance({ balance: 2 })).resolves.toBeUndefined();
-    expect(await getCachedBalance()).toEqual({ balance: 1 });
+    expect((await getCachedBalance())?.balance).toBe(1);
   });
 });

@@ -46,14 +46,14 @@ const dropConnection = (res: ServerResponse) => res.socket?.destroy();
 
 describe('the GET operations', () => {
   const operations = [
-    ['fetchBalance', () => fetchBalance(), '/mobile/balance', 'Ошибка загрузки баланса'],
-    ['fetchMyCar', () => fetchMyCar(), '/mobile/car', 'Ошибка загрузки автомобиля'],
-    ['fetchRepairs', () => fetchRepairs(), '/mobile/repairs', 'Ошибка загрузки заявок на ремонт'],
-    ['fetchChatHistory', () => fetchChatHistory(2), '/mobile/chat/2', 'Ошибка загрузки чата'],
+    ['fetchBalance', () => fetchBalance(), '/mobile/balance', 'Ошибка загрузки баланса', '{"balance":1}'],
+    ['fetchMyCar', () => fetchMyCar(), '/mobile/car', 'Ошибка загрузки автомобиля', '{}'],
+    ['fetchRepairs', () => fetchRepairs(), '/mobile/repairs', 'Ошибка загрузки заявок на ремонт', '[]'],
+    ['fetchChatHistory', () => fetchChatHistory(2), '/mobile/chat/2', 'Ошибка загрузки чата', '[]'],
   ] as const;
 
-  it.each(operations)('%s sends GET %s with the bearer token and no body', async (_name, call, path) => {
-    reply = (res) => answer(res, 200, '[]');
+  it.each(operations)('%s sends GET %s with the bearer token and no body', async (_name, call, path, _message, good) => {
+    reply = (res) => answer(res, 200, good);
     await call();
     const [request] = fixture.requests;
     expect(request).toMatchObject({ method: 'GET', url: path, body: '' });
@@ -91,7 +91,7 @@ describe('the GET operations', () => {
       reply = (res) => answer(res, 200, '{"hasCar":true,"brandModel":"Kia Rio","plateNumber":"А123ВС77"}');
       expect((await fetchMyCar()).hasCar).toBe(true);
       await setServerUrl(`${other.url}/`);
-      expect(await fetchMyCar()).toEqual({ hasCar: false });
+      expect((await fetchMyCar()).hasCar).toBe(false);
       expect(other.requests.map((request) => request.url)).toEqual(['/mobile/car']);
     } finally {
       await other.close();
@@ -100,18 +100,31 @@ describe('the GET operations', () => {
 });
 
 describe('fetchBalance and the cached copy', () => {
-  it('caches the answer whole before giving it', async () => {
+  it('caches the answer whole before giving it decoded', async () => {
     const snapshot = { balance: -350.5, operations: [], car: null, unread: { note: 'не читается экранами' } };
     reply = (res) => answer(res, 200, JSON.stringify(snapshot));
-    expect(await fetchBalance()).toEqual(snapshot);
-    expect(await getCachedBalance()).toEqual(snapshot);
+    expect(await fetchBalance()).toEqual({ balance: -350.5, operations: [], car: null });
+    expect(await AsyncStorage.getItem('orvi_cached_balance')).toBe(JSON.stringify(snapshot));
+    expect(await getCachedBalance()).toEqual({ balance: -350.5, operations: [], car: null });
   });
 
   it('keeps a null balance in the cache', async () => {
     reply = (res) => answer(res, 200, '{"balance":null}');
     await fetchBalance();
-    expect(await getCachedBalance()).toEqual({ balance: null });
+    expect(await getCachedBalance()).toEqual({ balance: null, operations: [], car: null });
   });
+
+  it.each(['[{"balance":5}]', '5000', '{"operations":[]}'])(
+    'refuses an answer of the wrong shape (%s) as a bad answer and keeps the cached copy',
+    async (body) => {
+      reply = (res) => answer(res, 200, '{"balance":2500}');
+      await fetchBalance();
+      reply = (res) => answer(res, 200, body);
+      const failure = await failureOf(fetchBalance());
+      expect(failure).toMatchObject({ kind: 'badAnswer', message: BAD_ANSWER_MESSAGE });
+      expect((await getCachedBalance())?.balance).toBe(2500);
+    },
+  );
 
   it.each([
     ['a failure status', (res: ServerResponse) => answer(res, 500, '{"balance":0}')],
@@ -122,21 +135,26 @@ describe('fetchBalance and the cached copy', () => {
     await fetchBalance();
     reply = failing;
     await failureOf(fetchBalance());
-    expect(await getCachedBalance()).toEqual({ balance: 2500, operations: [] });
+    expect(await getCachedBalance()).toEqual({ balance: 2500, operations: [], car: null });
   });
 
   it('gives the answer even when the cache cannot be written', async () => {
     reply = (res) => answer(res, 200, '{"balance":100}');
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
-    expect(await fetchBalance()).toEqual({ balance: 100 });
+    expect((await fetchBalance()).balance).toBe(100);
   });
 });
 
 describe('answers that are not lists', () => {
-  it.each(['null', '{"messages":[]}', '"none"'])('fetchRepairs and fetchChatHistory give null for %s', async (body) => {
+  it.each(['{"messages":[]}', '"none"', '7'])('fetchRepairs and fetchChatHistory refuse %s as a bad answer', async (body) => {
     reply = (res) => answer(res, 200, body);
-    expect(await fetchRepairs()).toBeNull();
-    expect(await fetchChatHistory(0)).toBeNull();
+    expect((await failureOf(fetchRepairs())).kind).toBe('badAnswer');
+    expect((await failureOf(fetchChatHistory(0))).kind).toBe('badAnswer');
+  });
+
+  it('fetchRepairs counts a JSON null as an empty list', async () => {
+    reply = (res) => answer(res, 200, 'null');
+    expect(await fetchRepairs()).toEqual([]);
   });
 });
 

@@ -10,7 +10,9 @@ import { ServiceError } from '../ServiceError';
 export type JsonObject = Record<string, unknown>;
 
 /** The longest text kept from any one member; beyond it a text is cut and ends in "…". */
-export const MAX_TEXT_LENGTH = 5000;
+export const MAX_TEXT_LENGTH = 10_000;
+/** The longest note of a history entry kept: its amount may stand at its very end. */
+export const MAX_NOTE_LENGTH = 100_000;
 
 export function isObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -32,8 +34,8 @@ export function boundText(text: string, max = MAX_TEXT_LENGTH): string {
 }
 
 /** A member shown as text: a text as it stands, a finite number in its digits, anything else "". */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return boundText(value);
+export function textOf(value: unknown, max = MAX_TEXT_LENGTH): string {
+  if (typeof value === 'string') return boundText(value, max);
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
 }

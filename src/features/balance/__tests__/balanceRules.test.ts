@@ -142,7 +142,7 @@ describe('filterOperations and countOperations', () => {
     debit(200, '2025-02-01T09:00:00Z'),
     { type: 'Возврат', amount: 50, isDebit: false },
     { type: 'Аренда', amount: 300, isDebit: true },
-    { type: 'Бонус', amount: 20, isDebit: null },
+    { type: 'Бонус', amount: 20, isDebit: undefined },
   ];
 
   it.each([

@@ -48,36 +48,6 @@ describe('the error box and the offline strip', () => {
   });
 });
 
-describe('reading a snapshot', () => {
-  it.each([
-    [{ balance: 5 }, 5],
-    [{ balance: null }, null],
-    [{ balance: '5' }, null],
-    [{ balance: Number.NaN }, null],
-  ])('%p gives the balance %p', (snapshot, expected) => {
-    expect(run({ kind: 'snapshot', snapshot: snapshot as BalanceSnapshot, fromCache: false }).balance).toBe(expected);
-  });
-
-  it('takes an absent or odd history as an empty one and an odd car as none', () => {
-    const data = run({
-      kind: 'snapshot',
-      snapshot: { balance: 1, operations: { length: 2 }, car: 'Kia' } as unknown as BalanceSnapshot,
-      fromCache: false,
-    });
-    expect(data.operations).toEqual([]);
-    expect(data.car).toBeNull();
-  });
-
-  it.each([null, [], 5, 'text'])('takes an answer %p that is no object as one without balance, history or car', (snapshot) => {
-    const data = run(step.session, step.online, {
-      kind: 'snapshot',
-      snapshot: snapshot as unknown as BalanceSnapshot,
-      fromCache: false,
-    });
-    expect(data).toMatchObject({ balance: null, operations: [], car: null, offline: false });
-  });
-});
-
 describe('figureText', () => {
   it.each([
     [null, false, '0.00 ₽'],

@@ -1,7 +1,7 @@
 import type { BalanceOperation } from '../../../services/records';
 import { parseOpAmount } from '../balanceRules';
 
-const withNote = (note: string | null | undefined, amount?: number | null): BalanceOperation => ({
+const withNote = (note: string | undefined, amount?: number | null): BalanceOperation => ({
   type: 'Операция',
   note,
   amount,
@@ -46,7 +46,7 @@ describe('parseOpAmount', () => {
 
   it('gives 0 for an absent note', () => {
     expect(parseOpAmount(withNote(undefined))).toBe(0);
-    expect(parseOpAmount(withNote(null))).toBe(0);
+    expect(parseOpAmount(withNote(''))).toBe(0);
   });
 
   it.each([

@@ -41,7 +41,6 @@ describe('the car card', () => {
     ['no car read', null],
     ['hasCar false', { ...full, hasCar: false }],
     ['hasCar absent', { ...full, hasCar: undefined }],
-    ['hasCar null', { ...full, hasCar: null }],
   ])('%s: the not-assigned text', (_case, car) => {
     expect(carCardOf(car)).toBeNull();
   });
@@ -61,7 +60,6 @@ describe('the car card', () => {
   it.each([
     ['empty', { vin: '', sts: '', osago: '' }],
     ['absent', { vin: undefined, sts: undefined, osago: undefined }],
-    ['null', { vin: null, sts: null, osago: null }],
   ])('%s documents each show the em dash', (_case, documents) => {
     expect(rowsOf({ ...full, ...documents })?.slice(0, 3)).toEqual([
       ['VIN номер:', '—'],
@@ -75,7 +73,6 @@ describe('the car card', () => {
     ['a fraction', 1999.5, '1\u00a0999,5 ₽'],
     ['absent', undefined, undefined],
     ['null', null, undefined],
-    ['a text', '2500', undefined],
   ])('a dailyRent that is %s', (_case, dailyRent, shown) => {
     const rent = carCardOf({ ...full, dailyRent: dailyRent as number })?.rows.find((row) => row.kind === 'rent');
     expect(rent?.value).toBe(shown);
@@ -84,7 +81,6 @@ describe('the car card', () => {
   it.each([
     ['empty', ''],
     ['absent', undefined],
-    ['null', null],
   ])('an inspection date that is %s has no row', (_case, techInspection) => {
     expect(rowsOf({ ...full, techInspection })?.map(([label]) => label)).not.toContain('Техосмотр до:');
   });

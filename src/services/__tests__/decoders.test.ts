@@ -1,0 +1,178 @@
+import { decodeBalanceAnswer, decodeOperation } from '../decoders/balance';
+import { decodeCarAnswer } from '../decoders/car';
+import { decodeChatHistory, decodeChatMessage } from '../decoders/chatMessage';
+import { MAX_TEXT_LENGTH } from '../decoders/kit';
+import { decodeRepair, decodeRepairsAnswer } from '../decoders/repairs';
+import { decodeSignIn } from '../decoders/signIn';
+import { decodeVersionAnswer } from '../decoders/version';
+import { BAD_ANSWER_MESSAGE } from '../request';
+
+const badAnswer = expect.objectContaining({ kind: 'badAnswer', message: BAD_ANSWER_MESSAGE });
+
+function refusal(decode: () => unknown): unknown {
+  try {
+    decode();
+  } catch (error) {
+    return error;
+  }
+  return 'decoded';
+}
+
+describe('answers of the wrong shape are bad answers, never empty results', () => {
+  it.each([
+    ['a balance that is a list', () => decodeBalanceAnswer([{ balance: 5000 }])],
+    ['a balance that is a bare number', () => decodeBalanceAnswer(5000)],
+    ['a balance that is a text', () => decodeBalanceAnswer('5000')],
+    ['a balance that is null', () => decodeBalanceAnswer(null)],
+    ['a balance answer without its balance', () => decodeBalanceAnswer({ operations: [] })],
+    ['a car that is a list', () => decodeCarAnswer([{ hasCar: true }])],
+    ['a car that is null', () => decodeCarAnswer(null)],
+    ['repairs that are an object', () => decodeRepairsAnswer({ items: [{ id: 1 }] })],
+    ['repairs that are a number', () => decodeRepairsAnswer(3)],
+    ['a chat history that is an object', () => decodeChatHistory({ messages: [] })],
+    ['a chat history that is null', () => decodeChatHistory(null)],
+    ['a sign-in without a token', () => decodeSignIn({ driverId: '1001', fio: 'Иванов' })],
+    ['a sign-in whose token is a number', () => decodeSignIn({ token: 12345 })],
+    ['a sign-in whose token holds a line break', () => decodeSignIn({ token: 'abc\r\nX-Evil: 1' })],
+    ['a sign-in whose token holds letters no header can carry', () => decodeSignIn({ token: 'токен' })],
+    ['a sign-in whose token holds a blank', () => decodeSignIn({ token: 'two words' })],
+    ['a sign-in that is a list', () => decodeSignIn([{ token: 'tok' }])],
+  ])('%s', (_case, decode) => {
+    expect(refusal(decode)).toEqual(badAnswer);
+  });
+});
+
+describe('the balance answer', () => {
+  it.each([
+    ['a number', { balance: 2500 }, 2500],
+    ['null', { balance: null }, null],
+    ['a numeric text, which is no number', { balance: '5000' }, null],
+    ['an object', { balance: { value: 1 } }, null],
+  ])('takes a balance that is %s', (_case, answer, balance) => {
+    expect(decodeBalanceAnswer(answer).balance).toBe(balance);
+  });
+
+  it.each([
+    ['absent', {}, [], null],
+    ['null', { operations: null, car: null }, [], null],
+    ['of the wrong kind', { operations: { first: { type: 'Аренда' } }, car: 'Solaris' }, [], null],
+  ])('counts a history and a car that are %s as none', (_case, members, operations, car) => {
+    expect(decodeBalanceAnswer({ balance: 1, ...members })).toEqual({ balance: 1, operations, car });
+  });
+
+  it('keeps the entries that are records, in their order', () => {
+    const answer = { balance: 700, operations: [null, 5, 'x', { type: 'Аренда', note: 'Аренда 300 руб', isDebit: true }, []] };
+    expect((decodeBalanceAnswer(answer).operations ?? []).map((operation) => operation.type)).toEqual(['Аренда']);
+  });
+
+  it('reads the car on the card by its name and plate only, each as text', () => {
+    expect(decodeBalanceAnswer({ balance: 1, car: { brandModel: 42, plateNumber: { region: 77 }, vin: 'x' } }).car).toEqual({
+      brandModel: '42',
+      plateNumber: '',
+    });
+  });
+});
+
+describe('a history entry', () => {
+  it.each([
+    ['complete', { type: 'Аренда', note: 'n', amount: 250, isDebit: true, createdAt: '2025-03-07T06:05:00Z' }, { type: 'Аренда', note: 'n', amount: 250, isDebit: true, createdAt: '2025-03-07T06:05:00Z' }],
+    ['empty', {}, { type: '', note: '', amount: null, isDebit: false, createdAt: null }],
+    ['with members of the wrong kind', { type: 7, note: 1500, amount: '250', isDebit: 'true', createdAt: 1741327500000 }, { type: '7', note: '1500', amount: null, isDebit: false, createdAt: null }],
+    ['with members that are objects', { type: ['Штраф'], note: { text: 'x' }, amount: { value: 1 }, isDebit: 1, createdAt: { at: 'now' } }, { type: '', note: '', amount: null, isDebit: false, createdAt: null }],
+  ])('%s', (_case, entry, decoded) => {
+    expect(decodeOperation(entry)).toEqual(decoded);
+  });
+
+  it('is none when it is no record', () => {
+    for (const entry of [null, 3, 'Аренда', [], true]) expect(decodeOperation(entry)).toBeNull();
+  });
+
+  it('keeps a very long note long enough to read its amount, and cuts one of a megabyte', () => {
+    const long = `${'описание '.repeat(5000)}итого 500 руб`;
+    expect(decodeOperation({ note: long })?.note).toBe(long);
+    const huge = 'Ы'.repeat(1_000_000);
+    expect(decodeOperation({ note: huge, type: huge })?.note?.length).toBeLessThan(200_000);
+    expect(decodeOperation({ type: huge })?.type).toHaveLength(MAX_TEXT_LENGTH);
+  });
+});
+
+describe('the car answer', () => {
+  it.each([
+    ['with no car assigned', {}, { hasCar: false, brandModel: '', plateNumber: '', vin: '', sts: '', osago: '', techInspection: '', dailyRent: null }],
+    ['whose flag is a text', { hasCar: 'true', brandModel: 'Kia' }, expect.objectContaining({ hasCar: false, brandModel: 'Kia' })],
+    [
+      'with members of the wrong kind',
+      { hasCar: true, brandModel: 5, plateNumber: ['А1'], vin: 123, sts: { n: 1 }, osago: false, techInspection: 20261201, dailyRent: '1500' },
+      { hasCar: true, brandModel: '5', plateNumber: '', vin: '123', sts: '', osago: '', techInspection: '20261201', dailyRent: null },
+    ],
+    ['with a rent of 0', { hasCar: true, dailyRent: 0 }, expect.objectContaining({ dailyRent: 0 })],
+  ])('%s', (_case, answer, decoded) => {
+    expect(decodeCarAnswer(answer)).toEqual(decoded);
+  });
+});
+
+describe('the repairs answer', () => {
+  it('counts a JSON null as an empty list and leaves out entries that are no record', () => {
+    expect(decodeRepairsAnswer(null)).toEqual([]);
+    expect(decodeRepairsAnswer([null, 1, 'x', { id: 5 }]).map((repair) => repair.id)).toEqual([5]);
+  });
+
+  it.each([
+    ['with members left out', { id: 1 }, { id: 1, status: null, statusName: '', createdAt: null, carInfo: '', text: '', photoUrl: '', adminComment: '' }],
+    [
+      'with members of the wrong kind',
+      { id: { key: 1 }, status: '3', statusName: 404, createdAt: 1741327500000, carInfo: { model: 'Solaris' }, text: 12345, photoUrl: 77, adminComment: { text: 'ответ' } },
+      { id: null, status: 3, statusName: '404', createdAt: null, carInfo: '', text: '12345', photoUrl: '', adminComment: '' },
+    ],
+    ['whose status is a word', { id: 'b', status: 'срочно', adminComment: 99 }, expect.objectContaining({ id: 'b', status: null, adminComment: '99' })],
+  ])('one %s', (_case, entry, decoded) => {
+    expect(decodeRepair(entry)).toEqual(decoded);
+  });
+});
+
+describe('a chat message', () => {
+  it.each([
+    ['without a channel', { id: 'm1', text: 'Привет' }, expect.objectContaining({ id: 'm1', channel: 0, text: 'Привет', driverName: '' })],
+    ['with its channel as a text', { id: 'm2', channel: '2', text: 'x' }, expect.objectContaining({ channel: 2 })],
+    ['with a channel that is a word', { id: 'm3', channel: 'никакой' }, expect.objectContaining({ channel: NaN })],
+    ['with a numeric id, kept as sent', { id: 5, driverId: '2002', driverName: 42, text: { t: 1 }, createdAt: 0 }, expect.objectContaining({ id: 5, driverId: '2002', driverName: '42', text: '', createdAt: '' })],
+    ['with a reply of the wrong kinds', { id: 'r', replyToId: 'm1', replyToSender: 7, replyToText: 99 }, expect.objectContaining({ replyToId: 'm1', replyToSender: '7', replyToText: '99' })],
+  ])('%s', (_case, entry, decoded) => {
+    expect(decodeChatMessage(entry)).toEqual(decoded);
+  });
+
+  it('has no id when it came without one, and none of a wrong kind', () => {
+    expect(decodeChatMessage({ text: 'Без id' })).not.toHaveProperty('id');
+    expect(decodeChatMessage({ id: { nested: 1 }, text: 'x' })).not.toHaveProperty('id');
+  });
+
+  it('is none when it is no record, and a history keeps its records', () => {
+    for (const entry of [null, 42, 'просто текст', [1]]) expect(decodeChatMessage(entry)).toBeNull();
+    expect(decodeChatHistory([null, { id: 'n', channel: null, text: 'Рядом с пустой записью' }])).toEqual([
+      expect.objectContaining({ id: 'n', channel: 0, text: 'Рядом с пустой записью' }),
+    ]);
+  });
+});
+
+describe('the sign-in answer', () => {
+  it.each([
+    ['whole', { driverId: 7, fio: 'Иванов Иван', token: 'tok', extra: 1 }, { driverId: 7, fio: 'Иванов Иван', token: 'tok' }],
+    ['without a name', { driverId: '1001', token: 'tok' }, { driverId: '1001', token: 'tok' }],
+    ['with a name that is no text', { driverId: null, fio: 12345, token: 'a.b-c_~+/=' }, { driverId: null, token: 'a.b-c_~+/=' }],
+  ])('%s', (_case, answer, session) => {
+    expect(decodeSignIn(answer)).toEqual(session);
+  });
+});
+
+describe('the version answer', () => {
+  const SERVER = 'https://fleet.example.ru';
+  it.each([
+    ['a version sent as a number', { version: 2 }, expect.objectContaining({ latestVersion: '2', hasUpdate: true })],
+    ['no version', {}, expect.objectContaining({ latestVersion: '1.3.0', hasUpdate: false, downloadUrl: `${SERVER}/download-apk` })],
+    ['a download address that is no text', { version: '2.0.0', downloadUrl: 5 }, null],
+    ['a list', [{ version: '2.0.0' }], null],
+    ['null', null, null],
+  ])('with %s', (_case, answer, info) => {
+    expect(decodeVersionAnswer(answer, SERVER)).toEqual(info);
+  });
+});

@@ -1,0 +1,53 @@
+import type { ChatMessage } from '../records';
+import { badAnswer, decodeEntries, isObject, textOf } from './kit';
+
+/** The most messages kept from one history answer: the newest, which are last. */
+export const MAX_HISTORY_MESSAGES = 20_000;
+
+/**
+ * A message as the server sent it: its id as sent when that is a text or a number (so that the copy
+ * in a history and the one from the hub compare equal), and none when it came without one.
+ */
+export type ServerChatMessage = Omit<ChatMessage, 'id' | 'replyToId'> & { id?: string | number; replyToId?: string | number };
+
+/** A channel's history: a list (anything else is a bad answer) of the entries that are records. */
+export function decodeChatHistory(answer: unknown): ServerChatMessage[] {
+  if (!Array.isArray(answer)) throw badAnswer();
+  const newest = answer.length > MAX_HISTORY_MESSAGES ? answer.slice(-MAX_HISTORY_MESSAGES) : answer;
+  return decodeEntries(newest, decodeChatMessage, MAX_HISTORY_MESSAGES);
+}
+
+/**
+ * One message from the history or the hub, or null for what is no record. The channel is read as a number (a numeric text counts, absent is 0,
+ * anything else is NaN, which is no channel); texts of another kind read as empty.
+ */
+export function decodeChatMessage(entry: unknown): ServerChatMessage | null {
+  if (!isObject(entry)) return null;
+  const message: ServerChatMessage = {
+    driverId: entry.driverId,
+    driverName: textOf(entry.driverName),
+    channel: channelOf(entry.channel),
+    text: textOf(entry.text),
+    createdAt: typeof entry.createdAt === 'string' ? entry.createdAt : '',
+  };
+  const id = idOf(entry.id);
+  if (id !== null) message.id = id;
+  const replyToId = idOf(entry.replyToId);
+  if (replyToId !== null) message.replyToId = replyToId;
+  if (entry.replyToSender !== undefined) message.replyToSender = textOf(entry.replyToSender);
+  if (entry.replyToText !== undefined) message.replyToText = textOf(entry.replyToText);
+  return message;
+}
+
+function idOf(value: unknown): string | number | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return null;
+}
+
+function channelOf(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
