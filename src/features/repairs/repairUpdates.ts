@@ -2,6 +2,7 @@ import { HubConnectionBuilder, LogLevel } from '@microsoft/signalr';
 
 import { displayText } from '../../services/format';
 import { notify, REPAIR_NOTIFICATION_TYPE } from '../../services/notifications';
+import { decodeRepair } from '../../services/decoders/repairs';
 import type { RepairRequest } from '../../services/records';
 import { getServerUrl } from '../../services/serverUrl';
 import { getSavedDriver } from '../../services/session';
@@ -17,10 +18,9 @@ export const START_RETRY_MS = 15_000;
 
 /** The event's record, or null when it is none a list could show: it must be an object with an id. */
 export function decodeRepairUpdate(value: unknown): RepairRequest | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const id = (value as { id?: unknown }).id;
-  if (!(typeof id === 'string' && id !== '') && !(typeof id === 'number' && Number.isFinite(id))) return null;
-  return value as RepairRequest;
+  const request = decodeRepair(value);
+  if (request === null || request.id === null || request.id === '') return null;
+  return request;
 }
 
 /** The banner's message: the status name and the start of the answer, when there is one. */

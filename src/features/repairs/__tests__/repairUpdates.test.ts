@@ -17,6 +17,7 @@ const REQUEST: RepairRequest = {
   createdAt: '2026-12-23 10:00:00',
   carInfo: 'Kia Rio',
   text: 'Стучит подвеска',
+  photoUrl: '',
   adminComment: 'Заменили стойку',
 };
 
@@ -31,7 +32,7 @@ describe('decodeRepairUpdate', () => {
     ['a list', [REQUEST], false],
     ['a text', 'RepairUpdated', false],
   ])('%s', (_, value, accepted) => {
-    expect(decodeRepairUpdate(value)).toBe(accepted ? value : null);
+    expect(decodeRepairUpdate(value)).toEqual(accepted ? value : null);
   });
 });
 
