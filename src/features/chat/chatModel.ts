@@ -195,7 +195,8 @@ export class ChatModel {
     const token = driver.token;
     await this.loadHistory(0, token);
     if (!this.alive) return;
-    this.update({ loading: false });
+    // A switch made meanwhile ends the spinner itself, once its own channel has come.
+    if (this.switches === 0) this.update({ loading: false });
 
     const server = await this.deps.getServerUrl();
     if (!this.alive) return;
