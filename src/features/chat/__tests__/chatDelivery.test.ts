@@ -68,6 +68,23 @@ describe('a history answer that comes late', () => {
     expect(shown(kit)).toEqual(expected);
   });
 
+  it('of the first load leaves the spinner to a channel switched to meanwhile', async () => {
+    const kit = chatKit();
+    const first = deferred<unknown>();
+    const switched = deferred<unknown>();
+    kit.deps.fetchChatHistory.mockReturnValueOnce(first.promise).mockReturnValueOnce(switched.promise);
+    void kit.model.start();
+    await settle();
+    void kit.model.switchChannel(2);
+    first.resolve([message({ id: '1' })]);
+    await settle();
+    expect(kit.state.loading).toBe(true);
+    switched.resolve([message({ id: '20', channel: 2, text: 'барахолка' })]);
+    await settle();
+    expect(kit.state.loading).toBe(false);
+    expect(shown(kit)).toEqual(['20:барахолка']);
+  });
+
   it('is dropped when its channel is no longer shown, and the spinner waits for the channel shown', async () => {
     const kit = await openChat({ histories: { 2: [message({ id: '20', channel: 2, text: 'барахолка' })] } });
     const first = deferred<unknown>();
