@@ -1,7 +1,12 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+
 import type { Page } from '@playwright/test';
 
 import { drawTestJpeg } from '../bench/photo.bench';
-import { expect, signIn, test } from './support/fixtures';
+import { expect, LOOKS, signIn, startInLook, test } from './support/fixtures';
+
+const run = promisify(execFile);
 
 async function openRepairs(page: Page, code = '1001') {
   await signIn(page, code);
@@ -152,3 +157,85 @@ test('a first load without a connection says so, without claiming there are no r
   await expect(page.getByRole('button', { name: 'Повторить' })).toHaveCount(0);
   await expect(page.getByText('Заявок на ремонт пока нет')).toHaveCount(0);
 });
+
+for (const look of LOOKS) {
+  test(`a request answered by staff through the CLI arrives as a banner and in the list without a reload (${look})`, async ({
+    page,
+    fleet,
+  }) => {
+    await startInLook(page, look);
+    await openRepairs(page, '1002');
+    await page.getByRole('button', { name: 'Создать' }).click();
+    await page.getByLabel('Описание проблемы').fill('Горит лампа давления масла');
+    await page.getByRole('button', { name: 'Отправить заявку' }).click();
+    await pressAlertButton(page, 'Успешно');
+    const [filed] = await fleet.admin.listRepairs('1002');
+    const card = page.getByText('Горит лампа давления масла', { exact: true }).locator('..');
+    await expect(card.getByText('⏳ Ожидает ответа диспетчера')).toBeVisible();
+    await page.getByRole('tab', { name: 'Профиль' }).click();
+
+    const loads = countRepairLoads(page);
+    const { stdout } = await run('npx', ['tsx', 'server/src/cli.ts', 'answer', String(filed.id), '1', 'Приезжайте завтра к 9:00, бокс 3'], {
+      env: { ...process.env, FLEET_URL: fleet.url, FLEET_ADMIN_TOKEN: fleet.server.adminToken },
+    });
+    expect(stdout).toContain(String(filed.id));
+
+    const banner = page.getByRole('button', { name: '🔧 Ответ по заявке' });
+    await expect(banner).toContainText('В работе: Приезжайте завтра к 9:00, бокс 3');
+    await banner.click();
+    await expect(page).toHaveURL(/\/repairs$/);
+    await expect(card.getByText('🟡 В работе')).toBeVisible();
+    await expect(card.getByText('Приезжайте завтра к 9:00, бокс 3')).toBeVisible();
+    expect(loads()).toBe(0);
+  });
+}
+
+test('with its switch off the answer raises no banner, but the list still shows it', async ({ page, fleet }) => {
+  await signIn(page, '1002');
+  await page.getByRole('tab', { name: 'Профиль' }).click();
+  const answers = page.getByRole('switch', { name: 'Ответы по заявкам' });
+  await answers.click();
+  await expect(answers).not.toBeChecked();
+  await page.getByRole('tab', { name: 'Ремонт' }).click();
+  const [latest] = await fleet.admin.listRepairs('1002');
+  await fleet.admin.answerRepair(latest.id, 2, 'Заменили датчик');
+  await expect(page.getByText('Заменили датчик')).toBeVisible();
+  await expect(page.getByRole('button', { name: '🔧 Ответ по заявке' })).toHaveCount(0);
+});
+
+test('the header bars of the repairs and the chat refresh them in the browser, where lists cannot be pulled', async ({
+  page,
+  fleet,
+}) => {
+  await openRepairs(page, '1002');
+  // A request filed from another device of the driver's brings no event: only a reload shows it.
+  const auth = await fetch(`${fleet.url}/mobile/auth`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ driverId: '1002' }),
+  });
+  const { token } = (await auth.json()) as { token: string };
+  await fetch(`${fleet.url}/mobile/repairs`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ text: 'Заявка с другого телефона', photoBase64: null }),
+  });
+  const loads = countRepairLoads(page);
+  await page.getByRole('button', { name: 'Обновить' }).click();
+  await expect(page.getByText('Заявка с другого телефона')).toBeVisible();
+  expect(loads()).toBe(1);
+
+  await page.getByRole('tab', { name: 'Чат' }).click();
+  const history = page.waitForRequest((request) => /\/mobile\/chat\/0$/.test(new URL(request.url()).pathname));
+  await page.getByRole('button', { name: 'Обновить' }).click();
+  await history;
+});
+
+/** Counts the app's reads of the repairs list from now on. */
+function countRepairLoads(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && new URL(request.url()).pathname === '/mobile/repairs') count += 1;
+  });
+  return () => count;
+}

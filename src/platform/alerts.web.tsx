@@ -16,8 +16,22 @@ function publish(next: AlertRequest[]) {
   listeners.forEach((listener) => listener(queue));
 }
 
+// The control that had the focus when each alert was asked for, to get it back when the alert closes.
+const focusBefore = new Map<number, Element | null>();
+
 export function showAlert(title: string, message?: string, buttons: AlertButton[] = DEFAULT_ALERT_BUTTONS): void {
-  publish([...queue, { id: nextId++, title, message, buttons: buttons.length ? buttons : DEFAULT_ALERT_BUTTONS }]);
+  const id = nextId++;
+  focusBefore.set(id, document.activeElement);
+  publish([...queue, { id, title, message, buttons: buttons.length ? buttons : DEFAULT_ALERT_BUTTONS }]);
+}
+
+/** Gives the focus back to where it was, unless the press took that control off the page. */
+function restoreFocus(id: number): void {
+  const element = focusBefore.get(id);
+  focusBefore.delete(id);
+  requestAnimationFrame(() => {
+    if (element instanceof HTMLElement && element.isConnected && element !== document.body) element.focus();
+  });
 }
 
 export function AlertHost({ colors }: { colors: AlertColors }) {
@@ -35,6 +49,7 @@ export function AlertHost({ colors }: { colors: AlertColors }) {
   const press = (button: AlertButton) => {
     publish(queue.filter((item) => item.id !== current.id));
     button.onPress?.();
+    restoreFocus(current.id);
   };
 
   // A modal of its own, opened after any sheet that is already open, so the alert lies above it.

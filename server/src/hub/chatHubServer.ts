@@ -151,7 +151,8 @@ export class ChatHubServer implements FlushScheduler {
       this.removePending(id);
       connectionId = negotiated.connectionId;
     }
-    this.sockets.handleUpgrade(req, socket, head, (ws) => this.attach(ws, connectionId, access));
+    const receivesChat = query.get('listen') !== 'updates';
+    this.sockets.handleUpgrade(req, socket, head, (ws) => this.attach(ws, connectionId, access, receivesChat));
   }
 
   private addPending(key: string, entry: PendingConnection): void {
@@ -187,8 +188,9 @@ export class ChatHubServer implements FlushScheduler {
     for (const [key, entry] of [...this.pending]) if (ended.has(entry.access.tokenHash)) this.removePending(key);
   }
 
-  private attach(ws: WebSocket, id: string, access: HubAccess): void {
+  private attach(ws: WebSocket, id: string, access: HubAccess, receivesChat: boolean): void {
     const connection = new HubConnection(id, access, ws, this, Date.now());
+    connection.receivesChat = receivesChat;
     this.connections.add(connection);
     ws.on('message', (data) => this.receive(connection, data));
     ws.on('close', () => {
@@ -264,7 +266,17 @@ export class ChatHubServer implements FlushScheduler {
     }
   }
 
-  /** Sends a record to every connected client that has completed its handshake. */
+  /** Sends an event to every connection of one driver (by the sender id the hub knows him by). */
+  sendToDriver(senderId: string, target: string, args: unknown[]): void {
+    let record: string | null = null;
+    for (const connection of this.connections) {
+      if (!connection.handshakeDone || connection.access.sender.id !== senderId) continue;
+      record ??= eventRecord(target, args);
+      connection.send(record);
+    }
+  }
+
+  /** Sends a chat record to every connected client that has completed its handshake and takes the chat. */
   broadcast(record: string): void {
     if (this.connections.size === 0) return;
     this.broadcasts.push(record);
@@ -295,7 +307,7 @@ export class ChatHubServer implements FlushScheduler {
     const frame = Buffer.from(this.broadcasts.join(''), 'utf8');
     this.broadcasts = [];
     for (const connection of this.connections) {
-      if (connection.handshakeDone) connection.sendShared(frame, now);
+      if (connection.handshakeDone && connection.receivesChat) connection.sendShared(frame, now);
     }
   }
 

@@ -20,6 +20,8 @@ export class HubConnection {
   readonly channels = new Set<number>();
   readonly reader = new RecordReader(MAX_RECORD_BYTES);
   handshakeDone = false;
+  /** False for a client that listens only for its own driver's events (it asked with "listen=updates"). */
+  receivesChat = true;
   closing = false;
   readonly openedAt: number;
   lastReceivedAt: number;

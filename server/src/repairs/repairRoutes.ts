@@ -24,6 +24,8 @@ import type { StagedPhoto } from './uploadsFolder';
 const REPAIR_BODY_LIMIT = 5 * 1024 * 1024;
 const MAX_REPAIR_TEXT_LENGTH = 2000;
 const STATUS_TEXT = 'Неизвестный статус заявки (0, 1, 2 или 3)';
+/** The hub event that carries a driver's repair request after staff answered it or changed its status. */
+export const REPAIR_UPDATED_EVENT = 'RepairUpdated';
 export const UPLOADS_BUSY_TEXT = 'Сервер сейчас принимает много фото. Повторите отправку через минуту.';
 
 const NewRepairBody = Type.Object({ text: Type.String(), photoBase64: Loose(Type.String()) });
@@ -169,7 +171,11 @@ export function repairRoutes(app: FleetApp, fleet: FleetContext, maxPhotoUploads
       if (!isRepairStatus(status)) throw new HttpError(400, STATUS_TEXT);
       const comment = optionalText(request.body.comment, '');
       if (comment.length > MAX_NOTE_LENGTH) throw new HttpError(400, `Ответ длиннее ${MAX_NOTE_LENGTH} символов`);
-      return adminRepair(store.repairs.answer(id, status, comment) as Repair);
+      const answered = store.repairs.answer(id, status, comment) as Repair;
+      // The driver's app shows the answer at once, whichever tab is open.
+      const driver = store.drivers.findById(answered.driverId);
+      if (driver) fleet.hub.sendToDriver(driver.publicId, REPAIR_UPDATED_EVENT, [repairRecord(answered)]);
+      return adminRepair(answered);
     },
   );
 }

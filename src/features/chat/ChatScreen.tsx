@@ -8,6 +8,7 @@ import { ChatPanel } from './ChatPanel';
 import type { ChatView } from './chatModel';
 import { NewestFollower } from './newestFollower';
 import { useChat } from './useChat';
+import { useHeaderRefresh } from '../../ui/parts/HeaderRefreshButton';
 
 /** The chat tab: the fleet's three channels, live. */
 export function ChatScreen() {
@@ -28,6 +29,7 @@ export function ChatScreen() {
     [follower],
   );
   const { state, actions } = useChat(view);
+  useHeaderRefresh({ refreshing: state.refreshing, onRefresh: actions.onRefresh });
   // A tap on a chat banner opens the tab at "?channel=n": once the driver is known (the model takes
   // no switch before), that channel is shown and the parameter is dropped, so that it acts once.
   const { channel } = useLocalSearchParams<{ channel?: string }>();

@@ -1,8 +1,10 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import { AlertHost } from '../../platform/alerts';
+import { setFocusRingColor } from '../../platform/focusRing';
 import { alertColors } from '../../ui/theme/palettes';
 import { useTheme } from '../../ui/theme/ThemeProvider';
 import { UpdatePrompt } from './UpdatePrompt';
@@ -10,6 +12,7 @@ import { UpdatePrompt } from './UpdatePrompt';
 /** The root stack (login and the tab frame) with the update prompt and the alert host beside it. */
 export function RootNav() {
   const { theme, isDark } = useTheme();
+  useEffect(() => setFocusRingColor(theme.focusRing), [theme.focusRing]);
   return (
     <View style={{ flex: 1, backgroundColor: theme.background }}>
       <StatusBar style={isDark ? 'light' : 'dark'} />

@@ -10,6 +10,7 @@ import { useNewRepairForm } from './useNewRepairForm';
 import { useRepairsList } from './useRepairsList';
 import { fixedColors } from '../../ui/theme/palettes';
 import { LoadingView } from '../../ui/parts/LoadingView';
+import { useHeaderRefresh } from '../../ui/parts/HeaderRefreshButton';
 
 /** A row is told apart by its id; one that came without an id, by its place. */
 function repairKey(request: RepairRequest, index: number): string {
@@ -22,6 +23,7 @@ export function RepairsScreen() {
   const list = useRepairsList();
   const form = useNewRepairForm({ driver: list.driver, loadRepairs: list.loadRepairs });
   const [zoomPhotoUrl, setZoomPhotoUrl] = useState<string | null>(null);
+  useHeaderRefresh({ refreshing: list.refreshing, onRefresh: list.refresh });
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.background }]}>

@@ -115,7 +115,8 @@ export function startRepairUpdates(deps: RepairUpdatesDeps = appDeps): () => voi
     try {
       const session = await deps.readSession();
       if (!session || stopped) return;
-      const next = deps.connect(chatHubAddress(session.server, session.token), reconnect);
+      // "listen=updates" asks the server to leave the chat's messages out; one that does not know it sends them anyway.
+      const next = deps.connect(`${chatHubAddress(session.server, session.token)}&listen=updates`, reconnect);
       next.on(REPAIR_UPDATED_EVENT, (value) => {
         if (!stopped && connection === next) deps.receive(value);
       });

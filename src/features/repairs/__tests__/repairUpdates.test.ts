@@ -103,7 +103,7 @@ describe('startRepairUpdates', () => {
     const { deps, connections, received } = harness();
     const stop = startRepairUpdates(deps);
     await settle();
-    expect(connections[0].address).toBe('http://fleet/mobile/chathub?access_token=t%20k');
+    expect(connections[0].address).toBe('http://fleet/mobile/chathub?access_token=t%20k&listen=updates');
     connections[0].handlers.get(REPAIR_UPDATED_EVENT)?.(REQUEST);
     expect(received).toEqual([REQUEST]);
     stop();
