@@ -7,7 +7,13 @@ import { startFleetServer } from '../src/fleetServer';
 /** The fleet server of the benchmark, in a process of its own, with its data in a temporary folder. */
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'fleet-bench-'));
-  const server = await startFleetServer({ port: 0, dataDir, distDir: process.env.BENCH_DIST_DIR ?? null });
+  // The hub's throughput is measured with the drivers' chat rate lifted; the flood measurement keeps it.
+  const server = await startFleetServer({
+    port: 0,
+    dataDir,
+    distDir: process.env.BENCH_DIST_DIR ?? null,
+    chatRate: process.env.BENCH_CHAT_LIMITS === 'real' ? undefined : { capacity: 1e12, msPerUnit: 1e-6 },
+  });
   const stop = async (): Promise<void> => {
     await server.close();
     await rm(dataDir, { recursive: true, force: true });

@@ -9,6 +9,7 @@ import type WebSocket from 'ws';
 
 import { buildWebApp } from '../../scripts/buildWebApp';
 import { bystanderUnderUploads, firstLoad } from './httpLoad';
+import { bystanderDuringFlood, signInLimiterRates } from './securityLoad';
 import type { HubClientsCommand, HubClientsSetup } from './hubClients.worker';
 import {
   DeliveryMeter,
@@ -43,6 +44,7 @@ const REST_MS = 2000;
 /** Clients without a token posting 5 MB bodies while a signed-in driver asks for his balance. */
 const HOSTILE_SENDERS = 4;
 const BYSTANDER_MS = 3000;
+const FLOOD_MS = 4000;
 
 /** The web build the server serves: `dist` when it is there, else one built for this run. */
 function webBuild(): { dir: string; dispose: () => void } {
@@ -52,11 +54,11 @@ function webBuild(): { dir: string; dispose: () => void } {
   return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-function startServer(distDir: string): Promise<{ child: ChildProcess; url: string }> {
+function startServer(distDir: string, chatLimits: 'lifted' | 'real' = 'lifted'): Promise<{ child: ChildProcess; url: string }> {
   const child = fork(path.join(__dirname, 'benchServer.ts'), [], {
     execArgv: ['--import', 'tsx'],
     stdio: 'inherit',
-    env: { ...process.env, BENCH_DIST_DIR: distDir },
+    env: { ...process.env, BENCH_DIST_DIR: distDir, BENCH_CHAT_LIMITS: chatLimits },
   });
   return new Promise((resolve, reject) => {
     child.once('message', (message) => resolve({ child, url: (message as { url: string }).url }));
@@ -111,6 +113,35 @@ interface PhaseResult {
   /** Messages per second, each delivered to every client: from the first send to the last delivery. */
   rate: number;
   histogram: Histogram;
+}
+
+/** The sign-in limiter's rates, flat in the number of tracked addresses, and a bystander beside a chat flood. */
+async function securityRows(distDir: string): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const tracked of [1000, 100_000]) {
+    const rates = signInLimiterRates(tracked);
+    const label = tracked.toLocaleString('en-US');
+    rows.push(
+      { name: `sign-in limiter: failures counted/s, ${label} addresses tracked`, value: rates.countedPerSecond, unit: 'attempts/s' },
+      { name: `sign-in limiter: blocked attempts refused/s, ${label} addresses tracked`, value: rates.refusedPerSecond, unit: 'attempts/s' },
+    );
+  }
+  const { child, url } = await startServer(distDir, 'real');
+  try {
+    const flood = await bystanderDuringFlood(url, FLOOD_MS);
+    rows.push(
+      { name: 'chat flood: messages one driver sent', value: flood.floodSent, unit: 'messages' },
+      { name: 'chat flood: of them stored and delivered', value: flood.floodStored, unit: 'messages' },
+      { name: 'chat flood: a bystander’s own message back on the hub, p50', value: flood.hubP50, unit: 'ms' },
+      { name: 'chat flood: a bystander’s own message back on the hub, p99', value: flood.hubP99, unit: 'ms' },
+      { name: 'chat flood: a bystander’s GET /mobile/balance, p50', value: flood.restP50, unit: 'ms' },
+      { name: 'chat flood: a bystander’s GET /mobile/balance, p99', value: flood.restP99, unit: 'ms' },
+    );
+  } finally {
+    child.send('stop');
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+  return rows;
 }
 
 /** Runs the hub and REST measurements against a server in its own process and gives their figures. */
@@ -206,6 +237,7 @@ export default async function bench(): Promise<BenchRow[]> {
         unit: 'ms',
       },
     ];
+    rows.push(...(await securityRows(web.dir)));
     return rows.map((row) => ({ ...row, value: Math.round(row.value * 10) / 10 }));
   } finally {
     for (const socket of senders) socket.terminate();

@@ -13,9 +13,9 @@ export class ChatRateLimiter {
     this.limiter = new KeyedLimiter(rule, maxDrivers);
   }
 
-  /** False when a message of the driver comes too soon and must be refused. */
-  mayWrite(driverKey: string, now = Date.now()): boolean {
-    return this.limiter.waitMs(driverKey, now) === 0;
+  /** Milliseconds until the driver may write again; 0 when he may now. */
+  waitMs(driverKey: string, now = Date.now()): number {
+    return this.limiter.waitMs(driverKey, now);
   }
 
   /** Counts a message the driver wrote. */

@@ -22,7 +22,12 @@ export function chatHubMethods(chat: ChatService, rate: ChatRateLimiter): Map<st
     if (args.length < 2 || args.length > 5) throw new HubMethodError('Неверное число аргументов SendMessage');
     const [channel, text, replyToId, replyToSender, replyToText] = args;
     const now = Date.now();
-    if (!rate.mayWrite(connection.sender.id, now)) throw new HubMethodError(CHAT_RATE_TEXT);
+    const waitMs = rate.waitMs(connection.sender.id, now);
+    if (waitMs > 0) {
+      // What a flooding client sends meanwhile waits in his own connection, not in the server's time.
+      connection.pauseReading(waitMs);
+      throw new HubMethodError(CHAT_RATE_TEXT);
+    }
     try {
       chat.post(connection.sender, channel, text, { replyToId, replyToSender, replyToText });
       rate.wrote(connection.sender.id, now);

@@ -2,6 +2,7 @@ import type WebSocket from 'ws';
 
 import type { ChatSender } from '../chat/chatService';
 import type { HubAccess } from './chatHubServer';
+import { startBackgroundTimeout } from '../time/backgroundTimer';
 import { closeRecord, RecordReader } from './hubProtocol';
 
 /** A client's socket may hold this much unsent data; past it the client is too slow and is dropped. */
@@ -29,6 +30,7 @@ export class HubConnection {
   /** Settles when the socket has closed, for whatever reason. */
   readonly whenClosed: Promise<void>;
   private queue: string[] = [];
+  private pauseTimer: NodeJS.Timeout | null = null;
 
   constructor(
     readonly id: string,
@@ -72,6 +74,23 @@ export class HubConnection {
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) this.socket.terminate();
   }
 
+  /** Reads nothing more from the client for a while; what he sends meanwhile waits on his side. */
+  pauseReading(ms: number): void {
+    if (this.pauseTimer || this.closing) return;
+    this.socket.pause();
+    this.pauseTimer = startBackgroundTimeout(() => {
+      this.pauseTimer = null;
+      if (!this.closing) this.socket.resume();
+    }, ms);
+  }
+
+  private stopPause(): void {
+    if (!this.pauseTimer) return;
+    clearTimeout(this.pauseTimer);
+    this.pauseTimer = null;
+    this.socket.resume();
+  }
+
   /** Sends a close record after whatever is queued, then closes the socket. */
   close(error: string | null, allowReconnect: boolean): void {
     if (this.closing) return;
@@ -84,10 +103,13 @@ export class HubConnection {
     if (this.closing) return;
     this.flush();
     this.closing = true;
+    // The client's answer to the close must be read.
+    this.stopPause();
     this.socket.close(1000);
   }
 
   terminate(): void {
+    this.stopPause();
     this.closing = true;
     this.queue = [];
     this.socket.terminate();

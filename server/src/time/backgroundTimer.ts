@@ -7,3 +7,10 @@ export function startBackgroundTimer(callback: () => void, intervalMs: number): 
   timer.unref();
   return timer;
 }
+
+/** A one-off timer that does not keep the process alive. */
+export function startBackgroundTimeout(callback: () => void, delayMs: number): NodeJS.Timeout {
+  const timer = setTimeout(callback, delayMs) as unknown as NodeJS.Timeout;
+  timer.unref();
+  return timer;
+}
