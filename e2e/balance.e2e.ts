@@ -186,3 +186,35 @@ test('the offline strip says when the copy on show was loaded: the time for toda
   await refocusBalance(page);
   await expect(strip).toContainText('данные от 15.06.2026 14:32');
 });
+
+test('a history of 500 operations is counted whole and its last row comes into view at the end of the page', async ({
+  page,
+}) => {
+  const operations = Array.from({ length: 500 }, (_, i) => ({
+    type: i % 2 ? 'Аренда' : 'Пополнение',
+    note: `Операция номер ${i + 1}.`,
+    amount: 100,
+    isDebit: i % 2 === 1,
+    createdAt: new Date(Date.now() - i * 60_000).toISOString(),
+  }));
+  await page.route('**/mobile/balance', (route) => route.fulfill({ json: { balance: 5000, car: null, operations } }));
+  await signIn(page, '1001');
+  await expect(page.getByRole('tab', { name: 'Все (500)' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: '🔻 Списания (250)' })).toBeVisible();
+  await expect(page.getByText('Операция номер 1.', { exact: true })).toBeVisible();
+
+  const history = page.getByTestId('balance-page');
+  const last = page.getByText('Операция номер 500.', { exact: true });
+  // Rows are drawn as they come near the screen: scroll on until the last one is there.
+  const scrollToLast = () =>
+    expect(async () => {
+      await history.evaluate((element) => (element.scrollTop = element.scrollHeight));
+      await expect(last).toBeVisible({ timeout: 500 });
+    }).toPass({ timeout: 20_000 });
+  await scrollToLast();
+
+  await history.evaluate((element) => (element.scrollTop = 0));
+  await page.getByRole('tab', { name: '🔻 Списания (250)' }).click();
+  await scrollToLast();
+  await expect(page.getByText('Операция номер 499.', { exact: true })).toHaveCount(0);
+});

@@ -1,4 +1,7 @@
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+
+import type { BalanceOperation } from '../../services/records';
 
 import { useTheme } from '../../ui/theme/ThemeProvider';
 import { cardName, greetingName } from './balanceView';
@@ -8,16 +11,27 @@ import { BalanceHeader } from './parts/BalanceHeader';
 import { ContactsDialog } from '../../ui/parts/ContactsDialog';
 import { ErrorBox } from './parts/ErrorBox';
 import { OfflineStrip } from './parts/OfflineStrip';
-import { OperationsHistory } from './parts/OperationsHistory';
+import { OperationRow } from './parts/OperationRow';
+import { EmptyHistory, HistoryHead } from './parts/OperationsHistory';
 import { SummaryCard } from './parts/SummaryCard';
 import { useBalanceScreen } from './useBalanceScreen';
 import { LoadingView } from '../../ui/parts/LoadingView';
 
-/** The balance tab: the balance card, the month's summary and the history, with the fleet's contacts. */
+const keyOfRow = (_operation: BalanceOperation, index: number) => String(index);
+
+/**
+ * The balance tab: the balance card, the month's summary and the history, with the fleet's contacts.
+ * The page is one list whose head holds the cards, so only the history rows near the screen are
+ * drawn, however long the history is.
+ */
 export function BalanceScreen() {
-  const { theme } = useTheme();
+  const { theme, isDark } = useTheme();
   const screen = useBalanceScreen();
   const { data } = screen;
+  const renderRow: ListRenderItem<BalanceOperation> = useCallback(
+    ({ item }) => <OperationRow operation={item} isDark={isDark} />,
+    [isDark],
+  );
 
   if (screen.loading) {
     return (
@@ -27,10 +41,13 @@ export function BalanceScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.background }]}>
-      <ScrollView
+      <FlatList
         testID="balance-page"
         style={styles.fill}
         contentContainerStyle={styles.content}
+        data={screen.visibleOperations}
+        keyExtractor={keyOfRow}
+        renderItem={renderRow}
         refreshControl={
           <RefreshControl
             refreshing={screen.refreshing}
@@ -39,26 +56,24 @@ export function BalanceScreen() {
             colors={[theme.primary]}
           />
         }
-      >
-        <BalanceHeader name={greetingName(data.driver)} onOpenContacts={screen.openContacts} />
-        {data.offline ? <OfflineStrip since={data.offlineSince} /> : null}
-        <BalanceCard
-          balance={data.balance}
-          hidden={screen.hidden}
-          driverName={cardName(data.driver)}
-          car={data.car}
-          onToggleHidden={screen.toggleHideBalance}
-        />
-        {showsErrorBox(data) ? <ErrorBox message={data.errorText ?? ''} onRetry={screen.retry} /> : null}
-        <SummaryCard summary={screen.summary} />
-        <OperationsHistory
-          operations={screen.visibleOperations}
-          hasOperations={data.operations.length > 0}
-          filter={screen.filter}
-          counts={screen.counts}
-          onFilter={screen.setFilter}
-        />
-      </ScrollView>
+        ListHeaderComponent={
+          <>
+            <BalanceHeader name={greetingName(data.driver)} onOpenContacts={screen.openContacts} />
+            {data.offline ? <OfflineStrip since={data.offlineSince} /> : null}
+            <BalanceCard
+              balance={data.balance}
+              hidden={screen.hidden}
+              driverName={cardName(data.driver)}
+              car={data.car}
+              onToggleHidden={screen.toggleHideBalance}
+            />
+            {showsErrorBox(data) ? <ErrorBox message={data.errorText ?? ''} onRetry={screen.retry} /> : null}
+            <SummaryCard summary={screen.summary} />
+            <HistoryHead filter={screen.filter} counts={screen.counts} onFilter={screen.setFilter} />
+          </>
+        }
+        ListEmptyComponent={<EmptyHistory hasOperations={data.operations.length > 0} />}
+      />
       <ContactsDialog visible={screen.contactsOpen} onCall={screen.handleCall} onClose={screen.closeContacts} />
     </View>
   );

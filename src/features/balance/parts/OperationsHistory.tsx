@@ -1,30 +1,20 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { BalanceOperation } from '../../../services/records';
 import { useTheme } from '../../../ui/theme/ThemeProvider';
 import type { OperationFilter } from '../balanceRules';
 import { emptyHistoryText, FILTER_TABS, filterTabText } from '../balanceView';
-import { OperationRow } from './OperationRow';
 import { fixedColors } from '../../../ui/theme/palettes';
 
-interface OperationsHistoryProps {
-  operations: BalanceOperation[];
-  hasOperations: boolean;
+interface HistoryHeadProps {
   filter: OperationFilter;
   counts: Record<OperationFilter, number>;
   onFilter: (filter: OperationFilter) => void;
 }
 
-/** The history with its filter tabs; every row is drawn in the page. */
-export const OperationsHistory = memo(function OperationsHistory({
-  operations,
-  hasOperations,
-  filter,
-  counts,
-  onFilter,
-}: OperationsHistoryProps) {
-  const { theme, isDark } = useTheme();
+/** The history's title and its filter tabs, drawn above its rows. */
+export const HistoryHead = memo(function HistoryHead({ filter, counts, onFilter }: HistoryHeadProps) {
+  const { theme } = useTheme();
   return (
     <View>
       <Text style={[styles.title, { color: theme.text }]} role="heading">
@@ -55,15 +45,16 @@ export const OperationsHistory = memo(function OperationsHistory({
           );
         })}
       </View>
-      {operations.length > 0 ? (
-        operations.map((operation, index) => (
-          <OperationRow key={index} operation={operation} isDark={isDark} />
-        ))
-      ) : (
-        <View style={[styles.empty, { backgroundColor: theme.card, borderColor: theme.border }]}>
-          <Text style={[styles.emptyText, { color: theme.textMuted }]}>{emptyHistoryText(hasOperations)}</Text>
-        </View>
-      )}
+    </View>
+  );
+});
+
+/** The box in place of the rows when none pass the filter. */
+export const EmptyHistory = memo(function EmptyHistory({ hasOperations }: { hasOperations: boolean }) {
+  const { theme } = useTheme();
+  return (
+    <View style={[styles.empty, { backgroundColor: theme.card, borderColor: theme.border }]}>
+      <Text style={[styles.emptyText, { color: theme.textMuted }]}>{emptyHistoryText(hasOperations)}</Text>
     </View>
   );
 });
