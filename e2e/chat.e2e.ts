@@ -216,3 +216,21 @@ test('the server stopped during a send and started again: each message ends deli
   }
   await otherContext.close();
 });
+
+test('a session staff end while the chat is open: the chat stops trying and the driver is asked to sign in again', async ({
+  page,
+  fleet,
+}) => {
+  await openChat(page, '1001');
+  const driver = (await fleet.admin.listDrivers()).find((listed) => listed.fio === 'Иванов Иван Петрович')!;
+  const negotiations: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/mobile/chathub/negotiate')) negotiations.push(request.url());
+  });
+  await fleet.admin.block(driver.driverId);
+
+  // The hub closes the connection for good; the next try, on the slowest step, is refused as unauthorised.
+  await expect(page.getByRole('alertdialog')).toContainText('Сессия истекла. Войдите снова.', { timeout: 20_000 });
+  await expect(page.getByLabel('Код доступа')).toBeVisible();
+  expect(negotiations).toHaveLength(1);
+});
