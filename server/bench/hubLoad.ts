@@ -97,19 +97,32 @@ export async function signIn(url: string, code: string): Promise<string> {
 }
 
 /** A hub client on a bare WebSocket: negotiate, handshake, keep-alive pings, and every frame to onFrame. */
+/**
+ * Negotiates and opens a hub socket. The hub keeps only a few negotiations of one session waiting, so when
+ * many clients of one driver negotiate at once an early one may be dropped (404 at the socket): it
+ * negotiates again, as a real client would.
+ */
 export async function openHubSocket(url: string, token: string, onFrame: (frame: Buffer) => void): Promise<WebSocket> {
-  const negotiated = await fetch(`${url}/mobile/chathub/negotiate?negotiateVersion=1`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const { connectionToken } = (await negotiated.json()) as { connectionToken: string };
-  const socket = new WebSocket(`${url.replace('http', 'ws')}/mobile/chathub?access_token=${token}&id=${connectionToken}`, {
-    perMessageDeflate: false,
-  });
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
+  let socket: WebSocket | null = null;
+  for (let attempt = 1; socket === null; attempt += 1) {
+    const negotiated = await fetch(`${url}/mobile/chathub/negotiate?negotiateVersion=1`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const { connectionToken } = (await negotiated.json()) as { connectionToken: string };
+    const candidate = new WebSocket(`${url.replace('http', 'ws')}/mobile/chathub?access_token=${token}&id=${connectionToken}`, {
+      perMessageDeflate: false,
+    });
+    try {
+      await new Promise((resolve, reject) => {
+        candidate.once('open', resolve);
+        candidate.once('error', reject);
+      });
+      socket = candidate;
+    } catch (error) {
+      if (attempt >= 10) throw error;
+    }
+  }
   const handshaken = new Promise<void>((resolve) => socket.once('message', () => resolve()));
   socket.send('{"protocol":"json","version":1}\u001e');
   await handshaken;
