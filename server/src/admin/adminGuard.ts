@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { addressKey, clientAddressOf } from '../drivers/clientAddress';
+import { requestAddressKey } from '../drivers/clientAddress';
 import type { FleetContext } from '../fleetContext';
 import type { BucketRule } from '../limits/leakyBucket';
 import { bearerToken } from '../http/bearerToken';
@@ -29,7 +29,7 @@ export function requireAdminToken(app: FleetApp, fleet: FleetContext): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.routeOptions.url?.startsWith('/admin/')) return;
     // An address that sent wrong tokens too often is not heard at all for a while, right token or not.
-    const address = addressKey(clientAddressOf(request.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], fleet.trustedProxies));
+    const address = requestAddressKey(request, fleet.trustedProxies);
     const now = Date.now();
     const waitMs = fleet.adminFailures.waitMs(address, now);
     if (waitMs > 0) {

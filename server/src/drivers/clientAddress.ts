@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from 'node:http';
 import { isIP } from 'node:net';
 
 const MAPPED_IPV4 = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i;
@@ -71,4 +72,12 @@ export function clientAddressOf(
     if (!trusted(entry)) return entry;
   }
   return socketAddress;
+}
+
+/** The limits' key of the client that sent a request: its address as `clientAddressOf` finds it, keyed. */
+export function requestAddressKey(
+  request: { socket: { remoteAddress?: string }; headers: IncomingHttpHeaders },
+  trustedProxies: readonly string[],
+): string {
+  return addressKey(clientAddressOf(request.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], trustedProxies));
 }

@@ -7,7 +7,7 @@ import { HttpError } from '../http/httpError';
 import { answers } from '../http/schemas';
 import { toServerTimestamp } from '../time/serverTimestamp';
 import { sessionOf } from './authorizedDriver';
-import { addressKey, clientAddressOf } from './clientAddress';
+import { requestAddressKey } from './clientAddress';
 
 const SIGN_IN_BODY_LIMIT = 16 * 1024;
 const MAX_CODE_LENGTH = 64;
@@ -26,8 +26,7 @@ function retryAfter(waitMs: number): string {
 /** POST /mobile/auth with {"driverId": "<access code>"}, and POST /mobile/logout. */
 export function signInRoutes(app: FleetApp, fleet: FleetContext): void {
   const guard = fleet.signInGuard;
-  const addressOf = (request: FastifyRequest): string =>
-    addressKey(clientAddressOf(request.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], fleet.trustedProxies));
+  const addressOf = (request: FastifyRequest): string => requestAddressKey(request, fleet.trustedProxies);
 
   app.post(
     '/mobile/auth',
