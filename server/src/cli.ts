@@ -4,6 +4,8 @@ import path from 'node:path';
 import { AdminApiError, createAdminClient } from './adminClient';
 import { parseCliCommand, UsageError, USAGE } from './cli/cliCommand';
 import { runCliCommand } from './cli/runCliCommand';
+import { parseStaffCommand, runStaffCommand, STAFF_USAGE } from './staff/staffCommand';
+import { StaffAccountError } from './staff/staffAccounts';
 import { DEFAULT_SERVER_URL, SERVER_DEFAULTS } from './settings/serverDefaults';
 import { ADMIN_TOKEN_FILE, SERVER_URL_FILE } from './settings/serverSettings';
 
@@ -41,13 +43,34 @@ function adminToken(): string {
   );
 }
 
+/** `staff …` works on the data folder's database itself, without the running server or its token. */
+async function staffMain(args: string[]): Promise<number> {
+  let command;
+  try {
+    command = parseStaffCommand(args);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n\n${STAFF_USAGE}`);
+    return 2;
+  }
+  try {
+    console.log(await runStaffCommand(command, path.resolve(process.env.FLEET_DATA_DIR?.trim() || SERVER_DEFAULTS.dataDir)));
+    return 0;
+  } catch (error) {
+    if (!(error instanceof StaffAccountError)) throw error;
+    console.error(`Ошибка: ${error.message}`);
+    return 1;
+  }
+}
+
 async function main(): Promise<number> {
+  if (process.argv[2] === 'staff') return staffMain(process.argv.slice(3));
   let command;
   try {
     command = parseCliCommand(process.argv.slice(2));
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    console.error(`${error.message}\n\n${USAGE}`);
+    console.error(`${error.message}\n\n${USAGE}\n${STAFF_USAGE}`);
     return 2;
   }
   try {

@@ -13,6 +13,7 @@ import { chatRoutes } from './chat/chatRoutes';
 import { ChatRateLimiter } from './chat/chatRateLimiter';
 import { ChatService } from './chat/chatService';
 import { seedDemoData } from './demo/demoData';
+import { demoStaffPasswordHolds, seedDemoStaff } from './demo/demoStaff';
 import { driverOfToken, requireDriverToken } from './drivers/authorizedDriver';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './drivers/signInGuard';
 import { driverAdminRoutes } from './drivers/driverAdminRoutes';
@@ -58,6 +59,8 @@ export interface FleetServerOptions {
   version?: { version: string; downloadUrl?: string; changelog?: string };
   /** Seed the demo drivers into an empty database; on by default. */
   seedDemo?: boolean;
+  /** The demo staff account's password; the default one when absent. */
+  demoStaffPassword?: string;
   pingIntervalMs?: number;
   clientTimeoutMs?: number;
   /** The sign-in limits; tests that sign in wrongly often raise them. */
@@ -79,6 +82,8 @@ export interface FleetServerOptions {
 export interface RunningFleetServer {
   url: string;
   adminToken: string;
+  /** Whether the demo staff account still signs in with the demo password. */
+  demoStaffReady: boolean;
   close(): Promise<void>;
 }
 
@@ -191,7 +196,10 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
 
   const app = createApp(options);
   try {
-    if ((options.seedDemo ?? true) && store.drivers.count() === 0) await seedDemoData(store, uploads, new Date());
+    if ((options.seedDemo ?? true) && store.drivers.count() === 0) {
+      await seedDemoData(store, uploads, new Date());
+      await seedDemoStaff(store, options.demoStaffPassword ?? SERVER_DEFAULTS.demoStaffPassword, new Date());
+    }
     await buildRoutes(app, fleet, options);
     attachHub(app, hub);
     await app.listen({ port: options.port ?? 0, host });
@@ -224,7 +232,8 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
     return closing;
   };
 
-  return { url: `http://${urlHost(host)}:${port}`, adminToken: fleet.adminToken, close };
+  const demoStaffReady = await demoStaffPasswordHolds(store, options.demoStaffPassword ?? SERVER_DEFAULTS.demoStaffPassword);
+  return { url: `http://${urlHost(host)}:${port}`, adminToken: fleet.adminToken, demoStaffReady, close };
 }
 
 async function buildRoutes(app: FleetApp, fleet: FleetContext, options: FleetServerOptions): Promise<void> {

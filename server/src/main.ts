@@ -3,6 +3,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { DEMO_DRIVERS } from './demo/demoData';
+import { DEMO_STAFF } from './demo/demoStaff';
 import { DATABASE_FILE, startFleetServer } from './fleetServer';
 import { NewerDatabaseError } from './store/migrations';
 import { makePrivateFolder, writePrivateFile } from './store/privateFiles';
@@ -67,6 +68,7 @@ export async function main(): Promise<void> {
       maxConnections: http.maxConnections,
       maxPhotoUploads: http.maxPhotoUploads,
       log: { level: http.logLevel },
+      demoStaffPassword: settings.demoStaffPassword,
     });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
@@ -93,6 +95,9 @@ export async function main(): Promise<void> {
       : `Веб-сборка не найдена в ${settings.distDir} — соберите её: npm run build:web`,
     'Демо-коды доступа:',
     ...DEMO_DRIVERS.map((d) => `  ${d.code} — ${d.fio}${d.hasCar ? '' : ' (без автомобиля)'}`),
+    ...(server.demoStaffReady
+      ? [`Консоль сотрудников: ${server.url}/staff/ — демо-вход: логин ${DEMO_STAFF.login}, пароль ${settings.demoStaffPassword}`]
+      : [`Консоль сотрудников: ${server.url}/staff/ (сотрудники: npm run fleet -- staff add <логин> "<Имя>")`]),
     // The generated token is a secret: it goes to the private file only, never to the console.
     tokenFile
       ? `Токен администратора записан в ${tokenFile} (команды npm run fleet читают его оттуда)`

@@ -33,6 +33,10 @@ export const SERVER_DEFAULTS = {
   keepAliveTimeoutMs: 10_000,
   /** pino's level for `npm run server`; servers started from code log nothing unless asked. */
   logLevel: 'info',
+  /** A console session ends after a working day without a request. */
+  staffIdleMs: 10 * 3_600_000,
+  /** The demo staff account's password, seeded with the demo data. */
+  demoStaffPassword: 'demo-dispatcher',
 } as const;
 
 export const DEFAULT_SERVER_URL = `http://${SERVER_DEFAULTS.host}:${SERVER_DEFAULTS.port}`;

@@ -18,6 +18,8 @@ export interface ServerSettings {
   distDir: string;
   /** Reverse proxies whose X-Forwarded-For names the client; empty: the header is never read. */
   trustedProxies: string[];
+  /** The password the demo staff account is seeded with. */
+  demoStaffPassword: string;
 }
 
 /** A setting with a value the server cannot use; the message names the variable. */
@@ -101,6 +103,7 @@ export function readServerSettings(env: Environment, cwd: string = process.cwd()
     },
     distDir: path.resolve(cwd, valueOf(env, 'FLEET_DIST_DIR') ?? SERVER_DEFAULTS.distDir),
     trustedProxies: trustedProxiesOf(env),
+    demoStaffPassword: valueOf(env, 'FLEET_DEMO_STAFF_PASSWORD') ?? SERVER_DEFAULTS.demoStaffPassword,
   };
 }
 

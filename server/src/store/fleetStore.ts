@@ -1,4 +1,6 @@
+import { AuditStore } from '../audit/auditStore';
 import { CarStore } from '../cars/carStore';
+import { ChatMuteStore } from '../chat/chatMuteStore';
 import { ChatStore } from '../chat/chatStore';
 import type { FleetDatabase } from './database';
 import { DriverStore } from '../drivers/driverStore';
@@ -6,6 +8,8 @@ import { OperationStore } from '../balance/operationStore';
 import { RepairStore } from '../repairs/repairStore';
 import { UploadQuotaStore } from '../repairs/uploadQuota';
 import { SessionStore } from '../drivers/sessionStore';
+import { StaffSessionStore } from '../staff/staffSessionStore';
+import { StaffStore } from '../staff/staffStore';
 
 /** Every table of the fleet's database behind one object, with its statements prepared once. */
 export interface FleetStore {
@@ -17,6 +21,10 @@ export interface FleetStore {
   repairs: RepairStore;
   chat: ChatStore;
   uploadQuota: UploadQuotaStore;
+  chatMutes: ChatMuteStore;
+  staff: StaffStore;
+  staffSessions: StaffSessionStore;
+  audit: AuditStore;
 }
 
 export function createFleetStore(db: FleetDatabase, codeKey: Buffer): FleetStore {
@@ -30,5 +38,9 @@ export function createFleetStore(db: FleetDatabase, codeKey: Buffer): FleetStore
     repairs: new RepairStore(db),
     chat: new ChatStore(db),
     uploadQuota: new UploadQuotaStore(db),
+    chatMutes: new ChatMuteStore(db),
+    staff: new StaffStore(db),
+    staffSessions: new StaffSessionStore(db),
+    audit: new AuditStore(db),
   };
 }

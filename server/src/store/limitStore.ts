@@ -27,6 +27,17 @@ export class LimitStore implements SignInLimitStore {
     };
   }
 
+  /** The same table for another limit, its scopes kept apart under the prefix. */
+  within(prefix: string): SignInLimitStore {
+    return {
+      scope: (name) => this.scope(`${prefix}${name}`),
+      load: () =>
+        this.load()
+          .filter((entry) => entry.scope.startsWith(prefix))
+          .map((entry) => ({ ...entry, scope: entry.scope.slice(prefix.length) })),
+    };
+  }
+
   load(): { scope: string; key: string; bucket: Bucket }[] {
     return this.all.all().map((row) => ({ scope: row.scope, key: row.key, bucket: { level: row.level, at: row.at } }));
   }

@@ -124,6 +124,40 @@ CREATE TABLE uploads_per_day (
   PRIMARY KEY (driver_id, day)
 ) WITHOUT ROWID;
 `,
+  // 5: staff accounts with their console sessions, the record of every staff action, and chat mutes.
+  `
+CREATE TABLE staff (
+  id INTEGER PRIMARY KEY,
+  login TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  must_change_password INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE staff_sessions (
+  token_hash TEXT PRIMARY KEY,
+  staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+  last_seen_at INTEGER NOT NULL
+);
+
+-- actor is a staff login, or "admin" for the admin token; before/after are JSON texts or NULL
+CREATE TABLE audit_log (
+  id INTEGER PRIMARY KEY,
+  at TEXT NOT NULL,
+  actor TEXT NOT NULL,
+  actor_name TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL,
+  before_json TEXT,
+  after_json TEXT
+);
+
+CREATE TABLE chat_mutes (
+  driver_id INTEGER PRIMARY KEY REFERENCES drivers(id) ON DELETE CASCADE,
+  until_ms INTEGER NOT NULL
+);
+`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,0 +1,64 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DATABASE_FILE } from '../src/fleetServer';
+import { StaffAccounts } from '../src/staff/staffAccounts';
+import { openDatabase } from '../src/store/database';
+import { createFleetStore } from '../src/store/fleetStore';
+import { runScript } from './support/runScript';
+
+const CLI = 'server/src/cli.ts';
+
+describe('staff accounts from the CLI', () => {
+  let dataDir: string;
+  const staff = (...args: string[]) => runScript(CLI, ['staff', ...args], { FLEET_DATA_DIR: dataDir });
+
+  async function signsIn(login: string, password: string): Promise<boolean> {
+    const db = openDatabase(path.join(dataDir, DATABASE_FILE));
+    try {
+      const store = createFleetStore(db);
+      return (await new StaffAccounts(store.staff, store.audit).verify(login, password)) !== null;
+    } finally {
+      db.close();
+    }
+  }
+
+  beforeEach(async () => {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'fleet-staff-cli-'));
+  });
+  afterEach(() => rm(dataDir, { recursive: true, force: true }));
+
+  it('adds, resets and removes an account, each with a one-time password that signs in', async () => {
+    const added = await staff('add', 'olga', 'Ольга', 'Смирнова');
+    expect(added.code).toBe(0);
+    const first = /Разовый пароль: (\S+)/.exec(added.stdout)?.[1] ?? '';
+    expect(added.stdout).toContain('Сотрудник olga (Ольга Смирнова) заведён.');
+    expect(await signsIn('olga', first)).toBe(true);
+
+    const reset = await staff('reset', 'olga');
+    const second = /новый разовый пароль: (\S+)/.exec(reset.stdout)?.[1] ?? '';
+    expect(reset.code).toBe(0);
+    expect(await signsIn('olga', first)).toBe(false);
+    expect(await signsIn('olga', second)).toBe(true);
+
+    expect(await staff('remove', 'olga')).toEqual({ code: 0, stdout: 'Сотрудник olga (Ольга Смирнова) удалён\n', stderr: '' });
+    expect(await signsIn('olga', second)).toBe(false);
+  });
+
+  it.each([
+    ['a login taken', ['add', 'olga', 'Другая'], 'Ошибка: Сотрудник с логином «olga» уже есть\n'],
+    ['an unknown login', ['reset', 'nobody'], 'Ошибка: Нет сотрудника с логином «nobody»\n'],
+  ])('exits 1 for %s', async (_case, args, message) => {
+    await staff('add', 'olga', 'Ольга');
+
+    expect(await staff(...args)).toEqual({ code: 1, stdout: '', stderr: message });
+  });
+
+  it.each([[['add', 'olga']], [['rename', 'olga']], [[]]])('exits 2 with the usage for %j', async (args) => {
+    const run = await staff(...args);
+
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain('staff add <логин> "<Имя>"');
+  });
+});

@@ -1,0 +1,19 @@
+import { ADMIN_ACTOR } from '../audit/auditStore';
+import { hashPassword, verifyPassword } from '../staff/passwordHash';
+import type { FleetStore } from '../store/fleetStore';
+
+/** The staff account seeded with the demo data, for signing in to the console at once. */
+export const DEMO_STAFF = { login: 'dispatcher', name: 'Анна Диспетчерова' } as const;
+
+/** Seeds the demo staff account; its password is a setting and needs no change at first sign-in. */
+export async function seedDemoStaff(store: FleetStore, password: string, now: Date): Promise<void> {
+  if (store.staff.findByLogin(DEMO_STAFF.login)) return;
+  store.staff.create(DEMO_STAFF.login, DEMO_STAFF.name, await hashPassword(password), false, now.toISOString());
+  store.audit.record(ADMIN_ACTOR, 'staff.add', DEMO_STAFF.login, null, { ...DEMO_STAFF, demo: true }, now.toISOString());
+}
+
+/** Whether the demo account still has the demo password: only then is it worth printing at start. */
+export async function demoStaffPasswordHolds(store: FleetStore, password: string): Promise<boolean> {
+  const member = store.staff.findByLogin(DEMO_STAFF.login);
+  return member !== null && (await verifyPassword(password, member.passwordHash));
+}
