@@ -9,6 +9,6 @@ module.exports = defineConfig([
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
-    ignores: ['dist/*', 'node_modules/*', 'server/data/*', 'android/*', 'ios/*', '.expo/*', 'test-results/*', 'e2e/artifacts/*', '.e2e-builds/*'],
+    ignores: ['dist/*', 'dist-staff/*', 'node_modules/*', 'server/data/*', 'android/*', 'ios/*', '.expo/*', 'test-results/*', 'e2e/artifacts/*', '.e2e-builds/*'],
   },
 ]);

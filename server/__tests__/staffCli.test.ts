@@ -2,10 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DATABASE_FILE } from '../src/fleetServer';
+import { CODE_KEY_FILE, DATABASE_FILE } from '../src/fleetServer';
 import { StaffAccounts } from '../src/staff/staffAccounts';
 import { openDatabase } from '../src/store/database';
 import { createFleetStore } from '../src/store/fleetStore';
+import { readOrCreateKey } from '../src/store/privateFiles';
 import { runScript } from './support/runScript';
 
 const CLI = 'server/src/cli.ts';
@@ -15,9 +16,10 @@ describe('staff accounts from the CLI', () => {
   const staff = (...args: string[]) => runScript(CLI, ['staff', ...args], { FLEET_DATA_DIR: dataDir });
 
   async function signsIn(login: string, password: string): Promise<boolean> {
-    const db = openDatabase(path.join(dataDir, DATABASE_FILE));
+    const codeKey = await readOrCreateKey(path.join(dataDir, CODE_KEY_FILE));
+    const db = openDatabase(path.join(dataDir, DATABASE_FILE), { codeKey });
     try {
-      const store = createFleetStore(db);
+      const store = createFleetStore(db, codeKey);
       return (await new StaffAccounts(store.staff, store.audit).verify(login, password)) !== null;
     } finally {
       db.close();

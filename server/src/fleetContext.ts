@@ -18,6 +18,12 @@ export interface FleetContext {
   chat: ChatService;
   hub: ChatHubServer;
   signInGuard: SignInGuard;
+  /** The limits of the console's sign-in, kept apart from the drivers'. */
+  staffSignInGuard: SignInGuard;
+  /** A console session ends after this long without a request. */
+  staffIdleMs: number;
+  /** Where an uploaded APK is kept: the data folder, or the temporary one of a server in memory. */
+  dataDir: string;
   trustedProxies: string[];
   /** Wrong admin tokens per client address. */
   adminFailures: KeyedLimiter;
@@ -28,5 +34,7 @@ export interface FleetContext {
   versionOffer: VersionOffer;
   apkPath: string | null;
   distDir: string | null;
+  /** The console's build, served at /staff/. */
+  staffDir: string | null;
   adminToken: string;
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -7,6 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { ADMIN_FAILURES_PER_ADDRESS, requireAdminToken } from './admin/adminGuard';
+import { mirrorAdminRoutesForConsole, recordStaffActions } from './audit/auditedRoutes';
 import { balanceRoutes } from './balance/balanceRoutes';
 import { carRoutes } from './cars/carRoutes';
 import { chatRoutes } from './chat/chatRoutes';
@@ -42,6 +43,10 @@ import { KeyedLimiter } from './limits/keyedLimiter';
 import type { BucketRule } from './limits/leakyBucket';
 import { LimitStore } from './store/limitStore';
 import { makePrivateFile, makePrivateFolder, readOrCreateKey } from './store/privateFiles';
+import { serveConsole, CONSOLE_PATH } from './staff/consoleApp';
+import { APK_FILE, consoleRoutes } from './staff/consoleRoutes';
+import { staffAuthRoutes } from './staff/staffAuthRoutes';
+import { requireStaffSession, staffHubAccess } from './staff/staffGuard';
 import { startBackgroundTimer } from './time/backgroundTimer';
 import { versionRoutes } from './version/versionRoutes';
 
@@ -53,12 +58,16 @@ export interface FleetServerOptions {
   dataDir?: string | null;
   /** The app's web build, served at / with index.html for the app's own routes; null: none. */
   distDir?: string | null;
+  /** The staff console's build, served at /staff/; null: none. */
+  staffDir?: string | null;
   adminToken?: string;
   tokenTtlDays?: number;
   apkPath?: string | null;
   version?: { version: string; downloadUrl?: string; changelog?: string };
   /** Seed the demo drivers into an empty database; on by default. */
   seedDemo?: boolean;
+  /** A console session ends after this long without a request. */
+  staffIdleMs?: number;
   /** The demo staff account's password; the default one when absent. */
   demoStaffPassword?: string;
   pingIntervalMs?: number;
@@ -101,7 +110,7 @@ async function makePrivateFileIfPresent(file: string): Promise<void> {
   });
 }
 /** Paths of the server's own, never answered with the web app. */
-const SERVER_AREAS = new Set(['mobile', 'admin', 'uploads', 'download-apk']);
+const SERVER_AREAS = new Set(['mobile', 'admin', 'uploads', 'download-apk', 'staff']);
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '') return '127.0.0.1';
@@ -156,7 +165,11 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
   const store = createFleetStore(db, codeKey);
   const uploads = new UploadsFolder(uploadsDir);
   await uploads.removeLeftovers();
-  const chat = new ChatService(store.chat);
+  const chat = new ChatService(store.chat, undefined, (senderId) => {
+    const driver = store.drivers.findByPublicId(senderId);
+    const until = driver ? store.chatMutes.mutedUntil(driver.id, Date.now()) : null;
+    return until === null ? null : new Date(until);
+  });
   const hub = new ChatHubServer({
     chat,
     pingIntervalMs: options.pingIntervalMs ?? SERVER_DEFAULTS.pingIntervalMs,
@@ -168,13 +181,20 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
       const { driver, session } = access;
       return { sender: { id: driver.publicId, name: driver.fio }, tokenHash: session.tokenHash, expiresAt: session.expiresAt };
     },
+    // The console listens to the chat on its session cookie, only from its own pages; what it writes goes
+    // through its API, where each message is recorded.
+    authenticateRequest: (req) => staffHubAccess(fleet, req.headers),
   });
+  const limitStore = new LimitStore(db);
   const fleet: FleetContext = {
     store,
     uploads,
     chat,
     hub,
-    signInGuard: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, new LimitStore(db)),
+    signInGuard: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, limitStore),
+    staffSignInGuard: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, limitStore.within('staff-')),
+    staffIdleMs: options.staffIdleMs ?? SERVER_DEFAULTS.staffIdleMs,
+    dataDir: dataDir ?? uploadsDir,
     trustedProxies: options.trustedProxies ?? [],
     adminFailures: new KeyedLimiter(ADMIN_FAILURES_PER_ADDRESS, DEFAULT_SIGN_IN_LIMITS.maxTrackedAddresses),
     uploadQuotaBytesPerDay: options.uploadQuotaBytesPerDay ?? SERVER_DEFAULTS.uploadQuotaMbPerDay * 1024 * 1024,
@@ -184,8 +204,9 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
       downloadUrl: options.version?.downloadUrl || SERVER_DEFAULTS.downloadUrl,
       changelog: options.version?.changelog ?? SERVER_DEFAULTS.changelog,
     },
-    apkPath: options.apkPath ?? null,
+    apkPath: options.apkPath ?? (dataDir && existsSync(path.join(dataDir, APK_FILE)) ? path.join(dataDir, APK_FILE) : null),
     distDir: options.distDir ?? null,
+    staffDir: options.staffDir ?? null,
     adminToken: options.adminToken ?? randomBytes(24).toString('base64url'),
   };
 
@@ -246,6 +267,8 @@ async function buildRoutes(app: FleetApp, fleet: FleetContext, options: FleetSer
   await registerFileAnswers(app, fleet.uploads.dir);
   requireDriverToken(app, fleet);
   requireAdminToken(app, fleet);
+  requireStaffSession(app, fleet);
+  recordStaffActions(app, fleet);
   app.addHook('onSend', async (_request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('application/json') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
@@ -256,6 +279,7 @@ async function buildRoutes(app: FleetApp, fleet: FleetContext, options: FleetSer
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) methods.add(method, route.url);
   });
+  mirrorAdminRoutesForConsole(app);
   signInRoutes(app, fleet);
   driverAdminRoutes(app, fleet);
   balanceRoutes(app, fleet);
@@ -263,6 +287,9 @@ async function buildRoutes(app: FleetApp, fleet: FleetContext, options: FleetSer
   repairRoutes(app, fleet, options.maxPhotoUploads ?? SERVER_DEFAULTS.maxPhotoUploads);
   chatRoutes(app, fleet);
   versionRoutes(app, fleet);
+  staffAuthRoutes(app, fleet);
+  consoleRoutes(app, fleet);
+  app.get('/staff', async (_request, reply) => reply.redirect(CONSOLE_PATH));
 
   // What no route of the server takes: a wrong method, a path of the server's own that is not there, or the
   // web app. The web app is a route of its own, so that its files pass through compression like any answer.
@@ -274,6 +301,7 @@ async function buildRoutes(app: FleetApp, fleet: FleetContext, options: FleetSer
       reply.header('Allow', allowed.join(', '));
       throw new HttpError(405, WRONG_METHOD_TEXT);
     }
+    if (segments[0] === 'staff' && segments[1] !== 'api') return serveConsole(fleet.staffDir, request, reply);
     if (SERVER_AREAS.has(segments[0])) throw new HttpError(404, NOT_FOUND_TEXT);
     return serveWebApp(fleet.distDir, request, reply);
   };

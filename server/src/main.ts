@@ -58,6 +58,7 @@ export async function main(): Promise<void> {
       port: settings.port,
       dataDir: settings.dataDir,
       distDir: settings.distDir,
+      staffDir: settings.staffDir,
       adminToken,
       tokenTtlDays: settings.tokenTtlDays,
       uploadQuotaBytesPerDay: Math.round(settings.uploadQuotaMbPerDay * 1024 * 1024),

@@ -6,7 +6,7 @@ import { BAD_REQUEST_TEXT, UNAUTHORIZED_TEXT } from '../http/answerTexts';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
 import { splitTarget } from '../http/requestPath';
-import { answers, Segment } from '../http/schemas';
+import { answers, Loose, Segment } from '../http/schemas';
 import { NegotiateAnswerSchema } from '../hub/chatHubServer';
 import { ChatMessageRecordSchema } from './chatMessageRecord';
 import { channelFromPath } from './chatRules';
@@ -44,13 +44,23 @@ export function chatRoutes(app: FleetApp, fleet: FleetContext): void {
     '/admin/chat/:channel',
     {
       bodyLimit: ADMIN_BODY_LIMIT,
-      schema: { params: ChannelParams, body: Type.Object({ text: Type.String() }), response: answers(ChatMessageRecordSchema) },
-      config: { invalidInput: { whole: BAD_REQUEST_TEXT, members: { text: 'Текст сообщения должен быть строкой' } } },
+      schema: {
+        params: ChannelParams,
+        // replyToId: the message answered, whose quote the server takes from its own copy.
+        body: Type.Object({ text: Type.String(), replyToId: Loose(Type.String({ maxLength: 20 })) }),
+        response: answers(ChatMessageRecordSchema),
+      },
+      config: {
+        invalidInput: {
+          whole: BAD_REQUEST_TEXT,
+          members: { text: 'Текст сообщения должен быть строкой', replyToId: 'replyToId должен быть строкой' },
+        },
+      },
     },
     async (request) => {
       const number = /^\d{1,3}$/.test(request.params.channel) ? Number(request.params.channel) : Number.NaN;
       try {
-        return fleet.chat.post(STAFF_SENDER, number, request.body.text);
+        return fleet.chat.post(STAFF_SENDER, number, request.body.text, { replyToId: request.body.replyToId });
       } catch (error) {
         if (error instanceof ChatRuleError) throw new HttpError(400, error.message);
         throw error;

@@ -28,12 +28,18 @@ export interface ReplyArguments {
 
 type MessageListener = (message: ChatMessageRecord) => void;
 
+function mutedUntilText(until: Date): string {
+  return until.toLocaleString('ru-RU', { timeZone: 'Europe/Moscow', day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit' }) + ' (МСК)';
+}
+
 export class ChatService {
   private readonly listeners: MessageListener[] = [];
 
   constructor(
     private readonly store: ChatStore,
     private readonly now: () => Date = () => new Date(),
+    /** When the sender's mute in the chat ends, or null when he may write. */
+    private readonly mutedUntil: (senderId: string) => Date | null = () => null,
   ) {}
 
   onMessage(listener: MessageListener): void {
@@ -51,6 +57,8 @@ export class ChatService {
    */
   post(sender: ChatSender, channel: unknown, text: unknown, reply: ReplyArguments = {}): ChatMessageRecord {
     if (!isChannel(channel)) throw new ChatRuleError('Неизвестный канал');
+    const muted = this.mutedUntil(sender.id);
+    if (muted) throw new ChatRuleError(`Диспетчер ограничил вам чат до ${mutedUntilText(muted)}`);
     const checked = checkMessageText(text);
     if (!checked.ok) throw new ChatRuleError(checked.error);
     if (!isReplyId(reply.replyToId) || !isOptionalText(reply.replyToSender) || !isOptionalText(reply.replyToText)) {

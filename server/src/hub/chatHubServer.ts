@@ -32,6 +32,8 @@ export interface HubAccess {
 
 export interface ChatHubOptions {
   authenticate(token: string): HubAccess | null;
+  /** Who a request without a token is, from what else it carries (the console's session cookie). */
+  authenticateRequest?(req: IncomingMessage): HubAccess | null;
   chat: ChatService;
   chatRate: ChatRateLimiter;
   pingIntervalMs: number;
@@ -106,7 +108,8 @@ export class ChatHubServer implements FlushScheduler {
 
   private accessOf(req: IncomingMessage, query: URLSearchParams): HubAccess | null {
     const token = query.get('access_token') || bearerToken(req.headers.authorization);
-    return token ? this.options.authenticate(token) : null;
+    if (token) return this.options.authenticate(token);
+    return this.options.authenticateRequest?.(req) ?? null;
   }
 
   /** The answer to POST …/negotiate, or null when the request carries no valid token. */

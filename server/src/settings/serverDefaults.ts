@@ -7,6 +7,7 @@ export const SERVER_DEFAULTS = {
   port: 8080,
   dataDir: 'server/data',
   distDir: 'dist',
+  staffDir: 'dist-staff',
   tokenTtlDays: 30,
   /** Photos one driver may upload a day, in megabytes. */
   uploadQuotaMbPerDay: 20,

@@ -16,6 +16,8 @@ export interface ServerSettings {
   apkPath: string | null;
   version: { version: string; downloadUrl: string; changelog: string };
   distDir: string;
+  /** The staff console's build, served at /staff/. */
+  staffDir: string;
   /** Reverse proxies whose X-Forwarded-For names the client; empty: the header is never read. */
   trustedProxies: string[];
   /** The password the demo staff account is seeded with. */
@@ -102,6 +104,7 @@ export function readServerSettings(env: Environment, cwd: string = process.cwd()
       changelog: env.FLEET_CHANGELOG ?? SERVER_DEFAULTS.changelog,
     },
     distDir: path.resolve(cwd, valueOf(env, 'FLEET_DIST_DIR') ?? SERVER_DEFAULTS.distDir),
+    staffDir: path.resolve(cwd, valueOf(env, 'FLEET_STAFF_DIR') ?? SERVER_DEFAULTS.staffDir),
     trustedProxies: trustedProxiesOf(env),
     demoStaffPassword: valueOf(env, 'FLEET_DEMO_STAFF_PASSWORD') ?? SERVER_DEFAULTS.demoStaffPassword,
   };

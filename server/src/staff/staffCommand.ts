@@ -3,7 +3,8 @@ import path from 'node:path';
 
 import { ADMIN_ACTOR } from '../audit/auditStore';
 import { UsageError } from '../cli/cliCommand';
-import { DATABASE_FILE } from '../fleetServer';
+import { CODE_KEY_FILE, DATABASE_FILE } from '../fleetServer';
+import { readOrCreateKey } from '../store/privateFiles';
 import { openDatabase } from '../store/database';
 import { createFleetStore } from '../store/fleetStore';
 import { StaffAccounts } from './staffAccounts';
@@ -38,9 +39,11 @@ export function parseStaffCommand(args: string[]): StaffCommand {
  */
 export async function runStaffCommand(command: StaffCommand, dataDir: string, now = new Date()): Promise<string> {
   mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(path.join(dataDir, DATABASE_FILE));
+  // The server's own key: a database this opens first is upgraded just as the server would upgrade it.
+  const codeKey = await readOrCreateKey(path.join(dataDir, CODE_KEY_FILE));
+  const db = openDatabase(path.join(dataDir, DATABASE_FILE), { codeKey });
   try {
-    const store = createFleetStore(db);
+    const store = createFleetStore(db, codeKey);
     const accounts = new StaffAccounts(store.staff, store.audit);
     switch (command.name) {
       case 'add': {

@@ -153,6 +153,8 @@ CREATE TABLE audit_log (
   after_json TEXT
 );
 
+CREATE INDEX repairs_by_time ON repairs (created_at, id);
+
 CREATE TABLE chat_mutes (
   driver_id INTEGER PRIMARY KEY REFERENCES drivers(id) ON DELETE CASCADE,
   until_ms INTEGER NOT NULL

@@ -14,7 +14,9 @@ describe('readServerSettings', () => {
       apkPath: null,
       version: { version: '1.3.0', downloadUrl: '/download-apk', changelog: '' },
       distDir: '/repo/dist',
+      staffDir: '/repo/dist-staff',
       trustedProxies: [],
+      demoStaffPassword: 'demo-dispatcher',
     });
   });
 
@@ -33,6 +35,8 @@ describe('readServerSettings', () => {
         FLEET_DOWNLOAD_URL: 'https://example.org/app.apk',
         FLEET_CHANGELOG: 'Новое',
         FLEET_DIST_DIR: 'web',
+        FLEET_STAFF_DIR: 'console',
+        FLEET_DEMO_STAFF_PASSWORD: 'другой-демо-пароль',
       },
       '/repo',
     );
@@ -47,7 +51,9 @@ describe('readServerSettings', () => {
       apkPath: '/repo/build/app.apk',
       version: { version: '1.4.0', downloadUrl: 'https://example.org/app.apk', changelog: 'Новое' },
       distDir: '/repo/web',
+      staffDir: '/repo/console',
       trustedProxies: ['10.0.0.1', '::1'],
+      demoStaffPassword: 'другой-демо-пароль',
     });
   });
 

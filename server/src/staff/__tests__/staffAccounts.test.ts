@@ -11,7 +11,8 @@ describe('staff accounts', () => {
   let accounts: StaffAccounts;
 
   beforeEach(() => {
-    store = createFleetStore(openDatabase(null));
+    const codeKey = Buffer.alloc(32, 7);
+    store = createFleetStore(openDatabase(null, { codeKey }), codeKey);
     accounts = new StaffAccounts(store.staff, store.audit);
   });
   afterEach(() => store.db.close());

@@ -1,0 +1,177 @@
+import { DEMO_STAFF } from '../src/demo/demoStaff';
+import type { RunningFleetServer } from '../src/fleetServer';
+import { SERVER_DEFAULTS } from '../src/settings/serverDefaults';
+import { hubClient, request, signIn, startTestServer } from './support/fleetTestServer';
+
+const PASSWORD = SERVER_DEFAULTS.demoStaffPassword;
+
+/** A browser page of the console: its cookie, and the Origin a same-origin fetch carries. */
+class ConsoleClient {
+  cookie = '';
+  constructor(private readonly url: string) {}
+
+  async call(path: string, init: { method?: string; body?: unknown; origin?: string | null } = {}) {
+    const headers: Record<string, string> = {};
+    if (this.cookie) headers.Cookie = this.cookie;
+    const origin = init.origin === undefined ? this.url : init.origin;
+    if (origin !== null) headers.Origin = origin;
+    const answer = await request(this.url, path, { method: init.method, body: init.body, headers });
+    const set = answer.headers.get('set-cookie');
+    if (set) this.cookie = set.split(';')[0];
+    return answer;
+  }
+
+  signIn(login = DEMO_STAFF.login, password = PASSWORD) {
+    return this.call('/staff/api/session', { body: { login, password } });
+  }
+}
+
+describe('the console API', () => {
+  let server: RunningFleetServer;
+  let staff: ConsoleClient;
+
+  beforeAll(async () => {
+    server = await startTestServer({ signInLimits: { signInsPerDriver: { capacity: 1000, msPerUnit: 1 } } });
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    staff = new ConsoleClient(server.url);
+  });
+
+  it('signs in with an HttpOnly, SameSite=Strict cookie that lasts a working day', async () => {
+    const answer = await staff.signIn();
+
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ login: 'dispatcher', name: DEMO_STAFF.name, mustChangePassword: false });
+    expect(answer.headers.get('set-cookie')).toMatch(/^fleet_staff=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=36000$/);
+  });
+
+  it('sets the cookie Secure when a trusted proxy says the request came over https', async () => {
+    const behindProxy = await startTestServer({ trustedProxies: ['127.0.0.1'] });
+    try {
+      const answer = await request(behindProxy.url, '/staff/api/session', {
+        body: { login: DEMO_STAFF.login, password: PASSWORD },
+        headers: { Origin: behindProxy.url, 'X-Forwarded-Proto': 'https', 'X-Forwarded-For': '203.0.113.5' },
+      });
+      expect(answer.headers.get('set-cookie')).toMatch(/; Secure$/);
+    } finally {
+      await behindProxy.close();
+    }
+  });
+
+  it.each([
+    ['GET', '/staff/api/me'],
+    ['GET', '/staff/api/drivers'],
+    ['GET', '/staff/api/drivers/1001'],
+    ['GET', '/staff/api/repairs'],
+    ['GET', '/staff/api/chat/0'],
+    ['GET', '/staff/api/audit'],
+    ['GET', '/staff/api/version'],
+    ['POST', '/staff/api/drivers/1001/credit'],
+    ['PUT', '/staff/api/drivers/1001/car'],
+    ['POST', '/staff/api/repairs/1/answer'],
+    ['POST', '/staff/api/chat/0'],
+    ['PUT', '/staff/api/version'],
+    ['PUT', '/staff/api/drivers/1001/mute'],
+    ['PUT', '/staff/api/apk'],
+    ['POST', '/staff/api/password'],
+  ])('answers %s %s with 401 and nothing else without a session, also to a driver token', async (method, path) => {
+    const driver = await signIn(server.url, '1001');
+    const tries: Record<string, string>[] = [{}, { Authorization: `Bearer ${driver.token}` }, { Cookie: 'fleet_staff=forged' }];
+    for (const headers of tries) {
+      const answer = await request(server.url, path, { method, headers: { Origin: server.url, ...headers } });
+      expect([answer.status, answer.body]).toEqual([401, { error: 'Войдите в консоль' }]);
+    }
+  });
+
+  it.each([
+    ['another site', 'https://evil.example'],
+    ['no Origin at all', null],
+  ])('refuses a state-changing request from %s even with the cookie, and changes nothing', async (_case, origin) => {
+    await staff.signIn();
+    const before = await request(server.url, '/mobile/balance', { token: (await signIn(server.url, '1002')).token });
+
+    const answer = await staff.call('/staff/api/drivers/1002/credit', { body: { amount: 100 }, origin });
+
+    expect([answer.status, answer.body]).toEqual([403, { error: 'Запрос с чужого сайта отклонён' }]);
+    const after = await request(server.url, '/mobile/balance', { token: (await signIn(server.url, '1002')).token });
+    expect((after.body as { balance: number }).balance).toBe((before.body as { balance: number }).balance);
+  });
+
+  it('refuses a browser request that says it is cross-site', async () => {
+    await staff.signIn();
+    const answer = await request(server.url, '/staff/api/drivers/1002/credit', {
+      body: { amount: 100 },
+      headers: { Cookie: staff.cookie, Origin: server.url, 'Sec-Fetch-Site': 'cross-site' },
+    });
+    expect(answer.status).toBe(403);
+  });
+
+  it('credits through the same checks as the admin API, and the driver sees it and the record names who', async () => {
+    await staff.signIn();
+    const { token } = await signIn(server.url, '1003');
+
+    const refused = await staff.call('/staff/api/drivers/1003/credit', { body: { amount: -5 } });
+    const done = await staff.call('/staff/api/drivers/1003/credit', { body: { amount: 700, note: 'Касса' } });
+
+    expect([refused.status, refused.body]).toEqual([400, { error: 'Сумма должна быть числом больше 0 и не больше 10000000' }]);
+    expect(done.status).toBe(200);
+    const balance = (await request(server.url, '/mobile/balance', { token })).body as { operations: { note: string }[] };
+    expect(balance.operations[0].note).toBe('Касса');
+    const audit = (await staff.call('/staff/api/audit')).body as { actor: string; action: string; target: string; before: unknown; after: unknown }[];
+    expect(audit[0]).toMatchObject({
+      actor: 'dispatcher',
+      action: 'balance.credit',
+      target: '1003',
+      before: { driverId: '1003', balance: -350 },
+      after: { driver: { driverId: '1003', balance: 350 } },
+    });
+  });
+
+  it('records admin-token actions under the admin', async () => {
+    await request(server.url, '/admin/drivers/1001/credit', { token: server.adminToken, body: { amount: 1 } });
+    await staff.signIn();
+
+    const audit = (await staff.call('/staff/api/audit')).body as { actor: string; action: string }[];
+    expect(audit[0]).toMatchObject({ actor: 'admin', action: 'balance.credit' });
+  });
+
+  it('ends the session at sign-out', async () => {
+    await staff.signIn();
+    const cookie = staff.cookie;
+    await staff.call('/staff/api/session', { method: 'DELETE' });
+
+    const answer = await request(server.url, '/staff/api/me', { headers: { Cookie: cookie } });
+    expect(answer.status).toBe(401);
+  });
+
+  it('pages and searches drivers by a part of the name in any case, or by the code', async () => {
+    await staff.signIn();
+
+    const byName = (await staff.call(`/staff/api/drivers?q=${encodeURIComponent('ПЕТР')}`)).body as { total: number; drivers: { driverId: string }[] };
+    const byCode = (await staff.call('/staff/api/drivers?q=1003')).body as { drivers: { driverId: string }[] };
+    const page = (await staff.call('/staff/api/drivers?limit=1&offset=1')).body as { total: number; drivers: unknown[] };
+    const bad = await staff.call('/staff/api/drivers?limit=5000');
+
+    expect(byName.drivers.map((d) => d.driverId).sort()).toEqual(['1001', '1002']);
+    expect(byCode.drivers.map((d) => d.driverId)).toEqual(['1003']);
+    expect([page.total, page.drivers.length]).toEqual([3, 1]);
+    expect([bad.status, bad.body]).toEqual([400, { error: 'limit должен быть целым числом от 1 до 200' }]);
+  });
+
+  it('mutes a driver in the chat for a time, and his message is refused with the reason', async () => {
+    await staff.signIn();
+    const muted = await staff.call('/staff/api/drivers/1002/mute', { method: 'PUT', body: { minutes: 60 } });
+    expect(muted.status).toBe(200);
+    const { token } = await signIn(server.url, '1002');
+    const hub = hubClient(server.url, token);
+    await hub.start();
+    try {
+      await expect(hub.invoke('SendMessage', 0, 'Привет', null, null, null)).rejects.toThrow(/Диспетчер ограничил вам чат до/);
+      await staff.call('/staff/api/drivers/1002/mute', { method: 'PUT', body: { minutes: 0 } });
+      await expect(hub.invoke('SendMessage', 0, 'Привет', null, null, null)).resolves.toBeNull();
+    } finally {
+      await hub.stop();
+    }
+  });
+});

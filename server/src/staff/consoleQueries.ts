@@ -1,0 +1,74 @@
+import type { FleetDatabase } from '../store/database';
+
+export interface DriverRow {
+  id: number;
+  public_id: string;
+  fio: string;
+  balance_kopecks: number;
+  blocked: number;
+  last_sign_in_at: string | null;
+  brand_model: string | null;
+  plate_number: string | null;
+  muted_until: number | null;
+}
+
+export interface QueueRow {
+  id: number;
+  driver_id: number;
+  status: number;
+  created_at: string;
+  car_info: string;
+  text: string;
+  photo_name: string | null;
+  admin_comment: string | null;
+  public_id: string;
+  fio: string;
+}
+
+/** The pages the console lists, read straight from the tables, a page at a time. */
+export class ConsoleQueries {
+  private readonly driverPage;
+  private readonly driverCount;
+  private readonly repairPage;
+  private readonly repairCount;
+  private readonly statusCounts;
+
+  constructor(db: FleetDatabase) {
+    // SQLite's own lower() knows only Latin letters; a driver is searched for by a Cyrillic name.
+    db.function('fleet_lower', { deterministic: true }, (text: unknown) => String(text ?? '').toLowerCase());
+    const driverMatch = `(@q = '' OR instr(fleet_lower(d.fio), @q) > 0 OR instr(fleet_lower(d.public_id), @q) > 0)`;
+    this.driverPage = db.prepare<{ q: string; now: number; limit: number; offset: number }, DriverRow>(
+      `SELECT d.id, d.public_id, d.fio, d.balance_kopecks, d.blocked, d.last_sign_in_at, c.brand_model, c.plate_number,
+              (SELECT m.until_ms FROM chat_mutes m WHERE m.driver_id = d.id AND m.until_ms > @now) AS muted_until
+         FROM drivers d LEFT JOIN cars c ON c.driver_id = d.id
+        WHERE ${driverMatch}
+        ORDER BY d.fio, d.id LIMIT @limit OFFSET @offset`,
+    );
+    this.driverCount = db.prepare<{ q: string }, { n: number }>(`SELECT COUNT(*) AS n FROM drivers d WHERE ${driverMatch}`);
+    const repairMatch = '(@status IS NULL OR r.status = @status) AND (@code IS NULL OR d.public_id = @code)';
+    this.repairPage = db.prepare<{ status: number | null; code: string | null; limit: number; offset: number }, QueueRow>(
+      `SELECT r.*, d.public_id, d.fio FROM repairs r JOIN drivers d ON d.id = r.driver_id
+        WHERE ${repairMatch} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+    );
+    this.repairCount = db.prepare<{ status: number | null; code: string | null }, { n: number }>(
+      `SELECT COUNT(*) AS n FROM repairs r JOIN drivers d ON d.id = r.driver_id WHERE ${repairMatch}`,
+    );
+    this.statusCounts = db.prepare<{ code: string | null }, { status: number; n: number }>(
+      `SELECT r.status, COUNT(*) AS n FROM repairs r JOIN drivers d ON d.id = r.driver_id
+        WHERE (@code IS NULL OR d.public_id = @code) GROUP BY r.status`,
+    );
+  }
+
+  drivers(search: string, limit: number, offset: number, now: number): { total: number; rows: DriverRow[] } {
+    const q = search.trim().toLowerCase();
+    return { total: this.driverCount.get({ q })?.n ?? 0, rows: this.driverPage.all({ q, now, limit, offset }) };
+  }
+
+  repairs(status: number | null, code: string | null, limit: number, offset: number) {
+    return {
+      total: this.repairCount.get({ status, code })?.n ?? 0,
+      rows: this.repairPage.all({ status, code, limit, offset }),
+      byStatus: Object.fromEntries(this.statusCounts.all({ code }).map((row) => [row.status, row.n])) as Record<number, number>,
+    };
+  }
+}

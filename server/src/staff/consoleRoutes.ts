@@ -1,0 +1,285 @@
+import { createWriteStream, promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import { Type } from '@sinclair/typebox';
+
+import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
+import { namedDriver } from '../audit/auditedRoutes';
+import type { AuditEntry } from '../audit/auditStore';
+import { balanceRecord, BalanceRecordSchema } from '../balance/balanceRecords';
+import { carRecord, CarRecordSchema } from '../cars/carRecord';
+import { ChatMessageRecordSchema } from '../chat/chatMessageRecord';
+import { channelFromPath } from '../chat/chatRules';
+import { driverByCode, driverSummary } from '../drivers/driverLookup';
+import type { FleetContext } from '../fleetContext';
+import type { FleetApp } from '../http/fleetApp';
+import { HttpError } from '../http/httpError';
+import { answers, Nullable, Segment } from '../http/schemas';
+import { toRoubles } from '../money/kopecks';
+import { repairRecord, RepairRecordSchema } from '../repairs/repairRecord';
+import { ConsoleQueries } from './consoleQueries';
+
+export const APK_FILE = 'app.apk';
+const MAX_APK_BYTES = 300 * 1024 * 1024;
+const MAX_PAGE = 200;
+const MAX_MUTE_MINUTES = 30 * 24 * 60;
+const APK_TYPE = 'application/vnd.android.package-archive';
+
+// A query is text: whole numbers are checked as digits and read by the handler.
+const Digits = Type.Optional(Type.String({ pattern: '^[0-9]{1,8}$' }));
+const Page = { offset: Digits, limit: Digits };
+
+function pageOf(query: { offset?: string; limit?: string }, defaultLimit: number): { offset: number; limit: number } {
+  const limit = query.limit === undefined ? defaultLimit : Number(query.limit);
+  if (limit < 1 || limit > MAX_PAGE) throw new HttpError(400, PAGE_TEXTS.limit);
+  return { offset: Number(query.offset ?? 0), limit };
+}
+const PAGE_TEXTS = { offset: 'offset должен быть целым числом от 0', before: 'before должен быть номером записи', limit: `limit должен быть целым числом от 1 до ${MAX_PAGE}` };
+
+const ConsoleDriverSchema = Type.Object({
+  driverId: Type.String(),
+  fio: Type.String(),
+  balance: Type.Number(),
+  car: Nullable(Type.Object({ brandModel: Type.String(), plateNumber: Type.String() })),
+  lastSignInAt: Nullable(Type.String()),
+  blocked: Type.Boolean(),
+  mutedUntil: Nullable(Type.String()),
+});
+const QueueRepairSchema = Type.Composite([RepairRecordSchema, Type.Object({ driverId: Type.String(), fio: Type.String() })]);
+const AuditEntrySchema = Type.Object({
+  id: Type.Integer(),
+  at: Type.String(),
+  actor: Type.String(),
+  actorName: Type.String(),
+  action: Type.String(),
+  target: Type.String(),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+});
+const ApkSchema = Nullable(Type.Object({ size: Type.Integer(), uploadedAt: Type.String() }));
+const VersionSchema = Type.Object({
+  offer: Type.Object({ version: Type.String(), downloadUrl: Type.String(), changelog: Type.String() }),
+  apk: ApkSchema,
+});
+
+const isoOrNull = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
+
+/** What only the console reads: pages of drivers and requests, a driver's page, the chat, the record; mutes and the APK. */
+export function consoleRoutes(app: FleetApp, fleet: FleetContext): void {
+  const { store } = fleet;
+  const queries = new ConsoleQueries(store.db);
+
+  app.get(
+    '/staff/api/drivers',
+    {
+      schema: {
+        querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })), ...Page }),
+        response: answers(Type.Object({ total: Type.Integer(), drivers: Type.Array(ConsoleDriverSchema) })),
+      },
+      config: { invalidInput: { whole: 'Некорректный запрос', members: PAGE_TEXTS } },
+    },
+    async (request) => {
+      const { offset, limit } = pageOf(request.query, 50);
+      const q = request.query.q ?? '';
+      const now = Date.now();
+      const { total, rows } = queries.drivers(q, limit, offset, now);
+      return {
+        total,
+        drivers: rows.map((row) => ({
+          driverId: row.public_id,
+          fio: row.fio,
+          balance: toRoubles(row.balance_kopecks),
+          car: row.brand_model === null ? null : { brandModel: row.brand_model, plateNumber: row.plate_number ?? '' },
+          lastSignInAt: row.last_sign_in_at,
+          blocked: row.blocked !== 0,
+          mutedUntil: isoOrNull(row.muted_until),
+        })),
+      };
+    },
+  );
+
+  app.get(
+    '/staff/api/drivers/:code',
+    {
+      schema: {
+        params: Type.Object({ code: Segment }),
+        response: answers(
+          Type.Object({
+            driverId: Type.String(),
+            fio: Type.String(),
+            blocked: Type.Boolean(),
+            lastSignInAt: Nullable(Type.String()),
+            mutedUntil: Nullable(Type.String()),
+            balance: BalanceRecordSchema,
+            car: Nullable(CarRecordSchema),
+          }),
+        ),
+      },
+    },
+    async (request) => {
+      const driver = driverByCode(store, request.params.code);
+      const car = store.cars.findByDriver(driver.id);
+      return {
+        ...driverSummary(driver),
+        blocked: driver.blocked,
+        lastSignInAt: driver.lastSignInAt,
+        mutedUntil: isoOrNull(store.chatMutes.mutedUntil(driver.id, Date.now())),
+        balance: balanceRecord(driver, store.operations.listNewestFirst(driver.id, 500), car),
+        car: car ? carRecord(car) : null,
+      };
+    },
+  );
+
+  app.get(
+    '/staff/api/repairs',
+    {
+      schema: {
+        querystring: Type.Object({
+          status: Type.Optional(Type.String({ pattern: '^[0-3]$' })),
+          code: Type.Optional(Type.String({ maxLength: 200 })),
+          ...Page,
+        }),
+        response: answers(
+          Type.Object({
+            total: Type.Integer(),
+            byStatus: Type.Record(Type.String(), Type.Integer()),
+            repairs: Type.Array(QueueRepairSchema),
+          }),
+        ),
+      },
+      config: { invalidInput: { whole: 'Некорректный запрос', members: { status: 'Неизвестный статус заявки (0, 1, 2 или 3)', ...PAGE_TEXTS } } },
+    },
+    async (request) => {
+      const { status, code } = request.query;
+      const { offset, limit } = pageOf(request.query, 50);
+      const { total, rows, byStatus } = queries.repairs(status === undefined ? null : Number(status), code?.trim() || null, limit, offset);
+      return {
+        total,
+        byStatus,
+        repairs: rows.map((row) => ({
+          ...repairRecord({
+            id: row.id,
+            driverId: row.driver_id,
+            status: row.status,
+            createdAt: row.created_at,
+            carInfo: row.car_info,
+            text: row.text,
+            photoName: row.photo_name,
+            adminComment: row.admin_comment,
+          }),
+          driverId: row.public_id,
+          fio: row.fio,
+        })),
+      };
+    },
+  );
+
+  app.get(
+    '/staff/api/chat/:channel',
+    { schema: { params: Type.Object({ channel: Segment }), response: answers(Type.Array(ChatMessageRecordSchema)) } },
+    async (request) => {
+      const channel = channelFromPath(request.params.channel);
+      if (channel === null) throw new HttpError(400, 'Неизвестный канал');
+      return fleet.chat.history(channel);
+    },
+  );
+
+  app.put(
+    '/staff/api/drivers/:code/mute',
+    {
+      bodyLimit: ADMIN_BODY_LIMIT,
+      schema: {
+        params: Type.Object({ code: Segment }),
+        body: Type.Object({ minutes: Type.Integer({ minimum: 0, maximum: MAX_MUTE_MINUTES }) }),
+        response: answers(Type.Object({ driverId: Type.String(), mutedUntil: Nullable(Type.String()) })),
+      },
+      config: {
+        invalidInput: { whole: 'Некорректный запрос', members: { minutes: `Срок — целое число минут от 0 до ${MAX_MUTE_MINUTES}` } },
+        audit: {
+          action: 'chat.mute',
+          target: (_params, after) => (after as { driverId?: string } | null)?.driverId ?? '',
+          before: (f, params) => {
+            const driver = namedDriver(f, params.code);
+            return driver ? { mutedUntil: isoOrNull(f.store.chatMutes.mutedUntil(driver.id, Date.now())) } : null;
+          },
+        },
+      },
+    },
+    async (request) => {
+      const driver = driverByCode(store, request.params.code);
+      const { minutes } = request.body;
+      if (minutes === 0) store.chatMutes.unmute(driver.id);
+      else store.chatMutes.mute(driver.id, Date.now() + minutes * 60_000);
+      return { driverId: driver.publicId, mutedUntil: isoOrNull(store.chatMutes.mutedUntil(driver.id, Date.now())) };
+    },
+  );
+
+  app.get(
+    '/staff/api/audit',
+    {
+      schema: {
+        querystring: Type.Object({ before: Digits, limit: Digits }),
+        response: answers(Type.Array(AuditEntrySchema)),
+      },
+    },
+    async (request): Promise<AuditEntry[]> => {
+      const { limit } = pageOf(request.query, 100);
+      return store.audit.list(limit, request.query.before === undefined ? undefined : Number(request.query.before));
+    },
+  );
+
+  const apkInfo = async () => {
+    if (!fleet.apkPath) return null;
+    const stat = await fs.stat(fleet.apkPath).catch(() => null);
+    return stat?.isFile() ? { size: stat.size, uploadedAt: stat.mtime.toISOString() } : null;
+  };
+
+  app.get('/staff/api/version', { schema: { response: answers(VersionSchema) } }, async () => ({
+    offer: { ...fleet.versionOffer },
+    apk: await apkInfo(),
+  }));
+
+  // The package is streamed to a file beside the final one and put in place whole, so /download-apk never
+  // serves half a file.
+  app.register(async (scope) => {
+    scope.addContentTypeParser(APK_TYPE, { bodyLimit: MAX_APK_BYTES }, (_request, payload, done) => done(null, payload));
+    scope.put(
+      '/staff/api/apk',
+      {
+        bodyLimit: MAX_APK_BYTES,
+        schema: { response: answers(Type.Object({ size: Type.Integer(), uploadedAt: Type.String() })) },
+        config: { audit: { action: 'apk.upload', target: () => APK_FILE, before: () => apkInfo() } },
+      },
+      async (request) => {
+        if (request.headers['content-type'] !== APK_TYPE) throw new HttpError(415, `Файл приложения отправляется как ${APK_TYPE}`);
+        const final = path.join(fleet.dataDir, APK_FILE);
+        const partial = `${final}.part`;
+        try {
+          await pipeline(request.body as Readable, createWriteStream(partial, { mode: 0o644 }));
+          const stat = await fs.stat(partial);
+          if (stat.size < 4 || (await firstBytes(partial)) !== 'PK\u0003\u0004') {
+            throw new HttpError(400, 'Это не файл APK (APK — это ZIP-архив)');
+          }
+          await fs.rename(partial, final);
+        } finally {
+          await fs.rm(partial, { force: true });
+        }
+        fleet.apkPath = final;
+        return (await apkInfo()) as { size: number; uploadedAt: string };
+      },
+    );
+  });
+}
+
+async function firstBytes(file: string): Promise<string> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(4);
+    await handle.read(buffer, 0, 4, 0);
+    return buffer.toString('latin1');
+  } finally {
+    await handle.close();
+  }
+}

@@ -1,0 +1,103 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+
+import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
+import { addressKey, clientAddressOf } from '../drivers/clientAddress';
+import { TOO_MANY_FAILURES_TEXT, TOO_MANY_SIGN_INS_TEXT } from '../drivers/signInRoutes';
+import type { FleetContext } from '../fleetContext';
+import type { FleetApp } from '../http/fleetApp';
+import { HttpError } from '../http/httpError';
+import { answers } from '../http/schemas';
+import { StaffAccountError, StaffAccounts, staffView } from './staffAccounts';
+import { clearedCookie, cookieValue, isSecureRequest, sessionCookie, STAFF_COOKIE, staffOf } from './staffGuard';
+
+const StaffViewSchema = Type.Object({ login: Type.String(), name: Type.String(), mustChangePassword: Type.Boolean() });
+const SignInBody = Type.Object({ login: Type.String({ maxLength: 100 }), password: Type.String({ maxLength: 500 }) });
+const PasswordBody = Type.Object({ current: Type.String({ maxLength: 500 }), next: Type.String({ maxLength: 500 }) });
+const Ok = Type.Object({ ok: Type.Boolean() });
+
+function retryAfter(waitMs: number): string {
+  return String(Math.max(1, Math.ceil(waitMs / 1000)));
+}
+
+/** Signing in to the console and out of it, the signed-in member, and the change of his own password. */
+export function staffAuthRoutes(app: FleetApp, fleet: FleetContext): void {
+  const { store } = fleet;
+  const accounts = new StaffAccounts(store.staff, store.audit);
+  const guard = fleet.staffSignInGuard;
+  const addressOf = (request: FastifyRequest): string =>
+    addressKey(clientAddressOf(request.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], fleet.trustedProxies));
+
+  app.post(
+    '/staff/api/session',
+    {
+      bodyLimit: ADMIN_BODY_LIMIT,
+      schema: { body: SignInBody, response: answers(StaffViewSchema) },
+      config: { staffPublic: true, invalidInput: { whole: 'Введите логин и пароль' } },
+      onRequest: async (request, reply) => {
+        const waitMs = guard.retryAfterMs(addressOf(request), Date.now());
+        if (waitMs <= 0) return;
+        await reply.code(429).header('Retry-After', retryAfter(waitMs)).send({ error: TOO_MANY_FAILURES_TEXT });
+        return reply;
+      },
+    },
+    async (request, reply) => {
+      const { login, password } = request.body;
+      if (login.trim() === '' || password === '') throw new HttpError(400, 'Введите логин и пароль');
+      const member = await accounts.verify(login, password);
+      const now = Date.now();
+      if (!member) {
+        guard.recordFailure(addressOf(request), now);
+        throw new HttpError(401, 'Неверный логин или пароль');
+      }
+      const waitMs = guard.driverRetryAfterMs(member.login, now);
+      if (waitMs > 0) {
+        reply.header('Retry-After', retryAfter(waitMs));
+        throw new HttpError(429, TOO_MANY_SIGN_INS_TEXT);
+      }
+      guard.recordSignIn(member.login, now);
+      const token = store.staffSessions.issue(member.id, now);
+      reply.header('Set-Cookie', sessionCookie(token, fleet.staffIdleMs, isSecureRequest(fleet, request)));
+      return staffView(member);
+    },
+  );
+
+  app.delete(
+    '/staff/api/session',
+    { schema: { response: answers(Ok) }, config: { staffWithOneTimePassword: true } },
+    async (request, reply) => {
+      const token = cookieValue(request.headers.cookie, STAFF_COOKIE);
+      if (token) store.staffSessions.end(token);
+      reply.header('Set-Cookie', clearedCookie(isSecureRequest(fleet, request)));
+      return { ok: true };
+    },
+  );
+
+  app.get(
+    '/staff/api/me',
+    { schema: { response: answers(StaffViewSchema) }, config: { staffWithOneTimePassword: true } },
+    async (request) => staffView(staffOf(request)),
+  );
+
+  // A new password ends every session of the member, this one included; the answer opens a fresh one.
+  app.post(
+    '/staff/api/password',
+    {
+      bodyLimit: ADMIN_BODY_LIMIT,
+      schema: { body: PasswordBody, response: answers(StaffViewSchema) },
+      config: { staffWithOneTimePassword: true, invalidInput: { whole: 'Введите текущий и новый пароль' } },
+    },
+    async (request, reply) => {
+      const member = staffOf(request);
+      try {
+        await accounts.changePassword(member, request.body.current, request.body.next, new Date());
+      } catch (error) {
+        if (error instanceof StaffAccountError) throw new HttpError(error.status, error.message);
+        throw error;
+      }
+      const token = store.staffSessions.issue(member.id, Date.now());
+      reply.header('Set-Cookie', sessionCookie(token, fleet.staffIdleMs, isSecureRequest(fleet, request)));
+      return staffView({ ...member, mustChangePassword: false });
+    },
+  );
+}

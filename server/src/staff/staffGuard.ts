@@ -1,0 +1,128 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { STAFF_SENDER } from '../chat/chatService';
+import { hashToken } from '../drivers/sessionStore';
+import type { FleetContext } from '../fleetContext';
+import type { HubAccess } from '../hub/chatHubServer';
+import { clientAddressOf } from '../drivers/clientAddress';
+import type { FleetApp } from '../http/fleetApp';
+import type { StaffMember } from './staffStore';
+
+/** The console's session cookie; HttpOnly, so no script of any page reads it. */
+export const STAFF_COOKIE = 'fleet_staff';
+/** Every route of the console's API lies under this path. */
+export const STAFF_API = '/staff/api/';
+
+export const SIGN_IN_NEEDED_TEXT = 'Войдите в консоль';
+export const CROSS_ORIGIN_TEXT = 'Запрос с чужого сайта отклонён';
+export const CHANGE_PASSWORD_FIRST_TEXT = 'Сначала смените разовый пароль';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A console route that needs no staff session (the sign-in). */
+    staffPublic?: boolean;
+    /** A console route open while the member still has a one-time password. */
+    staffWithOneTimePassword?: boolean;
+  }
+  interface FastifyRequest {
+    /** The staff member whose session a console request carries. */
+    staff: StaffMember | null;
+  }
+}
+
+export function cookieValue(header: string | undefined, name: string): string | null {
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq !== -1 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim() || null;
+  }
+  return null;
+}
+
+/** The member of a live console session carried by the request's cookie. */
+export function staffOfCookie(fleet: FleetContext, cookieHeader: string | undefined, now = Date.now()): StaffMember | null {
+  const token = cookieValue(cookieHeader, STAFF_COOKIE);
+  if (!token || token.length > 100) return null;
+  const id = fleet.store.staffSessions.staffIdFor(token, fleet.staffIdleMs, now);
+  return id === null ? null : fleet.store.staff.findById(id);
+}
+
+/**
+ * The console's access to the hub: only from its own pages, on a live session, as the fleet's staff. What
+ * the console writes goes through its API, where each message is recorded.
+ */
+export function staffHubAccess(fleet: FleetContext, headers: FastifyRequest['headers'], now = Date.now()): HubAccess | null {
+  if (!isSameOrigin(headers) || !staffOfCookie(fleet, headers.cookie, now)) return null;
+  const token = cookieValue(headers.cookie, STAFF_COOKIE) as string;
+  return { sender: STAFF_SENDER, tokenHash: `staff:${hashToken(token)}`, expiresAt: now + fleet.staffIdleMs };
+}
+
+/** Whether the request came over https, directly or through a trusted proxy that says so. */
+export function isSecureRequest(fleet: FleetContext, request: FastifyRequest): boolean {
+  if (request.protocol === 'https') return true;
+  const socket = request.socket.remoteAddress ?? '';
+  const viaProxy = clientAddressOf(socket, request.headers['x-forwarded-for'], fleet.trustedProxies) !== socket;
+  const trusted = viaProxy || fleet.trustedProxies.includes(socket);
+  return trusted && String(request.headers['x-forwarded-proto'] ?? '').split(',')[0].trim() === 'https';
+}
+
+/**
+ * Whether a request comes from a page of this server: its Origin names this server's host, and a browser's
+ * Sec-Fetch-Site, when sent, says same-origin. A request without an Origin is refused: every browser sends
+ * one with a state-changing fetch, and a non-browser client has no business with the console's cookie.
+ */
+export function isSameOrigin(headers: FastifyRequest['headers']): boolean {
+  const site = headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return false;
+  const origin = headers.origin;
+  if (!origin || !headers.host) return false;
+  try {
+    return new URL(origin).host === headers.host;
+  } catch {
+    return false;
+  }
+}
+
+export function sessionCookie(token: string, maxAgeMs: number, secure: boolean): string {
+  const parts = [`${STAFF_COOKIE}=${token}`, 'Path=/', 'HttpOnly', 'SameSite=Strict', `Max-Age=${Math.floor(maxAgeMs / 1000)}`];
+  if (secure) parts.push('Secure');
+  return parts.join('; ');
+}
+
+export function clearedCookie(secure: boolean): string {
+  return sessionCookie('', 0, secure);
+}
+
+/**
+ * The one check of every console API route, before its body is read: a state-changing request must come from
+ * the console's own origin, and every route but the sign-in needs a live session; a member with a one-time
+ * password may only change it.
+ */
+export function requireStaffSession(app: FleetApp, fleet: FleetContext): void {
+  app.decorateRequest('staff', null);
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const route = request.routeOptions;
+    if (!route.url?.startsWith(STAFF_API)) return;
+    if (request.method !== 'GET' && request.method !== 'HEAD' && !isSameOrigin(request.headers)) {
+      await reply.code(403).send({ error: CROSS_ORIGIN_TEXT });
+      return reply;
+    }
+    if (route.config.staffPublic) return;
+    const member = staffOfCookie(fleet, request.headers.cookie);
+    if (!member) {
+      await reply.code(401).send({ error: SIGN_IN_NEEDED_TEXT });
+      return reply;
+    }
+    if (member.mustChangePassword && !route.config.staffWithOneTimePassword) {
+      await reply.code(403).send({ error: CHANGE_PASSWORD_FIRST_TEXT });
+      return reply;
+    }
+    request.staff = member;
+  });
+}
+
+/** The member of a request that passed the session hook. */
+export function staffOf(request: FastifyRequest): StaffMember {
+  if (!request.staff) throw new Error(`${request.routeOptions.url} is not behind the staff session`);
+  return request.staff;
+}
