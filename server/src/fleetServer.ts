@@ -45,6 +45,7 @@ import { LimitStore } from './store/limitStore';
 import { makePrivateFile, makePrivateFolder, readOrCreateKey } from './store/privateFiles';
 import { serveConsole, CONSOLE_PATH } from './staff/consoleApp';
 import { APK_FILE, consoleRoutes } from './staff/consoleRoutes';
+import { announceChangesToConsoles } from './staff/consoleEvents';
 import { staffAuthRoutes } from './staff/staffAuthRoutes';
 import { requireStaffSession, staffHubAccess } from './staff/staffGuard';
 import { startBackgroundTimer } from './time/backgroundTimer';
@@ -92,7 +93,7 @@ export interface RunningFleetServer {
   url: string;
   adminToken: string;
   /** Whether the demo staff account still signs in with the demo password. */
-  demoStaffReady: boolean;
+  demoStaffReady(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -253,7 +254,7 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
     return closing;
   };
 
-  const demoStaffReady = await demoStaffPasswordHolds(store, options.demoStaffPassword ?? SERVER_DEFAULTS.demoStaffPassword);
+  const demoStaffReady = () => demoStaffPasswordHolds(store, options.demoStaffPassword ?? SERVER_DEFAULTS.demoStaffPassword);
   return { url: `http://${urlHost(host)}:${port}`, adminToken: fleet.adminToken, demoStaffReady, close };
 }
 
@@ -269,6 +270,7 @@ async function buildRoutes(app: FleetApp, fleet: FleetContext, options: FleetSer
   requireAdminToken(app, fleet);
   requireStaffSession(app, fleet);
   recordStaffActions(app, fleet);
+  announceChangesToConsoles(app, fleet);
   app.addHook('onSend', async (_request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('application/json') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');

@@ -96,7 +96,7 @@ export async function main(): Promise<void> {
       : `Веб-сборка не найдена в ${settings.distDir} — соберите её: npm run build:web`,
     'Демо-коды доступа:',
     ...DEMO_DRIVERS.map((d) => `  ${d.code} — ${d.fio}${d.hasCar ? '' : ' (без автомобиля)'}`),
-    ...(server.demoStaffReady
+    ...((await server.demoStaffReady())
       ? [`Консоль сотрудников: ${server.url}/staff/ — демо-вход: логин ${DEMO_STAFF.login}, пароль ${settings.demoStaffPassword}`]
       : [`Консоль сотрудников: ${server.url}/staff/ (сотрудники: npm run fleet -- staff add <логин> "<Имя>")`]),
     // The generated token is a secret: it goes to the private file only, never to the console.

@@ -5,10 +5,15 @@ import type { FleetStore } from '../store/fleetStore';
 /** The staff account seeded with the demo data, for signing in to the console at once. */
 export const DEMO_STAFF = { login: 'dispatcher', name: 'Анна Диспетчерова' } as const;
 
+// One hash per password and process: servers started one after another (tests) need not pay for it again.
+const demoHashes = new Map<string, Promise<string>>();
+
 /** Seeds the demo staff account; its password is a setting and needs no change at first sign-in. */
 export async function seedDemoStaff(store: FleetStore, password: string, now: Date): Promise<void> {
   if (store.staff.findByLogin(DEMO_STAFF.login)) return;
-  store.staff.create(DEMO_STAFF.login, DEMO_STAFF.name, await hashPassword(password), false, now.toISOString());
+  if (!demoHashes.has(password)) demoHashes.set(password, hashPassword(password));
+  const hash = await (demoHashes.get(password) as Promise<string>);
+  store.staff.create(DEMO_STAFF.login, DEMO_STAFF.name, hash, false, now.toISOString());
   store.audit.record(ADMIN_ACTOR, 'staff.add', DEMO_STAFF.login, null, { ...DEMO_STAFF, demo: true }, now.toISOString());
 }
 
