@@ -122,10 +122,29 @@ describe('the console API', () => {
     expect(audit[0]).toMatchObject({
       actor: 'dispatcher',
       action: 'balance.credit',
-      target: '1003',
-      before: { driverId: '1003', balance: -350 },
-      after: { driver: { driverId: '1003', balance: 350 } },
+      target: 'd3',
+      before: { driverId: 'd3', balance: -350 },
+      after: { driver: { driverId: 'd3', balance: 350 } },
     });
+  });
+
+  it('adds a driver and gives him a new code, and the record keeps neither code', async () => {
+    await staff.signIn();
+    const added = (await staff.call('/staff/api/drivers', { body: { fio: 'Новиков Пётр' } })).body as {
+      driver: { driverId: string };
+      code: string;
+    };
+    const issued = await staff.call(`/staff/api/drivers/${added.driver.driverId}/code`, { method: 'POST' });
+    const { code } = issued.body as { code: string };
+
+    const audit = (await staff.call('/staff/api/audit')).body as { action: string; target: string }[];
+    expect(issued.status).toBe(200);
+    expect(audit.slice(0, 2)).toMatchObject([
+      { action: 'driver.code', target: added.driver.driverId },
+      { action: 'driver.add', target: added.driver.driverId },
+    ]);
+    expect(JSON.stringify(audit)).not.toContain(code);
+    expect(JSON.stringify(audit)).not.toContain(added.code);
   });
 
   it('records admin-token actions under the admin', async () => {
@@ -145,30 +164,31 @@ describe('the console API', () => {
     expect(answer.status).toBe(401);
   });
 
-  it('pages and searches drivers by a part of the name in any case, or by the code', async () => {
+  it('pages and searches drivers by a part of the name or of the public id, in any case', async () => {
     await staff.signIn();
 
     const byName = (await staff.call(`/staff/api/drivers?q=${encodeURIComponent('ПЕТР')}`)).body as { total: number; drivers: { driverId: string }[] };
-    const byCode = (await staff.call('/staff/api/drivers?q=1003')).body as { drivers: { driverId: string }[] };
+    const byId = (await staff.call('/staff/api/drivers?q=D3')).body as { drivers: { driverId: string }[] };
+    const all = (await staff.call('/staff/api/drivers')).body as { total: number; drivers: unknown[] };
     const page = (await staff.call('/staff/api/drivers?limit=1&offset=1')).body as { total: number; drivers: unknown[] };
     const bad = await staff.call('/staff/api/drivers?limit=5000');
 
-    expect(byName.drivers.map((d) => d.driverId).sort()).toEqual(['1001', '1002']);
-    expect(byCode.drivers.map((d) => d.driverId)).toEqual(['1003']);
-    expect([page.total, page.drivers.length]).toEqual([3, 1]);
+    expect(byName.drivers.map((d) => d.driverId).sort()).toEqual(['d1', 'd2']);
+    expect(byId.drivers.map((d) => d.driverId)).toEqual(['d3']);
+    expect(page).toEqual({ total: all.total, drivers: [all.drivers[1]] });
     expect([bad.status, bad.body]).toEqual([400, { error: 'limit должен быть целым числом от 1 до 200' }]);
   });
 
   it('mutes a driver in the chat for a time, and his message is refused with the reason', async () => {
     await staff.signIn();
-    const muted = await staff.call('/staff/api/drivers/1002/mute', { method: 'PUT', body: { minutes: 60 } });
+    const muted = await staff.call('/staff/api/drivers/d2/mute', { method: 'PUT', body: { minutes: 60 } });
     expect(muted.status).toBe(200);
     const { token } = await signIn(server.url, '1002');
     const hub = hubClient(server.url, token);
     await hub.start();
     try {
       await expect(hub.invoke('SendMessage', 0, 'Привет', null, null, null)).rejects.toThrow(/Диспетчер ограничил вам чат до/);
-      await staff.call('/staff/api/drivers/1002/mute', { method: 'PUT', body: { minutes: 0 } });
+      await staff.call('/staff/api/drivers/d2/mute', { method: 'PUT', body: { minutes: 0 } });
       await expect(hub.invoke('SendMessage', 0, 'Привет', null, null, null)).resolves.toBeNull();
     } finally {
       await hub.stop();
