@@ -1,5 +1,6 @@
 // `npm start`: builds the web app and starts the local fleet server, which serves that build
 // and the fleet's interface on one address with demo data.
+import { buildConsole } from './buildConsole';
 import { buildWebApp } from './buildWebApp';
 
 console.log('Сборка веб-версии приложения (npx expo export --platform web) …');
@@ -8,6 +9,13 @@ try {
   buildWebApp('dist', { sameOrigin: false });
 } catch {
   console.error('The web build failed; see the messages above.');
+  process.exit(1);
+}
+console.log('Сборка консоли сотрудников (vite build) …');
+try {
+  buildConsole('dist-staff');
+} catch {
+  console.error('The console build failed; see the messages above.');
   process.exit(1);
 }
 

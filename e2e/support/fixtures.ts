@@ -30,6 +30,7 @@ export class TestFleet {
       port: this.port,
       dataDir: this.dataDir,
       distDir: process.env.E2E_DIST_DIR ?? 'dist',
+      staffDir: process.env.E2E_STAFF_DIR ?? 'dist-staff',
       adminToken: this.server?.adminToken ?? this.options.adminToken,
     });
     this.port = Number(new URL(this.server.url).port);

@@ -1,12 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
+import { buildConsole } from '../../scripts/buildConsole';
 import { buildWebApp } from '../../scripts/buildWebApp';
 
 /**
  * Builds the web app once for the whole run, into a folder of this run's own (several runs may
  * go on side by side). Each test starts a fleet server of its own that serves this build.
- * E2E_DIST_DIR reuses a build made beforehand.
+ * E2E_DIST_DIR reuses a build made beforehand (E2E_STAFF_DIR, the console's).
  */
 export default function globalSetup(): (() => void) | undefined {
   if (process.env.E2E_DIST_DIR) return undefined;
@@ -15,5 +16,11 @@ export default function globalSetup(): (() => void) | undefined {
   const outDir = mkdtempSync(path.join(root, 'web-'));
   buildWebApp(outDir, { sameOrigin: true });
   process.env.E2E_DIST_DIR = outDir;
-  return () => rmSync(outDir, { recursive: true, force: true });
+  const staffDir = mkdtempSync(path.join(root, 'staff-'));
+  buildConsole(staffDir);
+  process.env.E2E_STAFF_DIR = staffDir;
+  return () => {
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(staffDir, { recursive: true, force: true });
+  };
 }

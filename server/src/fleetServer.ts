@@ -43,7 +43,7 @@ import { KeyedLimiter } from './limits/keyedLimiter';
 import type { BucketRule } from './limits/leakyBucket';
 import { LimitStore } from './store/limitStore';
 import { makePrivateFile, makePrivateFolder, readOrCreateKey } from './store/privateFiles';
-import { serveConsole, CONSOLE_PATH } from './staff/consoleApp';
+import { serveConsole } from './staff/consoleApp';
 import { APK_FILE, consoleRoutes } from './staff/consoleRoutes';
 import { announceChangesToConsoles } from './staff/consoleEvents';
 import { staffAuthRoutes } from './staff/staffAuthRoutes';
@@ -291,7 +291,6 @@ async function buildRoutes(app: FleetApp, fleet: FleetContext, options: FleetSer
   versionRoutes(app, fleet);
   staffAuthRoutes(app, fleet);
   consoleRoutes(app, fleet);
-  app.get('/staff', async (_request, reply) => reply.redirect(CONSOLE_PATH));
 
   // What no route of the server takes: a wrong method, a path of the server's own that is not there, or the
   // web app. The web app is a route of its own, so that its files pass through compression like any answer.

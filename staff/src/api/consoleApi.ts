@@ -1,0 +1,172 @@
+/** A refused or failed console request; its message is for the staff member, in Russian. */
+export class ConsoleError extends Error {
+  constructor(
+    message: string,
+    readonly status: number | null,
+  ) {
+    super(message);
+  }
+}
+
+const API = '/staff/api/';
+
+async function call<T>(path: string, init: { method?: string; body?: unknown; raw?: Blob; type?: string } = {}): Promise<T> {
+  const headers: Record<string, string> = {};
+  let body: BodyInit | undefined;
+  if (init.raw) {
+    body = init.raw;
+    headers['Content-Type'] = init.type ?? 'application/octet-stream';
+  } else if (init.body !== undefined) {
+    body = JSON.stringify(init.body);
+    headers['Content-Type'] = 'application/json';
+  }
+  let response: Response;
+  try {
+    response = await fetch(API + path, { method: init.method ?? (body ? 'POST' : 'GET'), headers, body, credentials: 'same-origin' });
+  } catch {
+    throw new ConsoleError('Сервер парка недоступен. Проверьте соединение.', null);
+  }
+  const text = await response.text();
+  let data: unknown = null;
+  try {
+    data = text ? JSON.parse(text) : null;
+  } catch {
+    data = null;
+  }
+  if (!response.ok) {
+    const error = (data as { error?: unknown } | null)?.error;
+    throw new ConsoleError(typeof error === 'string' && error ? error : `Ошибка сервера (${response.status})`, response.status);
+  }
+  return data as T;
+}
+
+export interface StaffMe {
+  login: string;
+  name: string;
+  mustChangePassword: boolean;
+}
+
+export interface ConsoleDriver {
+  driverId: string;
+  fio: string;
+  balance: number;
+  car: { brandModel: string; plateNumber: string } | null;
+  lastSignInAt: string | null;
+  blocked: boolean;
+  mutedUntil: string | null;
+}
+
+export interface IssuedCode {
+  driver: { driverId: string; fio: string; balance: number };
+  code: string;
+}
+
+export interface Operation {
+  id: number;
+  type: string;
+  note: string;
+  amount: number;
+  isDebit: boolean;
+  createdAt: string;
+}
+
+export interface CarFields {
+  brandModel: string;
+  plateNumber: string;
+  vin: string;
+  sts: string;
+  osago: string;
+  techInspection: string;
+  dailyRent?: number;
+}
+
+export interface DriverPage {
+  driverId: string;
+  fio: string;
+  blocked: boolean;
+  lastSignInAt: string | null;
+  mutedUntil: string | null;
+  balance: { balance: number; operations: Operation[] };
+  car: (CarFields & { hasCar: true }) | null;
+}
+
+export interface QueueRepair {
+  id: number;
+  status: number;
+  statusName: string;
+  createdAt: string;
+  carInfo: string;
+  text: string;
+  photoUrl: string | null;
+  adminComment: string | null;
+  driverId: string;
+  fio: string;
+}
+
+export interface ChatMessage {
+  id: string;
+  driverId: string;
+  driverName: string;
+  channel: number;
+  text: string;
+  replyToId?: string | null;
+  replyToSender?: string | null;
+  replyToText?: string | null;
+  createdAt: string;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  actor: string;
+  actorName: string;
+  action: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+}
+
+export interface VersionState {
+  offer: { version: string; downloadUrl: string; changelog: string };
+  apk: { size: number; uploadedAt: string } | null;
+}
+
+const q = (params: Record<string, string | number | undefined>): string => {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) if (value !== undefined && value !== '') search.set(key, String(value));
+  const text = search.toString();
+  return text ? `?${text}` : '';
+};
+const seg = encodeURIComponent;
+
+export const consoleApi = {
+  me: () => call<StaffMe>('me'),
+  signIn: (login: string, password: string) => call<StaffMe>('session', { body: { login, password } }),
+  signOut: () => call<{ ok: boolean }>('session', { method: 'DELETE' }),
+  changePassword: (current: string, next: string) => call<StaffMe>('password', { body: { current, next } }),
+
+  drivers: (search: string, offset: number, limit: number) =>
+    call<{ total: number; drivers: ConsoleDriver[] }>(`drivers${q({ q: search, offset, limit })}`),
+  driver: (code: string) => call<DriverPage>(`drivers/${seg(code)}`),
+  addDriver: (fio: string) => call<IssuedCode>('drivers', { body: { fio } }),
+  newCode: (code: string) => call<IssuedCode>(`drivers/${seg(code)}/code`, { method: 'POST' }),
+  setBlocked: (code: string, blocked: boolean) => call<unknown>(`drivers/${seg(code)}/${blocked ? 'block' : 'unblock'}`, { method: 'POST' }),
+  moveMoney: (code: string, kind: 'credit' | 'debit', amount: number, note: string) =>
+    call<unknown>(`drivers/${seg(code)}/${kind}`, { body: { amount, note } }),
+  assignCar: (code: string, car: CarFields) => call<unknown>(`drivers/${seg(code)}/car`, { method: 'PUT', body: car }),
+  removeCar: (code: string) => call<unknown>(`drivers/${seg(code)}/car`, { method: 'DELETE' }),
+  mute: (code: string, minutes: number) => call<unknown>(`drivers/${seg(code)}/mute`, { method: 'PUT', body: { minutes } }),
+
+  repairs: (status: number | undefined, code: string, offset: number, limit: number) =>
+    call<{ total: number; byStatus: Record<string, number>; repairs: QueueRepair[] }>(`repairs${q({ status, code, offset, limit })}`),
+  answerRepair: (id: number, status: number, comment: string) => call<unknown>(`repairs/${id}/answer`, { body: { status, comment } }),
+
+  chat: (channel: number) => call<ChatMessage[]>(`chat/${channel}`),
+  say: (channel: number, text: string, replyToId?: string) => call<ChatMessage>(`chat/${channel}`, { body: { text, replyToId } }),
+
+  version: () => call<VersionState>('version'),
+  offer: (version: string, changelog: string) => call<unknown>('version', { method: 'PUT', body: { version, changelog } }),
+  uploadApk: (file: File) => call<unknown>('apk', { method: 'PUT', raw: file, type: 'application/vnd.android.package-archive' }),
+
+  audit: (before?: number) => call<AuditEntry[]>(`audit${q({ before })}`),
+};

@@ -1,0 +1,104 @@
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+
+import { CHANNEL_ICONS, CHANNEL_NAMES, CHANNELS } from '../../../src/config/channels';
+import { consoleApi, type ChatMessage } from '../api/consoleApi';
+import type { LiveUpdates } from '../live/useLiveUpdates';
+import { ErrorBox } from '../ui/ErrorBox';
+import { formatDateTime } from '../ui/money';
+
+export function ChatPage({ live }: { live: LiveUpdates }) {
+  const [channel, setChannel] = useState(0);
+  const [reply, setReply] = useState<ChatMessage | null>(null);
+  const [text, setText] = useState('');
+  const { setOpenChannel } = live;
+  useEffect(() => {
+    setOpenChannel(channel);
+    return () => setOpenChannel(null);
+  }, [channel, setOpenChannel]);
+  const history = useQuery({ queryKey: ['chat', channel], queryFn: () => consoleApi.chat(channel), staleTime: Infinity });
+  const say = useMutation({
+    mutationFn: () => consoleApi.say(channel, text, reply?.id),
+    onSuccess: () => {
+      setText('');
+      setReply(null);
+    },
+  });
+  const end = useRef<HTMLDivElement>(null);
+  const count = history.data?.length ?? 0;
+  useEffect(() => {
+    // Not returned: in newer browsers scrolling gives a promise, which React would take for a cleanup.
+    void end.current?.scrollIntoView?.({ block: 'end' });
+  }, [count, channel]);
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (text.trim() !== '') say.mutate();
+  };
+  return (
+    <section className="chat">
+      <h1>Чат</h1>
+      <div className="row" role="tablist" aria-label="Каналы">
+        {CHANNELS.map((ch) => (
+          <button
+            key={ch}
+            type="button"
+            role="tab"
+            aria-selected={ch === channel}
+            className={ch === channel ? 'tab active' : 'tab'}
+            onClick={() => {
+              setChannel(ch);
+              setReply(null);
+            }}
+          >
+            {CHANNEL_ICONS[ch]} {CHANNEL_NAMES[ch]}
+            {live.unread[ch] > 0 ? <span className="badge">{live.unread[ch]}</span> : null}
+          </button>
+        ))}
+      </div>
+      <ErrorBox error={history.error} />
+      <div className="messages" aria-label="Сообщения" role="log">
+        {history.data?.map((message) => (
+          <div key={message.id} className={message.driverId === 'dispatcher' ? 'message own' : 'message'}>
+            <div className="meta">
+              <strong>{message.driverName || 'Водитель'}</strong> · {formatDateTime(message.createdAt)}
+            </div>
+            {message.replyToText ? (
+              <blockquote>
+                {message.replyToSender || 'Водитель'}: {message.replyToText}
+              </blockquote>
+            ) : null}
+            <div>{message.text}</div>
+            <button type="button" className="link" onClick={() => setReply(message)} aria-label={`Ответить: ${message.text}`}>
+              Ответить
+            </button>
+          </div>
+        ))}
+        <div ref={end} />
+      </div>
+      <form onSubmit={submit} className="composer" aria-label="Новое сообщение">
+        {reply ? (
+          <div className="replying">
+            Ответ {reply.driverName || 'Водитель'}: «{reply.text}»
+            <button type="button" className="link" onClick={() => setReply(null)} aria-label="Не отвечать">
+              ✕
+            </button>
+          </div>
+        ) : null}
+        <div className="row">
+          <input
+            className="grow"
+            value={text}
+            maxLength={1000}
+            onChange={(e) => setText(e.target.value)}
+            placeholder="Сообщение от диспетчера"
+            aria-label="Текст сообщения"
+          />
+          <button type="submit" disabled={say.isPending || text.trim() === ''}>
+            Отправить
+          </button>
+        </div>
+        <ErrorBox error={say.error} />
+      </form>
+    </section>
+  );
+}

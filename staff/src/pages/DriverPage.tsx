@@ -1,0 +1,233 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState, type FormEvent } from 'react';
+
+import { consoleApi, type CarFields, type DriverPage as DriverData } from '../api/consoleApi';
+import { ErrorBox } from '../ui/ErrorBox';
+import { balanceLook, formatDateTime, money, parseOpAmount } from '../ui/money';
+import { linkTo } from '../ui/route';
+import { OneTimeCode } from '../ui/OneTimeCode';
+import { parseAmount } from '../ui/parseAmount';
+
+export function DriverPage({ code }: { code: string }) {
+  const driver = useQuery({ queryKey: ['drivers', 'one', code], queryFn: () => consoleApi.driver(code) });
+  if (driver.isPending) return <p>Загрузка…</p>;
+  if (driver.error) return <ErrorBox error={driver.error} />;
+  const data = driver.data;
+  const look = balanceLook(data.balance.balance);
+  return (
+    <section>
+      <p>
+        <a href={linkTo('drivers')}>← Все водители</a>
+      </p>
+      <h1>
+        {data.fio} <span className="muted">· код {data.driverId}</span>
+      </h1>
+      <p className={`big balance-${look.level}`} aria-label="Баланс">
+        {look.text} <span className="status">{look.statusText}</span>
+      </p>
+      <div className="columns">
+        <AccessCard code={code} blocked={data.blocked} lastSignInAt={data.lastSignInAt} />
+        <MoneyForm code={code} />
+        <CarForm code={code} car={data.car} />
+        <MuteForm code={code} mutedUntil={data.mutedUntil} />
+      </div>
+      <Operations data={data} />
+    </section>
+  );
+}
+
+/** After a change the driver's page and every list that shows him are read again. */
+function useDriverChange<T, V = void>(code: string, action: (value: V) => Promise<T>, onDone?: () => void) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: action,
+    onSuccess: async () => {
+      onDone?.();
+      await queryClient.invalidateQueries({ queryKey: ['drivers'] });
+      await queryClient.invalidateQueries({ queryKey: ['audit'] });
+      void code;
+    },
+  });
+}
+
+function AccessCard({ code, blocked, lastSignInAt }: { code: string; blocked: boolean; lastSignInAt: string | null }) {
+  const issue = useDriverChange(code, () => consoleApi.newCode(code));
+  const block = useDriverChange(code, () => consoleApi.setBlocked(code, !blocked));
+  return (
+    <div className="card" role="group" aria-label="Доступ">
+      <h2>Доступ</h2>
+      <p>{blocked ? '⛔ Заблокирован: войти в приложение нельзя' : 'Может входить в приложение'}</p>
+      <p className="muted">Последний вход: {lastSignInAt ? formatDateTime(lastSignInAt) : '—'}</p>
+      <div className="row wrap">
+        <button type="button" className="secondary" disabled={issue.isPending} onClick={() => issue.mutate()}>
+          Выдать новый код
+        </button>
+        <button type="button" className="secondary" disabled={block.isPending} onClick={() => block.mutate()}>
+          {blocked ? 'Разблокировать' : 'Заблокировать'}
+        </button>
+      </div>
+      <ErrorBox error={issue.error ?? block.error} />
+      {issue.data ? <OneTimeCode issued={issue.data} onClose={() => issue.reset()} /> : null}
+    </div>
+  );
+}
+
+function MoneyForm({ code }: { code: string }) {
+  const [kind, setKind] = useState<'credit' | 'debit'>('credit');
+  const [amount, setAmount] = useState('');
+  const [note, setNote] = useState('');
+  const move = useDriverChange(
+    code,
+    async () => {
+      const value = parseAmount(amount);
+      if (value === null) throw new Error('Сумма — положительное число, например 1500 или 1500,50');
+      return consoleApi.moveMoney(code, kind, value, note);
+    },
+    () => {
+      setAmount('');
+      setNote('');
+    },
+  );
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    move.mutate();
+  };
+  return (
+    <form className="card" onSubmit={submit} aria-label="Пополнение или списание">
+      <h2>Пополнить или списать</h2>
+      <div className="row">
+        <label className="inline">
+          <input type="radio" name="kind" checked={kind === 'credit'} onChange={() => setKind('credit')} /> Пополнение
+        </label>
+        <label className="inline">
+          <input type="radio" name="kind" checked={kind === 'debit'} onChange={() => setKind('debit')} /> Списание
+        </label>
+      </div>
+      <label>
+        Сумма, ₽
+        <input inputMode="decimal" value={amount} onChange={(e) => setAmount(e.target.value)} />
+      </label>
+      <label>
+        Примечание
+        <input value={note} maxLength={500} onChange={(e) => setNote(e.target.value)} />
+      </label>
+      <ErrorBox error={move.error} />
+      {move.isSuccess ? <p role="status">Готово: водитель увидит это в приложении.</p> : null}
+      <button type="submit" disabled={move.isPending}>
+        {kind === 'credit' ? 'Пополнить' : 'Списать'}
+      </button>
+    </form>
+  );
+}
+
+const CAR_FIELDS: [keyof Omit<CarFields, 'dailyRent'>, string][] = [
+  ['brandModel', 'Марка и модель'],
+  ['plateNumber', 'Госномер'],
+  ['vin', 'VIN номер'],
+  ['sts', 'СТС'],
+  ['osago', 'Полис ОСАГО'],
+  ['techInspection', 'Техосмотр до'],
+];
+
+function CarForm({ code, car }: { code: string; car: DriverData['car'] }) {
+  const [fields, setFields] = useState<Record<string, string>>(() => ({
+    brandModel: car?.brandModel ?? '',
+    plateNumber: car?.plateNumber ?? '',
+    vin: car?.vin ?? '',
+    sts: car?.sts ?? '',
+    osago: car?.osago ?? '',
+    techInspection: car?.techInspection ?? '',
+    dailyRent: car?.dailyRent === undefined ? '' : String(car.dailyRent),
+  }));
+  const assign = useDriverChange(code, async () => {
+    const rent = fields.dailyRent.trim();
+    const dailyRent = rent === '' ? undefined : parseAmount(rent);
+    if (dailyRent === null) throw new Error('Аренда в день — положительное число рублей');
+    const { dailyRent: _rent, ...texts } = fields;
+    return consoleApi.assignCar(code, { ...(texts as Omit<CarFields, 'dailyRent'>), ...(dailyRent === undefined ? {} : { dailyRent }) });
+  });
+  const free = useDriverChange(code, () => consoleApi.removeCar(code));
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    assign.mutate();
+  };
+  return (
+    <form className="card" onSubmit={submit} aria-label="Автомобиль">
+      <h2>Автомобиль</h2>
+      {!car ? <p className="muted">Не назначен</p> : null}
+      {CAR_FIELDS.map(([key, title]) => (
+        <label key={key}>
+          {title}
+          <input value={fields[key]} maxLength={200} onChange={(e) => setFields({ ...fields, [key]: e.target.value })} />
+        </label>
+      ))}
+      <label>
+        Аренда в день, ₽
+        <input inputMode="decimal" value={fields.dailyRent} onChange={(e) => setFields({ ...fields, dailyRent: e.target.value })} />
+      </label>
+      <ErrorBox error={assign.error ?? free.error} />
+      <div className="row">
+        <button type="submit" disabled={assign.isPending}>
+          {car ? 'Сохранить' : 'Назначить'}
+        </button>
+        {car ? (
+          <button type="button" className="secondary" disabled={free.isPending} onClick={() => free.mutate()}>
+            Освободить автомобиль
+          </button>
+        ) : null}
+      </div>
+    </form>
+  );
+}
+
+const MUTE_CHOICES: [number, string][] = [
+  [60, 'на час'],
+  [24 * 60, 'на сутки'],
+  [7 * 24 * 60, 'на неделю'],
+];
+
+function MuteForm({ code, mutedUntil }: { code: string; mutedUntil: string | null }) {
+  const mute = useDriverChange(code, (minutes: number) => consoleApi.mute(code, minutes));
+  return (
+    <div className="card" aria-label="Чат водителя" role="group">
+      <h2>Чат</h2>
+      <p>{mutedUntil ? `🔇 Не может писать до ${formatDateTime(mutedUntil)}` : 'Может писать в чат'}</p>
+      <div className="row wrap">
+        {MUTE_CHOICES.map(([minutes, title]) => (
+          <button key={minutes} type="button" className="secondary" onClick={() => mute.mutate(minutes)}>
+            Запретить {title}
+          </button>
+        ))}
+        {mutedUntil ? (
+          <button type="button" onClick={() => mute.mutate(0)}>
+            Разрешить
+          </button>
+        ) : null}
+      </div>
+      <ErrorBox error={mute.error} />
+    </div>
+  );
+}
+
+function Operations({ data }: { data: DriverData }) {
+  return (
+    <>
+      <h2>Операции</h2>
+      {data.balance.operations.length === 0 ? <p className="muted">Операций нет.</p> : null}
+      <table aria-label="Операции">
+        <tbody>
+          {data.balance.operations.map((op) => (
+            <tr key={op.id}>
+              <td>{formatDateTime(op.createdAt)}</td>
+              <td>{op.type}</td>
+              <td>{op.note}</td>
+              <td className={`num ${op.isDebit ? 'balance-negative' : 'balance-normal'}`}>
+                {parseOpAmount(op) > 0 ? `${op.isDebit ? '−' : '+'}${money(parseOpAmount(op))}` : ''}
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </>
+  );
+}

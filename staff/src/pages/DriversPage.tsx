@@ -1,0 +1,108 @@
+import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useDeferredValue, useState, type FormEvent } from 'react';
+
+import { consoleApi } from '../api/consoleApi';
+import { ErrorBox } from '../ui/ErrorBox';
+import { balanceLook, formatDateTime } from '../ui/money';
+import { OneTimeCode } from '../ui/OneTimeCode';
+import { Pager } from '../ui/Pager';
+import { linkTo } from '../ui/route';
+
+const PAGE = 50;
+
+export function DriversPage() {
+  const [search, setSearch] = useState('');
+  const [offset, setOffset] = useState(0);
+  const query = useDeferredValue(search.trim());
+  const drivers = useQuery({
+    queryKey: ['drivers', query, offset],
+    queryFn: () => consoleApi.drivers(query, offset, PAGE),
+    placeholderData: keepPreviousData,
+  });
+  return (
+    <section>
+      <h1>Водители</h1>
+      <AddDriverForm />
+      <input
+        type="search"
+        className="search"
+        placeholder="Поиск по ФИО или ID"
+        aria-label="Поиск водителя"
+        value={search}
+        onChange={(e) => {
+          setSearch(e.target.value);
+          setOffset(0);
+        }}
+      />
+      <ErrorBox error={drivers.error} />
+      <table>
+        <thead>
+          <tr>
+            <th>ID</th>
+            <th>ФИО</th>
+            <th className="num">Баланс</th>
+            <th>Автомобиль</th>
+            <th>Последний вход</th>
+            <th>Ограничения</th>
+          </tr>
+        </thead>
+        <tbody>
+          {drivers.data?.drivers.map((driver) => {
+            const look = balanceLook(driver.balance);
+            return (
+              <tr key={driver.driverId}>
+                <td>{driver.driverId}</td>
+                <td>
+                  <a href={linkTo('drivers', driver.driverId)}>{driver.fio}</a>
+                </td>
+                <td className={`num balance-${look.level}`} title={look.statusText}>
+                  {look.text}
+                  {look.level !== 'normal' ? ' ⚠' : ''}
+                </td>
+                <td>{driver.car ? `${driver.car.brandModel}, ${driver.car.plateNumber}` : '—'}</td>
+                <td>{driver.lastSignInAt ? formatDateTime(driver.lastSignInAt) : '—'}</td>
+                <td>
+                  {driver.blocked ? '⛔ Заблокирован ' : ''}
+                  {driver.mutedUntil ? `🔇 чат до ${formatDateTime(driver.mutedUntil)}` : ''}
+                </td>
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
+      {drivers.data && drivers.data.total === 0 ? <p>Никого не нашлось.</p> : null}
+      {drivers.data ? <Pager offset={offset} limit={PAGE} total={drivers.data.total} onChange={setOffset} /> : null}
+    </section>
+  );
+}
+
+function AddDriverForm() {
+  const queryClient = useQueryClient();
+  const [fio, setFio] = useState('');
+  const add = useMutation({
+    mutationFn: () => consoleApi.addDriver(fio),
+    onSuccess: async () => {
+      setFio('');
+      await queryClient.invalidateQueries({ queryKey: ['drivers'] });
+    },
+  });
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    add.mutate();
+  };
+  return (
+    <form className="card" onSubmit={submit} aria-label="Новый водитель">
+      <div className="row">
+        <label className="grow">
+          ФИО нового водителя
+          <input value={fio} maxLength={200} onChange={(e) => setFio(e.target.value)} />
+        </label>
+        <button type="submit" disabled={add.isPending}>
+          Добавить водителя
+        </button>
+      </div>
+      <ErrorBox error={add.error} />
+      {add.data ? <OneTimeCode issued={add.data} onClose={() => add.reset()} /> : null}
+    </form>
+  );
+}

@@ -1,0 +1,127 @@
+import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState, type FormEvent } from 'react';
+
+import { consoleApi, type QueueRepair } from '../api/consoleApi';
+import { ErrorBox } from '../ui/ErrorBox';
+import { formatDateTime } from '../ui/money';
+import { Pager } from '../ui/Pager';
+import { linkTo } from '../ui/route';
+
+const PAGE = 30;
+export const REPAIR_STATUSES: [number, string][] = [
+  [0, 'Новая'],
+  [1, 'В работе'],
+  [2, 'Выполнена'],
+  [3, 'Отклонена'],
+];
+
+export function RepairsPage() {
+  const [status, setStatus] = useState<number | undefined>(undefined);
+  const [code, setCode] = useState('');
+  const [offset, setOffset] = useState(0);
+  const [zoom, setZoom] = useState<string | null>(null);
+  const repairs = useQuery({
+    queryKey: ['repairs', status, code.trim(), offset],
+    queryFn: () => consoleApi.repairs(status, code.trim(), offset, PAGE),
+    placeholderData: keepPreviousData,
+  });
+  const choose = (next: number | undefined) => {
+    setStatus(next);
+    setOffset(0);
+  };
+  const counts = repairs.data?.byStatus ?? {};
+  const all = Object.values(counts).reduce((sum, n) => sum + n, 0);
+  return (
+    <section>
+      <h1>Заявки на ремонт</h1>
+      <div className="row wrap" role="group" aria-label="Статус">
+        <button type="button" className={status === undefined ? 'tab active' : 'tab'} onClick={() => choose(undefined)}>
+          Все ({all})
+        </button>
+        {REPAIR_STATUSES.map(([value, title]) => (
+          <button key={value} type="button" className={status === value ? 'tab active' : 'tab'} onClick={() => choose(value)}>
+            {title} ({counts[value] ?? 0})
+          </button>
+        ))}
+        <input
+          className="search small"
+          placeholder="Код водителя"
+          aria-label="Код водителя"
+          value={code}
+          onChange={(e) => {
+            setCode(e.target.value);
+            setOffset(0);
+          }}
+        />
+      </div>
+      <ErrorBox error={repairs.error} />
+      {repairs.data?.repairs.map((repair) => <RepairCard key={repair.id} repair={repair} onZoom={setZoom} />)}
+      {repairs.data && repairs.data.total === 0 ? <p>Заявок нет.</p> : null}
+      {repairs.data ? <Pager offset={offset} limit={PAGE} total={repairs.data.total} onChange={setOffset} /> : null}
+      {zoom ? (
+        <div className="viewer" role="dialog" aria-label="Фото заявки" onClick={() => setZoom(null)}>
+          <img src={zoom} alt="Фото заявки целиком" />
+          <button type="button" onClick={() => setZoom(null)}>
+            ✕ Закрыть
+          </button>
+        </div>
+      ) : null}
+    </section>
+  );
+}
+
+function RepairCard({ repair, onZoom }: { repair: QueueRepair; onZoom(url: string): void }) {
+  const queryClient = useQueryClient();
+  const [status, setStatus] = useState(repair.status);
+  const [comment, setComment] = useState(repair.adminComment ?? '');
+  const answer = useMutation({
+    mutationFn: () => consoleApi.answerRepair(repair.id, status, comment),
+    onSuccess: async () => {
+      await queryClient.invalidateQueries({ queryKey: ['repairs'] });
+      await queryClient.invalidateQueries({ queryKey: ['audit'] });
+    },
+  });
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    answer.mutate();
+  };
+  return (
+    <article className="card repair" aria-label={`Заявка ${repair.id}`}>
+      <header className="row">
+        <span className={`pill status-${repair.status}`}>{repair.statusName}</span>
+        <span className="muted">№ {repair.id} · {formatDateTime(repair.createdAt)}</span>
+        <a href={linkTo('drivers', repair.driverId)}>
+          {repair.fio} ({repair.driverId})
+        </a>
+      </header>
+      <p className="muted">🚗 {repair.carInfo}</p>
+      <p>{repair.text}</p>
+      {repair.photoUrl ? (
+        <button type="button" className="thumb" onClick={() => onZoom(repair.photoUrl as string)} aria-label="Увеличить фото">
+          <img src={repair.photoUrl} alt="Фото к заявке" loading="lazy" />
+        </button>
+      ) : null}
+      <form onSubmit={submit} className="answer" aria-label={`Ответ на заявку ${repair.id}`}>
+        <label>
+          Статус
+          <select value={status} onChange={(e) => setStatus(Number(e.target.value))}>
+            {REPAIR_STATUSES.map(([value, title]) => (
+              <option key={value} value={value}>
+                {title}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="grow">
+          Ответ диспетчера
+          <input value={comment} maxLength={500} onChange={(e) => setComment(e.target.value)} />
+        </label>
+        <button type="submit" disabled={answer.isPending}>
+          Ответить
+        </button>
+      </form>
+      <ErrorBox error={answer.error} />
+      {answer.isSuccess ? <p role="status">Ответ отправлен водителю.</p> : null}
+    </article>
+  );
+}
