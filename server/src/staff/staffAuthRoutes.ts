@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
-import { addressKey, clientAddressOf } from '../drivers/clientAddress';
+import { requestAddressKey } from '../drivers/clientAddress';
 import { TOO_MANY_FAILURES_TEXT, TOO_MANY_SIGN_INS_TEXT } from '../drivers/signInRoutes';
 import type { FleetContext } from '../fleetContext';
 import type { FleetApp } from '../http/fleetApp';
@@ -25,8 +25,7 @@ export function staffAuthRoutes(app: FleetApp, fleet: FleetContext): void {
   const { store } = fleet;
   const accounts = new StaffAccounts(store.staff, store.audit);
   const guard = fleet.staffSignInGuard;
-  const addressOf = (request: FastifyRequest): string =>
-    addressKey(clientAddressOf(request.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], fleet.trustedProxies));
+  const addressOf = (request: FastifyRequest): string => requestAddressKey(request, fleet.trustedProxies);
 
   app.post(
     '/staff/api/session',
