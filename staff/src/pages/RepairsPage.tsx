@@ -45,8 +45,8 @@ export function RepairsPage() {
         ))}
         <input
           className="search small"
-          placeholder="Код водителя"
-          aria-label="Код водителя"
+          placeholder="ID водителя, например d1"
+          aria-label="ID водителя"
           value={code}
           onChange={(e) => {
             setCode(e.target.value);
