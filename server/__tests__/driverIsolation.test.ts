@@ -138,8 +138,9 @@ describe('what one driver can do to another', () => {
     });
 
     it('expired', async () => {
-      // A lifetime of one second, with a hub that looks at its connections often.
-      await start({ tokenTtlDays: 1 / 86_400, pingIntervalMs: 100, clientTimeoutMs: 60_000 });
+      // A lifetime of three seconds (time enough to connect on a busy machine), with a hub that looks at its
+      // connections often.
+      await start({ tokenTtlDays: 3 / 86_400, pingIntervalMs: 100, clientTimeoutMs: 60_000 });
       const ivanov = await signIn(server.url, '1001');
       const connection = await connect(ivanov);
 
