@@ -64,7 +64,11 @@ async function convertOnce(page: Page, jpeg: Buffer): Promise<{ ms: number; long
       let picked = 0;
       let longestTask = 0;
       const tasks = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) if (picked) longestTask = Math.max(longestTask, entry.duration);
+        // Entries come in after their task. The task that hands the file to the page (the test
+        // driver's own work, which builds the file there) began before the pick: it is not counted.
+        for (const entry of list.getEntries()) {
+          if (picked && entry.startTime >= picked) longestTask = Math.max(longestTask, entry.duration);
+        }
       });
       tasks.observe({ type: 'longtask' });
       document.addEventListener('change', () => (picked = performance.now()), { capture: true, once: true });
