@@ -1,13 +1,11 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Animated, Platform, StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { onAppNotification, type AppNotification } from '../services/notifications';
 import { BannerCard } from './notificationBanner/BannerCard';
-import { HIDDEN_OFFSET, SHOW_MS, SLIDE_OUT_MS, SPRING_BOUNCINESS } from './notificationBanner/bannerLook';
-
-// The browser has no native animation driver; there the same animations run in JavaScript.
-const useNativeDriver = Platform.OS !== 'web';
+import { HIDDEN_OFFSET, SHOW_MS } from './notificationBanner/bannerLook';
+import { useBannerSlide } from './notificationBanner/bannerSlide';
 
 /**
  * Shows each in-app notification as a card that slides down over the top of the tab frame and
@@ -17,7 +15,7 @@ const useNativeDriver = Platform.OS !== 'web';
  */
 export function InAppNotificationBanner({ onOpen }: { onOpen?: (notification: AppNotification) => void }) {
   const [shown, setShown] = useState<AppNotification | null>(null);
-  const [offset] = useState(() => new Animated.Value(HIDDEN_OFFSET));
+  const { style: slideStyle, slideIn, slideOut, stop } = useBannerSlide();
   const dismissTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const insets = useContext(SafeAreaInsetsContext);
   // Hidden means wholly above the top edge: the layer's measured height (the card, a two-line one
@@ -25,28 +23,24 @@ export function InAppNotificationBanner({ onOpen }: { onOpen?: (notification: Ap
   const hiddenOffset = useRef(HIDDEN_OFFSET);
 
   const dismiss = useCallback(() => {
-    Animated.timing(offset, { toValue: hiddenOffset.current, duration: SLIDE_OUT_MS, useNativeDriver }).start(
-      ({ finished }) => {
-        // A notification that arrives during the slide-out stops it; then the card stays.
-        if (finished) setShown(null);
-      },
-    );
-  }, [offset]);
+    // A notification that arrives during the slide-out stops it; then the card stays.
+    slideOut(hiddenOffset.current, () => setShown(null));
+  }, [slideOut]);
 
   useEffect(() => {
     const unsubscribe = onAppNotification((notification) => {
       setShown(notification);
       if (dismissTimer.current) clearTimeout(dismissTimer.current);
-      Animated.spring(offset, { toValue: 0, bounciness: SPRING_BOUNCINESS, useNativeDriver }).start();
+      slideIn();
       dismissTimer.current = setTimeout(dismiss, SHOW_MS);
     });
     return () => {
       unsubscribe();
       if (dismissTimer.current) clearTimeout(dismissTimer.current);
       dismissTimer.current = null;
-      offset.stopAnimation();
+      stop();
     };
-  }, [offset, dismiss]);
+  }, [slideIn, stop, dismiss]);
 
   const open = useCallback(() => {
     dismiss();
@@ -63,7 +57,7 @@ export function InAppNotificationBanner({ onOpen }: { onOpen?: (notification: Ap
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       pointerEvents="box-none"
-      style={[styles.layer, { paddingTop: (insets?.top ?? 0) + 8, transform: [{ translateY: offset }] }]}
+      style={[styles.layer, { paddingTop: (insets?.top ?? 0) + 8 }, slideStyle]}
     >
       <BannerCard notification={shown} onOpen={open} onDismiss={dismiss} />
     </Animated.View>
