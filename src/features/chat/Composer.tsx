@@ -62,7 +62,7 @@ export function Composer({ text, connected, inputRef, onChangeText, onSend }: Pr
         onPress={onSend}
         style={[styles.send, { backgroundColor: connected ? theme.primary : chatColors.sendDisabled }]}
       >
-        <Text style={styles.sendText}>➤</Text>
+        <Text style={[styles.sendText, { color: connected ? theme.onPrimary : fixedColors.onAccent }]}>➤</Text>
       </Pressable>
     </View>
   );
@@ -81,6 +81,6 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
     fontSize: 15,
   },
-  send: { width: 40, height: 40, borderRadius: 20, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
-  sendText: { color: fixedColors.onAccent, fontSize: 18 },
+  send: { width: 44, height: 44, borderRadius: 22, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
+  sendText: { fontSize: 18 },
 });

@@ -49,8 +49,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', borderTopWidth: StyleSheet.hairlineWidth },
   scroll: { flex: 1 },
   content: { paddingHorizontal: 4, alignItems: 'center' },
-  button: { paddingHorizontal: 6, paddingVertical: 6 },
+  button: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   emoji: { fontSize: 22 },
-  toggle: { paddingHorizontal: 10, paddingVertical: 6, borderLeftWidth: StyleSheet.hairlineWidth },
+  toggle: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 10, borderLeftWidth: StyleSheet.hairlineWidth },
   toggleText: { fontSize: 16 },
 });

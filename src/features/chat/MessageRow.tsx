@@ -27,7 +27,7 @@ function MessageRowView({ message, own, delivery, onReply, onRetry }: Props) {
 
   const avatar = (
     <View style={[styles.avatar, { backgroundColor: own ? chatColors.ownAvatar : chatColors.otherAvatar }]}>
-      <Text style={styles.avatarText}>{avatarText}</Text>
+      <Text style={[styles.avatarText, { color: own ? chatColors.ownAvatarText : fixedColors.onAccent }]}>{avatarText}</Text>
     </View>
   );
   const replyButton = (
@@ -35,7 +35,6 @@ function MessageRowView({ message, own, delivery, onReply, onRetry }: Props) {
       accessibilityRole="button"
       accessibilityLabel="Ответить"
       onPress={() => onReply(message)}
-      hitSlop={6}
       style={styles.replyButton}
     >
       <Text style={styles.replyIcon}>↩️</Text>
@@ -70,7 +69,7 @@ function MessageRowView({ message, own, delivery, onReply, onRetry }: Props) {
           </View>
         ) : null}
         <Text style={[styles.text, { color: textColor }]}>{displayText(message.text)}</Text>
-        <Text style={[styles.time, { color: own ? chatColors.ownTime : theme.textMuted }]}>
+        <Text style={[styles.time, { color: own ? theme.msgOwnText : theme.textMuted }]}>
           {formatMessageDateTime(message.createdAt)}
         </Text>
       </View>
@@ -120,16 +119,16 @@ const styles = StyleSheet.create({
   rowOwn: { justifyContent: 'flex-end' },
   rowOther: { justifyContent: 'flex-start' },
   avatar: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { color: fixedColors.onAccent, fontWeight: 'bold', fontSize: 12 },
+  avatarText: { fontWeight: 'bold', fontSize: 12 },
   bubbleColumn: { maxWidth: '72%', marginHorizontal: 6 },
   bubble: { borderRadius: 14, paddingHorizontal: 12, paddingVertical: 8 },
   sender: { fontSize: 12, fontWeight: 'bold', marginBottom: 2 },
   quote: { borderLeftWidth: 3, borderRadius: 4, paddingHorizontal: 6, paddingVertical: 3, marginBottom: 4 },
   quoteSender: { fontSize: 12, fontWeight: '600' },
-  quoteText: { fontSize: 12, opacity: 0.85 },
+  quoteText: { fontSize: 12 },
   text: { fontSize: 15 },
   time: { fontSize: 10, marginTop: 4, textAlign: 'right' },
-  replyButton: { paddingHorizontal: 2, paddingVertical: 4 },
+  replyButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   replyIcon: { fontSize: 16 },
   sending: { alignSelf: 'flex-end', marginTop: 2, paddingHorizontal: 4, fontSize: 11 },
   undelivered: { alignSelf: 'flex-end', marginTop: 2, paddingHorizontal: 4 },

@@ -41,6 +41,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   sender: { fontSize: 13, fontWeight: '600' },
   text: { fontSize: 13 },
-  close: { paddingHorizontal: 8, paddingVertical: 4 },
+  close: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   closeText: { fontSize: 18 },
 });

@@ -75,7 +75,8 @@ function SignedInTabs() {
           tabBarActiveTintColor: theme.primary,
           tabBarInactiveTintColor: theme.tabBarInactive,
           tabBarStyle: { backgroundColor: theme.tabBarBg, borderTopColor: theme.tabBarBorder, borderTopWidth: 1 },
-          headerStyle: { backgroundColor: theme.headerBg },
+          // The header's own line under it would be light grey in the dark look too.
+          headerStyle: { backgroundColor: theme.headerBg, borderBottomColor: theme.border },
           headerTintColor: theme.headerText,
           headerTitleStyle: { fontWeight: 'bold', color: theme.headerText },
           sceneStyle: { backgroundColor: theme.background },

@@ -20,7 +20,7 @@ import { showAlert } from '../../platform/alerts';
 import { openLink } from '../../platform/links';
 import { getServerUrl, setServerUrl } from '../../services/serverUrl';
 import { getSavedDriver, loginWithDriverId } from '../../services/session';
-import { darkTheme as look, fixedColors } from '../../ui/theme/palettes';
+import { darkTheme as look, loginColors } from '../../ui/theme/palettes';
 import { ContactsDialog } from '../../ui/parts/ContactsDialog';
 import { hitArea } from '../../ui/parts/hitArea';
 import { LoadingView } from '../../ui/parts/LoadingView';
@@ -133,7 +133,7 @@ export function LoginScreen() {
             onPress={handleLogin}
             style={[styles.button, busy && styles.buttonBusy]}
           >
-            {busy ? <ActivityIndicator size="small" color={fixedColors.onAccent} /> : <Text style={styles.buttonText}>Войти →</Text>}
+            {busy ? <ActivityIndicator size="small" color={look.onPrimary} /> : <Text style={styles.buttonText}>Войти →</Text>}
           </Pressable>
           <Text style={styles.hint}>Код доступа выдаётся администратором</Text>
           <Pressable
@@ -169,13 +169,18 @@ export function LoginScreen() {
                   style={hitArea.target}
                 >
                   <View style={[styles.smallButton, styles.smallButtonSecondary]}>
-                    <Text style={styles.smallButtonText}>Отмена</Text>
+                    <Text style={[styles.smallButtonText, { color: look.text }]}>Отмена</Text>
                   </View>
                 </Pressable>
               </View>
             </View>
           ) : (
-            <Pressable role="button" accessibilityLabel="Сервер" onPress={() => setEditorOpen(true)} style={styles.serverButton}>
+            <Pressable
+              role="button"
+              accessibilityLabel={`Сервер: ${shownServer || API_BASE_URL}`}
+              onPress={() => setEditorOpen(true)}
+              style={styles.serverButton}
+            >
               <Text style={styles.serverLine}>🌐 {shownServer || API_BASE_URL}</Text>
             </Pressable>
           )}
@@ -216,9 +221,9 @@ const styles = StyleSheet.create({
   },
   logo: { width: 80, height: 80, borderRadius: 20 },
   title: { color: look.text, fontSize: 28, fontWeight: '800', textAlign: 'center', letterSpacing: 4 },
-  subtitle: { color: look.textMuted, fontSize: 15, textAlign: 'center', marginTop: 4 },
+  subtitle: { color: loginColors.muted, fontSize: 15, textAlign: 'center', marginTop: 4 },
   divider: { height: 1, backgroundColor: look.border, marginVertical: 20 },
-  label: { color: look.textMuted, fontSize: 12, fontWeight: '700', letterSpacing: 1, marginBottom: 8 },
+  label: { color: loginColors.muted, fontSize: 12, fontWeight: '700', letterSpacing: 1, marginBottom: 8 },
   input: {
     backgroundColor: look.inputBg,
     borderColor: look.inputBorder,
@@ -239,13 +244,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonBusy: { opacity: 0.6 },
-  buttonText: { color: fixedColors.onAccent, fontSize: 17, fontWeight: '700' },
-  hint: { color: look.textMuted, fontSize: 13, textAlign: 'center', marginTop: 14 },
+  buttonText: { color: look.onPrimary, fontSize: 17, fontWeight: '700' },
+  hint: { color: loginColors.muted, fontSize: 13, textAlign: 'center', marginTop: 14 },
   contactLink: { alignSelf: 'center', marginTop: 4 },
-  contactLinkText: { color: look.primary, fontSize: 13, fontWeight: '600', textDecorationLine: 'underline' },
+  contactLinkText: { color: loginColors.link, fontSize: 13, fontWeight: '600', textDecorationLine: 'underline' },
   serverButton: { minHeight: 44, justifyContent: 'center', marginTop: 8 },
   serverLine: {
-    color: look.textMuted,
+    color: loginColors.muted,
     fontSize: 12,
     textAlign: 'center',
     textDecorationLine: 'underline',
@@ -264,5 +269,5 @@ const styles = StyleSheet.create({
   editorButtons: { flexDirection: 'row', gap: 8, marginTop: 4, justifyContent: 'center' },
   smallButton: { backgroundColor: look.primary, borderRadius: 8, paddingVertical: 6, paddingHorizontal: 14 },
   smallButtonSecondary: { backgroundColor: look.cardSubtle, borderWidth: 1, borderColor: look.border },
-  smallButtonText: { color: fixedColors.onAccent, fontSize: 13, fontWeight: '600' },
+  smallButtonText: { color: look.onPrimary, fontSize: 13, fontWeight: '600' },
 });

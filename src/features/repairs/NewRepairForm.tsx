@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Tex
 import type { RepairPhoto } from './photoPipeline';
 import { fixedColors, repairColors } from '../../ui/theme/palettes';
 import { useTheme } from '../../ui/theme/ThemeProvider';
+import { hitArea } from '../../ui/parts/hitArea';
 
 /** The most that the description field accepts. */
 export const DESCRIPTION_MAX_LENGTH = 500;
@@ -37,7 +38,7 @@ export function NewRepairForm(props: Props) {
               <Text style={[styles.title, { color: theme.text }]} role="heading">
                 🛠️ Новая заявка на ремонт
               </Text>
-              <Pressable role="button" accessibilityLabel="Закрыть форму" onPress={props.onClose} hitSlop={10}>
+              <Pressable role="button" accessibilityLabel="Закрыть форму" onPress={props.onClose} style={hitArea.target}>
                 <Text style={[styles.closeX, { color: theme.textMuted }]}>✕</Text>
               </Pressable>
             </View>
@@ -88,9 +89,9 @@ export function NewRepairForm(props: Props) {
                 style={[styles.send, { backgroundColor: theme.primary }, sendDisabled && styles.dimmed]}
               >
                 {submitting ? (
-                  <ActivityIndicator size="small" color={fixedColors.onAccent} />
+                  <ActivityIndicator size="small" color={theme.onPrimary} />
                 ) : (
-                  <Text style={styles.sendText}>Отправить заявку</Text>
+                  <Text style={[styles.sendText, { color: theme.onPrimary }]}>Отправить заявку</Text>
                 )}
               </Pressable>
             </View>
@@ -116,9 +117,13 @@ function PhotoArea({ photo, photoProcessing, onTakePhoto, onPickGalleryPhoto, on
       <View>
         <Image source={{ uri: photo.uri }} style={styles.preview} resizeMode="cover" accessibilityLabel="Прикреплённое фото" />
         <View style={styles.photoRow}>
-          <Text style={styles.compressed}>⚡ Сжато в WebP</Text>
+          <Text style={[styles.compressed, { color: theme.isDark ? repairColors.photoCompressedDark : repairColors.photoCompressedLight }]}>
+            ⚡ Сжато в WebP
+          </Text>
           <Pressable role="button" accessibilityLabel="Удалить фото" onPress={onRemovePhoto} hitSlop={6}>
-            <Text style={styles.remove}>✕ Удалить фото</Text>
+            <Text style={[styles.remove, { color: theme.isDark ? repairColors.photoRemoveDark : repairColors.photoRemoveLight }]}>
+              ✕ Удалить фото
+            </Text>
           </Pressable>
         </View>
       </View>
@@ -174,8 +179,8 @@ const styles = StyleSheet.create({
   processingText: { fontSize: 13 },
   preview: { width: '100%', height: 200, borderRadius: 12 },
   photoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 },
-  compressed: { color: repairColors.photoCompressed, fontSize: 13, fontWeight: '600' },
-  remove: { color: repairColors.photoRemove, fontSize: 13, fontWeight: '600' },
+  compressed: { fontSize: 13, fontWeight: '600' },
+  remove: { fontSize: 13, fontWeight: '600' },
   pickRow: { flexDirection: 'row', gap: 10 },
   pick: { flex: 1, borderWidth: 1, borderRadius: 12, paddingVertical: 14, alignItems: 'center', gap: 4 },
   pickIcon: { fontSize: 24 },
@@ -185,6 +190,6 @@ const styles = StyleSheet.create({
   cancel: { flex: 1, borderWidth: 1, borderRadius: 12, paddingVertical: 13, alignItems: 'center' },
   cancelText: { fontSize: 15, fontWeight: '600' },
   send: { flex: 2, borderRadius: 12, paddingVertical: 13, alignItems: 'center', justifyContent: 'center', minHeight: 46 },
-  sendText: { color: fixedColors.onAccent, fontSize: 15, fontWeight: '700' },
+  sendText: { fontSize: 15, fontWeight: '700' },
   dimmed: { opacity: 0.6 },
 });

@@ -36,9 +36,10 @@ const styles = StyleSheet.create({
     top: 12,
     right: 16,
     backgroundColor: repairColors.viewerCloseBg,
-    borderRadius: 18,
+    borderRadius: 22,
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: 14,
-    paddingVertical: 8,
   },
   closeText: { color: fixedColors.onAccent, fontSize: 15, fontWeight: '600' },
 });

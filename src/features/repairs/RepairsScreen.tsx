@@ -8,7 +8,6 @@ import { PhotoViewer } from './PhotoViewer';
 import { RepairCard } from './RepairCard';
 import { useNewRepairForm } from './useNewRepairForm';
 import { useRepairsList } from './useRepairsList';
-import { fixedColors } from '../../ui/theme/palettes';
 import { LoadingView } from '../../ui/parts/LoadingView';
 import { useHeaderRefresh } from '../../ui/parts/HeaderRefreshButton';
 
@@ -40,7 +39,7 @@ export function RepairsScreen() {
           onPress={form.openForm}
           style={[styles.create, { backgroundColor: theme.primary }]}
         >
-          <Text style={styles.createText}>＋ Создать</Text>
+          <Text style={[styles.createText, { color: theme.onPrimary }]}>+ Создать</Text>
         </Pressable>
       </View>
 
@@ -118,8 +117,8 @@ const styles = StyleSheet.create({
   headerTexts: { flex: 1 },
   title: { fontSize: 18, fontWeight: '700' },
   subtitle: { fontSize: 12, marginTop: 2 },
-  create: { borderRadius: 10, paddingHorizontal: 14, paddingVertical: 9 },
-  createText: { color: fixedColors.onAccent, fontSize: 14, fontWeight: '700' },
+  create: { borderRadius: 10, minHeight: 44, justifyContent: 'center', paddingHorizontal: 14 },
+  createText: { fontSize: 14, fontWeight: '700' },
   errorLine: {
     flexDirection: 'row',
     alignItems: 'center',

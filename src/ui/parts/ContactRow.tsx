@@ -35,7 +35,7 @@ export function ContactRow({ contact, onCall, look }: ContactRowProps) {
         {contact.note ? <Text style={styles.note}>{`(${contact.note})`}</Text> : null}
         <Text style={[styles.phone, { color: framed ? theme.textMuted : theme.primary }]}>{contact.displayPhone}</Text>
       </View>
-      <Pill text="Вызов" color={theme.primary} />
+      <Pill text="Вызов" color={theme.primary} textColor={theme.onPrimary} />
     </Pressable>
   );
 }

@@ -23,7 +23,7 @@ export function ContactsDialog({ visible, onCall, onClose }: ContactsDialogProps
             <Text style={[styles.title, { color: theme.text }]} role="heading">
               Контакты парка
             </Text>
-            <Pressable role="button" aria-label="Закрыть контакты" onPress={onClose} hitSlop={10} style={styles.cross}>
+            <Pressable role="button" aria-label="Закрыть контакты" onPress={onClose} style={styles.cross}>
               <Text style={[styles.crossText, { color: theme.textMuted }]}>✕</Text>
             </Pressable>
           </View>
@@ -51,9 +51,9 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   headerIcon: { fontSize: 20, marginRight: 8 },
   title: { flex: 1, fontSize: 18, fontWeight: 'bold' },
-  cross: { padding: 4 },
+  cross: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   crossText: { fontSize: 18 },
   hint: { fontSize: 13, marginBottom: 12 },
-  close: { borderWidth: 1, borderRadius: 12, paddingVertical: 12, alignItems: 'center', marginTop: 4 },
+  close: { borderWidth: 1, borderRadius: 12, minHeight: 44, justifyContent: 'center', paddingVertical: 12, alignItems: 'center', marginTop: 4 },
   closeText: { fontSize: 15, fontWeight: '600' },
 });

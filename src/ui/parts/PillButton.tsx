@@ -1,6 +1,5 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { fixedColors } from '../theme/palettes';
 import { useTheme } from '../theme/ThemeProvider';
 import { hitArea } from './hitArea';
 
@@ -25,22 +24,22 @@ export function PillButton({ text, onPress, label, disabled, style }: PillButton
       onPress={onPress}
       style={({ pressed }) => [hitArea.target, pressed && styles.pressed, style]}
     >
-      <Pill text={text} color={theme.primary} />
+      <Pill text={text} color={theme.primary} textColor={theme.onPrimary} />
     </Pressable>
   );
 }
 
 /** The drawn pill alone, for rows that are themselves the touch target. */
-export function Pill({ text, color }: { text: string; color: string }) {
+export function Pill({ text, color, textColor }: { text: string; color: string; textColor: string }) {
   return (
     <View style={[styles.pill, { backgroundColor: color }]}>
-      <Text style={styles.text}>{text}</Text>
+      <Text style={[styles.text, { color: textColor }]}>{text}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   pill: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
-  text: { color: fixedColors.onAccent, fontWeight: '700', fontSize: 13 },
+  text: { fontWeight: '700', fontSize: 13 },
   pressed: { opacity: 0.7 },
 });

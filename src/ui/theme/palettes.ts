@@ -37,6 +37,8 @@ export interface ThemePalette {
   /** The chat's connection strip. */
   onlineStripBg: string;
   offlineStripBg: string;
+  /** Text and icons on a surface filled with `primary`. */
+  onPrimary: string;
   /** Track of a switch that is off. */
   switchTrackOff: string;
   /** Outline of the control that has the keyboard focus. */
@@ -74,7 +76,8 @@ export const lightTheme: ThemePalette = {
   answerText: '#14532d',
   onlineStripBg: '#f0fff4',
   offlineStripBg: '#fff5f7',
-  switchTrackOff: '#94a3b8',
+  onPrimary: '#ffffff',
+  switchTrackOff: '#64748b',
   focusRing: '#1d4ed8',
 };
 
@@ -109,7 +112,10 @@ export const darkTheme: ThemePalette = {
   answerText: '#bbf7d0',
   onlineStripBg: '#064e3b',
   offlineStripBg: '#4c0519',
-  switchTrackOff: '#334155',
+  // White on the dark look's lighter accent stays under AA (3.7:1); near-black reads at 5.1:1.
+  onPrimary: '#0b1220',
+  // At least 3:1 against the dark cards, as a control's boundary must be.
+  switchTrackOff: '#64748b',
   focusRing: '#93c5fd',
 };
 
@@ -133,6 +139,12 @@ export const fixedColors = {
   contactNote: '#eab308',
   /** The selected filter tab of the balance history. */
   filterSelected: '#3273dc',
+} as const;
+
+/** The login screen keeps the dark look; its quieter texts are lighter than `textMuted` to stay readable. */
+export const loginColors = {
+  muted: '#94a3b8',
+  link: '#93c5fd',
 } as const;
 
 /** The balance card: drawn the same dark way in both looks. */
@@ -173,12 +185,16 @@ export const repairColors = {
   photoLabelBg: 'rgba(0, 0, 0, 0.6)',
   viewerBg: '#000000',
   viewerCloseBg: 'rgba(255, 255, 255, 0.18)',
-  photoCompressed: '#16a34a',
-  photoRemove: '#dc2626',
+  photoCompressedLight: '#15803d',
+  photoCompressedDark: '#22c55e',
+  photoRemoveLight: '#dc2626',
+  photoRemoveDark: '#f87171',
 } as const;
 
 export const chatColors = {
   ownAvatar: '#48c774',
+  /** Initials on the green avatar: white would stand at 2.2:1. */
+  ownAvatarText: '#052e16',
   otherAvatar: '#3273dc',
   unreadBadge: '#f14668',
   undelivered: '#f14668',
@@ -186,8 +202,8 @@ export const chatColors = {
   offlineDot: '#f43f5e',
   sendDisabled: '#ccc',
   ownQuoteBar: 'rgba(255, 255, 255, 0.7)',
-  ownQuoteBg: 'rgba(255, 255, 255, 0.15)',
-  ownTime: 'rgba(255, 255, 255, 0.75)',
+  // Darker than the bubble, so that its white text keeps its contrast.
+  ownQuoteBg: 'rgba(0, 0, 0, 0.18)',
 } as const;
 
 export const profileColors = {
@@ -197,11 +213,11 @@ export const profileColors = {
   plateBg: '#ffffff',
   plateBorder: '#1e293b',
   plateText: '#1e293b',
-  updateBanner: '#16a34a',
+  updateBanner: '#15803d',
   updateBannerText: '#f0fdf4',
   logoutBg: '#fee2e2',
   logoutBorder: '#fecaca',
-  logoutText: '#dc2626',
+  logoutText: '#b91c1c',
 } as const;
 
 /** The notification banner: the same white card in both looks. */

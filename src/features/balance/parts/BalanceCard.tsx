@@ -7,6 +7,7 @@ import { balanceCardColors, fixedColors } from '../../../ui/theme/palettes';
 import { classifyBalance } from '../balanceRules';
 import { balanceStatusColors, figureText } from '../balanceView';
 import { shrinkToFit, wrapFigure } from '../../../ui/parts/shrinkToFit';
+import { hitArea } from '../../../ui/parts/hitArea';
 
 interface BalanceCardProps {
   balance: number | null;
@@ -35,10 +36,12 @@ export const BalanceCard = memo(function BalanceCard({
           role="button"
           aria-label={hidden ? 'Показать' : 'Скрыть'}
           onPress={onToggleHidden}
-          style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
+          style={({ pressed }) => [hitArea.target, pressed && styles.pressed]}
         >
-          <Text style={styles.toggleIcon}>{hidden ? '🙈' : '👁️'}</Text>
-          <Text style={styles.toggleText}>{hidden ? 'Показать' : 'Скрыть'}</Text>
+          <View style={styles.toggle}>
+            <Text style={styles.toggleIcon}>{hidden ? '🙈' : '👁️'}</Text>
+            <Text style={styles.toggleText}>{hidden ? 'Показать' : 'Скрыть'}</Text>
+          </View>
         </Pressable>
       </View>
 

@@ -62,7 +62,7 @@ export const EmptyHistory = memo(function EmptyHistory({ hasOperations }: { hasO
 const styles = StyleSheet.create({
   title: { fontSize: 17, fontWeight: 'bold', marginBottom: 10 },
   tabs: { flexDirection: 'row', gap: 6, marginBottom: 12 },
-  tab: { flexShrink: 1, borderWidth: 1, borderRadius: 16, paddingHorizontal: 10, paddingVertical: 6 },
+  tab: { flexShrink: 1, minHeight: 44, justifyContent: 'center', borderWidth: 1, borderRadius: 22, paddingHorizontal: 10, paddingVertical: 6 },
   tabText: { fontSize: 12, fontWeight: '600' },
   empty: { borderWidth: 1, borderRadius: 12, padding: 20, alignItems: 'center' },
   emptyText: { fontSize: 14 },

@@ -124,7 +124,7 @@ describe('LoginScreen', () => {
   describe('server editor', () => {
     async function openEditor() {
       renderLogin();
-      fireEvent.press(await screen.findByRole('button', { name: 'Сервер' }));
+      fireEvent.press(await screen.findByRole('button', { name: /^Сервер/ }));
       return screen.getByLabelText('Адрес сервера');
     }
 
@@ -161,7 +161,7 @@ describe('LoginScreen', () => {
       fireEvent.changeText(field, 'https://draft.example.ru');
       fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
       expect(screen.getByText(`🌐 ${fixture.url}`)).toBeTruthy();
-      fireEvent.press(screen.getByRole('button', { name: 'Сервер' }));
+      fireEvent.press(screen.getByRole('button', { name: /^Сервер/ }));
       expect(screen.getByLabelText('Адрес сервера').props.value).toBe('https://draft.example.ru');
     });
   });

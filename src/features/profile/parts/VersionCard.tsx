@@ -51,7 +51,7 @@ export function VersionCard({ updateInfo, checking, onCheck, onDownload }: Versi
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   texts: { flex: 1 },
-  checkButton: { borderWidth: 1.5, borderRadius: 10, paddingHorizontal: 14, paddingVertical: 8 },
+  checkButton: { borderWidth: 1.5, borderRadius: 10, minHeight: 44, justifyContent: 'center', paddingHorizontal: 14 },
   checkText: { fontWeight: '700', fontSize: 14 },
   banner: { marginTop: 14, borderRadius: 12, padding: 14, backgroundColor: profileColors.updateBanner },
   bannerTitle: { color: fixedColors.onAccent, fontWeight: '700', fontSize: 15, marginBottom: 4 },
