@@ -45,6 +45,27 @@ describe('files of the web build, photos and the APK', () => {
     expect(decompress(answer.body).equals(BUNDLE)).toBe(true);
   });
 
+  it('soon sends a copy compressed once, with a tag of its own that answers 304', async () => {
+    const brotli = { 'Accept-Encoding': 'br' };
+    let answer = await rawRequest(server.url, BUNDLE_PATH, { headers: brotli });
+    for (let tries = 0; !String(answer.headers.etag).endsWith('-br"') && tries < 200; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      answer = await rawRequest(server.url, BUNDLE_PATH, { headers: brotli });
+    }
+    const plain = await rawRequest(server.url, BUNDLE_PATH);
+
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    expect(brotliDecompressSync(answer.body).equals(BUNDLE)).toBe(true);
+    expect(answer.headers.etag).not.toBe(plain.headers.etag);
+    const again = await rawRequest(server.url, BUNDLE_PATH, { headers: { ...brotli, 'If-None-Match': answer.headers.etag as string } });
+    expect(again.status).toBe(304);
+    // The uncompressed copy's tag does not stand for the compressed one.
+    const stale = await rawRequest(server.url, BUNDLE_PATH, { headers: { ...brotli, 'If-None-Match': plain.headers.etag as string } });
+    expect(stale.status).toBe(200);
+  });
+
   it('sends the bundle as it is to a client that asks for no encoding', async () => {
     const answer = await rawRequest(server.url, BUNDLE_PATH);
 

@@ -37,6 +37,27 @@ export async function firstLoad(url: string, acceptEncoding: string): Promise<Fi
   return { bytes: page.length + bodies.reduce((sum, body) => sum + body.length, 0), ms };
 }
 
+/** The median of five first loads. */
+export async function medianFirstLoad(url: string, acceptEncoding: string): Promise<FirstLoad> {
+  const runs: FirstLoad[] = [];
+  for (let i = 0; i < 5; i += 1) runs.push(await firstLoad(url, acceptEncoding));
+  return runs.sort((a, b) => a.ms - b.ms)[2];
+}
+
+/**
+ * The server compresses each file of the build once, in the background, on its first request, at a level
+ * that gives fewer bytes than compression on the fly: loads until the bytes drop (at most ten seconds), so
+ * that what is measured next is a server that has served the build before.
+ */
+export async function warmCompressedCopies(url: string, acceptEncoding: string): Promise<void> {
+  const until = performance.now() + 10_000;
+  const onTheFly = (await firstLoad(url, acceptEncoding)).bytes;
+  while (performance.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    if ((await firstLoad(url, acceptEncoding)).bytes < onTheFly) return;
+  }
+}
+
 /**
  * The hostile senders, in a thread of their own so that their work does not slow the measuring client: each
  * posts about 5 MB of deeply nested JSON to the repairs endpoint without a token, again and again.

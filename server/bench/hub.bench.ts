@@ -8,7 +8,7 @@ import { Worker } from 'node:worker_threads';
 import type WebSocket from 'ws';
 
 import { buildWebApp } from '../../scripts/buildWebApp';
-import { bystanderUnderUploads, firstLoad } from './httpLoad';
+import { bystanderUnderUploads, firstLoad, medianFirstLoad, warmCompressedCopies } from './httpLoad';
 import { bystanderDuringFlood, signInLimiterRates } from './securityLoad';
 import type { HubClientsCommand, HubClientsSetup } from './hubClients.worker';
 import {
@@ -208,8 +208,10 @@ export default async function bench(): Promise<BenchRow[]> {
     const restHistogram = new Histogram();
     for (const report of restReports) restHistogram.merge(report.buckets);
     const restPerSecond = restReports.reduce((sum, report) => sum + report.done, 0) / (REST_MS / 1000);
-    const plainLoad = await firstLoad(url, 'identity');
-    const compressedLoad = await firstLoad(url, 'gzip, deflate, br');
+    const plainLoad = await medianFirstLoad(url, 'identity');
+    const onTheFlyLoad = await firstLoad(url, 'gzip, deflate, br');
+    await warmCompressedCopies(url, 'gzip, deflate, br');
+    const compressedLoad = await medianFirstLoad(url, 'gzip, deflate, br');
     const bystander = await bystanderUnderUploads(url, tokens[0], HOSTILE_SENDERS, BYSTANDER_MS);
 
     const rows: BenchRow[] = [
@@ -224,8 +226,10 @@ export default async function bench(): Promise<BenchRow[]> {
       { name: 'REST: GET /mobile/balance latency p99', value: restHistogram.percentile(99), unit: 'ms' },
       { name: 'web: first load, page and scripts, uncompressed', value: plainLoad.bytes / 1024, unit: 'KiB' },
       { name: 'web: first load, page and scripts, uncompressed', value: plainLoad.ms, unit: 'ms' },
-      { name: 'web: first load, page and scripts, br', value: compressedLoad.bytes / 1024, unit: 'KiB' },
-      { name: 'web: first load, page and scripts, br', value: compressedLoad.ms, unit: 'ms' },
+      { name: 'web: very first load, page and scripts, br on the fly', value: onTheFlyLoad.bytes / 1024, unit: 'KiB' },
+      { name: 'web: very first load, page and scripts, br on the fly', value: onTheFlyLoad.ms, unit: 'ms' },
+      { name: 'web: first load, page and scripts, br (copies compressed once)', value: compressedLoad.bytes / 1024, unit: 'KiB' },
+      { name: 'web: first load, page and scripts, br (copies compressed once)', value: compressedLoad.ms, unit: 'ms' },
       {
         name: `REST: balance latency p50 while ${HOSTILE_SENDERS} clients without a token send 5 MB bodies`,
         value: bystander.p50,

@@ -21,6 +21,7 @@ import { driverAdminRoutes } from './drivers/driverAdminRoutes';
 import { signInRoutes } from './drivers/signInRoutes';
 import type { FleetContext } from './fleetContext';
 import { BAD_PATH_TEXT, NOT_FOUND_TEXT, WRONG_METHOD_TEXT } from './http/answerTexts';
+import { CompressedFiles } from './http/compressedFiles';
 import { compressAnswers } from './http/compression';
 import { allowCrossOrigin } from './http/cors';
 import { answerFailure } from './http/errorAnswers';
@@ -278,6 +279,7 @@ async function buildRoutes(app: FleetApp, fleet: FleetContext, options: FleetSer
   });
 
   const methods = new RouteMethods();
+  const compressedFiles = new CompressedFiles();
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) methods.add(method, route.url);
   });
@@ -304,7 +306,7 @@ async function buildRoutes(app: FleetApp, fleet: FleetContext, options: FleetSer
     }
     if (segments[0] === 'staff' && segments[1] !== 'api') return serveConsole(fleet.staffDir, request, reply);
     if (SERVER_AREAS.has(segments[0])) throw new HttpError(404, NOT_FOUND_TEXT);
-    return serveWebApp(fleet.distDir, request, reply);
+    return serveWebApp(fleet.distDir, compressedFiles, request, reply);
   };
   app.get('/*', answerUnrouted);
   app.setNotFoundHandler(answerUnrouted);

@@ -5,7 +5,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { BAD_PATH_TEXT, NOT_FOUND_TEXT, WRONG_METHOD_TEXT } from './answerTexts';
 import { HttpError } from './httpError';
 import { decodeRequestPath, splitTarget } from './requestPath';
-import { findFileInside, sendFileAnswer } from './staticFiles';
+import type { CompressedFiles } from './compressedFiles';
+import { contentTypeOf, findFileInside, sendFileAnswer } from './staticFiles';
 
 /** Expo puts the bundle's content-hashed files here: a new build gives them new names. */
 const HASHED_FILES = '_expo/static/';
@@ -20,7 +21,12 @@ function cacheControlOf(relative: string): string {
  * The app's web build: a file of the build when there is one, else its index.html for the app's own routes.
  * A missing file with an extension (a script, an image) is a 404, not the page.
  */
-export async function serveWebApp(distDir: string | null, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+export async function serveWebApp(
+  distDir: string | null,
+  compressed: CompressedFiles,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     reply.header('Allow', 'GET, HEAD');
     throw new HttpError(405, WRONG_METHOD_TEXT);
@@ -29,10 +35,15 @@ export async function serveWebApp(distDir: string | null, request: FastifyReques
   if (!segments) throw new HttpError(400, BAD_PATH_TEXT);
   if (distDir) {
     const file = segments.length > 0 ? await findFileInside(distDir, segments) : null;
-    if (file) return sendFileAnswer(reply, file, { cacheControl: cacheControlOf(segments.join('/')) });
     const last = segments[segments.length - 1] ?? '';
-    const index = path.extname(last) === '' ? await findFileInside(distDir, ['index.html']) : null;
-    if (index) return sendFileAnswer(reply, index, { cacheControl: 'no-cache' });
+    const index = !file && path.extname(last) === '' ? await findFileInside(distDir, ['index.html']) : null;
+    const answer = file ?? index;
+    if (answer) {
+      const cacheControl = file ? cacheControlOf(segments.join('/')) : 'no-cache';
+      const contentType = contentTypeOf(answer);
+      if (await compressed.answer(request, reply, answer, contentType, cacheControl)) return reply;
+      return sendFileAnswer(reply, answer, { contentType, cacheControl });
+    }
   }
   throw new HttpError(404, NOT_FOUND_TEXT);
 }
