@@ -13,7 +13,8 @@ export type Encoding = 'br' | 'gzip';
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json|xml)|image\/svg\+xml)/;
 const MIN_BYTES = 1024;
 const MAX_BYTES = 16 * 1024 * 1024;
-const MAX_ENTRIES = 500;
+/** Memory kept for the copies at most; the oldest go first. */
+const MAX_TOTAL_BYTES = 64 * 1024 * 1024;
 
 /** The encoding the client accepts that we prefer: brotli, then gzip; null for none. */
 export function acceptedEncoding(header: string | undefined): Encoding | null {
@@ -41,6 +42,7 @@ function versionOf(stat: Stats): string {
  */
 export class CompressedFiles {
   private readonly copies = new Map<string, Buffer | 'pending'>();
+  private totalBytes = 0;
 
   /** Answers with the compressed copy when there is one; false when the caller must answer itself. */
   async answer(request: FastifyRequest, reply: FastifyReply, file: string, contentType: string, cacheControl: string): Promise<boolean> {
@@ -73,7 +75,6 @@ export class CompressedFiles {
   }
 
   private make(key: string, file: string, encoding: Encoding): void {
-    if (this.copies.size >= MAX_ENTRIES) this.copies.delete(this.copies.keys().next().value as string);
     this.copies.set(key, 'pending');
     const compress = async (): Promise<Buffer> => {
       const bytes = await fs.readFile(file);
@@ -83,8 +84,19 @@ export class CompressedFiles {
       });
     };
     compress().then(
-      (copy) => this.copies.set(key, copy),
+      (copy) => this.keep(key, copy),
       () => this.copies.delete(key),
     );
+  }
+
+  private keep(key: string, copy: Buffer): void {
+    this.copies.set(key, copy);
+    this.totalBytes += copy.length;
+    for (const [oldKey, old] of this.copies) {
+      if (this.totalBytes <= MAX_TOTAL_BYTES) break;
+      if (!Buffer.isBuffer(old) || oldKey === key) continue;
+      this.copies.delete(oldKey);
+      this.totalBytes -= old.length;
+    }
   }
 }
