@@ -165,3 +165,29 @@ test('the keyboard reaches the controls with a visible ring', async ({ page }) =
   });
   expect(outline).toEqual({ style: 'solid', width: '2px' });
 });
+
+test('a switch turns over once from anywhere in its touch area, and dark headers have no light line', async ({ page }) => {
+  await signIn(page, '1001');
+  await openTab(page, 'Профиль');
+  const vibration = page.getByRole('switch', { name: 'Вибрация' });
+  const area = page.getByTestId('switch-hit-area').filter({ has: vibration });
+  const box = (await area.boundingBox())!;
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  await expect(vibration).toBeChecked();
+  // Beside the drawn switch, inside its area.
+  await area.click({ position: { x: 2, y: 2 } });
+  await expect(vibration).not.toBeChecked();
+  await vibration.click();
+  await expect(vibration).toBeChecked();
+
+  const line = await page
+    .getByRole('heading', { name: 'Профиль', exact: true })
+    .evaluate((heading) => {
+      for (let element: Element | null = heading; element; element = element.parentElement) {
+        const style = getComputedStyle(element);
+        if (style.borderBottomWidth !== '0px' && style.borderBottomStyle !== 'none') return style.borderBottomColor;
+      }
+      return null;
+    });
+  expect([null, 'rgb(30, 58, 95)']).toContain(line);
+});
