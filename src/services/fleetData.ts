@@ -11,21 +11,56 @@ import { currentSession } from './sessionStore';
 /** How long the new repair request may take: its photo travels inside it (see the README's figures). */
 export const UPLOAD_TIMEOUT_MS = 60_000;
 
-/**
- * The driver's balance, history and car. A usable answer is cached whole, as it came, before it is
- * given; an answer of the wrong shape is a bad answer and leaves the cached copy alone.
- */
-export async function fetchBalance(): Promise<BalanceSnapshot> {
+/** Two balance requests that start this close together are one: the second takes the first's answer. */
+export const SAME_MOMENT_MS = 50;
+
+interface BalanceAnswer {
+  snapshot: BalanceSnapshot;
+  /** The write of the cached copy, started before the answer is given. */
+  stored: Promise<void>;
+}
+
+let latestRequest: { token: string | undefined; startedAt: number; answer: Promise<BalanceAnswer> } | null = null;
+
+async function requestBalance(): Promise<BalanceAnswer> {
   const session = currentSession();
   const answer = await requestJson('/mobile/balance', {
     authorised: true,
     failureMessage: 'Ошибка загрузки баланса',
   });
   const snapshot = decodeBalanceAnswer(answer);
-  await setCachedBalance(answer);
+  const stored = setCachedBalance(answer);
   // A server that names the driver in the answer keeps a session saved under an older id up to date.
   const named = driverIdNamedIn(answer);
   if (named !== undefined) void adoptDriverId(session, named);
+  return { snapshot, stored };
+}
+
+/** The request under way for the same session that started within the same moment, or a new one. */
+function balanceRequest(): Promise<BalanceAnswer> {
+  const token = currentSession()?.token;
+  const now = Date.now();
+  const latest = latestRequest;
+  if (latest && latest.token === token && now - latest.startedAt < SAME_MOMENT_MS) return latest.answer;
+  const entry = { token, startedAt: now, answer: requestBalance() };
+  latestRequest = entry;
+  const forget = () => {
+    if (latestRequest === entry) latestRequest = null;
+  };
+  entry.answer.then(forget, forget);
+  return entry.answer;
+}
+
+/**
+ * The driver's balance, history and car. A usable answer is cached whole, as it came; an answer of
+ * the wrong shape is a bad answer and leaves the cached copy alone. By default the answer is given
+ * once the cached copy is stored; with `waitForCache` false it is given as soon as it has come, the
+ * write under way (a screen need not hold its drawing for it). Calls that start within the same
+ * moment (the balance tab's creation and focus loads) share one request and its answer.
+ */
+export async function fetchBalance({ waitForCache = true }: { waitForCache?: boolean } = {}): Promise<BalanceSnapshot> {
+  const { snapshot, stored } = await balanceRequest();
+  if (waitForCache) await stored;
   return snapshot;
 }
 

@@ -36,7 +36,8 @@ export function useBalanceScreen() {
     if (!driver) return;
     dispatch({ kind: 'session', driver });
     try {
-      const snapshot = await fetchBalance();
+      // The figure is drawn as soon as the answer is in; the cached copy is written meanwhile.
+      const snapshot = await fetchBalance({ waitForCache: false });
       dispatch({ kind: 'snapshot', snapshot, fromCache: false });
       const { balance } = snapshot;
       if (balance !== null) void checkBalanceChange(balance);

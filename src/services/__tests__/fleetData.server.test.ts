@@ -44,6 +44,25 @@ async function failureOf(call: Promise<unknown>): Promise<ServiceError> {
 const messageOfFailure = async (call: Promise<unknown>) => (await failureOf(call)).message;
 
 describe('balance', () => {
+  it('shares one request between calls started in the same moment, and asks again for a later call', async () => {
+    await signIn('1001');
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    try {
+      const balanceRequests = () =>
+        fetchSpy.mock.calls.filter(([url]) => String(url instanceof Request ? url.url : url).endsWith('/mobile/balance')).length;
+      const [first, second] = await Promise.all([fetchBalance(), fetchBalance({ waitForCache: false })]);
+      expect(second).toBe(first);
+      expect(balanceRequests()).toBe(1);
+      await admin.credit('1001', 700, 'Пополнение через кассу');
+      const later = await fetchBalance();
+      expect(balanceRequests()).toBe(2);
+      expect(later.balance).toBe((first.balance ?? 0) + 700);
+      expect(await getCachedBalance()).toEqual(later);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+
   it('gives the driver balance, history and car, and caches the answer whole', async () => {
     const snapshot = await (await signIn('1001'), fetchBalance());
     expect(typeof snapshot.balance).toBe('number');
