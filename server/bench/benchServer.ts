@@ -3,9 +3,19 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startFleetServer } from '../src/fleetServer';
+import { startBareRelay } from './bareRelay';
 
 /** The fleet server of the benchmark, in a process of its own, with its data in a temporary folder. */
 async function main(): Promise<void> {
+  if (process.env.BENCH_BARE_RELAY === '1') {
+    const relay = await startBareRelay();
+    process.on('message', (message) => {
+      if (message === 'stop') void relay.close().then(() => process.exit(0));
+    });
+    process.on('disconnect', () => process.exit(0));
+    process.send?.({ url: relay.url });
+    return;
+  }
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'fleet-bench-'));
   // The hub's throughput is measured with the drivers' chat rate lifted; the flood measurement keeps it.
   const server = await startFleetServer({

@@ -54,11 +54,15 @@ function webBuild(): { dir: string; dispose: () => void } {
   return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-function startServer(distDir: string, chatLimits: 'lifted' | 'real' = 'lifted'): Promise<{ child: ChildProcess; url: string }> {
+function startServer(
+  distDir: string,
+  chatLimits: 'lifted' | 'real' = 'lifted',
+  bareRelay = false,
+): Promise<{ child: ChildProcess; url: string }> {
   const child = fork(path.join(__dirname, 'benchServer.ts'), [], {
     execArgv: ['--import', 'tsx'],
     stdio: 'inherit',
-    env: { ...process.env, BENCH_DIST_DIR: distDir, BENCH_CHAT_LIMITS: chatLimits },
+    env: { ...process.env, BENCH_DIST_DIR: distDir, BENCH_CHAT_LIMITS: chatLimits, BENCH_BARE_RELAY: bareRelay ? '1' : '0' },
   });
   return new Promise((resolve, reject) => {
     child.once('message', (message) => resolve({ child, url: (message as { url: string }).url }));
@@ -144,14 +148,16 @@ async function securityRows(distDir: string): Promise<BenchRow[]> {
   return rows;
 }
 
-/** Runs the hub and REST measurements against a server in its own process and gives their figures. */
-export default async function bench(): Promise<BenchRow[]> {
-  const web = webBuild();
-  const { child, url } = await startServer(web.dir);
+interface HubRound {
+  steady: PhaseResult;
+  saturated: PhaseResult;
+}
+
+/** One round of the hub's figures against one server: a warm-up, the steady rate, then saturation. */
+async function hubRound(url: string, tokens: string[]): Promise<HubRound> {
   const senders: WebSocket[] = [];
   const workers: ClientsWorker[] = [];
   try {
-    const tokens = await Promise.all(['1001', '1002', '1003'].map((code) => signIn(url, code)));
     const meter = new DeliveryMeter();
     for (let i = 0; i < SENDERS; i += 1) senders.push(await openHubSocket(url, tokens[i % tokens.length], meter.onFrame));
     const perWorker = (CLIENTS - SENDERS) / WORKERS;
@@ -204,6 +210,69 @@ export default async function bench(): Promise<BenchRow[]> {
     await runPhase(2000, 500); // warm-up
     const steady = await runPhase(TARGET_RATE, STEADY_MS);
     const saturated = await runPhase(SATURATION_RATE, SATURATION_MS);
+    return { steady, saturated };
+  } finally {
+    for (const socket of senders) socket.terminate();
+    await Promise.all(workers.map((worker) => worker.close()));
+  }
+}
+
+/** Rounds of the hub and of the bare relay, taking turns. */
+const HUB_ROUNDS = 3;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The hub's rows beside the bare relay's, each a median over the rounds, with the ratio. */
+function hubRows(hub: HubRound[], bare: HubRound[]): BenchRow[] {
+  const figure = (name: string, unit: string, of: (round: HubRound) => number): BenchRow[] => {
+    const app = median(hub.map(of));
+    const anchor = median(bare.map(of));
+    return [
+      { name: `hub: ${name}`, value: app, unit },
+      { name: `bare relay: ${name}`, value: anchor, unit },
+      { name: `hub / bare relay: ${name}`, value: app / anchor, unit: '×' },
+    ];
+  };
+  return [
+    ...figure(`messages/s delivered to ${CLIENTS} clients, ${TARGET_RATE}/s offered`, 'msg/s', (r) => r.steady.rate),
+    ...figure(`delivery latency p50 at ${TARGET_RATE}/s`, 'ms', (r) => r.steady.histogram.percentile(50)),
+    ...figure(`delivery latency p99 at ${TARGET_RATE}/s`, 'ms', (r) => r.steady.histogram.percentile(99)),
+    {
+      name: `hub: deliveries lost at ${TARGET_RATE}/s`,
+      value: Math.max(...hub.map((r) => r.steady.messages * CLIENTS - r.steady.delivered)),
+      unit: 'deliveries',
+    },
+    ...figure(`messages/s to ${CLIENTS} clients, ${SATURATION_RATE}/s offered`, 'msg/s', (r) => r.saturated.rate),
+    ...figure(`delivery latency p99 at ${SATURATION_RATE}/s offered`, 'ms', (r) => r.saturated.histogram.percentile(99)),
+  ];
+}
+
+/** Runs the hub and REST measurements against a server in its own process and gives their figures. */
+export default async function bench(): Promise<BenchRow[]> {
+  const web = webBuild();
+  const { child, url } = await startServer(web.dir);
+  const relay = await startServer(web.dir, 'lifted', true);
+  const workers: ClientsWorker[] = [];
+  try {
+    const tokens = await Promise.all(['1001', '1002', '1003'].map((code) => signIn(url, code)));
+    const hub: HubRound[] = [];
+    const bare: HubRound[] = [];
+    for (let round = 0; round < HUB_ROUNDS; round += 1) {
+      // The variants take turns, and each goes first in every other round.
+      if (round % 2 === 0) {
+        hub.push(await hubRound(url, tokens));
+        bare.push(await hubRound(relay.url, tokens));
+      } else {
+        bare.push(await hubRound(relay.url, tokens));
+        hub.push(await hubRound(url, tokens));
+      }
+    }
+    for (let i = 0; i < WORKERS; i += 1) workers.push(new ClientsWorker({ url, tokens, count: 0 }));
+    await Promise.all(workers.map((worker) => worker.ready));
     const restReports = await Promise.all(workers.map((worker) => worker.loadBalance(REST_CONCURRENCY, REST_MS)));
     const restHistogram = new Histogram();
     for (const report of restReports) restHistogram.merge(report.buckets);
@@ -215,13 +284,7 @@ export default async function bench(): Promise<BenchRow[]> {
     const bystander = await bystanderUnderUploads(url, tokens[0], HOSTILE_SENDERS, BYSTANDER_MS);
 
     const rows: BenchRow[] = [
-      { name: `hub: messages/s delivered to ${CLIENTS} clients, ${TARGET_RATE}/s offered`, value: steady.rate, unit: 'msg/s' },
-      { name: `hub: deliveries/s (messages × clients) at ${TARGET_RATE}/s`, value: steady.rate * CLIENTS, unit: 'deliveries/s' },
-      { name: `hub: delivery latency p50 at ${TARGET_RATE}/s`, value: steady.histogram.percentile(50), unit: 'ms' },
-      { name: `hub: delivery latency p99 at ${TARGET_RATE}/s`, value: steady.histogram.percentile(99), unit: 'ms' },
-      { name: `hub: deliveries lost at ${TARGET_RATE}/s`, value: steady.messages * CLIENTS - steady.delivered, unit: 'deliveries' },
-      { name: `hub: messages/s to ${CLIENTS} clients, ${SATURATION_RATE}/s offered`, value: saturated.rate, unit: 'msg/s' },
-      { name: `hub: delivery latency p99 at ${SATURATION_RATE}/s offered`, value: saturated.histogram.percentile(99), unit: 'ms' },
+      ...hubRows(hub, bare),
       { name: `REST: GET /mobile/balance, ${REST_CONCURRENCY * WORKERS} concurrent`, value: restPerSecond, unit: 'req/s' },
       { name: 'REST: GET /mobile/balance latency p99', value: restHistogram.percentile(99), unit: 'ms' },
       { name: 'web: first load, page and scripts, uncompressed', value: plainLoad.bytes / 1024, unit: 'KiB' },
@@ -242,12 +305,13 @@ export default async function bench(): Promise<BenchRow[]> {
       },
     ];
     rows.push(...(await securityRows(web.dir)));
-    return rows.map((row) => ({ ...row, value: Math.round(row.value * 10) / 10 }));
+    return rows.map((row) => ({ ...row, value: Math.round(row.value * 100) / 100 }));
   } finally {
-    for (const socket of senders) socket.terminate();
     await Promise.all(workers.map((worker) => worker.close()));
-    child.send('stop');
-    await new Promise((resolve) => child.once('exit', resolve));
+    for (const server of [child, relay.child]) {
+      server.send('stop');
+      await new Promise((resolve) => server.once('exit', resolve));
+    }
     web.dispose();
   }
 }

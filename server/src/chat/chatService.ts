@@ -1,5 +1,5 @@
 import { chatMessageRecord, type ChatMessageRecord } from './chatMessageRecord';
-import type { ChatStore } from './chatStore';
+import type { ChatStore, NewMessage } from './chatStore';
 import { toServerTimestamp } from '../time/serverTimestamp';
 import {
   HISTORY_LENGTH,
@@ -32,8 +32,13 @@ function mutedUntilText(until: Date): string {
   return until.toLocaleString('ru-RU', { timeZone: 'Europe/Moscow', day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit' }) + ' (МСК)';
 }
 
+/** Told once whether a queued message was stored: with its record, or with the failure. */
+export type StoredCallback = (error: Error | null, record?: ChatMessageRecord) => void;
+
 export class ChatService {
   private readonly listeners: MessageListener[] = [];
+  private queued: { message: NewMessage; stored: StoredCallback }[] = [];
+  private commitScheduled = false;
 
   constructor(
     private readonly store: ChatStore,
@@ -51,11 +56,54 @@ export class ChatService {
   }
 
   /**
-   * Stores a message and hands it to every listener. The quote of a reply is taken from the stored message
-   * it answers, so a sender cannot put words in another driver's mouth; a reply to a message we do not know
-   * keeps no quote.
+   * Stores a message and hands it to every listener, at once. What is queued goes first, so the
+   * messages keep the order in which they came.
    */
   post(sender: ChatSender, channel: unknown, text: unknown, reply: ReplyArguments = {}): ChatMessageRecord {
+    const message = this.checked(sender, channel, text, reply);
+    this.commitQueued();
+    const record = chatMessageRecord(this.store.add(message));
+    for (const listener of this.listeners) listener(record);
+    return record;
+  }
+
+  /**
+   * Checks a message at once (a refusal throws) and stores it with the others of this turn of the
+   * event loop, in one transaction. Only after the commit is it handed to the listeners and to
+   * `stored`, so nothing reported as stored can be lost. `commitQueued` commits earlier.
+   */
+  queue(sender: ChatSender, channel: unknown, text: unknown, reply: ReplyArguments, stored: StoredCallback): void {
+    this.queued.push({ message: this.checked(sender, channel, text, reply), stored });
+    if (this.commitScheduled) return;
+    this.commitScheduled = true;
+    setImmediate(() => this.commitQueued());
+  }
+
+  commitQueued(): void {
+    this.commitScheduled = false;
+    if (this.queued.length === 0) return;
+    const batch = this.queued;
+    this.queued = [];
+    let messages;
+    try {
+      messages = this.store.addAll(batch.map((entry) => entry.message));
+    } catch (error) {
+      for (const entry of batch) entry.stored(error as Error);
+      return;
+    }
+    messages.forEach((message, index) => {
+      const record = chatMessageRecord(message);
+      for (const listener of this.listeners) listener(record);
+      batch[index].stored(null, record);
+    });
+  }
+
+  /**
+   * The message to store, once its rules hold. The quote of a reply is taken from the stored message it
+   * answers, so a sender cannot put words in another driver's mouth; a reply to a message we do not know
+   * keeps no quote.
+   */
+  private checked(sender: ChatSender, channel: unknown, text: unknown, reply: ReplyArguments): NewMessage {
     if (!isChannel(channel)) throw new ChatRuleError('Неизвестный канал');
     const muted = this.mutedUntil(sender.id);
     if (muted) throw new ChatRuleError(`Диспетчер ограничил вам чат до ${mutedUntilText(muted)}`);
@@ -66,7 +114,7 @@ export class ChatService {
     }
     const targetId = replyTargetId(reply.replyToId);
     const target = targetId === null ? null : this.store.findInChannel(targetId, channel);
-    const stored = this.store.add({
+    return {
       channel,
       senderId: sender.id,
       senderName: sender.name,
@@ -75,9 +123,6 @@ export class ChatService {
       replyToSender: target ? target.senderName : null,
       replyToText: target ? target.text : null,
       createdAt: toServerTimestamp(this.now()),
-    });
-    const record = chatMessageRecord(stored);
-    for (const listener of this.listeners) listener(record);
-    return record;
+    };
   }
 }

@@ -44,6 +44,7 @@ export class ChatStore {
   private readonly insert;
   private readonly lastOfChannel;
   private readonly byIdInChannel;
+  private readonly addInOneTransaction;
 
   constructor(db: FleetDatabase) {
     this.insert = db.prepare<
@@ -60,6 +61,9 @@ export class ChatStore {
     this.byIdInChannel = db.prepare<[number, number], MessageRow>(
       'SELECT * FROM chat_messages WHERE id = ? AND channel = ?',
     );
+    this.addInOneTransaction = db.transaction((messages: readonly NewMessage[]) =>
+      messages.map((message) => this.add(message)),
+    );
   }
 
   add(message: NewMessage): StoredMessage {
@@ -74,6 +78,11 @@ export class ChatStore {
       message.createdAt,
     );
     return { id: Number(info.lastInsertRowid), ...message };
+  }
+
+  /** Stores several messages in one transaction: all of them, or none when it fails. */
+  addAll(messages: readonly NewMessage[]): StoredMessage[] {
+    return this.addInOneTransaction(messages);
   }
 
   /** The channel's last messages, oldest first. */

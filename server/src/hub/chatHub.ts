@@ -6,19 +6,23 @@ import type { HubConnection } from './hubConnection';
 /** A refused invocation: answered with an error completion, and the connection stays. */
 export class HubMethodError extends Error {}
 
-type HubMethod = (connection: HubConnection, args: unknown[]) => unknown;
+/** Called once with the invocation's result or its failure, at once or later. */
+export type HubAnswer = (error: unknown, result?: unknown) => void;
+
+/** A method may throw instead of answering with a failure. */
+type HubMethod = (connection: HubConnection, args: unknown[], answer: HubAnswer) => void;
 
 /** The methods the app invokes on the chat hub, by name in lower case (hub method names ignore case). */
 export function chatHubMethods(chat: ChatService, rate: ChatRateLimiter): Map<string, HubMethod> {
-  const joinChannel: HubMethod = (connection, args) => {
+  const joinChannel: HubMethod = (connection, args, answer) => {
     if (args.length !== 1 || !isChannel(args[0])) throw new HubMethodError('Неизвестный канал');
     connection.channels.add(args[0]);
-    return null;
+    answer(null, null);
   };
 
   // Every connected driver gets every message, whatever channel he joined: the app counts the unread
-  // messages of the other channels from these events.
-  const sendMessage: HubMethod = (connection, args) => {
+  // messages of the other channels from these events. The sender's completion waits for the commit.
+  const sendMessage: HubMethod = (connection, args, answer) => {
     if (args.length < 2 || args.length > 5) throw new HubMethodError('Неверное число аргументов SendMessage');
     const [channel, text, replyToId, replyToSender, replyToText] = args;
     const now = Date.now();
@@ -29,13 +33,14 @@ export function chatHubMethods(chat: ChatService, rate: ChatRateLimiter): Map<st
       throw new HubMethodError(CHAT_RATE_TEXT);
     }
     try {
-      chat.post(connection.sender, channel, text, { replyToId, replyToSender, replyToText });
+      chat.queue(connection.sender, channel, text, { replyToId, replyToSender, replyToText }, (error) =>
+        answer(error, null),
+      );
       rate.wrote(connection.sender.id, now);
     } catch (error) {
       if (error instanceof ChatRuleError) throw new HubMethodError(error.message);
       throw error;
     }
-    return null;
   };
 
   return new Map([

@@ -259,14 +259,23 @@ export class ChatHubServer implements FlushScheduler {
       if (invocationId) connection.send(completionErrorRecord(invocationId, `Неизвестный метод хаба "${target}"`));
       return;
     }
-    try {
-      const result = method(connection, args);
-      if (invocationId) connection.send(completionRecord(invocationId, result));
-    } catch (error) {
+    const answer = (error: unknown, result?: unknown): void => {
+      if (!invocationId) return;
+      if (error === null) {
+        connection.send(completionRecord(invocationId, result ?? null));
+        return;
+      }
       if (!(error instanceof HubMethodError)) console.error('Hub method failed:', error);
       const text = error instanceof HubMethodError ? error.message : 'Внутренняя ошибка сервера';
-      if (invocationId) connection.send(completionErrorRecord(invocationId, text));
+      connection.send(completionErrorRecord(invocationId, text));
+    };
+    try {
+      method(connection, args, answer);
+    } catch (error) {
+      answer(error);
     }
+    // A method's answer may wait for this turn's commit, which the flush makes.
+    this.scheduleFlush();
   }
 
   /** Sends an event to every connection of one driver (by the sender id the hub knows him by). */
@@ -302,6 +311,8 @@ export class ChatHubServer implements FlushScheduler {
    * answer must precede everything); the broadcasts are encoded once and the same bytes go to every client.
    */
   private flushAll(): void {
+    // The messages of this turn are committed before anything about them goes out.
+    this.options.chat.commitQueued();
     this.flushScheduled = false;
     const now = Date.now();
     for (const connection of this.dirty) connection.flush(now);
