@@ -86,16 +86,20 @@ export default async function bench(): Promise<BenchRow[]> {
     }
   }
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  model.destroy();
 
   const last = samples[samples.length - 1];
-  const first = samples[0];
-  const bytesPerKept = (last.heap - first.heap) / (last.kept - first.kept);
+  // The list is bounded: what the heap holds at the end, shared over the messages kept then.
+  const bytesPerKept = last.heap / last.kept;
+  const kept = model.getState().messages;
+  const rawJsonPerKept = kept.reduce((sum, entry) => sum + JSON.stringify(entry).length, 0) / kept.length;
+  model.destroy();
   return [
     { name: 'chat, 1 h of traffic: messages received', value: total, unit: 'messages' },
     { name: 'chat, 1 h of traffic: messages kept (open channel)', value: last.kept, unit: 'messages' },
     { name: 'chat, 1 h of traffic: heap growth at the end', value: last.heap / 1024 / 1024, unit: 'MiB' },
     { name: 'chat, 1 h of traffic: heap growth per kept message', value: bytesPerKept, unit: 'bytes' },
+    { name: 'chat, 1 h of traffic: raw JSON per kept message', value: rawJsonPerKept, unit: 'bytes' },
+    { name: 'chat, 1 h of traffic: heap per kept message / raw JSON', value: bytesPerKept / rawJsonPerKept, unit: '×' },
     { name: 'chat, 1 h of traffic: run time (compressed)', value: seconds, unit: 's' },
   ];
 }

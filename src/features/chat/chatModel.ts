@@ -68,6 +68,12 @@ export interface ChatModelDeps {
   outbox: Pick<ChatOutbox, 'read' | 'write'>;
 }
 
+/**
+ * Arrivals keep at most this many messages in the list (or as many as the last history brought, when
+ * that is more); the oldest go first, and come back with the next history load.
+ */
+export const MAX_KEPT_MESSAGES = 500;
+
 export const ARRIVAL_SCROLL_DELAY_MS = 100;
 export const SEND_SCROLL_DELAY_MS = 50;
 export const SWITCH_SCROLL_DELAY_MS = 150;
@@ -156,6 +162,9 @@ export class ChatModel {
   private readonly attempts = new Map<string, SendAttempt>();
   private readonly deliveries = new Map<string, Promise<void>>();
   private switches = 0;
+  private historyLength = 0;
+  /** The ids of the list shown and how many of its entries are optimistic, kept up to date by arrivals. */
+  private index: { list: readonly ChatMessage[]; ids: Set<unknown>; optimistic: number } | null = null;
   private outboxRead = false;
   private savedOutbox = '[]';
   private outboxWrites: Promise<void> = Promise.resolve();
@@ -311,6 +320,7 @@ export class ChatModel {
       const keep = (entry: ChatMessage) =>
         sending.has(entry.id) || undelivered.has(entry.id) || (this.addedAt.get(entry) ?? -1) > requestedAt;
       const { messages, found } = mergeHistory(history, this.state.messages, keep, this.attempts);
+      this.historyLength = messages.length;
       this.replaceMessages(messages, found);
     } catch (error) {
       this.deps.warn('loadHistory error:', error);
@@ -328,15 +338,7 @@ export class ChatModel {
     if (!this.alive || !isRecord(message)) return;
     const channel = channelOf(message);
     if (channel === this.state.currentChannel) {
-      const before = this.state.messages;
-      const messages = mergeArrival(before, this.added(message), this.state.undelivered);
-      if (messages !== before) {
-        // The arrival may have taken the place of an optimistic entry: replies to that entry answer it now.
-        const index = messages.indexOf(message);
-        const found = new Map<string, string>();
-        if (index < before.length && typeof message.id === 'string') found.set(before[index].id, message.id);
-        this.replaceMessages(messages, found);
-      }
+      this.mergeArrival(this.added(message));
       this.scrollLater(ARRIVAL_SCROLL_DELAY_MS, true, true);
       return;
     }
@@ -344,6 +346,58 @@ export class ChatModel {
     this.publishUnreadTotal();
     const notification = chatNotificationFor(message, channel);
     Promise.resolve(this.deps.notify('chat', notification.title, notification.message)).catch(() => undefined);
+  }
+
+  /**
+   * Puts an arrival for the channel shown in the list. Known ids are found in a set, and the list is
+   * searched for an optimistic entry only while it holds one.
+   */
+  private mergeArrival(message: ChatMessage): void {
+    const before = this.state.messages;
+    const index = this.indexOf(before);
+    if (message.id !== undefined && message.id !== null && index.ids.has(message.id)) return;
+    if (index.optimistic > 0) {
+      const messages = mergeArrival(before, message, this.state.undelivered);
+      if (messages === before) return;
+      // The arrival may have taken the place of an optimistic entry: replies to that entry answer it now.
+      const at = messages.indexOf(message);
+      const found = new Map<string, string>();
+      if (at < before.length && typeof message.id === 'string') found.set(before[at].id, message.id);
+      this.replaceMessages(this.withinLimit(messages), found);
+      return;
+    }
+    let messages = [...before, message];
+    index.ids.add(message.id);
+    const excess = messages.length - this.keptLimit();
+    if (excess > 0) {
+      for (const dropped of messages.slice(0, excess)) index.ids.delete(dropped.id);
+      messages = messages.slice(excess);
+    }
+    this.index = { ...index, list: messages };
+    this.update({ messages });
+  }
+
+  private indexOf(list: readonly ChatMessage[]): { ids: Set<unknown>; optimistic: number } {
+    if (this.index?.list === list) return this.index;
+    const ids = new Set<unknown>();
+    let optimistic = 0;
+    for (const entry of list) {
+      ids.add(entry.id);
+      if (isOptimistic(entry)) optimistic += 1;
+    }
+    this.index = { list, ids, optimistic };
+    return this.index;
+  }
+
+  /** Drops the oldest messages beyond the limit; the driver's own entries not yet seen on the server stay. */
+  private withinLimit(list: readonly ChatMessage[]): readonly ChatMessage[] {
+    let excess = list.length - this.keptLimit();
+    if (excess <= 0) return list;
+    return list.filter((entry) => excess <= 0 || isOptimistic(entry) || excess-- <= 0);
+  }
+
+  private keptLimit(): number {
+    return Math.max(MAX_KEPT_MESSAGES, this.historyLength);
   }
 
   /** Messages written while the connection was down came to nobody's handler: read them from the history. */
@@ -426,6 +480,7 @@ export class ChatModel {
     const driver = this.state.driver;
     if (!this.outboxRead || !driver) return;
     const { sending, undelivered } = this.state;
+    if (sending.size === 0 && undelivered.size === 0 && this.savedOutbox === '[]') return;
     const entries = this.state.messages
       .filter((entry) => sending.has(entry.id) || undelivered.has(entry.id))
       .map((entry) => outboxEntryOf(entry, this.attempts.get(entry.id)));

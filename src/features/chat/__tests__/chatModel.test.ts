@@ -1,3 +1,4 @@
+import { MAX_KEPT_MESSAGES } from '../chatModel';
 import { chatKit, deferred, DRIVER, FakeHub, message, openChat, SERVER, settle } from './chatTestKit';
 
 const NOW = Date.UTC(2025, 2, 7, 6, 5, 0, 123);
@@ -214,6 +215,35 @@ describe('arrivals in the current channel', () => {
     kit.model.sendMessage();
     kit.hub.emit(message({ id: '40', text: 'текст (изменён)' }));
     expect(kit.state.messages.map((entry) => entry.id)).toEqual([`temp_${NOW}`, '40']);
+  });
+
+  it('keeps the newest messages only, besides the driver’s pending entry, and the next history brings the rest back', async () => {
+    const history = [message({ id: 'h1' }), message({ id: 'h2' })];
+    const kit = await openChat({ histories: { 0: history } });
+    kit.hub.answer = (name) => (name === 'SendMessage' ? 'hold' : 'ok');
+    kit.model.setComposerText('своё');
+    kit.model.sendMessage();
+    const arrivals = Array.from({ length: MAX_KEPT_MESSAGES + 10 }, (_, n) => message({ id: `a${n}`, text: `№${n}` }));
+    for (const arrival of arrivals) kit.hub.emit(arrival);
+
+    const ids = kit.state.messages.map((entry) => entry.id);
+    expect(ids).toEqual([`temp_${NOW}`, ...arrivals.slice(-(MAX_KEPT_MESSAGES - 1)).map((entry) => entry.id)]);
+    // A message dropped by the limit that arrives again is taken in like any new one.
+    kit.hub.emit(arrivals[0]);
+    expect(kit.state.messages.at(-1)?.id).toBe('a0');
+
+    kit.histories[0] = history;
+    await kit.model.onRefresh();
+    expect(kit.state.messages.slice(0, 2).map((entry) => entry.id)).toEqual(['h1', 'h2']);
+  });
+
+  it('keeps as many messages as the last history brought, when that is more than the limit', async () => {
+    const history = Array.from({ length: MAX_KEPT_MESSAGES + 5 }, (_, n) => message({ id: `h${n}` }));
+    const kit = await openChat({ histories: { 0: history } });
+    kit.hub.emit(message({ id: 'new' }));
+    expect(kit.state.messages).toHaveLength(MAX_KEPT_MESSAGES + 5);
+    expect(kit.state.messages[0].id).toBe('h1');
+    expect(kit.state.messages.at(-1)?.id).toBe('new');
   });
 
   it.each([
