@@ -52,7 +52,11 @@ beforeEach(() => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(() => {
+/** The list draws its rows in batches on a timer of its own: this lets the batch land inside act. */
+const listBatchDrawn = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+
+afterEach(async () => {
+  await listBatchDrawn();
   alertSpy.mockRestore();
   warnSpy.mockRestore();
 });
@@ -64,6 +68,7 @@ async function renderScreen() {
     </ThemeProvider>,
   );
   await waitFor(() => expect(screen.queryByLabelText('Загрузка заявок')).not.toBeOnTheScreen());
+  await listBatchDrawn();
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
