@@ -6,6 +6,8 @@ export interface PickedImage {
   uri: string;
   /** Width in pixels, when the platform reports it (0 or absent when it does not). */
   width?: number | null;
+  /** Height in pixels, when the platform reports it. */
+  height?: number | null;
 }
 
 export interface PickOutcome {
@@ -62,6 +64,6 @@ function outcomeOf(result: ImagePicker.ImagePickerResult): PickOutcome {
   if (result.canceled) return { canceled: true, images: [] };
   return {
     canceled: false,
-    images: (result.assets ?? []).map((asset) => ({ uri: asset.uri, width: asset.width })),
+    images: (result.assets ?? []).map((asset) => ({ uri: asset.uri, width: asset.width, height: asset.height })),
   };
 }

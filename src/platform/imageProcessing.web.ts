@@ -11,14 +11,15 @@ export type { ImageEdit, ResizeEdit, SavedImage } from './imageTypes';
  */
 const WORKER_SOURCE = `
 const roundedHeight = (width, source) => Math.round((width * source.height) / source.width);
+const roundedWidth = (height, source) => Math.round((height * source.width) / source.height);
 self.onmessage = async (event) => {
-  const { id, image, width, quality } = event.data;
+  const { id, image, width, height, quality } = event.data;
   try {
     let bitmap = await createImageBitmap(image);
-    if (width) {
+    if (width || height) {
       const scaled = await createImageBitmap(bitmap, {
-        resizeWidth: width,
-        resizeHeight: roundedHeight(width, bitmap),
+        resizeWidth: width || roundedWidth(height, bitmap),
+        resizeHeight: height || roundedHeight(width, bitmap),
         resizeQuality: 'high',
       });
       bitmap.close();
@@ -84,11 +85,11 @@ function photoWorker(): Worker {
   return worker;
 }
 
-function convertInWorker(image: Blob, width: number | undefined, quality: number): Promise<WorkerAnswer> {
+function convertInWorker(image: Blob, size: { width?: number; height?: number }, quality: number): Promise<WorkerAnswer> {
   const id = nextId++;
   return new Promise((resolve) => {
     waiting.set(id, { resolve });
-    photoWorker().postMessage({ id, image, width, quality });
+    photoWorker().postMessage({ id, image, width: size.width, height: size.height, quality });
   });
 }
 
@@ -100,9 +101,8 @@ function convertInWorker(image: Blob, width: number | undefined, quality: number
 export const saveAsWebp: SaveAsWebp = async (uri, edits, quality) => {
   if (!canUseWorker()) return saveWithManipulator(uri, edits, quality);
   const image = await (await fetch(uri)).blob();
-  // Only the last resize counts; its height follows the picture's own proportions.
-  const width = edits[edits.length - 1]?.resize.width;
-  const answer = await convertInWorker(image, width, quality);
+  // Only the last resize counts; the other side follows the picture's own proportions.
+  const answer = await convertInWorker(image, edits[edits.length - 1]?.resize ?? {}, quality);
   if (answer.webp && answer.base64) return { uri: URL.createObjectURL(answer.webp), base64: answer.base64 };
   if (answer.noWebp) return saveWithManipulator(uri, edits, quality);
   throw new Error(answer.error ?? 'photo conversion gave nothing');

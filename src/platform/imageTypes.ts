@@ -1,6 +1,6 @@
-/** Resize to a width; the height follows in proportion. */
+/** Resize to a width or to a height; the other side follows in proportion. */
 export interface ResizeEdit {
-  resize: { width: number };
+  resize: { width: number } | { height: number };
 }
 
 export type ImageEdit = ResizeEdit;

@@ -169,9 +169,10 @@ export function createNotificationService(deps: NotificationServiceDeps) {
 
   /**
    * Stores the new balance, then compares it with the one seen before on this device and raises
-   * a "topup" or a "rent" notification for a change. Never fails.
+   * a "topup" or a "rent" notification for a change. While the driver keeps the amount hidden the
+   * message names the moved amount only, not the balance. Never fails.
    */
-  async function checkBalanceChange(balance: number): Promise<void> {
+  async function checkBalanceChange(balance: number, { amountHidden = false }: { amountHidden?: boolean } = {}): Promise<void> {
     if (typeof balance !== 'number' || !Number.isFinite(balance)) return;
     try {
       const previousText = await deps.store.getItem(LAST_KNOWN_BALANCE_KEY);
@@ -184,13 +185,13 @@ export function createNotificationService(deps: NotificationServiceDeps) {
         await notify(
           'topup',
           '💳 Пополнение баланса',
-          `Зачислено: +${formatAmount(difference)} ₽ (Баланс: ${formatAmount(balance)} ₽)`,
+          `Зачислено: +${formatAmount(difference)} ₽${amountHidden ? '' : ` (Баланс: ${formatAmount(balance)} ₽)`}`,
         );
       } else if (difference < 0) {
         await notify(
           'rent',
           '📉 Списание с баланса',
-          `Списано: ${formatAmount(-difference)} ₽ (Баланс: ${formatAmount(balance)} ₽)`,
+          `Списано: ${formatAmount(-difference)} ₽${amountHidden ? '' : ` (Баланс: ${formatAmount(balance)} ₽)`}`,
         );
       }
     } catch (error) {

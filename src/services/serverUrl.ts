@@ -15,8 +15,12 @@ export async function getServerUrl(): Promise<string> {
   return API_BASE_URL;
 }
 
-/** Saves the override (trimmed, without trailing slashes), or clears it for an empty or default address. */
-export async function setServerUrl(address: string): Promise<void> {
+/**
+ * Saves the override (trimmed, without trailing slashes), or clears it for an empty or default
+ * address. Never fails; gives whether the store took the change, so that a failure is never told
+ * as a saved address.
+ */
+export async function setServerUrl(address: string): Promise<boolean> {
   const trimmed = address.trim();
   try {
     if (trimmed === '' || trimmed === API_BASE_URL) {
@@ -25,6 +29,7 @@ export async function setServerUrl(address: string): Promise<void> {
       await secureStore.setItem(SERVER_URL_KEY, trimmed.replace(/\/+$/, ''));
     }
   } catch {
-    // The caller is not told of a store failure.
+    return false;
   }
+  return true;
 }

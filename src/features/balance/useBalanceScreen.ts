@@ -23,6 +23,9 @@ export function useBalanceScreen() {
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [hidden, chooseHidden, hiddenNow] = useChoiceBeforeReadWins(readHideBalance, DEFAULT_HIDE_BALANCE);
+  // Hidden as shown now or as stored: the first load may end before the stored choice is read, and a
+  // banner must not give away a balance the driver hides.
+  const bannerHidesBalance = useCallback(async () => hiddenNow() || (await readHideBalance()), [hiddenNow]);
   const [contactsOpen, setContactsOpen] = useState(false);
   const [filter, setFilter] = useState<OperationFilter>('all');
 
@@ -40,7 +43,7 @@ export function useBalanceScreen() {
       const snapshot = await fetchBalance({ waitForCache: false });
       dispatch({ kind: 'snapshot', snapshot, fromCache: false });
       const { balance } = snapshot;
-      if (balance !== null) void checkBalanceChange(balance);
+      if (balance !== null) void bannerHidesBalance().then((amountHidden) => checkBalanceChange(balance, { amountHidden }));
     } catch (error) {
       const [cached, receivedAt] = await Promise.all([getCachedBalance(), getCachedBalanceTime()]).catch(
         () => [null, null] as const,
@@ -48,7 +51,7 @@ export function useBalanceScreen() {
       if (cached) dispatch({ kind: 'snapshot', snapshot: cached, fromCache: true, receivedAt });
       else dispatch({ kind: 'failed', message: messageOf(error, NETWORK_ERROR_TEXT) });
     }
-  }, []);
+  }, [bannerHidesBalance]);
 
   useEffect(() => {
     loadBalance().finally(() => setLoading(false));

@@ -18,14 +18,22 @@ import type { ParkContact } from '../../config/contacts';
 import { API_BASE_URL } from '../../config/server';
 import { showAlert } from '../../platform/alerts';
 import { openLink } from '../../platform/links';
+import { needsSecureOrigin } from '../../platform/secureOrigin';
 import { getServerUrl, setServerUrl } from '../../services/serverUrl';
 import { getSavedDriver, loginWithDriverId } from '../../services/session';
-import { darkTheme as look, loginColors } from '../../ui/theme/palettes';
+import { darkTheme as look, fixedColors, loginColors } from '../../ui/theme/palettes';
+import { checkServerAddress } from './serverAddress';
 import { ContactsDialog } from '../../ui/parts/ContactsDialog';
 import { hitArea } from '../../ui/parts/hitArea';
 import { LoadingView } from '../../ui/parts/LoadingView';
 
 const logo = require('../../../assets/logo.png');
+
+/** Release builds on the phone refuse plain HTTP, so their editor takes https addresses only. */
+const HTTPS_ONLY = !__DEV__ && Platform.OS !== 'web';
+export const SERVER_NOT_SAVED_TEXT = 'Не удалось сохранить адрес сервера на этом устройстве.';
+export const INSECURE_ORIGIN_TEXT =
+  'Вход невозможен: приложение открыто по незащищённому адресу. Откройте его по адресу, который начинается с https://';
 
 /** The sign-in form. It always wears the dark look, whatever the driver's theme. */
 export function LoginScreen() {
@@ -38,6 +46,7 @@ export function LoginScreen() {
   const [serverField, setServerField] = useState('');
   // A driver who lost his code needs the fleet's numbers before he can sign in.
   const [contactsOpen, setContactsOpen] = useState(false);
+  const insecure = needsSecureOrigin();
 
   useEffect(() => {
     let alive = true;
@@ -62,6 +71,12 @@ export function LoginScreen() {
   }, [router]);
 
   const handleLogin = async () => {
+    // The browser keeps no session outside a secure page: a sign-in would open one on the server
+    // that this device could never use.
+    if (insecure) {
+      showAlert('Ошибка', INSECURE_ORIGIN_TEXT);
+      return;
+    }
     const trimmed = code.trim();
     if (!trimmed) {
       showAlert('Ошибка', 'Введите код доступа (ID водителя)');
@@ -80,12 +95,19 @@ export function LoginScreen() {
   };
 
   const saveServer = async () => {
-    const address = serverField.trim().replace(/\/+$/, '');
-    if (!address) return;
-    await setServerUrl(address);
-    setShownServer(address);
+    const checked = checkServerAddress(serverField, { httpsOnly: HTTPS_ONLY });
+    if (!checked) return;
+    if ('error' in checked) {
+      showAlert('Ошибка', checked.error);
+      return;
+    }
+    if (!(await setServerUrl(checked.address))) {
+      showAlert('Ошибка', SERVER_NOT_SAVED_TEXT);
+      return;
+    }
+    setShownServer(checked.address);
     setEditorOpen(false);
-    showAlert('Сервер сохранён', address);
+    showAlert('Сервер сохранён', checked.address);
   };
 
   if (checking) {
@@ -136,6 +158,11 @@ export function LoginScreen() {
             {busy ? <ActivityIndicator size="small" color={look.onPrimary} /> : <Text style={styles.buttonText}>Войти →</Text>}
           </Pressable>
           <Text style={styles.hint}>Код доступа выдаётся администратором</Text>
+          {insecure ? (
+            <Text role="alert" style={styles.insecure}>
+              {INSECURE_ORIGIN_TEXT}
+            </Text>
+          ) : null}
           <Pressable
             role="button"
             accessibilityLabel="Связаться с парком"
@@ -154,6 +181,9 @@ export function LoginScreen() {
                 placeholder={API_BASE_URL}
                 placeholderTextColor={look.textMuted}
                 autoCapitalize="none"
+                autoCorrect={false}
+                spellCheck={false}
+                keyboardType="url"
                 accessibilityLabel="Адрес сервера"
               />
               <View style={styles.editorButtons}>
@@ -246,6 +276,7 @@ const styles = StyleSheet.create({
   buttonBusy: { opacity: 0.6 },
   buttonText: { color: look.onPrimary, fontSize: 17, fontWeight: '700' },
   hint: { color: loginColors.muted, fontSize: 13, textAlign: 'center', marginTop: 14 },
+  insecure: { color: fixedColors.error, fontSize: 14, textAlign: 'center', marginTop: 14, lineHeight: 20 },
   contactLink: { alignSelf: 'center', marginTop: 4 },
   contactLinkText: { color: loginColors.link, fontSize: 13, fontWeight: '600', textDecorationLine: 'underline' },
   serverButton: { minHeight: 44, justifyContent: 'center', marginTop: 8 },

@@ -17,12 +17,23 @@ export interface RepairPhoto {
 }
 
 /**
- * The edits made to a picked photo before it is encoded: a resize to 1280 pixels wide when it is
- * wider or when its width is not reported (absent or 0), else none (it is only re-encoded).
+ * The tallest photo that is sent. A very tall one (a long screenshot) would stay too large to send
+ * even at 1280 pixels wide, so it is scaled to this height instead.
  */
-export function photoEdits(width: number | null | undefined): ImageEdit[] {
-  if (!width || width > MAX_PHOTO_WIDTH) return [{ resize: { width: MAX_PHOTO_WIDTH } }];
-  return [];
+export const MAX_PHOTO_HEIGHT = 2560;
+
+/**
+ * The edits made to a picked photo before it is encoded: a resize to 1280 pixels wide when it is
+ * wider or when its width is not reported (absent or 0), else none (it is only re-encoded); and a
+ * resize to 2560 pixels high instead when the photo would still be taller than that.
+ */
+export function photoEdits(width: number | null | undefined, height?: number | null): ImageEdit[] {
+  const resized = !width || width > MAX_PHOTO_WIDTH;
+  if (width && height) {
+    const finalHeight = resized ? (height * MAX_PHOTO_WIDTH) / width : height;
+    if (finalHeight > MAX_PHOTO_HEIGHT) return [{ resize: { height: MAX_PHOTO_HEIGHT } }];
+  }
+  return resized ? [{ resize: { width: MAX_PHOTO_WIDTH } }] : [];
 }
 
 /** The image to attach from a picker's outcome, or null when the driver cancelled or nothing usable came. */

@@ -51,11 +51,11 @@ export function useNewRepairForm({ driver, loadRepairs }: FormDeps) {
     };
   }, []);
 
-  const processAndSetPhoto = useCallback(async (uri: string, width: number | null | undefined) => {
+  const processAndSetPhoto = useCallback(async (uri: string, width: number | null | undefined, height?: number | null) => {
     setPhotoProcessing(true);
     let attached: RepairPhoto | null = null;
     try {
-      attached = photoFromConversion(await saveAsWebp(uri, photoEdits(width), WEBP_QUALITY));
+      attached = photoFromConversion(await saveAsWebp(uri, photoEdits(width, height), WEBP_QUALITY));
     } catch (error) {
       console.warn('Error optimizing photo:', error);
     }
@@ -81,7 +81,7 @@ export function useNewRepairForm({ driver, loadRepairs }: FormDeps) {
         // A failing permission request, camera or picker leaves the form as it was, without a word.
         return;
       }
-      if (picked) await processAndSetPhoto(picked.uri, picked.width);
+      if (picked) await processAndSetPhoto(picked.uri, picked.width, picked.height);
     },
     [processAndSetPhoto],
   );

@@ -296,6 +296,15 @@ describe('checkBalanceChange', () => {
   });
 
   it.each([
+    [5000, 3000, 'rent', `Списано: 2${NBSP}000 ₽`],
+    [3000, 3500, 'topup', 'Зачислено: +500 ₽'],
+  ])('from %p to %p while the amount is hidden names the moved amount, not the balance', async (previous, next, type, message) => {
+    const { service, received } = setup({ [LAST_KNOWN_BALANCE_KEY]: String(previous) });
+    await service.checkBalanceChange(next, { amountHidden: true });
+    expect(received).toEqual([expect.objectContaining({ type, message })]);
+  });
+
+  it.each([
     ['the same balance', '3000', 3000],
     ['a stored text that is no number', 'abc', 3000],
     ['an empty stored text', '', 3000],

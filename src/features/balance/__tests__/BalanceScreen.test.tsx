@@ -121,7 +121,15 @@ describe('BalanceScreen', () => {
     expect(screen.getByText('Аренда')).toHaveStyle({ color: '#ef4444' });
     expect(screen.getByText('Пополнение')).toHaveStyle({ color: '#16a34a' });
     expect(screen.getByText('15.01.2020 13:00')).toBeOnTheScreen();
-    expect(balanceCheck).toHaveBeenCalledWith(12500);
+    expect(balanceCheck).toHaveBeenCalledWith(12500, { amountHidden: false });
+  });
+
+  it('keeps a hidden balance out of the change banner, also when the load ends before the flag is read', async () => {
+    await AsyncStorage.setItem('orvi_hide_balance', 'true');
+    await openBalanceTab();
+    expect(screen.getByText('•••••• ₽')).toBeOnTheScreen();
+    await waitFor(() => expect(balanceCheck).toHaveBeenCalled());
+    for (const call of balanceCheck.mock.calls) expect(call).toEqual([12500, { amountHidden: true }]);
   });
 
   it('on a first start without a connection shows the error box over an empty tab', async () => {
@@ -165,7 +173,7 @@ describe('BalanceScreen', () => {
     await switchTabsAndBack();
     await waitFor(() => expect(screen.queryByText('📡 Офлайн-режим • Показаны сохранённые данные')).toBeNull());
     expect(balanceFigure(`11${NBSP}000,00 ₽`)).toBeOnTheScreen();
-    expect(balanceCheck.mock.calls.slice(checksWhileOnline)).toEqual([[11000]]);
+    expect(balanceCheck.mock.calls.slice(checksWhileOnline)).toEqual([[11000, { amountHidden: false }]]);
   });
 
   it('keeps the strip and the earlier copy when offline and the copy can no longer be read', async () => {

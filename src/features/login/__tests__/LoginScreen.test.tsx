@@ -5,7 +5,8 @@ import { Alert, StatusBar, Text } from 'react-native';
 import { API_BASE_URL } from '../../../config/server';
 import { RootLayout } from '../../frame/RootLayout';
 import { answer, startHttpFixture } from '../../../testing/httpFixture';
-import { LoginScreen } from '../LoginScreen';
+import { LoginScreen, SERVER_NOT_SAVED_TEXT } from '../LoginScreen';
+import { NEEDS_SCHEME_TEXT } from '../serverAddress';
 
 jest.mock('../../../platform/secureStore');
 const { secureStoreForTests } = jest.requireMock<typeof import('../../../platform/__mocks__/secureStore')>(
@@ -146,6 +147,36 @@ describe('LoginScreen', () => {
       expect(alertSpy).not.toHaveBeenCalled();
       expect(screen.getByLabelText('Адрес сервера')).toBeTruthy();
       expect(secureStoreForTests.values.get('orvi_server_url')).toBe(fixture.url);
+    });
+
+    it.each([
+      ['127.0.0.1:46691', NEEDS_SCHEME_TEXT],
+      ['ftp://fleet.example.ru', NEEDS_SCHEME_TEXT],
+    ])('refuses %p, which has no http:// or https://, and keeps the editor open', async (typed, message) => {
+      const field = await openEditor();
+      fireEvent.changeText(field, typed);
+      fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
+      await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Ошибка', message, [{ text: 'OK' }]));
+      expect(alertSpy).not.toHaveBeenCalledWith('Сервер сохранён', expect.anything(), expect.anything());
+      expect(secureStoreForTests.values.get('orvi_server_url')).toBe(fixture.url);
+      expect(screen.getByLabelText('Адрес сервера')).toBeTruthy();
+    });
+
+    it('says so in Russian when the address cannot be stored, and never that it was saved', async () => {
+      const field = await openEditor();
+      fireEvent.changeText(field, 'https://fleet.example.ru');
+      secureStoreForTests.fail('set');
+      fireEvent.press(screen.getByRole('button', { name: 'Сохранить' }));
+      await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Ошибка', SERVER_NOT_SAVED_TEXT, [{ text: 'OK' }]));
+      expect(alertSpy).not.toHaveBeenCalledWith('Сервер сохранён', expect.anything(), expect.anything());
+      expect(screen.getByLabelText('Адрес сервера')).toBeTruthy();
+      expect(secureStoreForTests.values.get('orvi_server_url')).toBe(fixture.url);
+    });
+
+    it('turns auto-correction off in the address field', async () => {
+      const field = await openEditor();
+      expect(field.props.autoCorrect).toBe(false);
+      expect(field.props.autoCapitalize).toBe('none');
     });
 
     it('clears the override when the default address is saved', async () => {

@@ -12,6 +12,18 @@ describe('photoEdits: the resize decision', () => {
   ])('a photo %s', (_case, width, edits) => {
     expect(photoEdits(width)).toEqual(edits);
   });
+
+  it.each([
+    ['4000 × 3000 keeps the width rule', 4000, 3000, [{ resize: { width: 1280 } }]],
+    ['1280 × 2560 is only re-encoded', 1280, 2560, []],
+    ['800 × 2560 is only re-encoded', 800, 2560, []],
+    ['4000 × 28125 (1280 × 9000 after the width rule) is scaled to 2560 high', 4000, 28125, [{ resize: { height: 2560 } }]],
+    ['1280 × 9000 is scaled to 2560 high', 1280, 9000, [{ resize: { height: 2560 } }]],
+    ['800 × 3000 is scaled to 2560 high', 800, 3000, [{ resize: { height: 2560 } }]],
+    ['of unknown width keeps the width rule whatever its height', 0, 9000, [{ resize: { width: 1280 } }]],
+  ])('a photo %s', (_case, width, height, edits) => {
+    expect(photoEdits(width, height)).toEqual(edits);
+  });
 });
 
 describe('firstPickedImage', () => {
