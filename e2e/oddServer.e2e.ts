@@ -720,3 +720,22 @@ test('a sign-in answer without a token is refused, then a sign-in that carries o
   await expectGoodAnswersBringItBack(page, odd);
   await expect(page.getByRole('region', { name: 'Профиль водителя' }).getByText(GOOD_DRIVER.fio, { exact: true })).toBeVisible();
 });
+
+test('a server text too long for a dialog leaves its buttons on the screen', async ({ page, odd }) => {
+  const megabyte = 'Очень длинная причина отказа. '.repeat(35_000);
+  odd.answer('auth', { status: 503, body: { error: megabyte } });
+  odd.answer('version', { body: { version: '9.9.9', changelog: megabyte } });
+  await page.goto('/');
+  const prompt = page.getByRole('dialog', { name: 'Доступно обновление' });
+  await expect(prompt.getByRole('button', { name: 'Позже' })).toBeInViewport();
+  await expect(prompt.getByRole('button', { name: 'Обновить' })).toBeInViewport();
+  await prompt.getByRole('button', { name: 'Позже' }).click();
+
+  await page.getByLabel('Код доступа').fill('1001');
+  await page.getByRole('button', { name: 'Войти' }).click();
+  const alert = page.getByRole('alertdialog', { name: 'Ошибка' });
+  await expect(alert).toContainText('Очень длинная причина отказа.');
+  await expect(alert.getByRole('button', { name: 'OK' })).toBeInViewport();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+});

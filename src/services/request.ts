@@ -8,6 +8,9 @@ export const BAD_ANSWER_MESSAGE = 'Сервер прислал ответ, ко�
 export const TIMEOUT_MESSAGE = 'Сервер не ответил вовремя. Попробуйте ещё раз.';
 export const REDIRECT_MESSAGE = 'Сервер отправил запрос на другой адрес; приложение туда не пошло.';
 
+/** The most of a server's own failure text that is kept to be shown. */
+const MAX_SERVER_ERROR_LENGTH = 1000;
+
 /** How long a request for data may take, from sending to the last byte of the answer. */
 export const DATA_TIMEOUT_MS = 15_000;
 
@@ -134,7 +137,9 @@ async function readErrorMember(response: Response): Promise<string | null> {
     const body: unknown = JSON.parse(await response.text());
     if (body !== null && typeof body === 'object' && 'error' in body) {
       const error = (body as { error: unknown }).error;
-      if (typeof error === 'string' && error.length > 0) return error;
+      if (typeof error === 'string' && error.length > 0) {
+        return error.length > MAX_SERVER_ERROR_LENGTH ? `${error.slice(0, MAX_SERVER_ERROR_LENGTH - 1)}…` : error;
+      }
     }
   } catch {
     // A failure body that cannot be read counts as an empty object.

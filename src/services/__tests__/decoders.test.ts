@@ -65,6 +65,13 @@ describe('the balance answer', () => {
     expect((decodeBalanceAnswer(answer).operations ?? []).map((operation) => operation.type)).toEqual(['Аренда']);
   });
 
+  it('keeps at most twenty thousand history entries of a larger answer', () => {
+    const operations = Array.from({ length: 30_000 }, (_, i) => ({ type: `Операция ${i}`, amount: 1 }));
+    const kept = decodeBalanceAnswer({ balance: 1, operations }).operations ?? [];
+    expect(kept).toHaveLength(20_000);
+    expect(kept[0].type).toBe('Операция 0');
+  });
+
   it('reads the car on the card by its name and plate only, each as text', () => {
     expect(decodeBalanceAnswer({ balance: 1, car: { brandModel: 42, plateNumber: { region: 77 }, vin: 'x' } }).car).toEqual({
       brandModel: '42',
