@@ -36,12 +36,14 @@ describe('server address', () => {
     expect(await getServerUrl()).toBe(API_BASE_URL);
   });
 
-  it('falls back to the built-in address when the store cannot be read, and swallows write failures', async () => {
+  it('falls back to the built-in address when the store cannot be read, and tells a failed write without failing', async () => {
     secureStoreForTests.values.set('orvi_server_url', 'https://saved.example.ru');
     secureStoreForTests.fail('get');
     expect(await getServerUrl()).toBe(API_BASE_URL);
     secureStoreForTests.fail('set');
-    await expect(setServerUrl('https://x.example.ru')).resolves.toBeUndefined();
+    await expect(setServerUrl('https://x.example.ru')).resolves.toBe(false);
+    secureStoreForTests.reset();
+    await expect(setServerUrl('https://x.example.ru')).resolves.toBe(true);
   });
 
   it('treats a stored address of only white space as none', async () => {
