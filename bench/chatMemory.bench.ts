@@ -87,9 +87,8 @@ export default async function bench(): Promise<BenchRow[]> {
   }
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
 
+  const first = samples[0];
   const last = samples[samples.length - 1];
-  // The list is bounded: what the heap holds at the end, shared over the messages kept then.
-  const bytesPerKept = last.heap / last.kept;
   const kept = model.getState().messages;
   const rawJsonPerKept = kept.reduce((sum, entry) => sum + JSON.stringify(entry).length, 0) / kept.length;
   model.destroy();
@@ -97,9 +96,9 @@ export default async function bench(): Promise<BenchRow[]> {
     { name: 'chat, 1 h of traffic: messages received', value: total, unit: 'messages' },
     { name: 'chat, 1 h of traffic: messages kept (open channel)', value: last.kept, unit: 'messages' },
     { name: 'chat, 1 h of traffic: heap growth at the end', value: last.heap / 1024 / 1024, unit: 'MiB' },
-    { name: 'chat, 1 h of traffic: heap growth per kept message', value: bytesPerKept, unit: 'bytes' },
+    // Over the last 50 minutes: a bounded list keeps the heap where it was once the list was full.
+    { name: 'chat, 1 h of traffic: heap growth from the 10th to the 60th minute', value: (last.heap - first.heap) / 1024 / 1024, unit: 'MiB' },
     { name: 'chat, 1 h of traffic: raw JSON per kept message', value: rawJsonPerKept, unit: 'bytes' },
-    { name: 'chat, 1 h of traffic: heap per kept message / raw JSON', value: bytesPerKept / rawJsonPerKept, unit: '×' },
     { name: 'chat, 1 h of traffic: run time (compressed)', value: seconds, unit: 's' },
   ];
 }
