@@ -82,6 +82,8 @@ export default async function bench(): Promise<BenchRow[]> {
       createdAt: new Date(clock).toISOString().replace('Z', ''),
     });
     if ((i + 1) % (total / SAMPLES) === 0) {
+      // The reactions that the arrivals queued (their notifications) run before the heap is read.
+      await new Promise((resolve) => setImmediate(resolve));
       samples.push({ kept: model.getState().messages.length, heap: heapUsed() - before });
     }
   }
