@@ -9,7 +9,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/jest.env.js',
-      roots: ['<rootDir>/src', '<rootDir>/e2e/support'],
+      roots: ['<rootDir>/src', '<rootDir>/e2e/support', '<rootDir>/staff/src'],
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/jest.setup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],

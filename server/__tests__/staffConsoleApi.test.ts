@@ -1,7 +1,14 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { HubConnectionBuilder, LogLevel } from '@microsoft/signalr';
+
 import { DEMO_STAFF } from '../src/demo/demoStaff';
-import type { RunningFleetServer } from '../src/fleetServer';
+import { DATABASE_FILE, type RunningFleetServer } from '../src/fleetServer';
 import { SERVER_DEFAULTS } from '../src/settings/serverDefaults';
 import { hubClient, request, signIn, startTestServer } from './support/fleetTestServer';
+import { runScript } from './support/runScript';
 
 const PASSWORD = SERVER_DEFAULTS.demoStaffPassword;
 
@@ -21,7 +28,7 @@ class ConsoleClient {
     return answer;
   }
 
-  signIn(login = DEMO_STAFF.login, password = PASSWORD) {
+  signIn(login: string = DEMO_STAFF.login, password: string = PASSWORD) {
     return this.call('/staff/api/session', { body: { login, password } });
   }
 }
@@ -192,6 +199,62 @@ describe('the console API', () => {
       await expect(hub.invoke('SendMessage', 0, 'Привет', null, null, null)).resolves.toBeNull();
     } finally {
       await hub.stop();
+    }
+  });
+});
+
+describe('a staff account from the CLI in the console', () => {
+  let dataDir: string;
+  let server: RunningFleetServer;
+  const lines: string[] = [];
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'fleet-staff-console-'));
+    server = await startTestServer({ dataDir, log: { level: 'info', stream: { write: (line) => lines.push(line) } } });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('opens nothing but the change of the one-time password, and keeps no password in the clear', async () => {
+    const added = await runScript('server/src/cli.ts', ['staff', 'add', 'olga', 'Ольга', 'Смирнова'], { FLEET_DATA_DIR: dataDir });
+    const oneTime = /Разовый пароль: (\S+)/.exec(added.stdout)?.[1] ?? '';
+    const staff = new ConsoleClient(server.url);
+
+    expect((await staff.signIn('olga', oneTime)).body).toMatchObject({ mustChangePassword: true });
+    const refused = await staff.call('/staff/api/drivers');
+    expect([refused.status, refused.body]).toEqual([403, { error: 'Сначала смените разовый пароль' }]);
+    const oldCookie = staff.cookie;
+    const changed = await staff.call('/staff/api/password', { body: { current: oneTime, next: 'свой-пароль-2026' } });
+    expect(changed.body).toMatchObject({ login: 'olga', mustChangePassword: false });
+    expect((await staff.call('/staff/api/drivers')).status).toBe(200);
+    expect((await request(server.url, '/staff/api/me', { headers: { Cookie: oldCookie } })).status).toBe(401);
+
+    const stored = await readFile(path.join(dataDir, DATABASE_FILE));
+    const wal = await readFile(path.join(dataDir, `${DATABASE_FILE}-wal`)).catch(() => Buffer.alloc(0));
+    for (const secret of [oneTime, 'свой-пароль-2026']) {
+      expect(stored.includes(Buffer.from(secret))).toBe(false);
+      expect(wal.includes(Buffer.from(secret))).toBe(false);
+      expect(lines.join('\n')).not.toContain(secret);
+    }
+    expect(lines.length).toBeGreaterThan(0);
+  });
+
+  it('lets the console listen to the chat on its cookie from its own origin only, and never write through the hub', async () => {
+    const staff = new ConsoleClient(server.url);
+    await staff.signIn();
+    const listen = (headers: Record<string, string>) =>
+      new HubConnectionBuilder().withUrl(`${server.url}/mobile/chathub`, { headers }).configureLogging(LogLevel.None).build();
+
+    const foreign = listen({ Cookie: staff.cookie, Origin: 'https://evil.example' });
+    await expect(foreign.start()).rejects.toThrow();
+    const own = listen({ Cookie: staff.cookie, Origin: server.url });
+    await own.start();
+    try {
+      await expect(own.invoke('SendMessage', 0, 'Привет', null, null, null)).rejects.toThrow('Это подключение только для чтения чата');
+    } finally {
+      await own.stop();
     }
   });
 });

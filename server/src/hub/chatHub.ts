@@ -23,6 +23,7 @@ export function chatHubMethods(chat: ChatService, rate: ChatRateLimiter): Map<st
   // Every connected driver gets every message, whatever channel he joined: the app counts the unread
   // messages of the other channels from these events. The sender's completion waits for the commit.
   const sendMessage: HubMethod = (connection, args, answer) => {
+    if (connection.access.listenOnly) throw new HubMethodError('Это подключение только для чтения чата');
     if (args.length < 2 || args.length > 5) throw new HubMethodError('Неверное число аргументов SendMessage');
     const [channel, text, replyToId, replyToSender, replyToText] = args;
     const now = Date.now();

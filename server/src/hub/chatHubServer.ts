@@ -28,6 +28,8 @@ export interface HubAccess {
   sender: ChatSender;
   tokenHash: string;
   expiresAt: number;
+  /** Listens only: the console writes through its API, where each message is recorded. */
+  listenOnly?: boolean;
 }
 
 export interface ChatHubOptions {

@@ -54,7 +54,7 @@ export function staffOfCookie(fleet: FleetContext, cookieHeader: string | undefi
 export function staffHubAccess(fleet: FleetContext, headers: FastifyRequest['headers'], now = Date.now()): HubAccess | null {
   if (!isSameOrigin(headers) || !staffOfCookie(fleet, headers.cookie, now)) return null;
   const token = cookieValue(headers.cookie, STAFF_COOKIE) as string;
-  return { sender: STAFF_SENDER, tokenHash: `staff:${hashToken(token)}`, expiresAt: now + fleet.staffIdleMs };
+  return { sender: STAFF_SENDER, tokenHash: `staff:${hashToken(token)}`, expiresAt: now + fleet.staffIdleMs, listenOnly: true };
 }
 
 /** Whether the request came over https, directly or through a trusted proxy that says so. */

@@ -1,0 +1,54 @@
+import type { ChatMessage } from '../api/consoleApi';
+import { channelOf, withArrived } from '../live/chatMessages';
+import { parseAmount } from '../ui/parseAmount';
+import { linkTo, parseRoute } from '../ui/route';
+
+describe('parseAmount', () => {
+  it.each([
+    ['1500', 1500],
+    ['1 500', 1500],
+    ['1\u00a0500,50', 1500.5],
+    ['0,01', 0.01],
+    ['0', null],
+    ['-5', null],
+    ['1,505', null],
+    ['12abc', null],
+    ['', null],
+  ])('reads %j as %p', (text, amount) => {
+    expect(parseAmount(text)).toBe(amount);
+  });
+});
+
+describe('the console route', () => {
+  it.each([
+    ['', ['drivers']],
+    ['#/', ['drivers']],
+    ['#/repairs', ['repairs']],
+    ['#/drivers/d12', ['drivers', 'd12']],
+    [linkTo('drivers', 'd 1/2'), ['drivers', 'd 1/2']],
+  ])('reads %j', (hash, route) => {
+    expect(parseRoute(hash)).toEqual(route);
+  });
+});
+
+describe('a chat message arriving live', () => {
+  const message = (id: string, channel?: unknown): ChatMessage =>
+    ({ id, driverId: 'd1', driverName: 'Иван', channel, text: 'Привет', createdAt: '2026-12-23T10:00:00Z' }) as ChatMessage;
+
+  it('joins a loaded history once, and leaves a history not loaded yet to its load', () => {
+    const list = [message('1')];
+    expect(withArrived(list, message('2'))).toEqual([message('1'), message('2')]);
+    expect(withArrived(list, message('1'))).toBe(list);
+    expect(withArrived(undefined, message('2'))).toBeUndefined();
+  });
+
+  it.each([
+    [undefined, 0],
+    [null, 0],
+    ['2', 2],
+    [1.5, -1],
+    ['x', -1],
+  ])('counts channel %p as %p', (channel, expected) => {
+    expect(channelOf({ channel })).toBe(expected);
+  });
+});
