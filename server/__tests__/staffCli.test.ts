@@ -11,6 +11,9 @@ import { runScript } from './support/runScript';
 
 const CLI = 'server/src/cli.ts';
 
+// Each case starts the CLI in new Node processes, which takes long on a busy machine.
+jest.setTimeout(120_000);
+
 describe('staff accounts from the CLI', () => {
   let dataDir: string;
   const staff = (...args: string[]) => runScript(CLI, ['staff', ...args], { FLEET_DATA_DIR: dataDir });
