@@ -4,7 +4,7 @@ import path from 'node:path';
 import { AdminApiError, createAdminClient } from './adminClient';
 import { parseCliCommand, UsageError, USAGE } from './cli/cliCommand';
 import { runCliCommand } from './cli/runCliCommand';
-import { parseStaffCommand, runStaffCommand, STAFF_USAGE } from './staff/staffCommand';
+import { parseStaffCommand, STAFF_USAGE } from './staff/staffCommandLine';
 import { StaffAccountError } from './staff/staffAccounts';
 import { DEFAULT_SERVER_URL, SERVER_DEFAULTS } from './settings/serverDefaults';
 import { ADMIN_TOKEN_FILE, SERVER_URL_FILE } from './settings/serverSettings';
@@ -54,6 +54,8 @@ async function staffMain(args: string[]): Promise<number> {
     return 2;
   }
   try {
+    // Loaded only here: it opens the database with the server's own modules, which the other commands need not load.
+    const { runStaffCommand } = await import('./staff/staffCommand');
     console.log(await runStaffCommand(command, path.resolve(process.env.FLEET_DATA_DIR?.trim() || SERVER_DEFAULTS.dataDir)));
     return 0;
   } catch (error) {
