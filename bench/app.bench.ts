@@ -73,7 +73,14 @@ async function bareSignIn(browser: Browser, url: string): Promise<number> {
 
 export default async function bench(): Promise<BenchRow[]> {
   const build = webBuild();
-  const server = await startFleetServer({ port: 0, dataDir: null, distDir: build.dir });
+  // The same driver signs in over and over here; the server's limit on sign-ins per driver would
+  // refuse him after ten, and it is not what this measures.
+  const server = await startFleetServer({
+    port: 0,
+    dataDir: null,
+    distDir: build.dir,
+    signInLimits: { signInsPerDriver: { capacity: 1000, msPerUnit: 1 } },
+  });
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const files = javaScriptFiles(build.dir);
