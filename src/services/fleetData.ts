@@ -8,8 +8,12 @@ import { requestJson } from './request';
 import { adoptDriverId } from './session';
 import { currentSession } from './sessionStore';
 
-/** How long the new repair request may take: its photo travels inside it (see the README's figures). */
-export const UPLOAD_TIMEOUT_MS = 60_000;
+/**
+ * How long the new repair request may take: its photo travels inside it. The largest photo the
+ * pipeline makes (1280 × 2560, about 2.7 MB as base64) took 55 s on Chromium's "Slow 3G" link and
+ * 32 s on "Fast 3G" (README, "Time-outs"), so it gets twice the slowest.
+ */
+export const UPLOAD_TIMEOUT_MS = 120_000;
 
 /** Two balance requests that start this close together are one: the second takes the first's answer. */
 export const SAME_MOMENT_MS = 50;

@@ -11,7 +11,10 @@ export const REDIRECT_MESSAGE = 'Сервер отправил запрос на
 /** The most of a server's own failure text that is kept to be shown. */
 const MAX_SERVER_ERROR_LENGTH = 1000;
 
-/** How long a request for data may take, from sending to the last byte of the answer. */
+/**
+ * How long a request for data may take, from sending to the last byte of the answer. On Chromium's
+ * "Slow 3G" link each data request of a demo driver took about 2 s (README, "Time-outs").
+ */
 export const DATA_TIMEOUT_MS = 15_000;
 
 export interface RequestOptions {
