@@ -13,7 +13,8 @@ export interface Repair {
 
 export type NewRepair = Omit<Repair, 'id'>;
 
-interface RepairRow {
+/** A row of the repairs table as SQLite gives it. */
+export interface RepairRow {
   id: number;
   driver_id: number;
   status: number;
@@ -24,7 +25,7 @@ interface RepairRow {
   admin_comment: string | null;
 }
 
-function toRepair(row: RepairRow): Repair {
+export function toRepair(row: RepairRow): Repair {
   return {
     id: row.id,
     driverId: row.driver_id,

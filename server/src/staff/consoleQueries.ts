@@ -1,3 +1,4 @@
+import type { RepairRow } from '../repairs/repairStore';
 import type { FleetDatabase } from '../store/database';
 
 export interface DriverRow {
@@ -12,15 +13,7 @@ export interface DriverRow {
   muted_until: number | null;
 }
 
-export interface QueueRow {
-  id: number;
-  driver_id: number;
-  status: number;
-  created_at: string;
-  car_info: string;
-  text: string;
-  photo_name: string | null;
-  admin_comment: string | null;
+export interface QueueRow extends RepairRow {
   public_id: string;
   fio: string;
 }

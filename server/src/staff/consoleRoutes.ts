@@ -19,6 +19,7 @@ import { HttpError } from '../http/httpError';
 import { answers, Nullable, Segment } from '../http/schemas';
 import { toRoubles } from '../money/kopecks';
 import { repairRecord, RepairRecordSchema } from '../repairs/repairRecord';
+import { toRepair } from '../repairs/repairStore';
 import { ConsoleQueries } from './consoleQueries';
 
 export const APK_FILE = 'app.apk';
@@ -159,16 +160,7 @@ export function consoleRoutes(app: FleetApp, fleet: FleetContext): void {
         total,
         byStatus,
         repairs: rows.map((row) => ({
-          ...repairRecord({
-            id: row.id,
-            driverId: row.driver_id,
-            status: row.status,
-            createdAt: row.created_at,
-            carInfo: row.car_info,
-            text: row.text,
-            photoName: row.photo_name,
-            adminComment: row.admin_comment,
-          }),
+          ...repairRecord(toRepair(row)),
           driverId: row.public_id,
           fio: row.fio,
         })),
