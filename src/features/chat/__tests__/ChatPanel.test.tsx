@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { FlatList, RefreshControl, type TextInput } from 'react-native';
 
@@ -28,6 +28,12 @@ function shown(fields: Partial<ChatState> = {}): ChatState {
   return { ...initialChatState(), driver: DRIVER, loading: false, connected: true, ...fields };
 }
 
+// The list draws its rows in batches on a timer of its own. With the clock in the test's hands
+// the batch lands inside act once a drawing is done, and never after the test has ended.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+const listBatchDrawn = () => act(() => jest.runOnlyPendingTimers());
+
 function draw(state: ChatState, handlers = actions()) {
   const follower = new NewestFollower();
   const ui = (current: ChatState) => (
@@ -42,7 +48,12 @@ function draw(state: ChatState, handlers = actions()) {
     </ThemeProvider>
   );
   const result = render(ui(state));
-  return { handlers, redraw: (next: ChatState) => result.rerender(ui(next)) };
+  listBatchDrawn();
+  const redraw = (next: ChatState) => {
+    result.rerender(ui(next));
+    listBatchDrawn();
+  };
+  return { handlers, redraw };
 }
 
 const rows = () => screen.queryAllByTestId('chat-message');

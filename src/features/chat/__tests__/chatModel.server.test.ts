@@ -137,6 +137,8 @@ describe('the chat against the fleet server and its hub', () => {
   });
 
   it('stops trying and reports the session as over when the hub refuses the token', async () => {
+    // The SignalR client reports the refused negotiation on the console itself.
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     const me = await loginWithDriverId('1001');
     const onUnauthorized = jest.fn();
     const { model, warn } = appChat({
@@ -148,5 +150,13 @@ describe('the chat against the fleet server and its hub', () => {
     expect(onUnauthorized).toHaveBeenCalledTimes(1);
     expect(model.getState().connected).toBe(false);
     expect(warn).not.toHaveBeenCalled();
+    const lines = logged.mock.calls.map((args) => args.join(' '));
+    expect(lines).toEqual([
+      expect.stringMatching(/Failed to complete negotiation with the server: .*Status code '401'$/),
+      expect.stringMatching(/Failed to start the connection: .*Status code '401'$/),
+    ]);
+    // The token travels in the address, which the client leaves out of what it logs.
+    expect(lines.join('\n')).not.toContain('revoked-token');
+    logged.mockRestore();
   });
 });

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Slot } from 'expo-router';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, StatusBar, Text } from 'react-native';
 
@@ -13,8 +14,10 @@ const { secureStoreForTests } = jest.requireMock<typeof import('../../../platfor
   '../../../platform/secureStore',
 );
 
+// The app's shape: the tab frame is a group with a layout of its own beside the login screen.
 const routes = {
   login: LoginScreen,
+  '(tabs)/_layout': Slot,
   '(tabs)/balance': () => <Text>Экран баланса</Text>,
 };
 

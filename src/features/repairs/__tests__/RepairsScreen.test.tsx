@@ -52,11 +52,14 @@ beforeEach(() => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   warnSpy = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
-/** The list draws its rows in batches on a timer of its own: this lets the batch land inside act. */
+/**
+ * The list draws its rows in batches on a timer of its own: this lets the batch land inside act.
+ * Each block waits for it after its tests, before anything else runs (the server's close, the
+ * unmount after every test), so that no batch lands outside act.
+ */
 const listBatchDrawn = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 
-afterEach(async () => {
-  await listBatchDrawn();
+afterEach(() => {
   alertSpy.mockRestore();
   warnSpy.mockRestore();
 });
@@ -98,7 +101,10 @@ describe('RepairsScreen against the fleet server', () => {
     secureStoreForTests.values.set('orvi_server_url', fleet.url);
     await loginWithDriverId('1001');
   });
-  afterEach(() => fleet.close());
+  afterEach(async () => {
+    await listBatchDrawn();
+    await fleet.close();
+  });
 
   it('shows the header and the cards with badge, car, text, photo and the answer or the waiting line', async () => {
     await renderScreen();
@@ -188,6 +194,7 @@ describe('RepairsScreen against the fleet server', () => {
     expect(events).toEqual(['POST /mobile/repairs', 'GET /mobile/repairs', 'Успешно']);
     expect(screen.getByText('Течёт антифриз под машиной')).toBeTruthy();
     expect(screen.queryByText('🛠️ Новая заявка на ремонт')).not.toBeOnTheScreen();
+    await listBatchDrawn();
     const [newest] = await createAdminClient(fleet.url, fleet.adminToken).listRepairs('1001');
     expect(newest).toMatchObject({ text: 'Течёт антифриз под машиной', photoUrl: null });
 
@@ -205,6 +212,7 @@ describe('RepairsScreen against the fleet server', () => {
 
     await pressAndSettle('Отправить заявку');
     await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Успешно', expect.any(String), expect.any(Array)));
+    await listBatchDrawn();
     const [newest] = await createAdminClient(fleet.url, fleet.adminToken).listRepairs('1001');
     expect(newest.text).toBe('Скол на лобовом стекле');
     expect(newest.photoUrl).toMatch(/^\/uploads\/[0-9a-f]{32}\.webp$/);
@@ -259,6 +267,8 @@ describe('RepairsScreen against the fleet server', () => {
 });
 
 describe('the form without a server', () => {
+  afterEach(listBatchDrawn);
+
   it('an empty description gives the alert and sends nothing', async () => {
     await renderScreen();
     await openFormWith('   ');
@@ -402,6 +412,7 @@ describe('loading the list from answers a fleet server does not usually give', (
     fixture = await startHttpFixture((request, res) => reply(res, request));
   });
   afterAll(() => fixture.close());
+  afterEach(listBatchDrawn);
   beforeEach(() => {
     secureStoreForTests.values.set('orvi_server_url', fixture.url);
     secureStoreForTests.values.set('orvi_driver', '{"driverId":"1001","fio":"Иванов","token":"tok"}');
