@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { DEFAULT_SIGN_IN_LIMITS } from '../src/drivers/signInGuard';
 import type { FleetServerOptions, RunningFleetServer } from '../src/fleetServer';
 import { request, signIn, startTestServer } from './support/fleetTestServer';
 
@@ -47,6 +48,12 @@ async function huntCodes(url: string, from: (source: number) => { localAddress?:
   return answers;
 }
 
+const HOUR = 3_600_000;
+const budgetsRefilledHourly = {
+  failuresPerAddress: { ...DEFAULT_SIGN_IN_LIMITS.failuresPerAddress, msPerUnit: HOUR },
+  failuresOverall: { ...DEFAULT_SIGN_IN_LIMITS.failuresOverall, msPerUnit: HOUR },
+};
+
 describe('sign-in defence', () => {
   let server: RunningFleetServer | null = null;
   const start = async (options: FleetServerOptions = {}): Promise<RunningFleetServer> => {
@@ -66,7 +73,9 @@ describe('sign-in defence', () => {
       (source: number) => ({ forwardedFor: `198.51.100.${source + 1}` }),
     ],
   ])('%s trying ten codes each find no code, while a signed-in driver is still served', async (_case, options, from) => {
-    const { url } = await start(options);
+    // The budgets keep their sizes, but refill by the hour: the overall budget regains one try every
+    // 3 s, so on a slow machine the hunt itself would grow slow enough to be granted a try or two.
+    const { url } = await start({ ...options, signInLimits: budgetsRefilledHourly });
     const bystander = await signIn(url, '1002');
 
     const answers = await huntCodes(url, from);
