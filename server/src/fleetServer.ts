@@ -261,10 +261,10 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
 
 async function buildRoutes(app: FleetApp, fleet: FleetContext, options: FleetServerOptions): Promise<void> {
   app.setErrorHandler(answerFailure);
-  logEachRequest(app);
+  logEachRequest(app, options.log ?? null);
   closeAfterEarlyAnswers(app);
   await compressAnswers(app);
-  await addSecurityHeaders(app);
+  addSecurityHeaders(app);
   await allowCrossOrigin(app, options.corsOrigins ?? SERVER_DEFAULTS.corsOrigins);
   await registerFileAnswers(app, fleet.uploads.dir);
   requireDriverToken(app, fleet);

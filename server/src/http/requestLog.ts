@@ -48,7 +48,9 @@ export function loggerOptions(log: LogOptions | null): FastifyServerOptions['log
 }
 
 /** One line per answered request: method, target without secrets, status, time taken, client address. */
-export function logEachRequest(app: FleetApp): void {
+export function logEachRequest(app: FleetApp, log: LogOptions | null): void {
+  // Without a logger the line would be built and dropped on every request.
+  if (!log || log.level === 'silent') return;
   app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
     request.log.info(
       {
