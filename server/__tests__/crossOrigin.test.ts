@@ -22,6 +22,8 @@ describe('calls from other origins', () => {
 
     expect(allowed.headers.get('access-control-allow-origin')).toBe(origin);
     expect(allowed.headers.get('access-control-allow-credentials')).toBeNull();
+    // A preflight has no body: its connection is kept for the call that follows.
+    expect(allowed.headers.get('connection')).toBe('keep-alive');
     expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
     expect(answer.headers.get('access-control-allow-credentials')).toBeNull();
   });
