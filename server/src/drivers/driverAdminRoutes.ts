@@ -15,7 +15,7 @@ import type { Driver } from './driverStore';
 
 const MAX_FIO_LENGTH = 200;
 
-const DriverListingSchema = Type.Object({
+export const DriverListingSchema = Type.Object({
   driverId: Type.String(),
   fio: Type.String(),
   balance: Type.Number(),

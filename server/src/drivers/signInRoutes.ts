@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { FleetContext } from '../fleetContext';
 import type { FleetApp } from '../http/fleetApp';
@@ -8,6 +8,7 @@ import { answers } from '../http/schemas';
 import { toServerTimestamp } from '../time/serverTimestamp';
 import { sessionOf } from './authorizedDriver';
 import { requestAddressKey } from './clientAddress';
+import type { SignInGuard } from './signInGuard';
 
 const SIGN_IN_BODY_LIMIT = 16 * 1024;
 const MAX_CODE_LENGTH = 64;
@@ -19,8 +20,19 @@ export const BLOCKED_TEXT = 'Доступ заблокирован. Обрати
 const SignInBody = Type.Object({ driverId: Type.String() });
 const SignInAnswer = Type.Object({ driverId: Type.String(), fio: Type.String(), token: Type.String() });
 
-function retryAfter(waitMs: number): string {
+/** The Retry-After header's whole seconds, at least one. */
+export function retryAfter(waitMs: number): string {
   return String(Math.max(1, Math.ceil(waitMs / 1000)));
+}
+
+/** An onRequest hook refusing, before its body is read, a sign-in from an address that failed too often. */
+export function refuseAddressOverLimit(guard: SignInGuard, addressOf: (request: FastifyRequest) => string) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    const waitMs = guard.retryAfterMs(addressOf(request), Date.now());
+    if (waitMs <= 0) return undefined;
+    await reply.code(429).header('Retry-After', retryAfter(waitMs)).send({ error: TOO_MANY_FAILURES_TEXT });
+    return reply;
+  };
 }
 
 /** POST /mobile/auth with {"driverId": "<access code>"}, and POST /mobile/logout. */
@@ -34,13 +46,7 @@ export function signInRoutes(app: FleetApp, fleet: FleetContext): void {
       bodyLimit: SIGN_IN_BODY_LIMIT,
       schema: { body: SignInBody, response: answers(SignInAnswer) },
       config: { public: true, invalidInput: { whole: NOT_A_CODE_TEXT } },
-      // An address that failed too often is refused before its body is read.
-      onRequest: async (request, reply) => {
-        const waitMs = guard.retryAfterMs(addressOf(request), Date.now());
-        if (waitMs <= 0) return;
-        await reply.code(429).header('Retry-After', retryAfter(waitMs)).send({ error: TOO_MANY_FAILURES_TEXT });
-        return reply;
-      },
+      onRequest: refuseAddressOverLimit(guard, addressOf),
     },
     async (request, reply) => {
       const now = Date.now();

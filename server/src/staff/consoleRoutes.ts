@@ -12,6 +12,7 @@ import { balanceRecord, BalanceRecordSchema } from '../balance/balanceRecords';
 import { carRecord, CarRecordSchema } from '../cars/carRecord';
 import { ChatMessageRecordSchema } from '../chat/chatMessageRecord';
 import { channelFromPath } from '../chat/chatRules';
+import { DriverListingSchema } from '../drivers/driverAdminRoutes';
 import { driverByCode, driverSummary } from '../drivers/driverLookup';
 import type { FleetContext } from '../fleetContext';
 import type { FleetApp } from '../http/fleetApp';
@@ -39,15 +40,7 @@ function pageOf(query: { offset?: string; limit?: string }, defaultLimit: number
 }
 const PAGE_TEXTS = { offset: 'offset должен быть целым числом от 0', before: 'before должен быть номером записи', limit: `limit должен быть целым числом от 1 до ${MAX_PAGE}` };
 
-const ConsoleDriverSchema = Type.Object({
-  driverId: Type.String(),
-  fio: Type.String(),
-  balance: Type.Number(),
-  car: Nullable(Type.Object({ brandModel: Type.String(), plateNumber: Type.String() })),
-  lastSignInAt: Nullable(Type.String()),
-  blocked: Type.Boolean(),
-  mutedUntil: Nullable(Type.String()),
-});
+const ConsoleDriverSchema = Type.Composite([DriverListingSchema, Type.Object({ mutedUntil: Nullable(Type.String()) })]);
 const QueueRepairSchema = Type.Composite([RepairRecordSchema, Type.Object({ driverId: Type.String(), fio: Type.String() })]);
 const AuditEntrySchema = Type.Object({
   id: Type.Integer(),

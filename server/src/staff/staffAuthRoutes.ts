@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { requestAddressKey } from '../drivers/clientAddress';
-import { TOO_MANY_FAILURES_TEXT, TOO_MANY_SIGN_INS_TEXT } from '../drivers/signInRoutes';
+import { refuseAddressOverLimit, retryAfter, TOO_MANY_SIGN_INS_TEXT } from '../drivers/signInRoutes';
 import type { FleetContext } from '../fleetContext';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
@@ -16,9 +16,6 @@ const SignInBody = Type.Object({ login: Type.String({ maxLength: 100 }), passwor
 const PasswordBody = Type.Object({ current: Type.String({ maxLength: 500 }), next: Type.String({ maxLength: 500 }) });
 const Ok = Type.Object({ ok: Type.Boolean() });
 
-function retryAfter(waitMs: number): string {
-  return String(Math.max(1, Math.ceil(waitMs / 1000)));
-}
 
 /** Signing in to the console and out of it, the signed-in member, and the change of his own password. */
 export function staffAuthRoutes(app: FleetApp, fleet: FleetContext): void {
@@ -33,12 +30,7 @@ export function staffAuthRoutes(app: FleetApp, fleet: FleetContext): void {
       bodyLimit: ADMIN_BODY_LIMIT,
       schema: { body: SignInBody, response: answers(StaffViewSchema) },
       config: { staffPublic: true, invalidInput: { whole: 'Введите логин и пароль' } },
-      onRequest: async (request, reply) => {
-        const waitMs = guard.retryAfterMs(addressOf(request), Date.now());
-        if (waitMs <= 0) return;
-        await reply.code(429).header('Retry-After', retryAfter(waitMs)).send({ error: TOO_MANY_FAILURES_TEXT });
-        return reply;
-      },
+      onRequest: refuseAddressOverLimit(guard, addressOf),
     },
     async (request, reply) => {
       const { login, password } = request.body;
