@@ -35,6 +35,8 @@ import { addSecurityHeaders } from './http/securityHeaders';
 import { registerFileAnswers } from './http/staticFiles';
 import { serveWebApp } from './http/webApp';
 import { ChatHubServer } from './hub/chatHubServer';
+import { LocalHubBus, type HubBus } from './hub/hubBus';
+import { RedisHubBus } from './hub/redisHubBus';
 import { repairRoutes } from './repairs/repairRoutes';
 import { UploadsFolder } from './repairs/uploadsFolder';
 import { SERVER_DEFAULTS } from './settings/serverDefaults';
@@ -88,6 +90,13 @@ export interface FleetServerOptions {
   maxPhotoUploads?: number;
   /** Request logs as pino JSON lines; none when absent. */
   log?: LogOptions | null;
+  /**
+   * Redis, for a fleet served by several instances: the hub's events reach the clients of every instance.
+   * Absent or null: everything stays in this process.
+   */
+  redisUrl?: string | null;
+  /** What this fleet's keys and channels in Redis begin with, so that several fleets can share one Redis. */
+  redisPrefix?: string;
 }
 
 export interface RunningFleetServer {
@@ -167,6 +176,16 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
   const store = createFleetStore(db, codeKey);
   const uploads = new UploadsFolder(uploadsDir);
   await uploads.removeLeftovers();
+  let bus: HubBus;
+  try {
+    bus = options.redisUrl
+      ? await RedisHubBus.open(options.redisUrl, `${options.redisPrefix ?? SERVER_DEFAULTS.redisPrefix}hub`)
+      : new LocalHubBus();
+  } catch (error) {
+    db.close();
+    if (tempDir) await fs.rm(tempDir, { recursive: true, force: true });
+    throw error;
+  }
   const chat = new ChatService(store.chat, undefined, (senderId) => {
     const driver = store.drivers.findByPublicId(senderId);
     const until = driver ? store.chatMutes.mutedUntil(driver.id, Date.now()) : null;
@@ -177,6 +196,7 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
     pingIntervalMs: options.pingIntervalMs ?? SERVER_DEFAULTS.pingIntervalMs,
     clientTimeoutMs: options.clientTimeoutMs ?? SERVER_DEFAULTS.clientTimeoutMs,
     chatRate: new ChatRateLimiter(options.chatRate),
+    bus,
     authenticate: (token) => {
       const access = driverOfToken(fleet, token);
       if (!access) return null;
@@ -212,7 +232,11 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
     adminToken: options.adminToken ?? randomBytes(24).toString('base64url'),
   };
 
+  // An offer made on any instance holds on every one.
+  bus.listen({ event: (event) => event.kind === 'versionOffer' && (fleet.versionOffer = event.offer), lost: () => undefined });
+
   const releaseStorage = async (): Promise<void> => {
+    await bus.close();
     db.close();
     if (tempDir) await fs.rm(tempDir, { recursive: true, force: true });
   };

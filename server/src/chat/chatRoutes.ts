@@ -7,6 +7,7 @@ import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
 import { splitTarget } from '../http/requestPath';
 import { answers, Loose, Segment } from '../http/schemas';
+import { HUB_BUS_DOWN_TEXT, HubBusError } from '../hub/hubBus';
 import { NegotiateAnswerSchema } from '../hub/chatHubServer';
 import { ChatMessageRecordSchema } from './chatMessageRecord';
 import { channelFromPath } from './chatRules';
@@ -31,6 +32,7 @@ export function chatRoutes(app: FleetApp, fleet: FleetContext): void {
     '/mobile/chathub/negotiate',
     { config: { public: true }, schema: { response: answers(NegotiateAnswerSchema) } },
     async (request, reply) => {
+      if (!fleet.hub.bus.connected) throw new HttpError(503, HUB_BUS_DOWN_TEXT);
       const answer = fleet.hub.negotiate(request.raw, splitTarget(request.url).query);
       if (!answer) {
         await reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: UNAUTHORIZED_TEXT });
@@ -59,10 +61,12 @@ export function chatRoutes(app: FleetApp, fleet: FleetContext): void {
     },
     async (request) => {
       const number = /^\d{1,3}$/.test(request.params.channel) ? Number(request.params.channel) : Number.NaN;
+      if (!fleet.hub.bus.connected) throw new HttpError(503, HUB_BUS_DOWN_TEXT);
       try {
-        return fleet.chat.post(STAFF_SENDER, number, request.body.text, { replyToId: request.body.replyToId });
+        return await fleet.chat.post(STAFF_SENDER, number, request.body.text, { replyToId: request.body.replyToId });
       } catch (error) {
         if (error instanceof ChatRuleError) throw new HttpError(400, error.message);
+        if (error instanceof HubBusError) throw new HttpError(503, error.message);
         throw error;
       }
     },

@@ -26,7 +26,8 @@ export interface ReplyArguments {
   replyToText?: unknown;
 }
 
-type MessageListener = (message: ChatMessageRecord) => void;
+/** A listener that hands the message on returns a promise that settles once it is handed on. */
+type MessageListener = (message: ChatMessageRecord) => void | Promise<void>;
 
 function mutedUntilText(until: Date): string {
   return until.toLocaleString('ru-RU', { timeZone: 'Europe/Moscow', day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit' }) + ' (МСК)';
@@ -59,12 +60,18 @@ export class ChatService {
    * Stores a message and hands it to every listener, at once. What is queued goes first, so the
    * messages keep the order in which they came.
    */
-  post(sender: ChatSender, channel: unknown, text: unknown, reply: ReplyArguments = {}): ChatMessageRecord {
+  async post(sender: ChatSender, channel: unknown, text: unknown, reply: ReplyArguments = {}): Promise<ChatMessageRecord> {
     const message = this.checked(sender, channel, text, reply);
     this.commitQueued();
     const record = chatMessageRecord(this.store.add(message));
-    for (const listener of this.listeners) listener(record);
+    await this.handOn(record);
     return record;
+  }
+
+  /** Settles once every listener has handed the record on; fails when one could not. */
+  private handOn(record: ChatMessageRecord): Promise<unknown> | null {
+    const pending = this.listeners.map((listener) => listener(record)).filter((result) => result instanceof Promise);
+    return pending.length === 0 ? null : Promise.all(pending);
   }
 
   /**
@@ -93,8 +100,10 @@ export class ChatService {
     }
     messages.forEach((message, index) => {
       const record = chatMessageRecord(message);
-      for (const listener of this.listeners) listener(record);
-      batch[index].stored(null, record);
+      const { stored } = batch[index];
+      const handedOn = this.handOn(record);
+      if (!handedOn) stored(null, record);
+      else handedOn.then(() => stored(null, record), (error: Error) => stored(error));
     });
   }
 

@@ -1,6 +1,7 @@
 import { isChannel } from '../chat/chatRules';
 import { CHAT_RATE_TEXT, type ChatRateLimiter } from '../chat/chatRateLimiter';
 import { ChatRuleError, type ChatService } from '../chat/chatService';
+import { HUB_BUS_DOWN_TEXT, type HubBus } from './hubBus';
 import type { HubConnection } from './hubConnection';
 
 /** A refused invocation: answered with an error completion, and the connection stays. */
@@ -13,7 +14,7 @@ export type HubAnswer = (error: unknown, result?: unknown) => void;
 type HubMethod = (connection: HubConnection, args: unknown[], answer: HubAnswer) => void;
 
 /** The methods the app invokes on the chat hub, by name in lower case (hub method names ignore case). */
-export function chatHubMethods(chat: ChatService, rate: ChatRateLimiter): Map<string, HubMethod> {
+export function chatHubMethods(chat: ChatService, rate: ChatRateLimiter, bus: HubBus): Map<string, HubMethod> {
   const joinChannel: HubMethod = (connection, args, answer) => {
     if (args.length !== 1 || !isChannel(args[0])) throw new HubMethodError('Неизвестный канал');
     connection.channels.add(args[0]);
@@ -26,6 +27,8 @@ export function chatHubMethods(chat: ChatService, rate: ChatRateLimiter): Map<st
     if (connection.access.listenOnly) throw new HubMethodError('Это подключение только для чтения чата');
     if (args.length < 2 || args.length > 5) throw new HubMethodError('Неверное число аргументов SendMessage');
     const [channel, text, replyToId, replyToSender, replyToText] = args;
+    // Nothing is stored that could not reach the drivers on the other instances.
+    if (!bus.connected) throw new HubMethodError(HUB_BUS_DOWN_TEXT);
     const now = Date.now();
     const waitMs = rate.waitMs(connection.sender.id, now);
     if (waitMs > 0) {

@@ -10,6 +10,7 @@ import type { ChatRateLimiter } from '../chat/chatRateLimiter';
 import type { ChatSender, ChatService } from '../chat/chatService';
 import { startBackgroundTimer } from '../time/backgroundTimer';
 import { chatHubMethods, HubMethodError } from './chatHub';
+import { HubBusError, LocalHubBus, STORED_NOT_SENT_TEXT, type HubBus, type HubEvent } from './hubBus';
 import { HubConnection, type FlushScheduler } from './hubConnection';
 import {
   completionErrorRecord,
@@ -40,6 +41,8 @@ export interface ChatHubOptions {
   chatRate: ChatRateLimiter;
   pingIntervalMs: number;
   clientTimeoutMs: number;
+  /** Carries the hub's events to every instance; without it they stay in this process. */
+  bus?: HubBus;
 }
 
 export const NegotiateAnswerSchema = Type.Object({
@@ -93,13 +96,22 @@ export class ChatHubServer implements FlushScheduler {
   private readonly dirty = new Set<HubConnection>();
   private broadcasts: string[] = [];
   private readonly methods;
+  readonly bus: HubBus;
   private readonly sweepTimer: NodeJS.Timeout;
   private flushScheduled = false;
   private stopped = false;
 
   constructor(private readonly options: ChatHubOptions) {
-    this.methods = chatHubMethods(options.chat, options.chatRate);
-    options.chat.onMessage((message) => this.broadcast(eventRecord('ReceiveMessage', [message])));
+    this.bus = options.bus ?? new LocalHubBus();
+    this.methods = chatHubMethods(options.chat, options.chatRate, this.bus);
+    // A message goes out to the clients of every instance as the bus brings it back, this one's included,
+    // so every instance sends the messages in one order.
+    options.chat.onMessage((message) =>
+      this.bus.publish({ kind: 'message', message }).catch(() => {
+        throw new HubBusError(STORED_NOT_SENT_TEXT);
+      }),
+    );
+    this.bus.listen({ event: (event) => this.deliver(event), lost: () => this.startAllAnew() });
     const tick = Math.max(5, Math.min(options.pingIntervalMs, options.clientTimeoutMs) / 4);
     this.sweepTimer = startBackgroundTimer(() => this.sweep(), tick);
   }
@@ -136,7 +148,7 @@ export class ChatHubServer implements FlushScheduler {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, query: URLSearchParams): void {
-    if (this.stopped) {
+    if (this.stopped || !this.bus.connected) {
       refuseUpgrade(socket, 503, 'Service Unavailable');
       return;
     }
@@ -183,10 +195,19 @@ export class ChatHubServer implements FlushScheduler {
     return this.pending.size;
   }
 
-  /** Closes the connections of sessions that have ended (signed out, replaced or revoked by staff). */
+  /**
+   * Closes the connections of sessions that have ended (signed out, replaced or revoked by staff), here at once
+   * and on every other instance.
+   */
   closeSessions(tokenHashes: Iterable<string>): void {
+    const ended = [...tokenHashes];
+    if (ended.length === 0) return;
+    this.closeLocalSessions(ended);
+    this.publish({ kind: 'sessionsEnded', tokenHashes: ended });
+  }
+
+  private closeLocalSessions(tokenHashes: readonly string[]): void {
     const ended = new Set(tokenHashes);
-    if (ended.size === 0) return;
     for (const connection of this.connections) {
       if (ended.has(connection.access.tokenHash)) connection.close(SESSION_ENDED_TEXT, false);
     }
@@ -267,8 +288,9 @@ export class ChatHubServer implements FlushScheduler {
         connection.send(completionRecord(invocationId, result ?? null));
         return;
       }
-      if (!(error instanceof HubMethodError)) console.error('Hub method failed:', error);
-      const text = error instanceof HubMethodError ? error.message : 'Внутренняя ошибка сервера';
+      const refused = error instanceof HubMethodError || error instanceof HubBusError;
+      if (!refused) console.error('Hub method failed:', error);
+      const text = refused ? error.message : 'Внутренняя ошибка сервера';
       connection.send(completionErrorRecord(invocationId, text));
     };
     try {
@@ -280,8 +302,43 @@ export class ChatHubServer implements FlushScheduler {
     this.scheduleFlush();
   }
 
-  /** Sends an event to every connection of one driver (by the sender id the hub knows him by). */
+  /** Sends an event to every connection of one driver (by the sender id the hub knows him by), on every instance. */
   sendToDriver(senderId: string, target: string, args: unknown[]): void {
+    this.publish({ kind: 'toSender', senderId, target, args });
+  }
+
+  /** What the other instances need not confirm: a lost one is logged, and its clients read it at their next load. */
+  private publish(event: HubEvent): void {
+    this.bus.publish(event).catch((error: Error) => console.error(`Hub event ${event.kind} not sent:`, error.message));
+  }
+
+  private deliver(event: HubEvent): void {
+    switch (event.kind) {
+      case 'message':
+        this.broadcast(eventRecord('ReceiveMessage', [event.message]));
+        break;
+      case 'toSender':
+        this.sendToLocalSender(event.senderId, event.target, event.args);
+        break;
+      case 'sessionsEnded':
+        this.closeLocalSessions(event.tokenHashes);
+        break;
+      default:
+        break;
+    }
+  }
+
+  /**
+   * The bus may have missed events of other instances: every client is told to reconnect, and comes back
+   * (here once the bus is back, or to another instance) to a hub that hears everything again.
+   */
+  private startAllAnew(): void {
+    for (const connection of this.connections) connection.close(null, true);
+    this.pending.clear();
+    this.pendingBySession.clear();
+  }
+
+  private sendToLocalSender(senderId: string, target: string, args: unknown[]): void {
     let record: string | null = null;
     for (const connection of this.connections) {
       if (!connection.handshakeDone || connection.access.sender.id !== senderId) continue;

@@ -1,0 +1,144 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { HubConnectionState, type HubConnection } from '@microsoft/signalr';
+
+import { createAdminClient } from '../src/adminClient';
+import type { RunningFleetServer } from '../src/fleetServer';
+import { HUB_BUS_DOWN_TEXT } from '../src/hub/hubBus';
+import { collectMessages, eventually, hubClient, request, signIn, startTestServer, type SignedIn } from './support/fleetTestServer';
+import { redisServerAvailable, startRedisTestServer, type RedisTestServer } from './support/redisTestServer';
+
+const ADMIN_TOKEN = 'two-instances-admin-token-of-the-test-0123456789';
+const describeWithRedis = redisServerAvailable() ? describe : describe.skip;
+
+describeWithRedis('two instances of the fleet server on one database and one Redis', () => {
+  let redis: RedisTestServer;
+  let dataDir: string;
+  let first: RunningFleetServer;
+  let second: RunningFleetServer;
+  let ivanov: SignedIn;
+  let petrov: SignedIn;
+  const open: HubConnection[] = [];
+
+  const connect = async (url: string, driver: SignedIn): Promise<HubConnection> => {
+    const connection = hubClient(url, driver.token);
+    open.push(connection);
+    await connection.start();
+    await connection.invoke('JoinChannel', 0);
+    return connection;
+  };
+
+  const startInstance = () =>
+    startTestServer({
+      dataDir,
+      adminToken: ADMIN_TOKEN,
+      redisUrl: redis.url,
+      chatRate: { capacity: 1000, msPerUnit: 1 },
+    });
+
+  beforeAll(async () => {
+    redis = await startRedisTestServer();
+    dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'fleet-two-'));
+    first = await startInstance();
+    second = await startInstance();
+    ivanov = await signIn(first.url, '1001');
+    petrov = await signIn(second.url, '1002');
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((connection) => connection.stop()));
+  });
+  afterAll(async () => {
+    await Promise.all([first?.close(), second?.close()]);
+    await redis?.close();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('carries chat between drivers on different instances, each message once and in one order everywhere', async () => {
+    const a = await connect(first.url, ivanov);
+    const b = await connect(second.url, petrov);
+    const [toA, toB] = [collectMessages(a), collectMessages(b)];
+
+    const sends: Promise<unknown>[] = [];
+    for (let i = 0; i < 20; i += 1) {
+      sends.push(a.invoke('SendMessage', 1, `от Иванова ${i}`, null, null, null));
+      sends.push(b.invoke('SendMessage', 1, `от Петрова ${i}`, null, null, null));
+    }
+    await Promise.all(sends);
+    await eventually(() => toA.length >= 40 && toB.length >= 40, 'every message at both drivers');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    expect(toA).toHaveLength(40);
+    expect(toB.map((message) => message.id)).toEqual(toA.map((message) => message.id));
+    expect(new Set(toA.map((message) => message.id)).size).toBe(40);
+    // Each sender's own messages keep the order in which he sent them.
+    const textsOf = (name: string) => toA.map((message) => String(message.text)).filter((text) => text.startsWith(name));
+    expect(textsOf('от Иванова')).toEqual(Array.from({ length: 20 }, (_, i) => `от Иванова ${i}`));
+    expect(textsOf('от Петрова')).toEqual(Array.from({ length: 20 }, (_, i) => `от Петрова ${i}`));
+  });
+
+  it('brings staff actions taken through one instance to drivers on the other', async () => {
+    const admin = createAdminClient(first.url, ADMIN_TOKEN);
+    const b = await connect(second.url, petrov);
+    const toB = collectMessages(b);
+    const updates: Record<string, unknown>[] = [];
+    b.on('RepairUpdated', (record: Record<string, unknown>) => updates.push(record));
+
+    const before = (await request(second.url, '/mobile/balance', { token: petrov.token })).body as { balance: number };
+    await admin.credit('1002', 500, 'Бонус');
+    const after = (await request(second.url, '/mobile/balance', { token: petrov.token })).body as { balance: number };
+    expect(after.balance).toBe(before.balance + 500);
+
+    await admin.say(2, 'Всем хорошей смены');
+    await eventually(() => toB.some((message) => message.text === 'Всем хорошей смены'), 'the dispatcher at the driver');
+
+    const filed = await request(second.url, '/mobile/repairs', { token: petrov.token, body: { text: 'Стучит', photoBase64: null } });
+    await admin.answerRepair((filed.body as { id: number }).id, 1, 'Приезжайте к 9:00');
+    await eventually(() => updates.length === 1, 'the repair answer at the driver');
+    expect(updates[0]).toEqual(expect.objectContaining({ adminComment: 'Приезжайте к 9:00' }));
+
+    await admin.offerVersion('9.9.9', 'Новое');
+    expect((await request(second.url, '/mobile/version')).body).toEqual(expect.objectContaining({ version: '9.9.9' }));
+  });
+
+  it('closes the connections of a blocked driver on every instance', async () => {
+    const sidorov = await signIn(second.url, '1003');
+    const connection = await connect(second.url, sidorov);
+    await createAdminClient(first.url, ADMIN_TOKEN).block('1003');
+    await eventually(() => connection.state === HubConnectionState.Disconnected, 'the connection closed');
+    await createAdminClient(first.url, ADMIN_TOKEN).unblock('1003');
+  });
+
+  it('sends its clients away while Redis is away, refuses them until it is back, and loses nothing acknowledged', async () => {
+    const a = await connect(first.url, ivanov);
+    const b = await connect(second.url, petrov);
+    const acknowledged: string[] = [];
+    const send = async (connection: HubConnection, text: string): Promise<string | null> => {
+      try {
+        await connection.invoke('SendMessage', 0, text, null, null, null);
+        acknowledged.push(text);
+        return null;
+      } catch (error) {
+        return (error as Error).message;
+      }
+    };
+    expect(await send(a, 'до сбоя')).toBeNull();
+
+    await redis.stop();
+    await eventually(() => a.state !== HubConnectionState.Connected, 'the first instance sending its clients away');
+    // A client that tries to come back meanwhile is told to wait.
+    const negotiate = await request(first.url, '/mobile/chathub/negotiate?negotiateVersion=1', { method: 'POST', token: ivanov.token });
+    expect(negotiate).toEqual(expect.objectContaining({ status: 503, body: { error: HUB_BUS_DOWN_TEXT } }));
+
+    await redis.start();
+    await eventually(() => a.state === HubConnectionState.Connected && b.state === HubConnectionState.Connected, 'both clients back', 20_000);
+    await a.invoke('JoinChannel', 0);
+    const toB = collectMessages(b);
+    expect(await send(a, 'после сбоя')).toBeNull();
+    await eventually(() => toB.some((message) => message.text === 'после сбоя'), 'the message after the outage');
+
+    const history = (await request(second.url, '/mobile/chat/0', { token: petrov.token })).body as { text: string }[];
+    for (const text of acknowledged) expect(history.map((message) => message.text)).toContain(text);
+  });
+});

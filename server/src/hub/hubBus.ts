@@ -1,0 +1,81 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+
+import { ChatMessageRecordSchema } from '../chat/chatMessageRecord';
+
+/**
+ * What the hub of one instance tells the hubs of every instance, its own included: a chat message for every
+ * chat client, an event for every connection of one sender, the sessions whose connections must close, the
+ * version the staff now offer.
+ */
+export const HubEventSchema = Type.Union([
+  Type.Object({ kind: Type.Literal('message'), message: ChatMessageRecordSchema }),
+  Type.Object({
+    kind: Type.Literal('toSender'),
+    senderId: Type.String(),
+    target: Type.String(),
+    args: Type.Array(Type.Unknown()),
+  }),
+  Type.Object({ kind: Type.Literal('sessionsEnded'), tokenHashes: Type.Array(Type.String()) }),
+  Type.Object({
+    kind: Type.Literal('versionOffer'),
+    offer: Type.Object({ version: Type.String(), downloadUrl: Type.String(), changelog: Type.String() }),
+  }),
+]);
+export type HubEvent = Static<typeof HubEventSchema>;
+
+/** An event as it travels between instances, or null for anything that is not one. */
+export function decodeHubEvent(text: string): HubEvent | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return Value.Check(HubEventSchema, value) ? value : null;
+}
+
+export const HUB_BUS_DOWN_TEXT = 'Чат временно недоступен. Попробуйте отправить позже.';
+/** Said of a message stored before the bus failed: sending it again would write it twice. */
+export const STORED_NOT_SENT_TEXT = 'Сообщение сохранено, но не разослано: его увидят, когда обновят чат.';
+
+/** The bus cannot carry an event to every instance now. */
+export class HubBusError extends Error {
+  constructor(message = HUB_BUS_DOWN_TEXT) {
+    super(message);
+  }
+}
+
+export interface HubBusListener {
+  /** Every event, in one order on every instance, each once. */
+  event(event: HubEvent): void;
+  /** Events from other instances may have been missed: whatever was connected must start anew. */
+  lost(): void;
+}
+
+/** Carries the hub's events to every instance. */
+export interface HubBus {
+  /** Whether what is published now reaches every instance. */
+  readonly connected: boolean;
+  /** Settles once the event is on its way to every instance; fails when it cannot be. */
+  publish(event: HubEvent): Promise<void>;
+  listen(listener: HubBusListener): void;
+  close(): Promise<void>;
+}
+
+/** The hub of one process: every event goes straight to its own listeners, at once. */
+export class LocalHubBus implements HubBus {
+  readonly connected = true;
+  private readonly listeners: HubBusListener[] = [];
+
+  publish(event: HubEvent): Promise<void> {
+    for (const listener of this.listeners) listener.event(event);
+    return Promise.resolve();
+  }
+
+  listen(listener: HubBusListener): void {
+    this.listeners.push(listener);
+  }
+
+  async close(): Promise<void> {}
+}
