@@ -74,6 +74,18 @@ describe('npm run server', () => {
     }
   });
 
+  it('exits non-zero with a clear message when Redis cannot be reached, never showing its password', async () => {
+    const run = await runScript(MAIN, [], {
+      FLEET_PORT: '0',
+      FLEET_DATA_DIR: dataDir,
+      FLEET_REDIS_URL: 'redis://:hunter2@127.0.0.1:1',
+    });
+
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain('Redis недоступен по адресу redis://:***@127.0.0.1:1');
+    expect(run.stderr + run.stdout).not.toContain('hunter2');
+  });
+
   it.each([
     ['FLEET_PORT', 'http'],
     ['FLEET_PORT', '70000'],

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { DEMO_DRIVERS } from './demo/demoData';
 import { DEMO_STAFF } from './demo/demoStaff';
 import { DATABASE_FILE, startFleetServer } from './fleetServer';
+import { RedisUnavailableError } from './redis/redisConnection';
+import { readRedisSettings, type RedisSettings } from './settings/redisSettings';
 import { NewerDatabaseError } from './store/migrations';
 import { makePrivateFolder, writePrivateFile } from './store/privateFiles';
 import {
@@ -40,9 +42,11 @@ async function publishAdminToken(settings: ServerSettings, token: string): Promi
 export async function main(): Promise<void> {
   let settings: ServerSettings;
   let http: HttpSettings;
+  let redis: RedisSettings;
   try {
     settings = readServerSettings(process.env);
     http = readHttpSettings(process.env);
+    redis = readRedisSettings(process.env);
   } catch (error) {
     if (error instanceof SettingsError) fail(error.message);
     throw error;
@@ -70,6 +74,8 @@ export async function main(): Promise<void> {
       maxPhotoUploads: http.maxPhotoUploads,
       log: { level: http.logLevel },
       demoStaffPassword: settings.demoStaffPassword,
+      redisUrl: redis.redisUrl,
+      redisPrefix: redis.redisPrefix,
     });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
@@ -79,6 +85,7 @@ export async function main(): Promise<void> {
           `Задайте другой порт переменной FLEET_PORT, например: FLEET_PORT=8081 npm run server`,
       );
     }
+    if (error instanceof RedisUnavailableError) fail(error.message);
     if (error instanceof NewerDatabaseError) fail(`${error.message} База: ${path.join(settings.dataDir, DATABASE_FILE)}`);
     if (code === 'EACCES' || code === 'EADDRNOTAVAIL') {
       fail(`Не удалось открыть ${settings.host}:${settings.port} (${code}). Проверьте FLEET_HOST и FLEET_PORT.`);
