@@ -1,9 +1,9 @@
 import { setCachedBalance } from './balanceCache';
 import { decodeBalanceAnswer, driverIdNamedIn } from './decoders/balance';
 import { decodeCarAnswer } from './decoders/car';
-import { decodeChatHistory, type ServerChatMessage } from './decoders/chatMessage';
+import { decodeChatHistory } from './decoders/chatMessage';
 import { decodeRepairsAnswer } from './decoders/repairs';
-import type { BalanceSnapshot, CarInfo, RepairRequest } from './records';
+import type { BalanceSnapshot, CarInfo, ChatMessage, RepairRequest } from './records';
 import { requestJson } from './request';
 import { adoptDriverId } from './session';
 import { currentSession } from './sessionStore';
@@ -104,7 +104,7 @@ export function createRepairRequest(text: string, photoBase64?: string | null): 
 }
 
 /** The history of one chat channel; an answer that is no list is a bad answer. */
-export async function fetchChatHistory(channel: number): Promise<ServerChatMessage[]> {
+export async function fetchChatHistory(channel: number): Promise<ChatMessage[]> {
   return decodeChatHistory(
     await requestJson(`/mobile/chat/${channel}`, {
       authorised: true,

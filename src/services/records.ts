@@ -79,16 +79,20 @@ export interface UpdateInfo {
   downloadUrl: string;
 }
 
-/** One chat message: from the history, from the hub, or the app's own optimistic entry ("temp_" id). */
+/**
+ * One chat message: from the history, from the hub, or the app's own optimistic entry ("temp_" id).
+ * The optional members are those of a reply; a message that answers none leaves them out.
+ */
 export interface ChatMessage {
+  /** The server's id as text (a numeric id in its digits); empty when the server sent none, and then never taken for another message. */
   id: string;
-  /** The sender's identifier, the same kind of JSON value as the signed-in driver's `driverId`. */
-  driverId: unknown;
-  driverName?: string | null;
-  /** 0, 1 or 2; read as a number, so a numeric text counts as well; absent counts as 0. */
-  channel?: number | string | null;
+  /** The sender's identifier, as the signed-in driver's `driverId` is sent; null when the server sent none. */
+  driverId: string | number | null;
+  driverName: string;
+  /** 0, 1 or 2 (any other number is a channel no tab shows); NaN when the server sent one that is no number. */
+  channel: number;
   text: string;
-  replyToId?: string | number | null;
+  replyToId?: string | null;
   replyToSender?: string | null;
   replyToText?: string | null;
   createdAt: ServerTimestamp;

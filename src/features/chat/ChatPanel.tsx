@@ -4,7 +4,6 @@ import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, TextInput } from 
 import type { ChatMessage } from '../../services/records';
 import { useTheme } from '../../ui/theme/ThemeProvider';
 import { ChannelTabs } from './ChannelTabs';
-import { channelOf } from './chatMessages';
 import type { ChatState } from './chatModel';
 import { Composer } from './Composer';
 import { appendEmoji } from './emoji';
@@ -29,7 +28,7 @@ export function ChatPanel({ state, actions, listRef, composerRef, follower }: Pr
   const [emojiExpanded, setEmojiExpanded] = useState(false);
   const { messages, currentChannel } = state;
   const shown = useMemo(
-    () => messages.filter((message) => channelOf(message) === currentChannel),
+    () => messages.filter((message) => message.channel === currentChannel),
     [messages, currentChannel],
   );
 

@@ -13,7 +13,7 @@ import {
 
 import type { ChatMessage } from '../../services/records';
 import type { DriverSession } from '../../services/session';
-import { isOwnMessage } from './chatMessages';
+import { hasId, isOwnMessage } from './chatMessages';
 import { MessageRow } from './MessageRow';
 import type { NewestFollower } from './newestFollower';
 import { fixedColors } from '../../ui/theme/palettes';
@@ -40,8 +40,7 @@ interface Props {
  * which stays the same as newer messages arrive.
  */
 function keyOf(message: ChatMessage, index: number, count: number): string {
-  const id: unknown = message.id;
-  return typeof id === 'string' || typeof id === 'number' ? `id:${id}` : `at:${count - 1 - index}`;
+  return hasId(message) ? `id:${message.id}` : `at:${count - 1 - index}`;
 }
 
 /** A spinner while the channel loads, else the messages of the channel shown. */

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { displayText, formatMessageDateTime, initialsOf } from '../../services/format';
+import { formatMessageDateTime, initialsOf } from '../../services/format';
 import type { ChatMessage } from '../../services/records';
 import { senderNameOf } from './chatMessages';
 import { chatColors, fixedColors } from '../../ui/theme/palettes';
@@ -20,8 +20,8 @@ export type Delivery = 'sending' | 'undelivered' | null;
 
 function MessageRowView({ message, own, delivery, onReply, onRetry }: Props) {
   const { theme } = useTheme();
-  const initials = initialsOf(displayText(message.driverName) || '?');
-  const replyToText = displayText(message.replyToText);
+  const initials = initialsOf(message.driverName || '?');
+  const replyToText = message.replyToText;
   const avatarText = own && !initials ? 'Я' : initials;
   const textColor = own ? theme.msgOwnText : theme.msgOtherText;
 
@@ -61,14 +61,14 @@ function MessageRowView({ message, own, delivery, onReply, onRetry }: Props) {
             ]}
           >
             <Text numberOfLines={1} style={[styles.quoteSender, { color: textColor }]}>
-              {`↩️ ${displayText(message.replyToSender) || 'Ответ'}`}
+              {`↩️ ${message.replyToSender || 'Ответ'}`}
             </Text>
             <Text numberOfLines={2} style={[styles.quoteText, { color: textColor }]}>
               {replyToText}
             </Text>
           </View>
         ) : null}
-        <Text style={[styles.text, { color: textColor }]}>{displayText(message.text)}</Text>
+        <Text style={[styles.text, { color: textColor }]}>{message.text}</Text>
         <Text style={[styles.time, { color: own ? theme.msgOwnText : theme.textMuted }]}>
           {formatMessageDateTime(message.createdAt)}
         </Text>

@@ -1,3 +1,5 @@
+import { decodeChatMessage } from '../../services/decoders/chatMessage';
+import type { ChatMessage } from '../../services/records';
 import { RECONNECT_DELAYS_MS, type ChatHubConnection, type ChatHubFactory, type ReconnectPolicy } from './chatHub';
 
 /**
@@ -24,7 +26,8 @@ export interface ChatConnectionDeps {
 
 export interface ChatConnectionEvents {
   statusChanged(status: ChatConnectionStatus): void;
-  received(message: unknown): void;
+  /** A message the hub sent, decoded; what is no record never comes here. */
+  received(message: ChatMessage): void;
   /** Joined on a later try or after a loss: what was written meanwhile reached no handler. */
   rejoined(): void;
   /** The server answered 401: the driver's session is over. */
@@ -171,8 +174,10 @@ export class ChatConnection {
     };
     const built = this.deps.createHubConnection(this.address, policy);
     hub = built;
-    built.on('ReceiveMessage', (message) => {
-      if (built === this.hub) this.events.received(message);
+    built.on('ReceiveMessage', (arrival) => {
+      if (built !== this.hub) return;
+      const message = decodeChatMessage(arrival);
+      if (message) this.events.received(message);
     });
     built.onreconnecting(() => {
       if (built === this.hub) this.moveTo('reconnecting');

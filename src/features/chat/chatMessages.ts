@@ -1,5 +1,4 @@
 import { CHANNEL_ICONS, CHANNEL_NAMES } from '../../config/channels';
-import { displayText } from '../../services/format';
 import type { DriverSession } from '../../services/session';
 import type { ChatMessage } from '../../services/records';
 
@@ -13,38 +12,21 @@ export interface ReplyTarget {
 export const OPTIMISTIC_ID_PREFIX = 'temp_';
 const UNNAMED_SENDER = 'Водитель';
 
-/**
- * The channel of a message as a number: absent or null is 0, a numeric text is its number, and
- * anything else is NaN, which equals no channel and shares one unread counter.
- */
-export function channelOf(message: Pick<ChatMessage, 'channel'>): number {
-  const value = message.channel as unknown;
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
 export function isOptimistic(message: Pick<ChatMessage, 'id'>): boolean {
-  return typeof message.id === 'string' && message.id.startsWith(OPTIMISTIC_ID_PREFIX);
+  return message.id.startsWith(OPTIMISTIC_ID_PREFIX);
 }
 
 export function senderNameOf(message: Pick<ChatMessage, 'driverName'>): string {
-  return displayText(message.driverName) || UNNAMED_SENDER;
+  return message.driverName || UNNAMED_SENDER;
 }
 
 export function replyTargetOf(message: ChatMessage): ReplyTarget {
-  return { id: message.id, sender: senderNameOf(message), text: displayText(message.text) };
+  return { id: message.id, sender: senderNameOf(message), text: message.text };
 }
 
 /** Whether a message carries an id at all; one without is never taken for a message already shown. */
-function hasId(message: ChatMessage): boolean {
-  return message.id !== undefined && message.id !== null;
-}
-
-/** A history entry or an arrival that is no record (null, a number, a text, a list) has nothing to show. */
-export function isRecord(entry: unknown): entry is ChatMessage {
-  return entry !== null && typeof entry === 'object' && !Array.isArray(entry);
+export function hasId(message: Pick<ChatMessage, 'id'>): boolean {
+  return message.id !== '';
 }
 
 /**
@@ -71,7 +53,7 @@ export function mergeArrival(
 export function chatNotificationFor(message: ChatMessage, channel: number): { title: string; message: string } {
   const icon = CHANNEL_ICONS[channel] ?? '💬';
   const name = CHANNEL_NAMES[channel] ?? 'Чат';
-  return { title: `${icon} ${name}`, message: `${senderNameOf(message)}: ${displayText(message.text)}` };
+  return { title: `${icon} ${name}`, message: `${senderNameOf(message)}: ${message.text}` };
 }
 
 export function unreadTotal(counters: ReadonlyMap<number, number>): number {
@@ -96,7 +78,7 @@ export function buildOptimisticEntry(params: {
   const { nowMs, driver, channel, text, reply } = params;
   const entry: ChatMessage = {
     id: `${OPTIMISTIC_ID_PREFIX}${nowMs}`,
-    driverId: driver?.driverId ?? '',
+    driverId: ownSenderId(driver),
     driverName: driver?.fio ? driver.fio : 'Я',
     channel,
     text,
@@ -108,6 +90,12 @@ export function buildOptimisticEntry(params: {
     entry.replyToText = reply.text;
   }
   return entry;
+}
+
+/** The driver's id as his messages carry it, or empty when he has none of a kind a message can carry. */
+export function ownSenderId(driver: DriverSession | null): string | number {
+  const driverId = driver?.driverId;
+  return typeof driverId === 'string' || typeof driverId === 'number' ? driverId : '';
 }
 
 /** A message is the driver's own by his id, by his name, or because it is one of his optimistic entries. */

@@ -6,11 +6,11 @@ import { chatHubAddress, type ChatHubFactory } from './chatHub';
 import { mergeHistory, withRepliesResolved, type SendAttempt } from './historyMerge';
 import {
   buildOptimisticEntry,
-  channelOf,
   chatNotificationFor,
+  hasId,
   isOptimistic,
-  isRecord,
   mergeArrival,
+  ownSenderId,
   replyTargetOf,
   unreadTotal,
   type ReplyTarget,
@@ -51,8 +51,8 @@ export interface ChatView {
 export interface ChatModelDeps {
   getSavedDriver(): Promise<DriverSession | null>;
   getServerUrl(): Promise<string>;
-  /** A list of messages, or anything else for an answer that is not one. */
-  fetchChatHistory(token: string, channel: number): Promise<unknown>;
+  /** The channel's messages, decoded; an answer that is no list fails. */
+  fetchChatHistory(token: string, channel: number): Promise<readonly ChatMessage[]>;
   createHubConnection: ChatHubFactory;
   /** Raised without waiting for it. */
   notify(type: string, title: string, message: string): unknown;
@@ -99,23 +99,20 @@ export function initialChatState(): ChatState {
   };
 }
 
-function textOrNull(value: unknown): unknown {
-  return value === undefined || value === null || value === '' ? null : value;
-}
-
-function storedText(value: unknown): string | null {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) || null : null;
+/** A reply member as it is sent and stored: an absent or empty one is null. */
+function textOrNull(value: string | null | undefined): string | null {
+  return value || null;
 }
 
 function outboxEntryOf(entry: ChatMessage, attempt: SendAttempt | undefined): OutboxEntry {
   return {
     id: entry.id,
-    channel: channelOf(entry),
+    channel: entry.channel,
     text: entry.text,
-    replyToId: storedText(entry.replyToId),
-    replyToSender: storedText(entry.replyToSender),
-    replyToText: storedText(entry.replyToText),
-    createdAt: typeof entry.createdAt === 'string' ? entry.createdAt : '',
+    replyToId: textOrNull(entry.replyToId),
+    replyToSender: textOrNull(entry.replyToSender),
+    replyToText: textOrNull(entry.replyToText),
+    createdAt: entry.createdAt,
     attemptAtMs: attempt?.atMs ?? 0,
     knownIds: [...(attempt?.knownIds ?? [])],
   };
@@ -124,7 +121,7 @@ function outboxEntryOf(entry: ChatMessage, attempt: SendAttempt | undefined): Ou
 function entryFromOutbox(stored: OutboxEntry, driver: DriverSession): ChatMessage {
   const entry: ChatMessage = {
     id: stored.id,
-    driverId: driver.driverId ?? '',
+    driverId: ownSenderId(driver),
     driverName: driver.fio ? driver.fio : 'Я',
     channel: stored.channel,
     text: stored.text,
@@ -164,7 +161,7 @@ export class ChatModel {
   private switches = 0;
   private historyLength = 0;
   /** The ids of the list shown and how many of its entries are optimistic, kept up to date by arrivals. */
-  private index: { list: readonly ChatMessage[]; ids: Set<unknown>; optimistic: number } | null = null;
+  private index: { list: readonly ChatMessage[]; ids: Set<string>; optimistic: number } | null = null;
   private outboxRead = false;
   private savedOutbox = '[]';
   private outboxWrites: Promise<void> = Promise.resolve();
@@ -315,7 +312,7 @@ export class ChatModel {
     const requestedAt = this.additions;
     try {
       const history = await this.deps.fetchChatHistory(token, channel);
-      if (!this.alive || !Array.isArray(history) || channel !== this.state.currentChannel) return;
+      if (!this.alive || channel !== this.state.currentChannel) return;
       const { sending, undelivered } = this.state;
       const keep = (entry: ChatMessage) =>
         sending.has(entry.id) || undelivered.has(entry.id) || (this.addedAt.get(entry) ?? -1) > requestedAt;
@@ -334,9 +331,9 @@ export class ChatModel {
     this.publishUnreadTotal();
   }
 
-  private receive(message: unknown): void {
-    if (!this.alive || !isRecord(message)) return;
-    const channel = channelOf(message);
+  private receive(message: ChatMessage): void {
+    if (!this.alive) return;
+    const channel = message.channel;
     if (channel === this.state.currentChannel) {
       this.mergeArrival(this.added(message));
       this.scrollLater(ARRIVAL_SCROLL_DELAY_MS, true, true);
@@ -355,14 +352,14 @@ export class ChatModel {
   private mergeArrival(message: ChatMessage): void {
     const before = this.state.messages;
     const index = this.indexOf(before);
-    if (message.id !== undefined && message.id !== null && index.ids.has(message.id)) return;
+    if (hasId(message) && index.ids.has(message.id)) return;
     if (index.optimistic > 0) {
       const messages = mergeArrival(before, message, this.state.undelivered);
       if (messages === before) return;
       // The arrival may have taken the place of an optimistic entry: replies to that entry answer it now.
       const at = messages.indexOf(message);
       const found = new Map<string, string>();
-      if (at < before.length && typeof message.id === 'string') found.set(before[at].id, message.id);
+      if (at < before.length && hasId(message)) found.set(before[at].id, message.id);
       this.replaceMessages(this.withinLimit(messages), found);
       return;
     }
@@ -377,9 +374,9 @@ export class ChatModel {
     this.update({ messages });
   }
 
-  private indexOf(list: readonly ChatMessage[]): { ids: Set<unknown>; optimistic: number } {
+  private indexOf(list: readonly ChatMessage[]): { ids: Set<string>; optimistic: number } {
     if (this.index?.list === list) return this.index;
-    const ids = new Set<unknown>();
+    const ids = new Set<string>();
     let optimistic = 0;
     for (const entry of list) {
       ids.add(entry.id);
@@ -427,7 +424,7 @@ export class ChatModel {
       const connection = this.connection;
       if (!connection) throw new NotConnectedError();
       await connection.send(
-        channelOf(entry),
+        entry.channel,
         entry.text,
         textOrNull(entry.replyToId),
         textOrNull(entry.replyToSender),
@@ -445,7 +442,7 @@ export class ChatModel {
   /** The optimistic id that an entry answers, while that message has not been seen on the server. */
   private optimisticTargetOf(entry: ChatMessage): string | null {
     const target = entry.replyToId;
-    return typeof target === 'string' && isOptimistic({ id: target }) ? target : null;
+    return target && isOptimistic({ id: target }) ? target : null;
   }
 
   private entryById(id: string): ChatMessage | undefined {
@@ -456,7 +453,7 @@ export class ChatModel {
   private idsOfText(text: string): string[] {
     const ids: string[] = [];
     for (const message of this.state.messages) {
-      if (message.text === text && typeof message.id === 'string' && !isOptimistic(message)) ids.push(message.id);
+      if (message.text === text && hasId(message) && !isOptimistic(message)) ids.push(message.id);
     }
     return ids;
   }

@@ -1,6 +1,6 @@
 import { parseServerTimestamp } from '../../services/format';
 import type { ChatMessage } from '../../services/records';
-import { channelOf, isOptimistic, isRecord } from './chatMessages';
+import { hasId, isOptimistic } from './chatMessages';
 
 /** One try of the driver's at sending an entry of his own: when, and which messages the list held then. */
 export interface SendAttempt {
@@ -16,26 +16,19 @@ export interface SendAttempt {
 export const CLOCK_SKEW_MS = 5 * 60_000;
 
 function replyIdOf(message: ChatMessage): string | null {
-  const value: unknown = message.replyToId;
-  if (value === undefined || value === null || value === '') return null;
+  const value = message.replyToId;
+  if (!value) return null;
   // The server keeps no quote of a message it does not know, as one still on its way.
-  if (typeof value === 'string' && isOptimistic({ id: value })) return null;
-  return String(value);
-}
-
-function idOf(message: ChatMessage): string | null {
-  const value: unknown = message.id;
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : null;
+  return isOptimistic({ id: value }) ? null : value;
 }
 
 /** Whether `copy` of the history can be what the server made of the driver's `entry`. */
 function isServerCopyOf(copy: ChatMessage, entry: ChatMessage, attempt: SendAttempt | undefined): boolean {
   if (copy.driverId !== entry.driverId || copy.text !== entry.text) return false;
-  if (channelOf(copy) !== channelOf(entry) || replyIdOf(copy) !== replyIdOf(entry)) return false;
-  const id = idOf(copy);
-  if (id === null || isOptimistic({ id })) return false;
+  if (copy.channel !== entry.channel || replyIdOf(copy) !== replyIdOf(entry)) return false;
+  if (!hasId(copy) || isOptimistic(copy)) return false;
   if (!attempt) return true;
-  if (attempt.knownIds.includes(id)) return false;
+  if (attempt.knownIds.includes(copy.id)) return false;
   const stamped = parseServerTimestamp(copy.createdAt);
   return stamped === null || stamped.getTime() >= attempt.atMs - CLOCK_SKEW_MS;
 }
@@ -54,39 +47,37 @@ export interface HistoryMerge {
  * attempt, each copy taken by one entry only). Entries that answer an entry so found now answer its copy.
  */
 export function mergeHistory(
-  history: readonly unknown[],
+  history: readonly ChatMessage[],
   list: readonly ChatMessage[],
   keep: (entry: ChatMessage) => boolean,
   attempts: ReadonlyMap<string, SendAttempt>,
 ): HistoryMerge {
-  const records = history.filter(isRecord);
-  const historyIds = new Set(records.map(idOf).filter((id) => id !== null));
+  const historyIds = new Set(history.filter(hasId).map((record) => record.id));
   const taken = new Set<ChatMessage>();
   const found = new Map<string, string>();
   const kept: ChatMessage[] = [];
   for (const entry of list) {
     if (!keep(entry)) continue;
     if (!isOptimistic(entry)) {
-      const id = idOf(entry);
-      if (id === null || !historyIds.has(id)) kept.push(entry);
+      if (!hasId(entry) || !historyIds.has(entry.id)) kept.push(entry);
       continue;
     }
-    const copy = records.find((record) => !taken.has(record) && isServerCopyOf(record, entry, attempts.get(entry.id)));
+    const copy = history.find((record) => !taken.has(record) && isServerCopyOf(record, entry, attempts.get(entry.id)));
     if (!copy) {
       kept.push(entry);
       continue;
     }
     taken.add(copy);
-    found.set(entry.id, String(copy.id));
+    found.set(entry.id, copy.id);
   }
-  return { messages: [...records, ...withRepliesResolved(kept, found)], found };
+  return { messages: [...history, ...withRepliesResolved(kept, found)], found };
 }
 
 /** Entries that answer one of the driver's messages by its optimistic id, made to answer its server copy. */
 export function withRepliesResolved(list: readonly ChatMessage[], found: ReadonlyMap<string, string>): ChatMessage[] {
   if (found.size === 0) return list.slice();
   return list.map((entry) => {
-    const target = typeof entry.replyToId === 'string' ? found.get(entry.replyToId) : undefined;
+    const target = entry.replyToId ? found.get(entry.replyToId) : undefined;
     return target === undefined || !isOptimistic(entry) ? entry : { ...entry, replyToId: target };
   });
 }

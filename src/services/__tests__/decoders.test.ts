@@ -138,25 +138,43 @@ describe('the repairs answer', () => {
 });
 
 describe('a chat message', () => {
-  it.each([
-    ['without a channel', { id: 'm1', text: 'Привет' }, expect.objectContaining({ id: 'm1', channel: 0, text: 'Привет', driverName: '' })],
-    ['with its channel as a text', { id: 'm2', channel: '2', text: 'x' }, expect.objectContaining({ channel: 2 })],
-    ['with a channel that is a word', { id: 'm3', channel: 'никакой' }, expect.objectContaining({ channel: NaN })],
-    ['with a numeric id, kept as sent', { id: 5, driverId: '2002', driverName: 42, text: { t: 1 }, createdAt: 0 }, expect.objectContaining({ id: 5, driverId: '2002', driverName: '42', text: '', createdAt: '' })],
-    ['with a reply of the wrong kinds', { id: 'r', replyToId: 'm1', replyToSender: 7, replyToText: 99 }, expect.objectContaining({ replyToId: 'm1', replyToSender: '7', replyToText: '99' })],
-  ])('%s', (_case, entry, decoded) => {
-    expect(decodeChatMessage(entry)).toEqual(decoded);
+  const sent = { id: 'm1', driverId: '2002', driverName: 'Пётр', channel: 1, text: 'Привет', createdAt: '2025-03-07T06:05:00Z' };
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['whole', {}, {}],
+    ['without a channel', { channel: undefined }, { channel: 0 }],
+    ['with a null channel', { channel: null }, { channel: 0 }],
+    ['with its channel as a numeric text', { channel: '2' }, { channel: 2 }],
+    ['with a channel no tab shows', { channel: 7 }, { channel: 7 }],
+    ['with a channel that is a word', { channel: 'никакой' }, { channel: NaN }],
+    ['with a channel that is an empty text', { channel: '' }, { channel: NaN }],
+    ['with a channel that is a flag', { channel: true }, { channel: NaN }],
+    ['with a numeric id, read as its digits', { id: 5 }, { id: '5' }],
+    ['without an id', { id: undefined }, { id: '' }],
+    ['with an id of a wrong kind', { id: { nested: 1 } }, { id: '' }],
+    ['with a numeric sender id, kept as a number', { driverId: 2002 }, { driverId: 2002 }],
+    ['without a sender id', { driverId: undefined }, { driverId: null }],
+    ['with a sender id that is an object', { driverId: { id: 1 } }, { driverId: null }],
+    ['with a name that is a number', { driverName: 42 }, { driverName: '42' }],
+    ['with a name that is null', { driverName: null }, { driverName: '' }],
+    ['with a name that is a list', { driverName: ['Пётр'] }, { driverName: '' }],
+    ['without a text', { text: undefined }, { text: '' }],
+    ['with a text that is an object', { text: { t: 1 } }, { text: '' }],
+    ['with a time that is a number', { createdAt: 0 }, { createdAt: '' }],
+    ['answering a message by a numeric id', { replyToId: 12, replyToSender: 'Иван', replyToText: 'где вы' }, { replyToId: '12', replyToSender: 'Иван', replyToText: 'где вы' }],
+    ['with a reply of the wrong kinds', { replyToId: { id: 1 }, replyToSender: 7, replyToText: 99 }, { replyToSender: '7', replyToText: '99' }],
+    ['with reply members sent as null', { replyToId: null, replyToSender: null, replyToText: null }, { replyToSender: '', replyToText: '' }],
+  ])('%s', (_case, members, decoded) => {
+    const expected: Record<string, unknown> = { ...sent, ...decoded };
+    for (const key of Object.keys(expected)) if (expected[key] === undefined) delete expected[key];
+    expect(decodeChatMessage({ ...sent, ...members })).toEqual(expected);
   });
 
-  it('has no id when it came without one, and none of a wrong kind', () => {
-    expect(decodeChatMessage({ text: 'Без id' })).not.toHaveProperty('id');
-    expect(decodeChatMessage({ id: { nested: 1 }, text: 'x' })).not.toHaveProperty('id');
-  });
-
-  it('is none when it is no record, and a history keeps its records', () => {
-    for (const entry of [null, 42, 'просто текст', [1]]) expect(decodeChatMessage(entry)).toBeNull();
-    expect(decodeChatHistory([null, { id: 'n', channel: null, text: 'Рядом с пустой записью' }])).toEqual([
-      expect.objectContaining({ id: 'n', channel: 0, text: 'Рядом с пустой записью' }),
+  it('is none when it is no record, and a history keeps its records in their order', () => {
+    for (const entry of [null, 42, 'просто текст', [1], true]) expect(decodeChatMessage(entry)).toBeNull();
+    const history = decodeChatHistory([null, { id: 'n', text: 'Рядом с пустой записью' }, 'текст', 7, ['x'], { id: 8, text: 'ещё' }]);
+    expect(history.map((message) => [message.id, message.text])).toEqual([
+      ['n', 'Рядом с пустой записью'],
+      ['8', 'ещё'],
     ]);
   });
 });

@@ -4,34 +4,30 @@ import { badAnswer, decodeEntries, isObject, textOf } from './kit';
 /** The most messages kept from one history answer: the newest, which are last. */
 export const MAX_HISTORY_MESSAGES = 20_000;
 
-/**
- * A message as the server sent it: its id as sent when that is a text or a number (so that the copy
- * in a history and the one from the hub compare equal), and none when it came without one.
- */
-export type ServerChatMessage = Omit<ChatMessage, 'id' | 'replyToId'> & { id?: string | number; replyToId?: string | number };
-
 /** A channel's history: a list (anything else is a bad answer) of the entries that are records. */
-export function decodeChatHistory(answer: unknown): ServerChatMessage[] {
+export function decodeChatHistory(answer: unknown): ChatMessage[] {
   if (!Array.isArray(answer)) throw badAnswer();
   const newest = answer.length > MAX_HISTORY_MESSAGES ? answer.slice(-MAX_HISTORY_MESSAGES) : answer;
   return decodeEntries(newest, decodeChatMessage, MAX_HISTORY_MESSAGES);
 }
 
 /**
- * One message from the history or the hub, or null for what is no record. The channel is read as a number (a numeric text counts, absent is 0,
- * anything else is NaN, which is no channel); texts of another kind read as empty.
+ * One message from the history or the hub, or null for what is no record. Ids are read as text, a
+ * number in its digits (so the copy in a history and the one from the hub compare equal, whichever
+ * kind the server sent), and as empty when there is none. The channel is read as a number (a numeric
+ * text counts, absent is 0, anything else is NaN, which is no channel); texts of another kind read as
+ * empty; a reply's members stay out when the server sent none.
  */
-export function decodeChatMessage(entry: unknown): ServerChatMessage | null {
+export function decodeChatMessage(entry: unknown): ChatMessage | null {
   if (!isObject(entry)) return null;
-  const message: ServerChatMessage = {
-    driverId: entry.driverId,
+  const message: ChatMessage = {
+    id: idOf(entry.id) ?? '',
+    driverId: senderIdOf(entry.driverId),
     driverName: textOf(entry.driverName),
     channel: channelOf(entry.channel),
     text: textOf(entry.text),
     createdAt: typeof entry.createdAt === 'string' ? entry.createdAt : '',
   };
-  const id = idOf(entry.id);
-  if (id !== null) message.id = id;
   const replyToId = idOf(entry.replyToId);
   if (replyToId !== null) message.replyToId = replyToId;
   if (entry.replyToSender !== undefined) message.replyToSender = textOf(entry.replyToSender);
@@ -39,7 +35,13 @@ export function decodeChatMessage(entry: unknown): ServerChatMessage | null {
   return message;
 }
 
-function idOf(value: unknown): string | number | null {
+function idOf(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+function senderIdOf(value: unknown): string | number | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   return null;

@@ -109,7 +109,7 @@ describe('status strip and message area', () => {
         messages: [
           message({ id: '1', channel: 1, text: 'первое' }),
           message({ id: '2', channel: 0, text: 'чужой канал' }),
-          message({ id: '3', channel: '1', text: 'второе' }),
+          message({ id: '3', channel: 1, text: 'второе' }),
         ],
       }),
     );

@@ -1,4 +1,5 @@
 import type { ChatMessage } from '../../../services/records';
+import { ownSenderId } from '../chatMessages';
 import { chatKit, deferred, DRIVER, message, openChat, settle } from './chatTestKit';
 
 const NOW = Date.UTC(2025, 2, 7, 6, 5, 0, 0);
@@ -23,7 +24,7 @@ function send(kit: Kit, text: string): string {
 
 /** The driver's own message as the server keeps it. */
 function own(id: string, text: string, fields: Partial<ChatMessage> = {}): ChatMessage {
-  return message({ id, text, driverId: DRIVER.driverId, driverName: DRIVER.fio, createdAt: LATER, ...fields });
+  return message({ id, text, driverId: ownSenderId(DRIVER), driverName: DRIVER.fio, createdAt: LATER, ...fields });
 }
 
 const shown = (kit: Kit) => kit.state.messages.map((entry) => `${entry.id}:${entry.text}`);
@@ -31,7 +32,7 @@ const shown = (kit: Kit) => kit.state.messages.map((entry) => `${entry.id}:${ent
 describe('a history answer that comes late', () => {
   const history = [message({ id: '1', text: 'старое' })];
 
-  it.each<[string, (kit: Kit) => void, unknown[], string[]]>([
+  it.each<[string, (kit: Kit) => void, ChatMessage[], string[]]>([
     [
       'keeps another driver’s message that arrived during the load',
       (kit) => kit.hub.emit(message({ id: '2', text: 'свежее' })),
@@ -59,7 +60,7 @@ describe('a history answer that comes late', () => {
   ])('%s', async (_case, during, answer, expected) => {
     const kit = await openChat();
     kit.hub.answer = (name) => (name === 'SendMessage' ? 'hold' : 'ok');
-    const load = deferred<unknown>();
+    const load = deferred<readonly ChatMessage[]>();
     kit.deps.fetchChatHistory.mockReturnValueOnce(load.promise);
     kit.model.focusGained();
     during(kit);
@@ -70,8 +71,8 @@ describe('a history answer that comes late', () => {
 
   it('of the first load leaves the spinner to a channel switched to meanwhile', async () => {
     const kit = chatKit();
-    const first = deferred<unknown>();
-    const switched = deferred<unknown>();
+    const first = deferred<readonly ChatMessage[]>();
+    const switched = deferred<readonly ChatMessage[]>();
     kit.deps.fetchChatHistory.mockReturnValueOnce(first.promise).mockReturnValueOnce(switched.promise);
     void kit.model.start();
     await settle();
@@ -87,9 +88,9 @@ describe('a history answer that comes late', () => {
 
   it('is dropped when its channel is no longer shown, and the spinner waits for the channel shown', async () => {
     const kit = await openChat({ histories: { 2: [message({ id: '20', channel: 2, text: 'барахолка' })] } });
-    const first = deferred<unknown>();
+    const first = deferred<readonly ChatMessage[]>();
     kit.deps.fetchChatHistory.mockReturnValueOnce(first.promise);
-    const second = deferred<unknown>();
+    const second = deferred<readonly ChatMessage[]>();
     kit.deps.fetchChatHistory.mockReturnValueOnce(second.promise);
     void kit.model.switchChannel(1);
     void kit.model.switchChannel(2);

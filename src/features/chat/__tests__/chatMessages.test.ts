@@ -1,32 +1,15 @@
 import type { ChatMessage } from '../../../services/records';
 import { chatHubAddress } from '../chatHub';
 import {
-  channelOf,
   chatNotificationFor,
   isOwnMessage,
   mergeArrival,
   replyTargetOf,
   unreadBadgeText,
 } from '../chatMessages';
-import { mergeHistory } from '../historyMerge';
 import { appendEmoji, COMPOSER_MAX_LENGTH, FULL_EMOJI, SHORT_EMOJI } from '../emoji';
 
 const base: ChatMessage = { id: '1', driverId: '2002', driverName: 'Пётр', channel: 0, text: 'x', createdAt: '' };
-
-describe('channelOf', () => {
-  it.each<[string, unknown, number]>([
-    ['a number', 2, 2],
-    ['absent', undefined, 0],
-    ['null', null, 0],
-    ['a numeric text', '1', 1],
-    ['a number outside the table', 7, 7],
-    ['a text that is no number', 'общий', NaN],
-    ['an empty text', '', NaN],
-    ['a flag', true, NaN],
-  ])('reads %s', (_case, channel, expected) => {
-    expect(channelOf({ channel: channel as ChatMessage['channel'] })).toBe(expected);
-  });
-});
 
 describe('isOwnMessage', () => {
   const driver = { driverId: '1001', fio: 'Иванов Иван', token: 't' };
@@ -81,10 +64,10 @@ describe('chatHubAddress', () => {
   });
 });
 
-describe('messages whose members are missing or of the wrong kind', () => {
+describe('arrivals and the messages shown', () => {
   it('an arrival without an id is never taken for a message already shown', () => {
-    const shown = [{ ...base, id: undefined as unknown as string, text: 'первое без id' }];
-    const arrival = { ...base, id: undefined as unknown as string, text: 'второе без id' };
+    const shown = [{ ...base, id: '', text: 'первое без id' }];
+    const arrival = { ...base, id: '', text: 'второе без id' };
     expect(mergeArrival(shown, arrival)).toEqual([...shown, arrival]);
   });
 
@@ -93,21 +76,14 @@ describe('messages whose members are missing or of the wrong kind', () => {
     expect(mergeArrival(shown, { ...base, text: 'другой текст' })).toBe(shown);
   });
 
-  it('a history keeps only its records', () => {
-    const history = [null, base, 'текст', 7, ['x'], { ...base, id: '2' }];
-    expect(mergeHistory(history, [], () => true, new Map()).messages).toEqual([base, { ...base, id: '2' }]);
-  });
-
-  it.each<[string, Partial<Record<keyof ChatMessage, unknown>>, string]>([
-    ['no text', { text: undefined }, 'Пётр: '],
-    ['a text that is an object', { text: { t: 1 } }, 'Пётр: '],
-    ['a number for a name', { driverName: 42 }, '42: x'],
-    ['a name that is a list', { driverName: ['Пётр'] }, 'Водитель: x'],
+  it.each<[string, Partial<ChatMessage>, string]>([
+    ['an empty text', { text: '' }, 'Пётр: '],
+    ['an empty name', { driverName: '' }, 'Водитель: x'],
   ])('a notification for a message with %s', (_case, fields, message) => {
-    expect(chatNotificationFor({ ...base, ...fields } as ChatMessage, 7)).toEqual({ title: '💬 Чат', message });
+    expect(chatNotificationFor({ ...base, ...fields }, 7)).toEqual({ title: '💬 Чат', message });
   });
 
-  it('a reply to a message whose text is no text quotes nothing', () => {
-    expect(replyTargetOf({ ...base, text: { t: 1 } } as unknown as ChatMessage)).toEqual({ id: '1', sender: 'Пётр', text: '' });
+  it('a reply quotes the message’s sender and text', () => {
+    expect(replyTargetOf({ ...base, driverName: '' })).toEqual({ id: '1', sender: 'Водитель', text: 'x' });
   });
 });

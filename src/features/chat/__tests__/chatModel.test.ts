@@ -1,3 +1,4 @@
+import type { ChatMessage } from '../../../services/records';
 import { MAX_KEPT_MESSAGES } from '../chatModel';
 import { chatKit, deferred, DRIVER, FakeHub, message, openChat, SERVER, settle } from './chatTestKit';
 
@@ -36,7 +37,7 @@ describe('creation', () => {
 
   it('joins channel 0 at the start even when the driver has switched channel meanwhile', async () => {
     const kit = chatKit();
-    const history = deferred<unknown>();
+    const history = deferred<readonly ChatMessage[]>();
     kit.deps.fetchChatHistory.mockReturnValueOnce(history.promise);
     void kit.model.start();
     await settle();
@@ -246,21 +247,12 @@ describe('arrivals in the current channel', () => {
     expect(kit.state.messages.at(-1)?.id).toBe('new');
   });
 
-  it.each([
-    ['absent', 0, undefined],
-    ['null', 0, null],
-    ['the text "2"', 2, '2'],
-  ])('reads a channel that is %s as channel %d', async (_case, expected, channel) => {
+  it('takes an arrival as the hub decodes it: a channel and an id sent as other kinds', async () => {
     const kit = await openChat();
-    if (expected !== 0) {
-      void kit.model.switchChannel(expected);
-      await settle();
-    }
-    const arrival = message({ id: '50' });
-    if (channel === undefined) delete arrival.channel;
-    else arrival.channel = channel;
-    kit.hub.emit(arrival);
-    expect(kit.state.messages.map((entry) => entry.id)).toEqual(['50']);
+    void kit.model.switchChannel(2);
+    await settle();
+    kit.hub.emit({ ...message({ id: '' }), id: 50, channel: '2' });
+    expect(kit.state.messages).toEqual([message({ id: '50', channel: 2 })]);
     expect(kit.deps.notify).not.toHaveBeenCalled();
   });
 
@@ -289,9 +281,7 @@ describe('arrivals in other channels', () => {
   it.each([
     ['channel 1', { channel: 1, driverName: 'Пётр Петров', text: 'у вокзала' }, 1, '📍 Где стоят', 'Пётр Петров: у вокзала'],
     ['an empty sender name', { channel: 2, driverName: '', text: 'продам' }, 2, '🛒 Барахолка', 'Водитель: продам'],
-    ['no sender name', { channel: 2, driverName: null, text: 'куплю' }, 2, '🛒 Барахолка', 'Водитель: куплю'],
     ['channel 7', { channel: 7, text: 'эй' }, 7, '💬 Чат', 'Пётр Петров: эй'],
-    ['the channel text "1"', { channel: '1', text: 'тут' }, 1, '📍 Где стоят', 'Пётр Петров: тут'],
   ])('from %s: counts it, publishes the total and raises a chat notification', async (_case, fields, counter, title, text) => {
     const kit = await openChat();
     kit.hub.emit(message({ id: '70', ...fields }));
@@ -368,7 +358,7 @@ describe('focus', () => {
     const kit = await openChat({ histories: { 1: [message({ id: '90', channel: 1 })] } });
     await kit.model.switchChannel(1);
     kit.deps.fetchChatHistory.mockClear();
-    const history = deferred<unknown>();
+    const history = deferred<readonly ChatMessage[]>();
     kit.deps.fetchChatHistory.mockReturnValueOnce(history.promise);
     kit.model.focusGained();
     expect(kit.deps.fetchChatHistory).toHaveBeenCalledWith(DRIVER.token, 1);
@@ -391,7 +381,7 @@ describe('switchChannel', () => {
     const kit = await openChat({ histories: { 2: [message({ id: '100', channel: 2 })] } });
     kit.model.startReply(message({ id: '5' }));
     kit.model.setComposerText('черновик');
-    const history = deferred<unknown>();
+    const history = deferred<readonly ChatMessage[]>();
     kit.deps.fetchChatHistory.mockReturnValueOnce(history.promise);
 
     const switched = kit.model.switchChannel(2);
@@ -420,11 +410,11 @@ describe('switchChannel', () => {
   });
 
   it.each([
-    ['an answer that is not a list', async () => ({ messages: [] })],
-    ['a failed load', async () => Promise.reject(new Error('Ошибка загрузки чата'))],
+    ['an answer that is not a list', () => ({ messages: [] })],
+    ['a failed load', () => Promise.reject(new Error('Ошибка загрузки чата'))],
   ])('keeps the messages on %s and still turns the spinner off', async (_case, answer) => {
     const kit = await openChat({ histories: { 0: [message({ id: '1' })] } });
-    kit.deps.fetchChatHistory.mockImplementationOnce(answer);
+    kit.histories[1] = answer();
     await kit.model.switchChannel(1);
     expect(kit.state.messages.map((entry) => entry.id)).toEqual(['1']);
     expect(kit.state.loading).toBe(false);
@@ -442,7 +432,7 @@ describe('switchChannel', () => {
 describe('onRefresh', () => {
   it('holds the refresh indicator while the current channel reloads', async () => {
     const kit = await openChat();
-    const history = deferred<unknown>();
+    const history = deferred<readonly ChatMessage[]>();
     kit.deps.fetchChatHistory.mockReturnValueOnce(history.promise);
     const refreshed = kit.model.onRefresh();
     expect(kit.state.refreshing).toBe(true);

@@ -1,4 +1,5 @@
 import { createChatOutbox } from '../../../services/chatOutbox';
+import { decodeChatHistory } from '../../../services/decoders/chatMessage';
 import type { ChatMessage } from '../../../services/records';
 import type { DriverSession } from '../../../services/session';
 import type { ChatHubConnection, ReconnectPolicy } from '../chatHub';
@@ -193,7 +194,10 @@ export function chatKit(options: ChatKitOptions = {}) {
   const deps = {
     getSavedDriver: jest.fn(async (): Promise<DriverSession | null> => (options.driver === undefined ? DRIVER : options.driver)),
     getServerUrl: jest.fn(async (): Promise<string> => SERVER),
-    fetchChatHistory: jest.fn(async (_token: string, channel: number): Promise<unknown> => histories[channel] ?? []),
+    // The app's history request decodes the answer; the histories here stand for what the server sent.
+    fetchChatHistory: jest.fn(
+      async (_token: string, channel: number): Promise<readonly ChatMessage[]> => decodeChatHistory(await (histories[channel] ?? [])),
+    ),
     createHubConnection: jest.fn((address: string, policy: ReconnectPolicy) => {
       const hub = new FakeHub(address, policy);
       options.configureHub?.(hub);
