@@ -4,8 +4,7 @@ import path from 'node:path';
 
 import { CODE_KEY_FILE, DATABASE_FILE } from '../src/fleetServer';
 import { StaffAccounts } from '../src/staff/staffAccounts';
-import { openDatabase } from '../src/store/database';
-import { createFleetStore } from '../src/store/fleetStore';
+import { createSqliteFleetStore } from '../src/store/sqliteFleetStore';
 import { readOrCreateKey } from '../src/store/privateFiles';
 import { runScript } from './support/runScript';
 
@@ -20,12 +19,11 @@ describe('staff accounts from the CLI', () => {
 
   async function signsIn(login: string, password: string): Promise<boolean> {
     const codeKey = await readOrCreateKey(path.join(dataDir, CODE_KEY_FILE));
-    const db = openDatabase(path.join(dataDir, DATABASE_FILE), { codeKey });
+    const store = await createSqliteFleetStore(path.join(dataDir, DATABASE_FILE), { codeKey });
     try {
-      const store = createFleetStore(db, codeKey);
       return (await new StaffAccounts(store.staff, store.audit).verify(login, password)) !== null;
     } finally {
-      db.close();
+      await store.close();
     }
   }
 

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard } from '../src/drivers/signInGuard';
 import { openDatabase } from '../src/store/database';
-import { LimitStore } from '../src/store/limitStore';
+import { SqliteLimitStore } from '../src/store/sqliteLimitStore';
 import { Histogram, openHubSocket, signIn } from './hubLoad';
 
 const MEASURE_MS = 1000;
@@ -34,7 +34,7 @@ export function signInLimiterRates(tracked: number): LimiterRates {
     const lifted = { capacity: 1e12, msPerUnit: 1 };
     const guard = new SignInGuard(
       { ...DEFAULT_SIGN_IN_LIMITS, failuresPerAddress: lifted, failuresOverall: lifted },
-      new LimitStore(db),
+      new SqliteLimitStore(db),
     );
     const blocking = new SignInGuard(DEFAULT_SIGN_IN_LIMITS, null);
     const now = Date.now();

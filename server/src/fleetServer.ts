@@ -40,11 +40,9 @@ import { RedisHubBus } from './hub/redisHubBus';
 import { repairRoutes } from './repairs/repairRoutes';
 import { UploadsFolder } from './repairs/uploadsFolder';
 import { SERVER_DEFAULTS } from './settings/serverDefaults';
-import { openDatabase } from './store/database';
-import { createFleetStore } from './store/fleetStore';
+import { createSqliteFleetStore } from './store/sqliteFleetStore';
 import { KeyedLimiter } from './limits/keyedLimiter';
 import type { BucketRule } from './limits/leakyBucket';
-import { LimitStore } from './store/limitStore';
 import { makePrivateFile, makePrivateFolder, readOrCreateKey } from './store/privateFiles';
 import { serveConsole } from './staff/consoleApp';
 import { APK_FILE, consoleRoutes } from './staff/consoleRoutes';
@@ -172,23 +170,21 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
     uploadsDir = tempDir;
     codeKey = randomBytes(32);
   }
-  const db = openDatabase(dataDir ? path.join(dataDir, DATABASE_FILE) : null, { codeKey });
-  const store = createFleetStore(db, codeKey);
+  const store = await createSqliteFleetStore(dataDir ? path.join(dataDir, DATABASE_FILE) : null, { codeKey });
   const uploads = new UploadsFolder(uploadsDir);
-  await uploads.removeLeftovers();
   let bus: HubBus;
   try {
     bus = options.redisUrl
       ? await RedisHubBus.open(options.redisUrl, `${options.redisPrefix ?? SERVER_DEFAULTS.redisPrefix}hub`)
       : new LocalHubBus();
   } catch (error) {
-    db.close();
+    await store.close();
     if (tempDir) await fs.rm(tempDir, { recursive: true, force: true });
     throw error;
   }
-  const chat = new ChatService(store.chat, undefined, (senderId) => {
-    const driver = store.drivers.findByPublicId(senderId);
-    const until = driver ? store.chatMutes.mutedUntil(driver.id, Date.now()) : null;
+  const chat = new ChatService(store.chat, undefined, async (senderId) => {
+    const driver = await store.drivers.findByPublicId(senderId);
+    const until = driver ? await store.chatMutes.mutedUntil(driver.id, Date.now()) : null;
     return until === null ? null : new Date(until);
   });
   const hub = new ChatHubServer({
@@ -197,8 +193,8 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
     clientTimeoutMs: options.clientTimeoutMs ?? SERVER_DEFAULTS.clientTimeoutMs,
     chatRate: new ChatRateLimiter(options.chatRate),
     bus,
-    authenticate: (token) => {
-      const access = driverOfToken(fleet, token);
+    authenticate: async (token) => {
+      const access = await driverOfToken(fleet, token);
       if (!access) return null;
       const { driver, session } = access;
       return { sender: { id: driver.publicId, name: driver.fio }, tokenHash: session.tokenHash, expiresAt: session.expiresAt };
@@ -207,7 +203,7 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
     // through its API, where each message is recorded.
     authenticateRequest: (req) => staffHubAccess(fleet, req.headers),
   });
-  const limitStore = new LimitStore(db);
+  const limitStore = store.limits;
   const fleet: FleetContext = {
     store,
     uploads,
@@ -237,13 +233,16 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
 
   const releaseStorage = async (): Promise<void> => {
     await bus.close();
-    db.close();
+    await store.close();
     if (tempDir) await fs.rm(tempDir, { recursive: true, force: true });
   };
 
   const app = createApp(options);
   try {
-    if ((options.seedDemo ?? true) && store.drivers.count() === 0) {
+    await uploads.removeLeftovers();
+    await fleet.signInGuard.restore();
+    await fleet.staffSignInGuard.restore();
+    if ((options.seedDemo ?? true) && (await store.drivers.count()) === 0) {
       await seedDemoData(store, uploads, new Date());
       await seedDemoStaff(store, options.demoStaffPassword ?? SERVER_DEFAULTS.demoStaffPassword, new Date());
     }
@@ -258,7 +257,7 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
   }
 
   const pruneTimer = startBackgroundTimer(
-    () => store.sessions.removeExpiredSessions(Date.now()),
+    () => void store.sessions.removeExpiredSessions(Date.now()).catch((error: unknown) => console.error('Expired sessions stay:', error)),
     SESSION_PRUNE_INTERVAL_MS,
   );
   const address = app.server.address();
@@ -346,6 +345,6 @@ function attachHub(app: FleetApp, hub: ChatHubServer): void {
       socket.destroy();
       return;
     }
-    hub.handleUpgrade(req, socket, head, query);
+    void hub.handleUpgrade(req, socket, head, query);
   });
 }

@@ -4,6 +4,7 @@ import { driverSummary } from '../drivers/driverLookup';
 import type { FleetContext } from '../fleetContext';
 import type { FleetApp } from '../http/fleetApp';
 import { carRecord } from '../cars/carRecord';
+import type { Driver } from '../drivers/driverStore';
 import { repairRecord } from '../repairs/repairRecord';
 import { STAFF_API } from '../staff/staffGuard';
 import { ADMIN_ACTOR } from './auditStore';
@@ -14,7 +15,7 @@ type Params = Record<string, string>;
 export interface AuditSpec {
   action: string;
   target(params: Params, after: unknown): string;
-  before(fleet: FleetContext, params: Params): unknown;
+  before(fleet: FleetContext, params: Params): Promise<unknown>;
 }
 
 declare module 'fastify' {
@@ -24,16 +25,16 @@ declare module 'fastify' {
 }
 
 /** The driver a route names, by public id or (as staff did before) by access code. */
-export function namedDriver(fleet: FleetContext, ref: string | undefined) {
-  return ref ? (fleet.store.drivers.findByPublicId(ref) ?? fleet.store.drivers.findByCode(ref)) : null;
+export async function namedDriver(fleet: FleetContext, ref: string | undefined): Promise<Driver | null> {
+  return ref ? ((await fleet.store.drivers.findByPublicId(ref)) ?? (await fleet.store.drivers.findByCode(ref))) : null;
 }
-const driverOfCode = (fleet: FleetContext, params: Params) => {
-  const driver = namedDriver(fleet, params.code);
+const driverOfCode = async (fleet: FleetContext, params: Params) => {
+  const driver = await namedDriver(fleet, params.code);
   return driver ? { ...driverSummary(driver), blocked: driver.blocked } : null;
 };
-const carOfCode = (fleet: FleetContext, params: Params) => {
-  const driver = namedDriver(fleet, params.code);
-  const car = driver ? fleet.store.cars.findByDriver(driver.id) : null;
+const carOfCode = async (fleet: FleetContext, params: Params) => {
+  const driver = await namedDriver(fleet, params.code);
+  const car = driver ? await fleet.store.cars.findByDriver(driver.id) : null;
   return car ? carRecord(car) : null;
 };
 // The record names a driver by his public id, never by an access code a staff member may have typed.
@@ -43,9 +44,11 @@ const byDriver = (_params: Params, after: unknown) => {
   return typeof id === 'string' ? id : '';
 };
 
+const nothingBefore = async (): Promise<null> => null;
+
 /** The admin API's actions by route; one the table does not name is recorded by its method and path. */
 const ADMIN_ACTIONS: Readonly<Record<string, AuditSpec>> = {
-  'POST /admin/drivers': { action: 'driver.add', target: byDriver, before: () => null },
+  'POST /admin/drivers': { action: 'driver.add', target: byDriver, before: nothingBefore },
   'POST /admin/drivers/:code/code': { action: 'driver.code', target: byDriver, before: driverOfCode },
   'POST /admin/drivers/:code/block': { action: 'driver.block', target: byDriver, before: driverOfCode },
   'POST /admin/drivers/:code/unblock': { action: 'driver.unblock', target: byDriver, before: driverOfCode },
@@ -56,13 +59,13 @@ const ADMIN_ACTIONS: Readonly<Record<string, AuditSpec>> = {
   'POST /admin/repairs/:id/answer': {
     action: 'repair.answer',
     target: (params) => params.id ?? '',
-    before: (fleet, params) => {
-      const repair = /^\d{1,15}$/.test(params.id ?? '') ? fleet.store.repairs.findById(Number(params.id)) : null;
+    before: async (fleet, params) => {
+      const repair = /^\d{1,15}$/.test(params.id ?? '') ? await fleet.store.repairs.findById(Number(params.id)) : null;
       return repair ? repairRecord(repair) : null;
     },
   },
-  'POST /admin/chat/:channel': { action: 'chat.say', target: (params) => params.channel ?? '', before: () => null },
-  'PUT /admin/version': { action: 'version.offer', target: () => '', before: (fleet) => ({ ...fleet.versionOffer }) },
+  'POST /admin/chat/:channel': { action: 'chat.say', target: (params) => params.channel ?? '', before: nothingBefore },
+  'PUT /admin/version': { action: 'version.offer', target: () => '', before: async (fleet) => ({ ...fleet.versionOffer }) },
 };
 
 function adminSpec(method: string, url: string): AuditSpec {
@@ -70,7 +73,7 @@ function adminSpec(method: string, url: string): AuditSpec {
     ADMIN_ACTIONS[`${method} ${url}`] ?? {
       action: `${method} ${url}`,
       target: () => '',
-      before: () => null,
+      before: nothingBefore,
     }
   );
 }
@@ -119,7 +122,7 @@ export function recordStaffActions(app: FleetApp, fleet: FleetContext): void {
     const actor = request.staff ? { login: request.staff.login, name: request.staff.name } : ADMIN_ACTOR;
     const after = withoutSecrets(payload);
     const target = spec.target(request.params as Params, after);
-    fleet.store.audit.record(actor, spec.action, target, beforeOf.get(request) ?? null, after, new Date().toISOString());
+    await fleet.store.audit.record(actor, spec.action, target, beforeOf.get(request) ?? null, after, new Date().toISOString());
     return payload;
   });
 }

@@ -4,7 +4,6 @@ import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { MAX_NOTE_LENGTH, optionalText, StaffText, staffTextTexts } from '../admin/adminInput';
 import { driverOf } from '../drivers/authorizedDriver';
 import { driverByCode, driverSummary, DriverSummarySchema } from '../drivers/driverLookup';
-import type { Driver } from '../drivers/driverStore';
 import type { FleetContext } from '../fleetContext';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
@@ -27,8 +26,8 @@ export function balanceRoutes(app: FleetApp, fleet: FleetContext): void {
 
   app.get('/mobile/balance', { schema: { response: answers(BalanceRecordSchema) } }, async (request) => {
     const driver = driverOf(request);
-    const operations = store.operations.listNewestFirst(driver.id, OPERATIONS_LIMIT);
-    return balanceRecord(driver, operations, store.cars.findByDriver(driver.id));
+    const operations = await store.operations.listNewestFirst(driver.id, OPERATIONS_LIMIT);
+    return balanceRecord(driver, operations, await store.cars.findByDriver(driver.id));
   });
 
   for (const isDebit of [false, true]) {
@@ -40,13 +39,13 @@ export function balanceRoutes(app: FleetApp, fleet: FleetContext): void {
         config: { invalidInput: { whole: 'Некорректный запрос', members: { amount: AMOUNT_TEXT, ...staffTextTexts('note') } } },
       },
       async (request) => {
-        const driver = driverByCode(store, request.params.code);
+        const driver = await driverByCode(store, request.params.code);
         const { amount } = request.body;
         if (!isWholeKopecks(amount)) throw new HttpError(400, 'Сумма указывается с точностью до копеек');
         const note = optionalText(request.body.note, '');
         if (note.length > MAX_NOTE_LENGTH) throw new HttpError(400, `Примечание длиннее ${MAX_NOTE_LENGTH} символов`);
         const kopecks = toKopecks(amount);
-        const operation = store.operations.record(driver.id, {
+        const { operation, balanceKopecks } = await store.operations.record(driver.id, {
           type: isDebit ? 'Списание' : 'Пополнение',
           note,
           amountKopecks: kopecks,
@@ -54,8 +53,7 @@ export function balanceRoutes(app: FleetApp, fleet: FleetContext): void {
           createdAt: toServerTimestamp(new Date()),
           balanceEffectKopecks: isDebit ? -kopecks : kopecks,
         });
-        const updated = store.drivers.findById(driver.id) as Driver;
-        return { driver: driverSummary(updated), operation: operationRecord(operation) };
+        return { driver: driverSummary({ ...driver, balanceKopecks }), operation: operationRecord(operation) };
       },
     );
   }

@@ -26,7 +26,7 @@ export function carRoutes(app: FleetApp, fleet: FleetContext): void {
   const { store } = fleet;
 
   app.get('/mobile/car', { schema: { response: answers(Type.Union([CarRecordSchema, NoCarRecordSchema])) } }, async (request) => {
-    const car = store.cars.findByDriver(driverOf(request).id);
+    const car = await store.cars.findByDriver(driverOf(request).id);
     return car ? carRecord(car) : { hasCar: false as const };
   });
 
@@ -50,7 +50,7 @@ export function carRoutes(app: FleetApp, fleet: FleetContext): void {
       },
     },
     async (request) => {
-      const driver = driverByCode(store, request.params.code);
+      const driver = await driverByCode(store, request.params.code);
       const { body } = request;
       const car = {
         brandModel: requiredText(body.brandModel, 'brandModel'),
@@ -61,7 +61,7 @@ export function carRoutes(app: FleetApp, fleet: FleetContext): void {
         techInspection: optionalText(body.techInspection, ''),
         dailyRentKopecks: typeof body.dailyRent === 'number' ? toKopecks(body.dailyRent) : null,
       };
-      store.cars.assign(driver.id, car);
+      await store.cars.assign(driver.id, car);
       return { driver: driverSummary(driver), car: carRecord(car) };
     },
   );
@@ -72,8 +72,8 @@ export function carRoutes(app: FleetApp, fleet: FleetContext): void {
       schema: { params: CodeParams, response: answers(Type.Object({ driver: DriverSummarySchema, removed: Type.Boolean() })) },
     },
     async (request) => {
-      const driver = driverByCode(store, request.params.code);
-      return { driver: driverSummary(driver), removed: store.cars.unassign(driver.id) };
+      const driver = await driverByCode(store, request.params.code);
+      return { driver: driverSummary(driver), removed: await store.cars.unassign(driver.id) };
     },
   );
 }

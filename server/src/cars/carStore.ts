@@ -1,5 +1,3 @@
-import type { FleetDatabase } from '../store/database';
-
 export interface Car {
   brandModel: string;
   plateNumber: string;
@@ -10,63 +8,11 @@ export interface Car {
   dailyRentKopecks: number | null;
 }
 
-interface CarRow {
-  brand_model: string;
-  plate_number: string;
-  vin: string;
-  sts: string;
-  osago: string;
-  tech_inspection: string;
-  daily_rent_kopecks: number | null;
-}
-
-export class CarStore {
-  private readonly byDriver;
-  private readonly upsert;
-  private readonly remove;
-
-  constructor(db: FleetDatabase) {
-    this.byDriver = db.prepare<[number], CarRow>('SELECT * FROM cars WHERE driver_id = ?');
-    this.upsert = db.prepare<[number, string, string, string, string, string, string, number | null]>(
-      `INSERT INTO cars (driver_id, brand_model, plate_number, vin, sts, osago, tech_inspection, daily_rent_kopecks)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (driver_id) DO UPDATE SET
-         brand_model = excluded.brand_model, plate_number = excluded.plate_number, vin = excluded.vin,
-         sts = excluded.sts, osago = excluded.osago, tech_inspection = excluded.tech_inspection,
-         daily_rent_kopecks = excluded.daily_rent_kopecks`,
-    );
-    this.remove = db.prepare<[number]>('DELETE FROM cars WHERE driver_id = ?');
-  }
-
-  findByDriver(driverId: number): Car | null {
-    const row = this.byDriver.get(driverId);
-    if (!row) return null;
-    return {
-      brandModel: row.brand_model,
-      plateNumber: row.plate_number,
-      vin: row.vin,
-      sts: row.sts,
-      osago: row.osago,
-      techInspection: row.tech_inspection,
-      dailyRentKopecks: row.daily_rent_kopecks,
-    };
-  }
-
-  assign(driverId: number, car: Car): void {
-    this.upsert.run(
-      driverId,
-      car.brandModel,
-      car.plateNumber,
-      car.vin,
-      car.sts,
-      car.osago,
-      car.techInspection,
-      car.dailyRentKopecks,
-    );
-  }
-
+/** The car each driver drives, at most one. */
+export interface CarStore {
+  findByDriver(driverId: number): Promise<Car | null>;
+  /** Gives the driver this car, in place of the one he had. */
+  assign(driverId: number, car: Car): Promise<void>;
   /** Gives whether there was a car to remove. */
-  unassign(driverId: number): boolean {
-    return this.remove.run(driverId).changes > 0;
-  }
+  unassign(driverId: number): Promise<boolean>;
 }

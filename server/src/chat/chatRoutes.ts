@@ -33,7 +33,7 @@ export function chatRoutes(app: FleetApp, fleet: FleetContext): void {
     { config: { public: true }, schema: { response: answers(NegotiateAnswerSchema) } },
     async (request, reply) => {
       if (!fleet.hub.bus.connected) throw new HttpError(503, HUB_BUS_DOWN_TEXT);
-      const answer = fleet.hub.negotiate(request.raw, splitTarget(request.url).query);
+      const answer = await fleet.hub.negotiate(request.raw, splitTarget(request.url).query);
       if (!answer) {
         await reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: UNAUTHORIZED_TEXT });
         return reply;

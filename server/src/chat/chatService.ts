@@ -36,35 +36,44 @@ function mutedUntilText(until: Date): string {
 /** Told once whether a queued message was stored: with its record, or with the failure. */
 export type StoredCallback = (error: Error | null, record?: ChatMessageRecord) => void;
 
+interface QueuedMessage {
+  /** The message to store, once the rules that need the store hold; a refusal rejects. */
+  message: Promise<NewMessage>;
+  stored: StoredCallback;
+}
+
+function reportFailedCommit(error: unknown): void {
+  console.error('Chat messages could not be handed on:', error);
+}
+
 export class ChatService {
   private readonly listeners: MessageListener[] = [];
-  private queued: { message: NewMessage; stored: StoredCallback }[] = [];
+  private queued: QueuedMessage[] = [];
   private commitScheduled = false;
+  /** The commit in progress: each batch waits for the one before, so messages keep their order. */
+  private committing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store: ChatStore,
     private readonly now: () => Date = () => new Date(),
     /** When the sender's mute in the chat ends, or null when he may write. */
-    private readonly mutedUntil: (senderId: string) => Date | null = () => null,
+    private readonly mutedUntil: (senderId: string) => Promise<Date | null> = async () => null,
   ) {}
 
   onMessage(listener: MessageListener): void {
     this.listeners.push(listener);
   }
 
-  history(channel: number): ChatMessageRecord[] {
-    return this.store.lastMessages(channel, HISTORY_LENGTH).map(chatMessageRecord);
+  async history(channel: number): Promise<ChatMessageRecord[]> {
+    return (await this.store.lastMessages(channel, HISTORY_LENGTH)).map(chatMessageRecord);
   }
 
-  /**
-   * Stores a message and hands it to every listener, at once. What is queued goes first, so the
-   * messages keep the order in which they came.
-   */
-  async post(sender: ChatSender, channel: unknown, text: unknown, reply: ReplyArguments = {}): Promise<ChatMessageRecord> {
-    const message = this.checked(sender, channel, text, reply);
-    this.commitQueued();
-    const record = chatMessageRecord(this.store.add(message));
-    await this.handOn(record);
+  /** Stores a message at once, after what is queued, and hands it to every listener; gives its record. */
+  post(sender: ChatSender, channel: unknown, text: unknown, reply: ReplyArguments = {}): Promise<ChatMessageRecord> {
+    const record = new Promise<ChatMessageRecord>((resolve, reject) => {
+      this.queue(sender, channel, text, reply, (error, stored) => (error ? reject(error) : resolve(stored as ChatMessageRecord)));
+    });
+    void this.commitQueued();
     return record;
   }
 
@@ -75,32 +84,49 @@ export class ChatService {
   }
 
   /**
-   * Checks a message at once (a refusal throws) and stores it with the others of this turn of the
-   * event loop, in one transaction. Only after the commit is it handed to the listeners and to
-   * `stored`, so nothing reported as stored can be lost. `commitQueued` commits earlier.
+   * Checks a message (a refusal the store need not be asked about throws at once; one it must, a mute, comes
+   * to `stored` as a ChatRuleError) and stores it with the others of this turn of the event loop, in one
+   * transaction, in the order they came. Only after the commit is it handed to the listeners and to `stored`,
+   * so nothing reported as stored can be lost. `commitQueued` commits earlier.
    */
   queue(sender: ChatSender, channel: unknown, text: unknown, reply: ReplyArguments, stored: StoredCallback): void {
-    this.queued.push({ message: this.checked(sender, channel, text, reply), stored });
+    const message = this.checked(sender, channel, text, reply);
+    // Its refusal is taken at the commit, a turn later: until then it is not left unhandled.
+    message.catch(() => undefined);
+    this.queued.push({ message, stored });
     if (this.commitScheduled) return;
     this.commitScheduled = true;
-    setImmediate(() => this.commitQueued());
+    setImmediate(() => void this.commitQueued());
   }
 
-  commitQueued(): void {
+  /** Commits what is queued; resolves once it and every earlier commit have been handed on. */
+  commitQueued(): Promise<void> {
     this.commitScheduled = false;
-    if (this.queued.length === 0) return;
+    if (this.queued.length === 0) return this.committing;
     const batch = this.queued;
     this.queued = [];
+    this.committing = this.committing.then(() => this.commit(batch)).catch(reportFailedCommit);
+    return this.committing;
+  }
+
+  private async commit(batch: readonly QueuedMessage[]): Promise<void> {
+    const checked = await Promise.allSettled(batch.map((entry) => entry.message));
+    const accepted: { message: NewMessage; stored: StoredCallback }[] = [];
+    checked.forEach((result, index) => {
+      if (result.status === 'fulfilled') accepted.push({ message: result.value, stored: batch[index].stored });
+      else batch[index].stored(result.reason as Error);
+    });
+    if (accepted.length === 0) return;
     let messages;
     try {
-      messages = this.store.addAll(batch.map((entry) => entry.message));
+      messages = await this.store.addAll(accepted.map((entry) => entry.message));
     } catch (error) {
-      for (const entry of batch) entry.stored(error as Error);
+      for (const entry of accepted) entry.stored(error as Error);
       return;
     }
     messages.forEach((message, index) => {
       const record = chatMessageRecord(message);
-      const { stored } = batch[index];
+      const { stored } = accepted[index];
       const handedOn = this.handOn(record);
       if (!handedOn) stored(null, record);
       else handedOn.then(() => stored(null, record), (error: Error) => stored(error));
@@ -112,26 +138,36 @@ export class ChatService {
    * answers, so a sender cannot put words in another driver's mouth; a reply to a message we do not know
    * keeps no quote.
    */
-  private checked(sender: ChatSender, channel: unknown, text: unknown, reply: ReplyArguments): NewMessage {
+  private checked(sender: ChatSender, channel: unknown, text: unknown, reply: ReplyArguments): Promise<NewMessage> {
     if (!isChannel(channel)) throw new ChatRuleError('Неизвестный канал');
-    const muted = this.mutedUntil(sender.id);
-    if (muted) throw new ChatRuleError(`Диспетчер ограничил вам чат до ${mutedUntilText(muted)}`);
-    const checked = checkMessageText(text);
-    if (!checked.ok) throw new ChatRuleError(checked.error);
+    const checkedText = checkMessageText(text);
+    if (!checkedText.ok) throw new ChatRuleError(checkedText.error);
     if (!isReplyId(reply.replyToId) || !isOptionalText(reply.replyToSender) || !isOptionalText(reply.replyToText)) {
       throw new ChatRuleError('Некорректные данные ответа на сообщение');
     }
-    const targetId = replyTargetId(reply.replyToId);
-    const target = targetId === null ? null : this.store.findInChannel(targetId, channel);
+    const createdAt = toServerTimestamp(this.now());
+    return this.withStoredFacts(sender, channel, checkedText.text, replyTargetId(reply.replyToId), createdAt);
+  }
+
+  private async withStoredFacts(
+    sender: ChatSender,
+    channel: number,
+    text: string,
+    targetId: number | null,
+    createdAt: string,
+  ): Promise<NewMessage> {
+    const muted = await this.mutedUntil(sender.id);
+    if (muted) throw new ChatRuleError(`Диспетчер ограничил вам чат до ${mutedUntilText(muted)}`);
+    const target = targetId === null ? null : await this.store.findInChannel(targetId, channel);
     return {
       channel,
       senderId: sender.id,
       senderName: sender.name,
-      text: checked.text,
+      text,
       replyToId: target ? String(target.id) : null,
       replyToSender: target ? target.senderName : null,
       replyToText: target ? target.text : null,
-      createdAt: toServerTimestamp(this.now()),
+      createdAt,
     };
   }
 }

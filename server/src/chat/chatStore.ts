@@ -1,5 +1,3 @@
-import type { FleetDatabase } from '../store/database';
-
 export interface StoredMessage {
   id: number;
   channel: number;
@@ -14,84 +12,12 @@ export interface StoredMessage {
 
 export type NewMessage = Omit<StoredMessage, 'id'>;
 
-interface MessageRow {
-  id: number;
-  channel: number;
-  sender_id: string;
-  sender_name: string;
-  text: string;
-  reply_to_id: string | null;
-  reply_to_sender: string | null;
-  reply_to_text: string | null;
-  created_at: string;
-}
-
-function toMessage(row: MessageRow): StoredMessage {
-  return {
-    id: row.id,
-    channel: row.channel,
-    senderId: row.sender_id,
-    senderName: row.sender_name,
-    text: row.text,
-    replyToId: row.reply_to_id,
-    replyToSender: row.reply_to_sender,
-    replyToText: row.reply_to_text,
-    createdAt: row.created_at,
-  };
-}
-
-export class ChatStore {
-  private readonly insert;
-  private readonly lastOfChannel;
-  private readonly byIdInChannel;
-  private readonly addInOneTransaction;
-
-  constructor(db: FleetDatabase) {
-    this.insert = db.prepare<
-      [number, string, string, string, string | null, string | null, string | null, string]
-    >(
-      `INSERT INTO chat_messages
-         (channel, sender_id, sender_name, text, reply_to_id, reply_to_sender, reply_to_text, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.lastOfChannel = db.prepare<[number, number], MessageRow>(
-      `SELECT * FROM (SELECT * FROM chat_messages WHERE channel = ? ORDER BY id DESC LIMIT ?)
-       ORDER BY id ASC`,
-    );
-    this.byIdInChannel = db.prepare<[number, number], MessageRow>(
-      'SELECT * FROM chat_messages WHERE id = ? AND channel = ?',
-    );
-    this.addInOneTransaction = db.transaction((messages: readonly NewMessage[]) =>
-      messages.map((message) => this.add(message)),
-    );
-  }
-
-  add(message: NewMessage): StoredMessage {
-    const info = this.insert.run(
-      message.channel,
-      message.senderId,
-      message.senderName,
-      message.text,
-      message.replyToId,
-      message.replyToSender,
-      message.replyToText,
-      message.createdAt,
-    );
-    return { id: Number(info.lastInsertRowid), ...message };
-  }
-
-  /** Stores several messages in one transaction: all of them, or none when it fails. */
-  addAll(messages: readonly NewMessage[]): StoredMessage[] {
-    return this.addInOneTransaction(messages);
-  }
-
+/** The chat's messages; ids grow with the order in which messages were stored. */
+export interface ChatStore {
+  add(message: NewMessage): Promise<StoredMessage>;
+  /** Stores several messages, in their order, in one transaction: all of them, or none when it fails. */
+  addAll(messages: readonly NewMessage[]): Promise<StoredMessage[]>;
   /** The channel's last messages, oldest first. */
-  lastMessages(channel: number, limit: number): StoredMessage[] {
-    return this.lastOfChannel.all(channel, limit).map(toMessage);
-  }
-
-  findInChannel(id: number, channel: number): StoredMessage | null {
-    const row = this.byIdInChannel.get(id, channel);
-    return row ? toMessage(row) : null;
-  }
+  lastMessages(channel: number, limit: number): Promise<StoredMessage[]>;
+  findInChannel(id: number, channel: number): Promise<StoredMessage | null>;
 }

@@ -1,9 +1,10 @@
 import { toKopecks } from '../money/kopecks';
 import { demoRepairPhoto } from './demoRepairPhoto';
 import type { UploadsFolder } from '../repairs/uploadsFolder';
-import { STAFF_SENDER, type ChatSender } from '../chat/chatService';
+import { STAFF_SENDER } from '../chat/chatService';
 import type { Car } from '../cars/carStore';
 import type { FleetStore } from '../store/fleetStore';
+import type { DemoSeed } from './demoSeed';
 import { toServerTimestamp } from '../time/serverTimestamp';
 
 export interface DemoDriver {
@@ -226,63 +227,57 @@ const MESSAGES: DemoMessage[] = [
   { key: 'm4', channel: 2, from: '1001', hoursAgo: 2, text: 'Отдам держатель для телефона бесплатно' },
 ];
 
-/** Fills an empty database with the demo drivers, their money, cars, repair requests and chat. */
-export async function seedDemoData(store: FleetStore, uploads: UploadsFolder, now: Date): Promise<void> {
-  const photoName = await uploads.save(demoRepairPhoto());
+/** The demo data as of `now`, its requests with a photo showing the stored photo `photoName`. */
+export function demoSeed(now: Date, photoName: string): DemoSeed {
   const carsByCode = cars(now);
-  const seed = store.db.transaction(() => {
-    const driverIds = new Map<string, number>();
-    const senders = new Map<string, ChatSender>([['staff', STAFF_SENDER]]);
-    for (const demo of DEMO_DRIVERS) {
-      const driver = store.drivers.create(demo.code, demo.fio);
-      driverIds.set(demo.code, driver.id);
-      senders.set(demo.code, { id: driver.publicId, name: demo.fio });
-      const car = carsByCode[demo.code];
-      if (car) store.cars.assign(driver.id, car);
-      for (const op of OPERATIONS[demo.code] ?? []) {
+  const driverIndex = (code: string) => DEMO_DRIVERS.findIndex((driver) => driver.code === code);
+  return {
+    staffSender: STAFF_SENDER,
+    drivers: DEMO_DRIVERS.map((demo) => ({
+      code: demo.code,
+      fio: demo.fio,
+      car: carsByCode[demo.code] ?? null,
+      operations: (OPERATIONS[demo.code] ?? []).map((op) => {
         const kopecks = toKopecks(op.roubles);
-        store.operations.record(driver.id, {
+        return {
           type: op.type,
           note: op.note,
           amountKopecks: op.inNoteOnly ? 0 : kopecks,
           isDebit: op.isDebit,
           createdAt: toServerTimestamp(dateOf(op.when, now)),
           balanceEffectKopecks: op.isDebit ? -kopecks : kopecks,
-        });
-      }
-    }
-    for (const repair of REPAIRS) {
+        };
+      }),
+    })),
+    repairs: REPAIRS.map((repair) => {
       const car = carsByCode[repair.code];
-      store.repairs.create({
-        driverId: driverIds.get(repair.code) as number,
-        status: repair.status,
-        createdAt: toServerTimestamp(dateOf(repair.when, now)),
-        carInfo: car ? `${car.brandModel}, ${car.plateNumber}` : 'Автомобиль не назначен',
-        text: repair.text,
-        photoName: repair.withPhoto ? photoName : null,
-        adminComment: repair.adminComment,
-      });
-    }
-    const storedIds = new Map<string, number>();
-    for (const message of MESSAGES) {
-      const sender = senders.get(message.from) as ChatSender;
-      const target = message.replyTo ? MESSAGES.find((m) => m.key === message.replyTo) : undefined;
-      const targetSender = target ? (senders.get(target.from) as ChatSender) : undefined;
-      const stored = store.chat.add({
-        channel: message.channel,
-        senderId: sender.id,
-        senderName: sender.name,
-        text: message.text,
-        replyToId: target ? String(storedIds.get(target.key)) : null,
-        replyToSender: targetSender ? targetSender.name : null,
-        replyToText: target ? target.text : null,
-        createdAt: toServerTimestamp(dateOf({ hoursAgo: message.hoursAgo }, now)),
-      });
-      storedIds.set(message.key, stored.id);
-    }
-  });
+      return {
+        driver: driverIndex(repair.code),
+        repair: {
+          status: repair.status,
+          createdAt: toServerTimestamp(dateOf(repair.when, now)),
+          carInfo: car ? `${car.brandModel}, ${car.plateNumber}` : 'Автомобиль не назначен',
+          text: repair.text,
+          photoName: repair.withPhoto ? photoName : null,
+          adminComment: repair.adminComment,
+        },
+      };
+    }),
+    messages: MESSAGES.map((message) => ({
+      channel: message.channel,
+      text: message.text,
+      createdAt: toServerTimestamp(dateOf({ hoursAgo: message.hoursAgo }, now)),
+      driver: message.from === 'staff' ? null : driverIndex(message.from),
+      replyTo: message.replyTo ? MESSAGES.findIndex((m) => m.key === message.replyTo) : null,
+    })),
+  };
+}
+
+/** Fills an empty database with the demo drivers, their money, cars, repair requests and chat, in one transaction. */
+export async function seedDemoData(store: FleetStore, uploads: UploadsFolder, now: Date): Promise<void> {
+  const photoName = await uploads.save(demoRepairPhoto());
   try {
-    seed();
+    await store.seedDemo(demoSeed(now, photoName));
   } catch (error) {
     await uploads.remove(photoName);
     throw error;

@@ -10,15 +10,15 @@ const demoHashes = new Map<string, Promise<string>>();
 
 /** Seeds the demo staff account; its password is a setting and needs no change at first sign-in. */
 export async function seedDemoStaff(store: FleetStore, password: string, now: Date): Promise<void> {
-  if (store.staff.findByLogin(DEMO_STAFF.login)) return;
+  if (await store.staff.findByLogin(DEMO_STAFF.login)) return;
   if (!demoHashes.has(password)) demoHashes.set(password, hashPassword(password));
   const hash = await (demoHashes.get(password) as Promise<string>);
-  store.staff.create(DEMO_STAFF.login, DEMO_STAFF.name, hash, false, now.toISOString());
-  store.audit.record(ADMIN_ACTOR, 'staff.add', DEMO_STAFF.login, null, { ...DEMO_STAFF, demo: true }, now.toISOString());
+  await store.staff.create(DEMO_STAFF.login, DEMO_STAFF.name, hash, false, now.toISOString());
+  await store.audit.record(ADMIN_ACTOR, 'staff.add', DEMO_STAFF.login, null, { ...DEMO_STAFF, demo: true }, now.toISOString());
 }
 
 /** Whether the demo account still has the demo password: only then is it worth printing at start. */
 export async function demoStaffPasswordHolds(store: FleetStore, password: string): Promise<boolean> {
-  const member = store.staff.findByLogin(DEMO_STAFF.login);
+  const member = await store.staff.findByLogin(DEMO_STAFF.login);
   return member !== null && (await verifyPassword(password, member.passwordHash));
 }

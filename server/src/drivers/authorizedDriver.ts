@@ -13,9 +13,9 @@ export interface DriverAccess {
 }
 
 /** The driver and live session of a token; none for an unknown, expired or revoked token or a blocked driver. */
-export function driverOfToken(fleet: FleetContext, token: string): DriverAccess | null {
-  const session = fleet.store.sessions.sessionOf(token, Date.now());
-  const driver = session ? fleet.store.drivers.findById(session.driverId) : null;
+export async function driverOfToken(fleet: FleetContext, token: string): Promise<DriverAccess | null> {
+  const session = await fleet.store.sessions.sessionOf(token, Date.now());
+  const driver = session ? await fleet.store.drivers.findById(session.driverId) : null;
   return session && driver && !driver.blocked ? { driver, session } : null;
 }
 
@@ -32,8 +32,8 @@ export function sessionOf(request: FastifyRequest): Session {
 }
 
 /** Ends every session of the driver and closes their hub connections at once. */
-export function endSessionsOf(fleet: FleetContext, driverId: number): void {
-  fleet.hub.closeSessions(fleet.store.sessions.revokeAllOf(driverId));
+export async function endSessionsOf(fleet: FleetContext, driverId: number): Promise<void> {
+  fleet.hub.closeSessions(await fleet.store.sessions.revokeAllOf(driverId));
 }
 
 /**
@@ -47,7 +47,7 @@ export function requireDriverToken(app: FleetApp, fleet: FleetContext): void {
     const route = request.routeOptions;
     if (!route.url?.startsWith('/mobile/') || route.config.public) return;
     const token = bearerToken(request.headers.authorization);
-    const access = token ? driverOfToken(fleet, token) : null;
+    const access = token ? await driverOfToken(fleet, token) : null;
     if (!access) {
       await reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: UNAUTHORIZED_TEXT });
       return reply;

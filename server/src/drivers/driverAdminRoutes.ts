@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { requiredText, StaffText, staffTextTexts } from '../admin/adminInput';
 import type { FleetContext } from '../fleetContext';
+import { DuplicateValueError } from '../store/duplicateValueError';
 import { BAD_REQUEST_TEXT } from '../http/answerTexts';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
@@ -27,13 +28,13 @@ const IssuedCodeSchema = Type.Object({ driver: DriverSummarySchema, code: Type.S
 const DriverParams = Type.Object({ code: Segment });
 
 /** Tries fresh codes until one belongs to nobody; with twelve digits the first one almost always does. */
-function withFreshCode<T>(action: (code: string) => T): { code: string; result: T } {
+async function withFreshCode<T>(action: (code: string) => Promise<T>): Promise<{ code: string; result: T }> {
   for (;;) {
     const code = newAccessCode();
     try {
-      return { code, result: action(code) };
+      return { code, result: await action(code) };
     } catch (error) {
-      if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+      if (!(error instanceof DuplicateValueError)) throw error;
     }
   }
 }
@@ -41,8 +42,8 @@ function withFreshCode<T>(action: (code: string) => T): { code: string; result: 
 /** Staff manage drivers: add one, give him a new code, block and unblock him, list them all (never a code). */
 export function driverAdminRoutes(app: FleetApp, fleet: FleetContext): void {
   const { store } = fleet;
-  const listing = (driver: Driver) => {
-    const car = store.cars.findByDriver(driver.id);
+  const listing = async (driver: Driver) => {
+    const car = await store.cars.findByDriver(driver.id);
     return {
       driverId: driver.publicId,
       fio: driver.fio,
@@ -53,9 +54,11 @@ export function driverAdminRoutes(app: FleetApp, fleet: FleetContext): void {
     };
   };
 
-  app.get('/admin/drivers', { schema: { response: answers(Type.Array(DriverListingSchema)) } }, async () =>
-    store.drivers.list().map(listing),
-  );
+  app.get('/admin/drivers', { schema: { response: answers(Type.Array(DriverListingSchema)) } }, async () => {
+    const listed = [];
+    for (const driver of await store.drivers.list()) listed.push(await listing(driver));
+    return listed;
+  });
 
   app.post(
     '/admin/drivers',
@@ -67,7 +70,7 @@ export function driverAdminRoutes(app: FleetApp, fleet: FleetContext): void {
     async (request) => {
       const fio = requiredText(request.body.fio, 'fio');
       if (fio.length > MAX_FIO_LENGTH) throw new HttpError(400, `ФИО длиннее ${MAX_FIO_LENGTH} символов`);
-      const { code, result: driver } = withFreshCode((fresh) => store.drivers.create(fresh, fio));
+      const { code, result: driver } = await withFreshCode((fresh) => store.drivers.create(fresh, fio));
       return { driver: driverSummary(driver), code };
     },
   );
@@ -77,9 +80,9 @@ export function driverAdminRoutes(app: FleetApp, fleet: FleetContext): void {
     '/admin/drivers/:code/code',
     { schema: { params: DriverParams, response: answers(IssuedCodeSchema) } },
     async (request) => {
-      const driver = driverByCode(store, request.params.code);
-      const { code } = withFreshCode((fresh) => store.drivers.changeCode(driver.id, fresh));
-      endSessionsOf(fleet, driver.id);
+      const driver = await driverByCode(store, request.params.code);
+      const { code } = await withFreshCode((fresh) => store.drivers.changeCode(driver.id, fresh));
+      await endSessionsOf(fleet, driver.id);
       return { driver: driverSummary(driver), code };
     },
   );
@@ -89,10 +92,10 @@ export function driverAdminRoutes(app: FleetApp, fleet: FleetContext): void {
       `/admin/drivers/:code/${blocked ? 'block' : 'unblock'}`,
       { schema: { params: DriverParams, response: answers(Type.Object({ driver: DriverListingSchema })) } },
       async (request) => {
-        const driver = driverByCode(store, request.params.code);
-        store.drivers.setBlocked(driver.id, blocked);
-        if (blocked) endSessionsOf(fleet, driver.id);
-        return { driver: listing(store.drivers.findById(driver.id) as Driver) };
+        const driver = await driverByCode(store, request.params.code);
+        await store.drivers.setBlocked(driver.id, blocked);
+        if (blocked) await endSessionsOf(fleet, driver.id);
+        return { driver: await listing({ ...driver, blocked }) };
       },
     );
   }

@@ -9,8 +9,8 @@ import type { Driver } from './driverStore';
  * The driver a staff action names: by public id, or by access code as staff did before drivers had one.
  * 404 when there is none.
  */
-export function driverByCode(store: FleetStore, ref: string): Driver {
-  const driver = store.drivers.findByPublicId(ref) ?? store.drivers.findByCode(ref);
+export async function driverByCode(store: FleetStore, ref: string): Promise<Driver> {
+  const driver = (await store.drivers.findByPublicId(ref)) ?? (await store.drivers.findByCode(ref));
   if (!driver) throw new HttpError(404, `Водитель ${ref} не найден`);
   return driver;
 }

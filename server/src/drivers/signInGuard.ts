@@ -24,7 +24,8 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
 /** The buckets of every scope, kept where they outlive a restart. */
 export interface SignInLimitStore {
   scope(name: string): BucketStore;
-  load(): Iterable<{ scope: string; key: string; bucket: Bucket }>;
+  /** Every kept bucket, oldest first. */
+  load(): Promise<{ scope: string; key: string; bucket: Bucket }[]>;
 }
 
 const OVERALL_KEY = '*';
@@ -39,13 +40,20 @@ export class SignInGuard {
   private readonly overall: KeyedLimiter;
   private readonly drivers: KeyedLimiter;
 
-  constructor(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS, store: SignInLimitStore | null = null, now = Date.now()) {
+  constructor(
+    limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS,
+    private readonly store: SignInLimitStore | null = null,
+  ) {
     this.addresses = new KeyedLimiter(limits.failuresPerAddress, limits.maxTrackedAddresses, store?.scope('address'));
     this.overall = new KeyedLimiter(limits.failuresOverall, 1, store?.scope('overall'));
     this.drivers = new KeyedLimiter(limits.signInsPerDriver, limits.maxTrackedAddresses, store?.scope('driver'));
-    if (!store) return;
+  }
+
+  /** Takes in the buckets the store kept from an earlier run; called once, before the first attempt. */
+  async restore(now = Date.now()): Promise<void> {
+    if (!this.store) return;
     const scopes: Record<string, KeyedLimiter> = { address: this.addresses, overall: this.overall, driver: this.drivers };
-    for (const { scope, key, bucket } of store.load()) scopes[scope]?.restore(key, bucket, now);
+    for (const { scope, key, bucket } of await this.store.load()) scopes[scope]?.restore(key, bucket, now);
   }
 
   get trackedAddresses(): number {

@@ -52,7 +52,7 @@ export function signInRoutes(app: FleetApp, fleet: FleetContext): void {
       const now = Date.now();
       const code = request.body.driverId.trim();
       if (code === '') throw new HttpError(400, 'Введите код доступа (ID водителя)');
-      const driver = code.length <= MAX_CODE_LENGTH ? fleet.store.drivers.findByCode(code) : null;
+      const driver = code.length <= MAX_CODE_LENGTH ? await fleet.store.drivers.findByCode(code) : null;
       if (!driver) {
         guard.recordFailure(addressOf(request), now);
         throw new HttpError(401, 'Неверный код доступа');
@@ -65,9 +65,9 @@ export function signInRoutes(app: FleetApp, fleet: FleetContext): void {
         throw new HttpError(429, TOO_MANY_SIGN_INS_TEXT);
       }
       guard.recordSignIn(driverKey, now);
-      const { token, ended } = fleet.store.sessions.issue(driver.id, fleet.tokenLifetimeMs, now);
+      const { token, ended } = await fleet.store.sessions.issue(driver.id, fleet.tokenLifetimeMs, now);
       fleet.hub.closeSessions(ended);
-      fleet.store.drivers.recordSignIn(driver.id, toServerTimestamp(new Date(now)));
+      await fleet.store.drivers.recordSignIn(driver.id, toServerTimestamp(new Date(now)));
       return { driverId: driver.publicId, fio: driver.fio, token };
     },
   );
@@ -75,7 +75,7 @@ export function signInRoutes(app: FleetApp, fleet: FleetContext): void {
   // The app calls this on sign-out, without waiting for it: the token stops working here and now.
   app.post('/mobile/logout', { schema: { response: answers(Type.Object({})) } }, async (request) => {
     const { tokenHash } = sessionOf(request);
-    fleet.store.sessions.revoke(tokenHash);
+    await fleet.store.sessions.revoke(tokenHash);
     fleet.hub.closeSessions([tokenHash]);
     return {};
   });

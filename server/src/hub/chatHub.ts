@@ -38,7 +38,7 @@ export function chatHubMethods(chat: ChatService, rate: ChatRateLimiter, bus: Hu
     }
     try {
       chat.queue(connection.sender, channel, text, { replyToId, replyToSender, replyToText }, (error) =>
-        answer(error, null),
+        answer(error instanceof ChatRuleError ? new HubMethodError(error.message) : error, null),
       );
       rate.wrote(connection.sender.id, now);
     } catch (error) {

@@ -34,9 +34,9 @@ export interface HubAccess {
 }
 
 export interface ChatHubOptions {
-  authenticate(token: string): HubAccess | null;
+  authenticate(token: string): Promise<HubAccess | null>;
   /** Who a request without a token is, from what else it carries (the console's session cookie). */
-  authenticateRequest?(req: IncomingMessage): HubAccess | null;
+  authenticateRequest?(req: IncomingMessage): Promise<HubAccess | null>;
   chat: ChatService;
   chatRate: ChatRateLimiter;
   pingIntervalMs: number;
@@ -120,15 +120,15 @@ export class ChatHubServer implements FlushScheduler {
     return this.connections.size;
   }
 
-  private accessOf(req: IncomingMessage, query: URLSearchParams): HubAccess | null {
+  private async accessOf(req: IncomingMessage, query: URLSearchParams): Promise<HubAccess | null> {
     const token = query.get('access_token') || bearerToken(req.headers.authorization);
     if (token) return this.options.authenticate(token);
-    return this.options.authenticateRequest?.(req) ?? null;
+    return (await this.options.authenticateRequest?.(req)) ?? null;
   }
 
   /** The answer to POST …/negotiate, or null when the request carries no valid token. */
-  negotiate(req: IncomingMessage, query: URLSearchParams): NegotiateAnswer | null {
-    const access = this.accessOf(req, query);
+  async negotiate(req: IncomingMessage, query: URLSearchParams): Promise<NegotiateAnswer | null> {
+    const access = await this.accessOf(req, query);
     if (!access) return null;
     const version = Number(query.get('negotiateVersion') ?? '0') >= 1 ? 1 : 0;
     const connectionId = randomId();
@@ -147,12 +147,24 @@ export class ChatHubServer implements FlushScheduler {
     };
   }
 
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, query: URLSearchParams): void {
+  async handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, query: URLSearchParams): Promise<void> {
     if (this.stopped || !this.bus.connected) {
       refuseUpgrade(socket, 503, 'Service Unavailable');
       return;
     }
-    const access = this.accessOf(req, query);
+    let access: HubAccess | null;
+    try {
+      access = await this.accessOf(req, query);
+    } catch (error) {
+      console.error('Hub sign-in check failed:', error);
+      refuseUpgrade(socket, 503, 'Service Unavailable');
+      return;
+    }
+    // The hub may have stopped, or the client gone, while the token was checked.
+    if (this.stopped || socket.destroyed) {
+      refuseUpgrade(socket, 503, 'Service Unavailable');
+      return;
+    }
     if (!access) {
       refuseUpgrade(socket, 401, 'Unauthorized');
       return;
@@ -298,7 +310,6 @@ export class ChatHubServer implements FlushScheduler {
     } catch (error) {
       answer(error);
     }
-    // A method's answer may wait for this turn's commit, which the flush makes.
     this.scheduleFlush();
   }
 
@@ -370,8 +381,6 @@ export class ChatHubServer implements FlushScheduler {
    * answer must precede everything); the broadcasts are encoded once and the same bytes go to every client.
    */
   private flushAll(): void {
-    // The messages of this turn are committed before anything about them goes out.
-    this.options.chat.commitQueued();
     this.flushScheduled = false;
     const now = Date.now();
     for (const connection of this.dirty) connection.flush(now);
@@ -410,6 +419,8 @@ export class ChatHubServer implements FlushScheduler {
     if (this.stopped) return;
     this.stopped = true;
     clearInterval(this.sweepTimer);
+    // What was sent before the stop is committed and answered before the goodbye.
+    await this.options.chat.commitQueued();
     this.flushAll();
     const open = [...this.connections];
     const closed = Promise.all(open.map((connection) => connection.whenClosed));

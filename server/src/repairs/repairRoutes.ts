@@ -34,8 +34,8 @@ const AdminRepairSchema = Type.Composite([
   Type.Object({ driverId: Nullable(Type.String()), fio: Nullable(Type.String()), photoName: Nullable(Type.String()) }),
 ]);
 
-function carInfoOf(fleet: FleetContext, driver: Driver): string {
-  const car = fleet.store.cars.findByDriver(driver.id);
+async function carInfoOf(fleet: FleetContext, driver: Driver): Promise<string> {
+  const car = await fleet.store.cars.findByDriver(driver.id);
   return car ? `${car.brandModel}, ${car.plateNumber}` : 'Автомобиль не назначен';
 }
 
@@ -44,13 +44,13 @@ export function repairRoutes(app: FleetApp, fleet: FleetContext, maxPhotoUploads
   const { store } = fleet;
   const uploadSlots = new ConcurrencyLimit(maxPhotoUploads);
 
-  const adminRepair = (repair: Repair) => {
-    const driver = store.drivers.findById(repair.driverId);
+  const adminRepair = async (repair: Repair) => {
+    const driver = await store.drivers.findById(repair.driverId);
     return { ...repairRecord(repair), driverId: driver?.publicId ?? null, fio: driver?.fio ?? null, photoName: repair.photoName };
   };
 
   app.get('/mobile/repairs', { schema: { response: answers(Type.Array(RepairRecordSchema)) } }, async (request) =>
-    store.repairs.listNewestFirst(driverOf(request).id).map(repairRecord),
+    (await store.repairs.listNewestFirst(driverOf(request).id)).map(repairRecord),
   );
 
   // A refused request stores neither a row nor a file.
@@ -85,38 +85,46 @@ export function repairRoutes(app: FleetApp, fleet: FleetContext, maxPhotoUploads
       const now = new Date();
       const day = toServerTimestamp(now).slice(0, 10);
       const size = photo.bytes?.length ?? 0;
-      if (size > 0 && store.uploadQuota.used(driver.id, day) + size > fleet.uploadQuotaBytesPerDay) {
-        throw new HttpError(429, quotaText(fleet.uploadQuotaBytesPerDay));
-      }
-      // Counted before the photo is written, so that uploads side by side cannot all pass the check.
-      store.uploadQuota.record(driver.id, day, size);
-      const giveBack = (): void => store.uploadQuota.record(driver.id, day, -size);
+      const upload = size > 0 ? { day, bytes: size, quotaBytes: fleet.uploadQuotaBytesPerDay } : null;
+      const overQuota = () => new HttpError(429, quotaText(fleet.uploadQuotaBytesPerDay));
+      // A cheap early refusal; the check that counts is made again where the request is stored.
+      if (upload && (await store.uploadQuota.used(driver.id, day)) + size > upload.quotaBytes) throw overQuota();
       let staged: StagedPhoto | null = null;
-      let repair: Repair;
+      let repair: Repair | null;
       try {
         staged = photo.bytes ? await fleet.uploads.stage(photo.bytes) : null;
-        repair = store.repairs.create({
-          driverId: driver.id,
-          status: NEW_REPAIR_STATUS,
-          createdAt: toServerTimestamp(now),
-          carInfo: carInfoOf(fleet, driver),
-          text,
-          photoName: staged?.name ?? null,
-          adminComment: null,
-        });
+        // The request and its photo's bytes are stored together, so that uploads side by side cannot all pass
+        // the quota.
+        repair = await store.repairs.create(
+          {
+            driverId: driver.id,
+            status: NEW_REPAIR_STATUS,
+            createdAt: toServerTimestamp(now),
+            carInfo: await carInfoOf(fleet, driver),
+            text,
+            photoName: staged?.name ?? null,
+            adminComment: null,
+          },
+          upload,
+        );
       } catch (error) {
-        giveBack();
         await staged?.discard();
         throw error;
+      }
+      if (!repair) {
+        await staged?.discard();
+        throw overQuota();
       }
       // The photo takes its name only now that its request is stored.
       if (staged) {
         try {
           await staged.commit();
         } catch (error) {
-          store.repairs.remove(repair.id);
-          giveBack();
-          await staged.discard();
+          try {
+            await store.repairs.withdraw(repair.id, upload);
+          } finally {
+            await staged.discard();
+          }
           throw error;
         }
       }
@@ -146,9 +154,13 @@ export function repairRoutes(app: FleetApp, fleet: FleetContext, maxPhotoUploads
     },
     async (request) => {
       const { code, status } = request.query;
-      const driver = code === undefined ? undefined : driverByCode(store, code);
-      const repairs = store.repairs.listNewestFirst(driver?.id);
-      return repairs.filter((repair) => status === undefined || repair.status === Number(status)).map(adminRepair);
+      const driver = code === undefined ? undefined : await driverByCode(store, code);
+      const repairs = await store.repairs.listNewestFirst(driver?.id);
+      const listed = [];
+      for (const repair of repairs) {
+        if (status === undefined || repair.status === Number(status)) listed.push(await adminRepair(repair));
+      }
+      return listed;
     },
   );
 
@@ -166,14 +178,15 @@ export function repairRoutes(app: FleetApp, fleet: FleetContext, maxPhotoUploads
     async (request) => {
       const rawId = request.params.id;
       const id = /^\d{1,15}$/.test(rawId) ? Number(rawId) : null;
-      if (id === null || !store.repairs.findById(id)) throw new HttpError(404, `Заявка на ремонт ${rawId} не найдена`);
+      if (id === null || !(await store.repairs.findById(id))) throw new HttpError(404, `Заявка на ремонт ${rawId} не найдена`);
       const { status } = request.body;
       if (!isRepairStatus(status)) throw new HttpError(400, STATUS_TEXT);
       const comment = optionalText(request.body.comment, '');
       if (comment.length > MAX_NOTE_LENGTH) throw new HttpError(400, `Ответ длиннее ${MAX_NOTE_LENGTH} символов`);
-      const answered = store.repairs.answer(id, status, comment) as Repair;
+      const answered = await store.repairs.answer(id, status, comment);
+      if (!answered) throw new HttpError(404, `Заявка на ремонт ${rawId} не найдена`);
       // The driver's app shows the answer at once, whichever tab is open.
-      const driver = store.drivers.findById(answered.driverId);
+      const driver = await store.drivers.findById(answered.driverId);
       if (driver) fleet.hub.sendToDriver(driver.publicId, REPAIR_UPDATED_EVENT, [repairRecord(answered)]);
       return adminRepair(answered);
     },

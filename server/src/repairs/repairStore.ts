@@ -1,5 +1,3 @@
-import type { FleetDatabase } from '../store/database';
-
 export interface Repair {
   id: number;
   driverId: number;
@@ -13,85 +11,29 @@ export interface Repair {
 
 export type NewRepair = Omit<Repair, 'id'>;
 
-/** A row of the repairs table as SQLite gives it. */
-export interface RepairRow {
-  id: number;
-  driver_id: number;
-  status: number;
-  created_at: string;
-  car_info: string;
-  text: string;
-  photo_name: string | null;
-  admin_comment: string | null;
+/** What a new request's photo adds to its driver's uploads of the day, and what they may not pass. */
+export interface UploadCharge {
+  /** The day (UTC) as YYYY-MM-DD. */
+  day: string;
+  bytes: number;
+  quotaBytes: number;
 }
 
-export function toRepair(row: RepairRow): Repair {
-  return {
-    id: row.id,
-    driverId: row.driver_id,
-    status: row.status,
-    createdAt: row.created_at,
-    carInfo: row.car_info,
-    text: row.text,
-    photoName: row.photo_name,
-    adminComment: row.admin_comment,
-  };
-}
-
-export class RepairStore {
-  private readonly insert;
-  private readonly byDriver;
-  private readonly all;
-  private readonly byId;
-  private readonly answerOne;
-  private readonly removeOne;
-
-  constructor(db: FleetDatabase) {
-    this.insert = db.prepare<[number, number, string, string, string, string | null, string | null]>(
-      `INSERT INTO repairs (driver_id, status, created_at, car_info, text, photo_name, admin_comment)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.byDriver = db.prepare<[number], RepairRow>(
-      'SELECT * FROM repairs WHERE driver_id = ? ORDER BY created_at DESC, id DESC',
-    );
-    this.all = db.prepare<[], RepairRow>('SELECT * FROM repairs ORDER BY created_at DESC, id DESC');
-    this.byId = db.prepare<[number], RepairRow>('SELECT * FROM repairs WHERE id = ?');
-    this.answerOne = db.prepare<[number, string, number]>(
-      'UPDATE repairs SET status = ?, admin_comment = ? WHERE id = ?',
-    );
-    this.removeOne = db.prepare<[number]>('DELETE FROM repairs WHERE id = ?');
-  }
-
-  /** Only for a request whose photo could not be kept: it was never answered to the driver. */
-  remove(id: number): void {
-    this.removeOne.run(id);
-  }
-
-  create(repair: NewRepair): Repair {
-    const info = this.insert.run(
-      repair.driverId,
-      repair.status,
-      repair.createdAt,
-      repair.carInfo,
-      repair.text,
-      repair.photoName,
-      repair.adminComment,
-    );
-    return { id: Number(info.lastInsertRowid), ...repair };
-  }
-
-  listNewestFirst(driverId?: number): Repair[] {
-    const rows = driverId === undefined ? this.all.all() : this.byDriver.all(driverId);
-    return rows.map(toRepair);
-  }
-
-  findById(id: number): Repair | null {
-    const row = this.byId.get(id);
-    return row ? toRepair(row) : null;
-  }
-
-  answer(id: number, status: number, comment: string): Repair | null {
-    if (this.answerOne.run(status, comment, id).changes === 0) return null;
-    return this.findById(id);
-  }
+/** The drivers' repair requests, newest first in every list. */
+export interface RepairStore {
+  /**
+   * Stores the request and counts its photo's bytes for the driver's day in one transaction. Null, storing
+   * nothing, when the bytes would take the day past its quota.
+   */
+  create(repair: NewRepair, upload: UploadCharge | null): Promise<Repair | null>;
+  /**
+   * Takes back a request whose photo could not be kept, and gives its bytes back, in one transaction; the
+   * request was never answered to the driver.
+   */
+  withdraw(id: number, upload: UploadCharge | null): Promise<void>;
+  /** One driver's requests, or everyone's when no driver is given. */
+  listNewestFirst(driverId?: number): Promise<Repair[]>;
+  findById(id: number): Promise<Repair | null>;
+  /** The answered request, or null when there is none of this id. */
+  answer(id: number, status: number, comment: string): Promise<Repair | null>;
 }

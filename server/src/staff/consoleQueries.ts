@@ -1,6 +1,6 @@
-import type { RepairRow } from '../repairs/repairStore';
-import type { FleetDatabase } from '../store/database';
+import type { RepairRow } from '../repairs/repairRow';
 
+/** A driver as the console lists him, with his car and the end of his mute (when still running). */
 export interface DriverRow {
   id: number;
   public_id: string;
@@ -18,50 +18,25 @@ export interface QueueRow extends RepairRow {
   fio: string;
 }
 
+export interface DriverPage {
+  total: number;
+  rows: DriverRow[];
+}
+
+export interface RepairPage {
+  total: number;
+  rows: QueueRow[];
+  /** How many requests of each status match the driver filter, whatever the status filter. */
+  byStatus: Record<number, number>;
+}
+
 /** The pages the console lists, read straight from the tables, a page at a time. */
-export class ConsoleQueries {
-  private readonly driverPage;
-  private readonly driverCount;
-  private readonly repairPage;
-  private readonly repairCount;
-  private readonly statusCounts;
-
-  constructor(db: FleetDatabase) {
-    // SQLite's own lower() knows only Latin letters; a driver is searched for by a Cyrillic name.
-    db.function('fleet_lower', { deterministic: true }, (text: unknown) => String(text ?? '').toLowerCase());
-    const driverMatch = `(@q = '' OR instr(fleet_lower(d.fio), @q) > 0 OR instr(fleet_lower(d.public_id), @q) > 0)`;
-    this.driverPage = db.prepare<{ q: string; now: number; limit: number; offset: number }, DriverRow>(
-      `SELECT d.id, d.public_id, d.fio, d.balance_kopecks, d.blocked, d.last_sign_in_at, c.brand_model, c.plate_number,
-              (SELECT m.until_ms FROM chat_mutes m WHERE m.driver_id = d.id AND m.until_ms > @now) AS muted_until
-         FROM drivers d LEFT JOIN cars c ON c.driver_id = d.id
-        WHERE ${driverMatch}
-        ORDER BY d.fio, d.id LIMIT @limit OFFSET @offset`,
-    );
-    this.driverCount = db.prepare<{ q: string }, { n: number }>(`SELECT COUNT(*) AS n FROM drivers d WHERE ${driverMatch}`);
-    const repairMatch = '(@status IS NULL OR r.status = @status) AND (@code IS NULL OR d.public_id = @code)';
-    this.repairPage = db.prepare<{ status: number | null; code: string | null; limit: number; offset: number }, QueueRow>(
-      `SELECT r.*, d.public_id, d.fio FROM repairs r JOIN drivers d ON d.id = r.driver_id
-        WHERE ${repairMatch} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`,
-    );
-    this.repairCount = db.prepare<{ status: number | null; code: string | null }, { n: number }>(
-      `SELECT COUNT(*) AS n FROM repairs r JOIN drivers d ON d.id = r.driver_id WHERE ${repairMatch}`,
-    );
-    this.statusCounts = db.prepare<{ code: string | null }, { status: number; n: number }>(
-      `SELECT r.status, COUNT(*) AS n FROM repairs r JOIN drivers d ON d.id = r.driver_id
-        WHERE (@code IS NULL OR d.public_id = @code) GROUP BY r.status`,
-    );
-  }
-
-  drivers(search: string, limit: number, offset: number, now: number): { total: number; rows: DriverRow[] } {
-    const q = search.trim().toLowerCase();
-    return { total: this.driverCount.get({ q })?.n ?? 0, rows: this.driverPage.all({ q, now, limit, offset }) };
-  }
-
-  repairs(status: number | null, code: string | null, limit: number, offset: number) {
-    return {
-      total: this.repairCount.get({ status, code })?.n ?? 0,
-      rows: this.repairPage.all({ status, code, limit, offset }),
-      byStatus: Object.fromEntries(this.statusCounts.all({ code }).map((row) => [row.status, row.n])) as Record<number, number>,
-    };
-  }
+export interface ConsoleQueries {
+  /**
+   * Drivers by name, then id, whose name or public id contains `search` (trimmed, ignoring case, Cyrillic
+   * too); every driver for an empty search.
+   */
+  drivers(search: string, limit: number, offset: number, now: number): Promise<DriverPage>;
+  /** Repair requests newest first, of one status and one driver (by public id) when given. */
+  repairs(status: number | null, code: string | null, limit: number, offset: number): Promise<RepairPage>;
 }

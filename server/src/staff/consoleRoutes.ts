@@ -20,8 +20,7 @@ import { HttpError } from '../http/httpError';
 import { answers, Nullable, Segment } from '../http/schemas';
 import { toRoubles } from '../money/kopecks';
 import { repairRecord, RepairRecordSchema } from '../repairs/repairRecord';
-import { toRepair } from '../repairs/repairStore';
-import { ConsoleQueries } from './consoleQueries';
+import { toRepair } from '../repairs/repairRow';
 
 export const APK_FILE = 'app.apk';
 const MAX_APK_BYTES = 300 * 1024 * 1024;
@@ -63,7 +62,7 @@ const isoOrNull = (ms: number | null): string | null => (ms === null ? null : ne
 /** What only the console reads: pages of drivers and requests, a driver's page, the chat, the record; mutes and the APK. */
 export function consoleRoutes(app: FleetApp, fleet: FleetContext): void {
   const { store } = fleet;
-  const queries = new ConsoleQueries(store.db);
+  const queries = store.console;
 
   app.get(
     '/staff/api/drivers',
@@ -78,7 +77,7 @@ export function consoleRoutes(app: FleetApp, fleet: FleetContext): void {
       const { offset, limit } = pageOf(request.query, 50);
       const q = request.query.q ?? '';
       const now = Date.now();
-      const { total, rows } = queries.drivers(q, limit, offset, now);
+      const { total, rows } = await queries.drivers(q, limit, offset, now);
       return {
         total,
         drivers: rows.map((row) => ({
@@ -113,14 +112,14 @@ export function consoleRoutes(app: FleetApp, fleet: FleetContext): void {
       },
     },
     async (request) => {
-      const driver = driverByCode(store, request.params.code);
-      const car = store.cars.findByDriver(driver.id);
+      const driver = await driverByCode(store, request.params.code);
+      const car = await store.cars.findByDriver(driver.id);
       return {
         ...driverSummary(driver),
         blocked: driver.blocked,
         lastSignInAt: driver.lastSignInAt,
-        mutedUntil: isoOrNull(store.chatMutes.mutedUntil(driver.id, Date.now())),
-        balance: balanceRecord(driver, store.operations.listNewestFirst(driver.id, 500), car),
+        mutedUntil: isoOrNull(await store.chatMutes.mutedUntil(driver.id, Date.now())),
+        balance: balanceRecord(driver, await store.operations.listNewestFirst(driver.id, 500), car),
         car: car ? carRecord(car) : null,
       };
     },
@@ -148,7 +147,7 @@ export function consoleRoutes(app: FleetApp, fleet: FleetContext): void {
     async (request) => {
       const { status, code } = request.query;
       const { offset, limit } = pageOf(request.query, 50);
-      const { total, rows, byStatus } = queries.repairs(status === undefined ? null : Number(status), code?.trim() || null, limit, offset);
+      const { total, rows, byStatus } = await queries.repairs(status === undefined ? null : Number(status), code?.trim() || null, limit, offset);
       return {
         total,
         byStatus,
@@ -185,19 +184,19 @@ export function consoleRoutes(app: FleetApp, fleet: FleetContext): void {
         audit: {
           action: 'chat.mute',
           target: (_params, after) => (after as { driverId?: string } | null)?.driverId ?? '',
-          before: (f, params) => {
-            const driver = namedDriver(f, params.code);
-            return driver ? { mutedUntil: isoOrNull(f.store.chatMutes.mutedUntil(driver.id, Date.now())) } : null;
+          before: async (f, params) => {
+            const driver = await namedDriver(f, params.code);
+            return driver ? { mutedUntil: isoOrNull(await f.store.chatMutes.mutedUntil(driver.id, Date.now())) } : null;
           },
         },
       },
     },
     async (request) => {
-      const driver = driverByCode(store, request.params.code);
+      const driver = await driverByCode(store, request.params.code);
       const { minutes } = request.body;
-      if (minutes === 0) store.chatMutes.unmute(driver.id);
-      else store.chatMutes.mute(driver.id, Date.now() + minutes * 60_000);
-      return { driverId: driver.publicId, mutedUntil: isoOrNull(store.chatMutes.mutedUntil(driver.id, Date.now())) };
+      if (minutes === 0) await store.chatMutes.unmute(driver.id);
+      else await store.chatMutes.mute(driver.id, Date.now() + minutes * 60_000);
+      return { driverId: driver.publicId, mutedUntil: isoOrNull(await store.chatMutes.mutedUntil(driver.id, Date.now())) };
     },
   );
 

@@ -1,4 +1,5 @@
 import type { AuditActor, AuditStore } from '../audit/auditStore';
+import { DuplicateValueError } from '../store/duplicateValueError';
 import type { StaffMember, StaffStore } from './staffStore';
 import { hashPassword, oneTimePassword, verifyPassword } from './passwordHash';
 
@@ -56,33 +57,42 @@ export class StaffAccounts {
     }
     const fullName = name.trim();
     if (fullName === '' || fullName.length > 100) throw new StaffAccountError('Укажите имя сотрудника (до 100 символов)');
-    if (this.staff.findByLogin(clean)) throw new StaffAccountError(`Сотрудник с логином «${clean}» уже есть`, 409);
+    const taken = () => new StaffAccountError(`Сотрудник с логином «${clean}» уже есть`, 409);
+    if (await this.staff.findByLogin(clean)) throw taken();
     const password = oneTimePassword();
-    const member = this.staff.create(clean, fullName, await hashPassword(password), true, now.toISOString());
-    this.audit.record(actor, 'staff.add', clean, null, staffView(member), now.toISOString());
+    const hash = await hashPassword(password);
+    let member: StaffMember;
+    try {
+      member = await this.staff.create(clean, fullName, hash, true, now.toISOString());
+    } catch (error) {
+      // Another add of the same login got there while the password was being hashed.
+      if (error instanceof DuplicateValueError) throw taken();
+      throw error;
+    }
+    await this.audit.record(actor, 'staff.add', clean, null, staffView(member), now.toISOString());
     return { member, password };
   }
 
   /** A new one-time password; the account's sessions end. */
   async reset(login: string, actor: AuditActor, now: Date): Promise<{ member: StaffMember; password: string }> {
-    const member = this.existing(login);
+    const member = await this.existing(login);
     const password = oneTimePassword();
-    this.staff.changePassword(member.id, await hashPassword(password), true);
+    await this.staff.changePassword(member.id, await hashPassword(password), true);
     const after = { ...member, mustChangePassword: true };
-    this.audit.record(actor, 'staff.reset', member.login, staffView(member), staffView(after), now.toISOString());
+    await this.audit.record(actor, 'staff.reset', member.login, staffView(member), staffView(after), now.toISOString());
     return { member: after, password };
   }
 
-  remove(login: string, actor: AuditActor, now: Date): StaffMember {
-    const member = this.existing(login);
-    this.staff.remove(member.id);
-    this.audit.record(actor, 'staff.remove', member.login, staffView(member), null, now.toISOString());
+  async remove(login: string, actor: AuditActor, now: Date): Promise<StaffMember> {
+    const member = await this.existing(login);
+    await this.staff.remove(member.id);
+    await this.audit.record(actor, 'staff.remove', member.login, staffView(member), null, now.toISOString());
     return member;
   }
 
   /** The member whose login and password these are, or null. */
   async verify(login: string, password: string): Promise<StaffMember | null> {
-    const member = password.length <= MAX_PASSWORD_LENGTH ? this.staff.findByLogin(normalLogin(login)) : null;
+    const member = password.length <= MAX_PASSWORD_LENGTH ? await this.staff.findByLogin(normalLogin(login)) : null;
     if (!member) {
       unknownLoginHash ??= hashPassword(oneTimePassword());
       await verifyPassword(password.slice(0, MAX_PASSWORD_LENGTH), await unknownLoginHash);
@@ -97,13 +107,13 @@ export class StaffAccounts {
     const problem = passwordProblem(next, member.login);
     if (problem) throw new StaffAccountError(problem);
     if (next === current) throw new StaffAccountError('Новый пароль должен отличаться от текущего');
-    this.staff.changePassword(member.id, await hashPassword(next), false);
+    await this.staff.changePassword(member.id, await hashPassword(next), false);
     const actor = { login: member.login, name: member.name };
-    this.audit.record(actor, 'staff.password', member.login, null, { mustChangePassword: false }, now.toISOString());
+    await this.audit.record(actor, 'staff.password', member.login, null, { mustChangePassword: false }, now.toISOString());
   }
 
-  private existing(login: string): StaffMember {
-    const member = this.staff.findByLogin(normalLogin(login));
+  private async existing(login: string): Promise<StaffMember> {
+    const member = await this.staff.findByLogin(normalLogin(login));
     if (!member) throw new StaffAccountError(`Нет сотрудника с логином «${normalLogin(login)}»`, 404);
     return member;
   }

@@ -47,7 +47,7 @@ export function staffAuthRoutes(app: FleetApp, fleet: FleetContext): void {
         throw new HttpError(429, TOO_MANY_SIGN_INS_TEXT);
       }
       guard.recordSignIn(member.login, now);
-      const token = store.staffSessions.issue(member.id, now);
+      const token = await store.staffSessions.issue(member.id, now);
       reply.header('Set-Cookie', sessionCookie(token, fleet.staffIdleMs, isSecureRequest(fleet, request)));
       return staffView(member);
     },
@@ -58,7 +58,7 @@ export function staffAuthRoutes(app: FleetApp, fleet: FleetContext): void {
     { schema: { response: answers(Ok) }, config: { staffWithOneTimePassword: true } },
     async (request, reply) => {
       const token = cookieValue(request.headers.cookie, STAFF_COOKIE);
-      if (token) store.staffSessions.end(token);
+      if (token) await store.staffSessions.end(token);
       reply.header('Set-Cookie', clearedCookie(isSecureRequest(fleet, request)));
       return { ok: true };
     },
@@ -86,7 +86,7 @@ export function staffAuthRoutes(app: FleetApp, fleet: FleetContext): void {
         if (error instanceof StaffAccountError) throw new HttpError(error.status, error.message);
         throw error;
       }
-      const token = store.staffSessions.issue(member.id, Date.now());
+      const token = await store.staffSessions.issue(member.id, Date.now());
       reply.header('Set-Cookie', sessionCookie(token, fleet.staffIdleMs, isSecureRequest(fleet, request)));
       return staffView({ ...member, mustChangePassword: false });
     },

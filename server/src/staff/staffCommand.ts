@@ -4,8 +4,7 @@ import path from 'node:path';
 import { ADMIN_ACTOR } from '../audit/auditStore';
 import { CODE_KEY_FILE, DATABASE_FILE } from '../fleetServer';
 import { readOrCreateKey } from '../store/privateFiles';
-import { openDatabase } from '../store/database';
-import { createFleetStore } from '../store/fleetStore';
+import { createSqliteFleetStore } from '../store/sqliteFleetStore';
 import { StaffAccounts } from './staffAccounts';
 import type { StaffCommand } from './staffCommandLine';
 
@@ -17,9 +16,8 @@ export async function runStaffCommand(command: StaffCommand, dataDir: string, no
   mkdirSync(dataDir, { recursive: true });
   // The server's own key: a database this opens first is upgraded just as the server would upgrade it.
   const codeKey = await readOrCreateKey(path.join(dataDir, CODE_KEY_FILE));
-  const db = openDatabase(path.join(dataDir, DATABASE_FILE), { codeKey });
+  const store = await createSqliteFleetStore(path.join(dataDir, DATABASE_FILE), { codeKey });
   try {
-    const store = createFleetStore(db, codeKey);
     const accounts = new StaffAccounts(store.staff, store.audit);
     switch (command.name) {
       case 'add': {
@@ -31,11 +29,11 @@ export async function runStaffCommand(command: StaffCommand, dataDir: string, no
         return `Сотруднику ${member.login} (${member.name}) выдан новый разовый пароль: ${password}\nЕго входы завершены.`;
       }
       case 'remove': {
-        const member = accounts.remove(command.login, ADMIN_ACTOR, now);
+        const member = await accounts.remove(command.login, ADMIN_ACTOR, now);
         return `Сотрудник ${member.login} (${member.name}) удалён`;
       }
     }
   } finally {
-    db.close();
+    await store.close();
   }
 }

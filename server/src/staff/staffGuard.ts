@@ -40,10 +40,14 @@ export function cookieValue(header: string | undefined, name: string): string | 
 }
 
 /** The member of a live console session carried by the request's cookie. */
-export function staffOfCookie(fleet: FleetContext, cookieHeader: string | undefined, now = Date.now()): StaffMember | null {
+export async function staffOfCookie(
+  fleet: FleetContext,
+  cookieHeader: string | undefined,
+  now = Date.now(),
+): Promise<StaffMember | null> {
   const token = cookieValue(cookieHeader, STAFF_COOKIE);
   if (!token || token.length > 100) return null;
-  const id = fleet.store.staffSessions.staffIdFor(token, fleet.staffIdleMs, now);
+  const id = await fleet.store.staffSessions.staffIdFor(token, fleet.staffIdleMs, now);
   return id === null ? null : fleet.store.staff.findById(id);
 }
 
@@ -51,8 +55,12 @@ export function staffOfCookie(fleet: FleetContext, cookieHeader: string | undefi
  * The console's access to the hub: only from its own pages, on a live session, as the fleet's staff. What
  * the console writes goes through its API, where each message is recorded.
  */
-export function staffHubAccess(fleet: FleetContext, headers: FastifyRequest['headers'], now = Date.now()): HubAccess | null {
-  if (!isSameOrigin(headers) || !staffOfCookie(fleet, headers.cookie, now)) return null;
+export async function staffHubAccess(
+  fleet: FleetContext,
+  headers: FastifyRequest['headers'],
+  now = Date.now(),
+): Promise<HubAccess | null> {
+  if (!isSameOrigin(headers) || !(await staffOfCookie(fleet, headers.cookie, now))) return null;
   const token = cookieValue(headers.cookie, STAFF_COOKIE) as string;
   return { sender: STAFF_SENDER, tokenHash: `staff:${hashToken(token)}`, expiresAt: now + fleet.staffIdleMs, listenOnly: true };
 }
@@ -108,7 +116,7 @@ export function requireStaffSession(app: FleetApp, fleet: FleetContext): void {
       return reply;
     }
     if (route.config.staffPublic) return;
-    const member = staffOfCookie(fleet, request.headers.cookie);
+    const member = await staffOfCookie(fleet, request.headers.cookie);
     if (!member) {
       await reply.code(401).send({ error: SIGN_IN_NEEDED_TEXT });
       return reply;

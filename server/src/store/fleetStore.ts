@@ -1,19 +1,23 @@
-import { AuditStore } from '../audit/auditStore';
-import { CarStore } from '../cars/carStore';
-import { ChatMuteStore } from '../chat/chatMuteStore';
-import { ChatStore } from '../chat/chatStore';
-import type { FleetDatabase } from './database';
-import { DriverStore } from '../drivers/driverStore';
-import { OperationStore } from '../balance/operationStore';
-import { RepairStore } from '../repairs/repairStore';
-import { UploadQuotaStore } from '../repairs/uploadQuota';
-import { SessionStore } from '../drivers/sessionStore';
-import { StaffSessionStore } from '../staff/staffSessionStore';
-import { StaffStore } from '../staff/staffStore';
+import type { AuditStore } from '../audit/auditStore';
+import type { OperationStore } from '../balance/operationStore';
+import type { CarStore } from '../cars/carStore';
+import type { ChatMuteStore } from '../chat/chatMuteStore';
+import type { ChatStore } from '../chat/chatStore';
+import type { DemoSeed } from '../demo/demoSeed';
+import type { DriverStore } from '../drivers/driverStore';
+import type { SessionStore } from '../drivers/sessionStore';
+import type { RepairStore } from '../repairs/repairStore';
+import type { UploadQuotaStore } from '../repairs/uploadQuota';
+import type { ConsoleQueries } from '../staff/consoleQueries';
+import type { StaffSessionStore } from '../staff/staffSessionStore';
+import type { StaffStore } from '../staff/staffStore';
+import type { LimitStore } from './limitStore';
 
-/** Every table of the fleet's database behind one object, with its statements prepared once. */
+/**
+ * Every table of the fleet's database behind one object. Every method answers with a Promise; whatever the
+ * server writes in one step is one method, and that method is one transaction.
+ */
 export interface FleetStore {
-  db: FleetDatabase;
   drivers: DriverStore;
   cars: CarStore;
   sessions: SessionStore;
@@ -25,22 +29,10 @@ export interface FleetStore {
   staff: StaffStore;
   staffSessions: StaffSessionStore;
   audit: AuditStore;
-}
-
-export function createFleetStore(db: FleetDatabase, codeKey: Buffer): FleetStore {
-  const drivers = new DriverStore(db, codeKey);
-  return {
-    db,
-    drivers,
-    cars: new CarStore(db),
-    sessions: new SessionStore(db),
-    operations: new OperationStore(db, drivers),
-    repairs: new RepairStore(db),
-    chat: new ChatStore(db),
-    uploadQuota: new UploadQuotaStore(db),
-    chatMutes: new ChatMuteStore(db),
-    staff: new StaffStore(db),
-    staffSessions: new StaffSessionStore(db),
-    audit: new AuditStore(db),
-  };
+  limits: LimitStore;
+  console: ConsoleQueries;
+  /** Writes the demo data in one transaction: all of it, or nothing. */
+  seedDemo(seed: DemoSeed): Promise<void>;
+  /** Ends the store's connections; nothing is written after. */
+  close(): Promise<void>;
 }

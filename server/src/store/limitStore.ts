@@ -1,44 +1,7 @@
 import type { SignInLimitStore } from '../drivers/signInGuard';
-import type { BucketStore } from '../limits/keyedLimiter';
-import type { Bucket } from '../limits/leakyBucket';
-import type { FleetDatabase } from './database';
 
-/** The sign-in limits' buckets in SQLite, so that a restart forgets no block. */
-export class LimitStore implements SignInLimitStore {
-  private readonly upsert;
-  private readonly removeOne;
-  private readonly all;
-
-  constructor(db: FleetDatabase) {
-    this.upsert = db.prepare<[string, string, number, number]>(
-      `INSERT INTO rate_limits (scope, key, level, at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (scope, key) DO UPDATE SET level = excluded.level, at = excluded.at`,
-    );
-    this.removeOne = db.prepare<[string, string]>('DELETE FROM rate_limits WHERE scope = ? AND key = ?');
-    this.all = db.prepare<[], { scope: string; key: string; level: number; at: number }>(
-      'SELECT scope, key, level, at FROM rate_limits ORDER BY at',
-    );
-  }
-
-  scope(name: string): BucketStore {
-    return {
-      save: (key, bucket) => this.upsert.run(name, key, bucket.level, bucket.at),
-      remove: (key) => this.removeOne.run(name, key),
-    };
-  }
-
-  /** The same table for another limit, its scopes kept apart under the prefix. */
-  within(prefix: string): SignInLimitStore {
-    return {
-      scope: (name) => this.scope(`${prefix}${name}`),
-      load: () =>
-        this.load()
-          .filter((entry) => entry.scope.startsWith(prefix))
-          .map((entry) => ({ ...entry, scope: entry.scope.slice(prefix.length) })),
-    };
-  }
-
-  load(): { scope: string; key: string; bucket: Bucket }[] {
-    return this.all.all().map((row) => ({ scope: row.scope, key: row.key, bucket: { level: row.level, at: row.at } }));
-  }
+/** The sign-in limits' buckets where a restart forgets no block. */
+export interface LimitStore extends SignInLimitStore {
+  /** The same buckets for another limit, its scopes kept apart under the prefix. */
+  within(prefix: string): SignInLimitStore;
 }

@@ -21,8 +21,12 @@ describe('KeyedLimiter', () => {
   it('keeps at most its number of keys, forgetting the one touched longest ago, and drops drained ones', () => {
     const saved = new Map<string, Bucket>();
     const limiter = new KeyedLimiter(rule, 2, {
-      save: (key, bucket) => saved.set(key, bucket),
-      remove: (key) => saved.delete(key),
+      save: async (key, bucket) => {
+        saved.set(key, bucket);
+      },
+      remove: async (key) => {
+        saved.delete(key);
+      },
     });
     limiter.hit('a', 0);
     limiter.hit('b', 0);

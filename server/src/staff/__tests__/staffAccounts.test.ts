@@ -1,28 +1,31 @@
 import { ADMIN_ACTOR } from '../../audit/auditStore';
-import { openDatabase } from '../../store/database';
-import { createFleetStore, type FleetStore } from '../../store/fleetStore';
+import { openDatabase, type FleetDatabase } from '../../store/database';
+import type { FleetStore } from '../../store/fleetStore';
+import { sqliteFleetStoreOf } from '../../store/sqliteFleetStore';
 import { hashPassword, verifyPassword } from '../passwordHash';
 import { StaffAccountError, StaffAccounts } from '../staffAccounts';
 
 const NOW = new Date('2026-03-02T09:00:00Z');
 
 describe('staff accounts', () => {
+  let db: FleetDatabase;
   let store: FleetStore;
   let accounts: StaffAccounts;
 
   beforeEach(() => {
     const codeKey = Buffer.alloc(32, 7);
-    store = createFleetStore(openDatabase(null, { codeKey }), codeKey);
+    db = openDatabase(null, { codeKey });
+    store = sqliteFleetStoreOf(db, codeKey);
     accounts = new StaffAccounts(store.staff, store.audit);
   });
-  afterEach(() => store.db.close());
+  afterEach(() => store.close());
 
   it('keeps only a salted scrypt hash and a one-time password that must be changed', async () => {
     const { member, password } = await accounts.add(' Olga ', 'Ольга Смирнова', ADMIN_ACTOR, NOW);
 
     expect(member).toMatchObject({ login: 'olga', name: 'Ольга Смирнова', mustChangePassword: true });
     expect(password).toMatch(/^[A-Za-z2-9]{12}$/);
-    const stored = store.db.prepare('SELECT * FROM staff').all();
+    const stored = db.prepare('SELECT * FROM staff').all();
     expect(JSON.stringify(stored)).not.toContain(password);
     expect(member.passwordHash).toMatch(/^scrypt\$32768\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
     expect(await accounts.verify('OLGA', password)).toMatchObject({ login: 'olga' });
@@ -49,8 +52,8 @@ describe('staff accounts', () => {
     ['an empty name', 'olga', '  ', 'Укажите имя сотрудника (до 100 символов)'],
   ])('refuses %s and stores nothing', async (_case, login, name, message) => {
     await expect(accounts.add(login, name, ADMIN_ACTOR, NOW)).rejects.toThrow(new StaffAccountError(message));
-    expect(store.staff.list()).toEqual([]);
-    expect(store.audit.list(10)).toEqual([]);
+    expect(await store.staff.list()).toEqual([]);
+    expect(await store.audit.list(10)).toEqual([]);
   });
 
   it('refuses a second account with the same login', async () => {
@@ -61,11 +64,11 @@ describe('staff accounts', () => {
 
   it('ends the sessions of a reset account and takes its new one-time password only', async () => {
     const { member, password } = await accounts.add('olga', 'Ольга', ADMIN_ACTOR, NOW);
-    const token = store.staffSessions.issue(member.id, NOW.getTime());
+    const token = await store.staffSessions.issue(member.id, NOW.getTime());
 
     const reset = await accounts.reset('olga', ADMIN_ACTOR, NOW);
 
-    expect(store.staffSessions.staffIdFor(token, 3_600_000, NOW.getTime())).toBeNull();
+    expect(await store.staffSessions.staffIdFor(token, 3_600_000, NOW.getTime())).toBeNull();
     expect(await accounts.verify('olga', password)).toBeNull();
     expect(await accounts.verify('olga', reset.password)).toMatchObject({ mustChangePassword: true });
   });
@@ -86,22 +89,22 @@ describe('staff accounts', () => {
     const { password } = await accounts.add('olga', 'Ольга', ADMIN_ACTOR, NOW);
     await accounts.remove('olga', ADMIN_ACTOR, NOW);
 
-    const entries = store.audit.list(10);
+    const entries = await store.audit.list(10);
     expect(entries.map((e) => [e.actor, e.action, e.target, e.before, e.after])).toEqual([
       ['admin', 'staff.remove', 'olga', { login: 'olga', name: 'Ольга', mustChangePassword: true }, null],
       ['admin', 'staff.add', 'olga', null, { login: 'olga', name: 'Ольга', mustChangePassword: true }],
     ]);
-    expect(JSON.stringify(store.db.prepare('SELECT * FROM audit_log').all())).not.toContain(password);
+    expect(JSON.stringify(db.prepare('SELECT * FROM audit_log').all())).not.toContain(password);
   });
 
-  it('ends a session after a working day without a request, and moves its end on with each one', () => {
-    const id = store.staff.create('olga', 'Ольга', 'x', false, NOW.toISOString()).id;
+  it('ends a session after a working day without a request, and moves its end on with each one', async () => {
+    const { id } = await store.staff.create('olga', 'Ольга', 'x', false, NOW.toISOString());
     const idle = 8 * 3_600_000;
-    const token = store.staffSessions.issue(id, 0);
+    const token = await store.staffSessions.issue(id, 0);
 
-    expect(store.staffSessions.staffIdFor(token, idle, idle - 1)).toBe(id);
-    expect(store.staffSessions.staffIdFor(token, idle, 2 * idle - 2)).toBe(id);
-    expect(store.staffSessions.staffIdFor(token, idle, 3 * idle)).toBeNull();
-    expect(store.staffSessions.staffIdFor(token, idle, 0)).toBeNull();
+    expect(await store.staffSessions.staffIdFor(token, idle, idle - 1)).toBe(id);
+    expect(await store.staffSessions.staffIdFor(token, idle, 2 * idle - 2)).toBe(id);
+    expect(await store.staffSessions.staffIdFor(token, idle, 3 * idle)).toBeNull();
+    expect(await store.staffSessions.staffIdFor(token, idle, 0)).toBeNull();
   });
 });

@@ -1,0 +1,63 @@
+import { randomBytes } from 'node:crypto';
+
+import type { FleetDatabase } from '../store/database';
+import { hashToken, MAX_SESSIONS_PER_DRIVER, type Session, type SessionStore } from './sessionStore';
+
+export class SqliteSessionStore implements SessionStore {
+  private readonly byHash;
+  private readonly removeOne;
+  private readonly removeExpired;
+  private readonly removeOfDriver;
+  private readonly issueTransaction;
+
+  constructor(db: FleetDatabase) {
+    const insert = db.prepare<[string, number, number]>(
+      'INSERT INTO sessions (token_hash, driver_id, expires_at) VALUES (?, ?, ?)',
+    );
+    const removeBeyondCap = db.prepare<[number, number, number], { token_hash: string }>(
+      `DELETE FROM sessions WHERE driver_id = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE driver_id = ? ORDER BY rowid DESC LIMIT ?)
+       RETURNING token_hash`,
+    );
+    this.byHash = db.prepare<[string], { driver_id: number; expires_at: number }>(
+      'SELECT driver_id, expires_at FROM sessions WHERE token_hash = ?',
+    );
+    this.removeOne = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+    this.removeExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+    this.removeOfDriver = db.prepare<[number], { token_hash: string }>(
+      'DELETE FROM sessions WHERE driver_id = ? RETURNING token_hash',
+    );
+    this.issueTransaction = db.transaction((tokenHash: string, driverId: number, expiresAt: number): string[] => {
+      insert.run(tokenHash, driverId, expiresAt);
+      return removeBeyondCap.all(driverId, driverId, MAX_SESSIONS_PER_DRIVER).map((row) => row.token_hash);
+    });
+  }
+
+  async issue(driverId: number, lifetimeMs: number, now: number): Promise<{ token: string; ended: string[] }> {
+    const token = randomBytes(32).toString('base64url');
+    return { token, ended: this.issueTransaction(hashToken(token), driverId, now + lifetimeMs) };
+  }
+
+  async sessionOf(token: string, now: number): Promise<Session | null> {
+    const hash = hashToken(token);
+    const row = this.byHash.get(hash);
+    if (!row) return null;
+    if (row.expires_at <= now) {
+      this.removeOne.run(hash);
+      return null;
+    }
+    return { driverId: row.driver_id, tokenHash: hash, expiresAt: row.expires_at };
+  }
+
+  async revoke(tokenHash: string): Promise<boolean> {
+    return this.removeOne.run(tokenHash).changes > 0;
+  }
+
+  async revokeAllOf(driverId: number): Promise<string[]> {
+    return this.removeOfDriver.all(driverId).map((row) => row.token_hash);
+  }
+
+  async removeExpiredSessions(now: number): Promise<void> {
+    this.removeExpired.run(now);
+  }
+}

@@ -1,0 +1,47 @@
+import type { SignInLimitStore } from '../drivers/signInGuard';
+import type { BucketStore } from '../limits/keyedLimiter';
+import type { Bucket } from '../limits/leakyBucket';
+import type { FleetDatabase } from './database';
+import type { LimitStore } from './limitStore';
+
+export class SqliteLimitStore implements LimitStore {
+  private readonly upsert;
+  private readonly removeOne;
+  private readonly all;
+
+  constructor(db: FleetDatabase) {
+    this.upsert = db.prepare<[string, string, number, number]>(
+      `INSERT INTO rate_limits (scope, key, level, at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (scope, key) DO UPDATE SET level = excluded.level, at = excluded.at`,
+    );
+    this.removeOne = db.prepare<[string, string]>('DELETE FROM rate_limits WHERE scope = ? AND key = ?');
+    this.all = db.prepare<[], { scope: string; key: string; level: number; at: number }>(
+      'SELECT scope, key, level, at FROM rate_limits ORDER BY at',
+    );
+  }
+
+  scope(name: string): BucketStore {
+    return {
+      save: async (key, bucket) => {
+        this.upsert.run(name, key, bucket.level, bucket.at);
+      },
+      remove: async (key) => {
+        this.removeOne.run(name, key);
+      },
+    };
+  }
+
+  within(prefix: string): SignInLimitStore {
+    return {
+      scope: (name) => this.scope(`${prefix}${name}`),
+      load: async () =>
+        (await this.load())
+          .filter((entry) => entry.scope.startsWith(prefix))
+          .map((entry) => ({ ...entry, scope: entry.scope.slice(prefix.length) })),
+    };
+  }
+
+  async load(): Promise<{ scope: string; key: string; bucket: Bucket }[]> {
+    return this.all.all().map((row) => ({ scope: row.scope, key: row.key, bucket: { level: row.level, at: row.at } }));
+  }
+}
