@@ -56,7 +56,9 @@ async function staffMain(args: string[]): Promise<number> {
   try {
     // Loaded only here: it opens the database with the server's own modules, which the other commands need not load.
     const { runStaffCommand } = await import('./staff/staffCommand');
-    console.log(await runStaffCommand(command, path.resolve(process.env.FLEET_DATA_DIR?.trim() || SERVER_DEFAULTS.dataDir)));
+    const dataDir = path.resolve(process.env.FLEET_DATA_DIR?.trim() || SERVER_DEFAULTS.dataDir);
+    const sharedDir = path.resolve(process.env.FLEET_SHARED_DIR?.trim() || dataDir);
+    console.log(await runStaffCommand(command, dataDir, sharedDir));
     return 0;
   } catch (error) {
     if (!(error instanceof StaffAccountError)) throw error;

@@ -4,6 +4,7 @@ import type { KeyedLimiter } from './limits/keyedLimiter';
 import type { ChatHubServer } from './hub/chatHubServer';
 import type { UploadsFolder } from './repairs/uploadsFolder';
 import type { FleetStore } from './store/fleetStore';
+import type { ApkFiles } from './version/apkFile';
 
 export interface VersionOffer {
   version: string;
@@ -22,8 +23,6 @@ export interface FleetContext {
   staffSignInGuard: SignInGuard;
   /** A console session ends after this long without a request. */
   staffIdleMs: number;
-  /** Where an uploaded APK is kept: the data folder, or the temporary one of a server in memory. */
-  dataDir: string;
   trustedProxies: string[];
   /** Wrong admin tokens per client address. */
   adminFailures: KeyedLimiter;
@@ -32,7 +31,8 @@ export interface FleetContext {
   uploadQuotaBytesPerDay: number;
   /** Changed by the staff's "offer"; lives as long as the process. */
   versionOffer: VersionOffer;
-  apkPath: string | null;
+  /** The configured package and where an uploaded one stands (the shared folder). */
+  apk: ApkFiles;
   distDir: string | null;
   /** The console's build, served at /staff/. */
   staffDir: string | null;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -45,11 +45,12 @@ import { KeyedLimiter } from './limits/keyedLimiter';
 import type { BucketRule } from './limits/leakyBucket';
 import { makePrivateFile, makePrivateFolder, readOrCreateKey } from './store/privateFiles';
 import { serveConsole } from './staff/consoleApp';
-import { APK_FILE, consoleRoutes } from './staff/consoleRoutes';
+import { consoleRoutes } from './staff/consoleRoutes';
 import { announceChangesToConsoles } from './staff/consoleEvents';
 import { staffAuthRoutes } from './staff/staffAuthRoutes';
 import { requireStaffSession, staffHubAccess } from './staff/staffGuard';
 import { startBackgroundTimer } from './time/backgroundTimer';
+import { APK_FILE } from './version/apkFile';
 import { versionRoutes } from './version/versionRoutes';
 
 export interface FleetServerOptions {
@@ -58,6 +59,11 @@ export interface FleetServerOptions {
   port?: number;
   /** null or absent: the database in memory and photos in a temporary folder removed at close. */
   dataDir?: string | null;
+  /**
+   * What every instance of the fleet serves: photos, the uploaded APK, and the key of the access codes' hash.
+   * The data folder when absent.
+   */
+  sharedDir?: string | null;
   /** The app's web build, served at / with index.html for the app's own routes; null: none. */
   distDir?: string | null;
   /** The staff console's build, served at /staff/; null: none. */
@@ -155,19 +161,26 @@ function createApp(options: FleetServerOptions): FleetApp {
 export async function startFleetServer(options: FleetServerOptions = {}): Promise<RunningFleetServer> {
   const host = options.host ?? SERVER_DEFAULTS.host;
   const dataDir = options.dataDir ?? null;
+  const sharedDir = options.sharedDir ?? dataDir;
   let tempDir: string | null = null;
   let uploadsDir: string;
+  let apkDir: string;
   let codeKey: Buffer;
   if (dataDir) {
     await makePrivateFolder(dataDir);
-    uploadsDir = path.join(dataDir, UPLOADS_FOLDER);
-    await makePrivateFolder(uploadsDir);
-    codeKey = await readOrCreateKey(path.join(dataDir, CODE_KEY_FILE));
     for (const file of DATABASE_FILES) await makePrivateFileIfPresent(path.join(dataDir, file));
     await makePrivateFile(path.join(dataDir, DATABASE_FILE));
+  }
+  if (sharedDir) {
+    await makePrivateFolder(sharedDir);
+    uploadsDir = path.join(sharedDir, UPLOADS_FOLDER);
+    await makePrivateFolder(uploadsDir);
+    apkDir = sharedDir;
+    codeKey = await readOrCreateKey(path.join(sharedDir, CODE_KEY_FILE));
   } else {
     tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'fleet-uploads-'));
     uploadsDir = tempDir;
+    apkDir = tempDir;
     codeKey = randomBytes(32);
   }
   const store = await createSqliteFleetStore(dataDir ? path.join(dataDir, DATABASE_FILE) : null, { codeKey });
@@ -212,7 +225,6 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
     signInGuard: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, limitStore),
     staffSignInGuard: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, limitStore.within('staff-')),
     staffIdleMs: options.staffIdleMs ?? SERVER_DEFAULTS.staffIdleMs,
-    dataDir: dataDir ?? uploadsDir,
     trustedProxies: options.trustedProxies ?? [],
     adminFailures: new KeyedLimiter(ADMIN_FAILURES_PER_ADDRESS, DEFAULT_SIGN_IN_LIMITS.maxTrackedAddresses),
     uploadQuotaBytesPerDay: options.uploadQuotaBytesPerDay ?? SERVER_DEFAULTS.uploadQuotaMbPerDay * 1024 * 1024,
@@ -222,7 +234,7 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
       downloadUrl: options.version?.downloadUrl || SERVER_DEFAULTS.downloadUrl,
       changelog: options.version?.changelog ?? SERVER_DEFAULTS.changelog,
     },
-    apkPath: options.apkPath ?? (dataDir && existsSync(path.join(dataDir, APK_FILE)) ? path.join(dataDir, APK_FILE) : null),
+    apk: { configured: options.apkPath ?? null, uploaded: path.join(apkDir, APK_FILE) },
     distDir: options.distDir ?? null,
     staffDir: options.staffDir ?? null,
     adminToken: options.adminToken ?? randomBytes(24).toString('base64url'),

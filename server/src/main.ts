@@ -61,6 +61,7 @@ export async function main(): Promise<void> {
       host: settings.host,
       port: settings.port,
       dataDir: settings.dataDir,
+      sharedDir: settings.sharedDir,
       distDir: settings.distDir,
       staffDir: settings.staffDir,
       adminToken,
@@ -98,6 +99,7 @@ export async function main(): Promise<void> {
   const lines = [
     `Сервер парка запущен: ${server.url}`,
     `Данные: ${settings.dataDir}`,
+    ...(settings.sharedDir === settings.dataDir ? [] : [`Общая папка (фото, APK, ключ кодов): ${settings.sharedDir}`]),
     hasWebApp
       ? `Веб-приложение: ${server.url}/ (из ${settings.distDir})`
       : `Веб-сборка не найдена в ${settings.distDir} — соберите её: npm run build:web`,

@@ -4,6 +4,8 @@ import path from 'node:path';
 
 const NAME_PATTERN = /^[0-9a-f]{32}\.webp$/;
 const TEMPORARY_PATTERN = /^\.[0-9a-f]{32}\.webp\.tmp$/;
+/** Well past the longest a request may take to arrive (SERVER_DEFAULTS.requestTimeoutMs). */
+const LEFTOVER_AGE_MS = 15 * 60_000;
 
 /** A photo written under a temporary name: it is seen under its own name only once committed. */
 export interface StagedPhoto {
@@ -44,10 +46,16 @@ export class UploadsFolder {
     await fs.rm(path.join(this.dir, name), { force: true });
   }
 
-  /** Removes what writes cut short by a stop of the server left behind. */
-  async removeLeftovers(): Promise<void> {
+  /**
+   * Removes what writes cut short by a stop of a server left behind. Another server sharing the folder may be
+   * writing right now, so only temporary files older than any request can last are taken.
+   */
+  async removeLeftovers(now = Date.now()): Promise<void> {
     for (const entry of await fs.readdir(this.dir)) {
-      if (TEMPORARY_PATTERN.test(entry)) await fs.rm(path.join(this.dir, entry), { force: true });
+      if (!TEMPORARY_PATTERN.test(entry)) continue;
+      const file = path.join(this.dir, entry);
+      const stat = await fs.stat(file).catch(() => null);
+      if (stat && now - stat.mtimeMs > LEFTOVER_AGE_MS) await fs.rm(file, { force: true });
     }
   }
 

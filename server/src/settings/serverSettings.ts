@@ -9,6 +9,8 @@ export interface ServerSettings {
   host: string;
   port: number;
   dataDir: string;
+  /** Photos, the uploaded APK and the code key, shared by every instance of the fleet; the data folder by default. */
+  sharedDir: string;
   /** null when FLEET_ADMIN_TOKEN is unset: a random token is made at start. */
   adminToken: string | null;
   tokenTtlDays: number;
@@ -90,10 +92,12 @@ function trustedProxiesOf(env: Environment): string[] {
 /** Reads the server's settings from the environment; relative folders are taken from the working folder. */
 export function readServerSettings(env: Environment, cwd: string = process.cwd()): ServerSettings {
   const apk = valueOf(env, 'FLEET_APK_PATH');
+  const dataDir = path.resolve(cwd, valueOf(env, 'FLEET_DATA_DIR') ?? SERVER_DEFAULTS.dataDir);
   return {
     host: valueOf(env, 'FLEET_HOST') ?? SERVER_DEFAULTS.host,
     port: portOf(env),
-    dataDir: path.resolve(cwd, valueOf(env, 'FLEET_DATA_DIR') ?? SERVER_DEFAULTS.dataDir),
+    dataDir,
+    sharedDir: path.resolve(cwd, valueOf(env, 'FLEET_SHARED_DIR') ?? dataDir),
     adminToken: adminTokenOf(env),
     tokenTtlDays: ttlOf(env),
     uploadQuotaMbPerDay: uploadQuotaOf(env),

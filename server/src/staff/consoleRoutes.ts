@@ -1,5 +1,5 @@
+import { randomBytes } from 'node:crypto';
 import { createWriteStream, promises as fs } from 'node:fs';
-import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
@@ -21,8 +21,8 @@ import { answers, Nullable, Segment } from '../http/schemas';
 import { toRoubles } from '../money/kopecks';
 import { repairRecord, RepairRecordSchema } from '../repairs/repairRecord';
 import { toRepair } from '../repairs/repairRow';
+import { APK_FILE, currentApk, partialApkName } from '../version/apkFile';
 
-export const APK_FILE = 'app.apk';
 const MAX_APK_BYTES = 300 * 1024 * 1024;
 const MAX_PAGE = 200;
 const MAX_MUTE_MINUTES = 30 * 24 * 60;
@@ -215,8 +215,9 @@ export function consoleRoutes(app: FleetApp, fleet: FleetContext): void {
   );
 
   const apkInfo = async () => {
-    if (!fleet.apkPath) return null;
-    const stat = await fs.stat(fleet.apkPath).catch(() => null);
+    const file = await currentApk(fleet.apk);
+    if (!file) return null;
+    const stat = await fs.stat(file).catch(() => null);
     return stat?.isFile() ? { size: stat.size, uploadedAt: stat.mtime.toISOString() } : null;
   };
 
@@ -238,10 +239,10 @@ export function consoleRoutes(app: FleetApp, fleet: FleetContext): void {
       },
       async (request) => {
         if (request.headers['content-type'] !== APK_TYPE) throw new HttpError(415, `Файл приложения отправляется как ${APK_TYPE}`);
-        const final = path.join(fleet.dataDir, APK_FILE);
-        const partial = `${final}.part`;
+        const final = fleet.apk.uploaded;
+        const partial = partialApkName(final, randomBytes(8).toString('hex'));
         try {
-          await pipeline(request.body as Readable, createWriteStream(partial, { mode: 0o644 }));
+          await pipeline(request.body as Readable, createWriteStream(partial, { flags: 'wx', mode: 0o644 }));
           const stat = await fs.stat(partial);
           if (stat.size < 4 || (await firstBytes(partial)) !== 'PK\u0003\u0004') {
             throw new HttpError(400, 'Это не файл APK (APK — это ZIP-архив)');
@@ -250,7 +251,6 @@ export function consoleRoutes(app: FleetApp, fleet: FleetContext): void {
         } finally {
           await fs.rm(partial, { force: true });
         }
-        fleet.apkPath = final;
         return (await apkInfo()) as { size: number; uploadedAt: string };
       },
     );

@@ -12,10 +12,16 @@ import type { StaffCommand } from './staffCommandLine';
  * Carries out a staff-account command on the database of the data folder. It needs access to that folder,
  * not the admin token: accounts are managed on the server's machine.
  */
-export async function runStaffCommand(command: StaffCommand, dataDir: string, now = new Date()): Promise<string> {
+export async function runStaffCommand(
+  command: StaffCommand,
+  dataDir: string,
+  sharedDir: string = dataDir,
+  now = new Date(),
+): Promise<string> {
   mkdirSync(dataDir, { recursive: true });
+  mkdirSync(sharedDir, { recursive: true });
   // The server's own key: a database this opens first is upgraded just as the server would upgrade it.
-  const codeKey = await readOrCreateKey(path.join(dataDir, CODE_KEY_FILE));
+  const codeKey = await readOrCreateKey(path.join(sharedDir, CODE_KEY_FILE));
   const store = await createSqliteFleetStore(path.join(dataDir, DATABASE_FILE), { codeKey });
   try {
     const accounts = new StaffAccounts(store.staff, store.audit);

@@ -33,17 +33,41 @@ export async function makePrivateFile(file: string): Promise<void> {
   }
 }
 
-/** The secret kept in the file, made of 32 random bytes the first time. */
-export async function readOrCreateKey(file: string): Promise<Buffer> {
+function keyOf(file: string, text: string): Buffer {
+  const hex = text.trim();
+  if (/^[0-9a-f]{64}$/.test(hex)) return Buffer.from(hex, 'hex');
+  throw new Error(`${file} повреждён: ожидается ключ из 64 шестнадцатеричных цифр`);
+}
+
+async function readKey(file: string): Promise<Buffer | null> {
   try {
-    const text = (await fs.readFile(file, 'utf8')).trim();
-    if (/^[0-9a-f]{64}$/.test(text)) return Buffer.from(text, 'hex');
-    throw new Error(`${file} повреждён: ожидается ключ из 64 шестнадцатеричных цифр`);
+    return keyOf(file, await fs.readFile(file, 'utf8'));
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
   }
+}
+
+/**
+ * The secret kept in the file, made of 32 random bytes the first time. Servers that share the folder and start
+ * at once agree on one key: each writes its own under a name of its own, and only the first to link it to the
+ * file's name wins; the others read the winner's, which is whole by then.
+ */
+export async function readOrCreateKey(file: string): Promise<Buffer> {
+  const existing = await readKey(file);
+  if (existing) return existing;
   const key = randomBytes(32);
-  // wx: two servers started at once never write two keys.
-  await fs.writeFile(file, `${key.toString('hex')}\n`, { flag: 'wx', mode: 0o600 });
-  return key;
+  const temporary = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    await fs.writeFile(temporary, `${key.toString('hex')}\n`, { flag: 'wx', mode: 0o600 });
+    await fs.link(temporary, file);
+    return key;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    const winner = await readKey(file);
+    if (!winner) throw error;
+    return winner;
+  } finally {
+    await fs.rm(temporary, { force: true });
+  }
 }

@@ -11,6 +11,7 @@ import { HttpError } from '../http/httpError';
 import { answers } from '../http/schemas';
 import { findFileInside, sendFileAnswer } from '../http/staticFiles';
 import { SERVER_DEFAULTS } from '../settings/serverDefaults';
+import { currentApk } from './apkFile';
 
 const VersionOfferSchema = Type.Object({ version: Type.String(), downloadUrl: Type.String(), changelog: Type.String() });
 
@@ -52,7 +53,7 @@ export function versionRoutes(app: FleetApp, fleet: FleetContext): void {
 
   // Resumable: a download broken off on a weak network goes on from where it stopped (Range).
   app.get('/download-apk', async (_request, reply) => {
-    const apk = fleet.apkPath;
+    const apk = await currentApk(fleet.apk);
     const file = apk ? await findFileInside(path.dirname(apk), [path.basename(apk)]) : null;
     if (!file) throw new HttpError(404, 'Файл приложения не найден');
     return sendFileAnswer(reply, file, {
