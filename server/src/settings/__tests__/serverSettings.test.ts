@@ -8,6 +8,7 @@ describe('readServerSettings', () => {
       host: '127.0.0.1',
       port: 8080,
       dataDir: '/repo/server/data',
+      sharedDir: '/repo/server/data',
       adminToken: null,
       tokenTtlDays: 30,
       uploadQuotaMbPerDay: 20,
@@ -26,6 +27,7 @@ describe('readServerSettings', () => {
         FLEET_HOST: '0.0.0.0',
         FLEET_PORT: '9000',
         FLEET_DATA_DIR: '/var/fleet',
+        FLEET_SHARED_DIR: '/mnt/fleet-shared',
         FLEET_ADMIN_TOKEN: STAFF_TOKEN,
         FLEET_TRUSTED_PROXY: '10.0.0.1, ::1',
         FLEET_TOKEN_TTL_DAYS: '7',
@@ -45,6 +47,7 @@ describe('readServerSettings', () => {
       host: '0.0.0.0',
       port: 9000,
       dataDir: '/var/fleet',
+      sharedDir: '/mnt/fleet-shared',
       adminToken: STAFF_TOKEN,
       tokenTtlDays: 7,
       uploadQuotaMbPerDay: 5,
@@ -55,6 +58,10 @@ describe('readServerSettings', () => {
       trustedProxies: ['10.0.0.1', '::1'],
       demoStaffPassword: 'другой-демо-пароль',
     });
+  });
+
+  it('shares the data folder when no shared folder is given', () => {
+    expect(readServerSettings({ FLEET_DATA_DIR: 'fleet' }, '/srv').sharedDir).toBe('/srv/fleet');
   });
 
   it('treats empty variables as unset', () => {
