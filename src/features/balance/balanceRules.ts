@@ -48,8 +48,8 @@ export interface BalanceStatus {
  */
 export function parseOpAmount(operation: BalanceOperation): number {
   const { amount, note } = operation;
-  if (typeof amount === 'number' && amount > 0) return amount;
-  if (typeof note !== 'string' || note === '') return 0;
+  if (amount && amount > 0) return amount;
+  if (!note) return 0;
   const text = findRoubleAmount(note);
   if (text === null) return 0;
   const digits = text.replace(/\s/g, '').replace(',', '.');

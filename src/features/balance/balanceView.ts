@@ -1,4 +1,4 @@
-import { displayText, formatAmount, formatBalanceAmount, formatClockTime, formatDateTime } from '../../services/format';
+import { formatAmount, formatBalanceAmount, formatClockTime, formatDateTime } from '../../services/format';
 import type { BalanceOperation } from '../../services/records';
 import type { DriverSession } from '../../services/session';
 import { balanceBadgeColors, balanceFigureColors, fixedColors, type ThemePalette } from '../../ui/theme/palettes';
@@ -84,10 +84,10 @@ export function operationRowView(operation: BalanceOperation): OperationRowView 
   const isDebit = operation.isDebit === true;
   const amount = parseOpAmount(operation);
   return {
-    title: displayText(operation.type),
+    title: operation.type,
     amount: amount > 0 ? `${isDebit ? '−' : '+'}${formatAmount(amount)} ₽` : '',
     time: formatDateTime(operation.createdAt),
-    note: displayText(operation.note),
+    note: operation.note ?? '',
     isDebit,
   };
 }

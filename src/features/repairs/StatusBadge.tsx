@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { statusBadgeLook } from './statusBadgeLook';
 
 /** The badge of a request's status: emoji and name on the status's own colours. */
-export function renderStatusBadge(status: unknown, statusName: unknown) {
+export function renderStatusBadge(status: number | null, statusName: string) {
   const look = statusBadgeLook(status, statusName);
   return (
     <View style={[styles.badge, { backgroundColor: look.backgroundColor }]}>

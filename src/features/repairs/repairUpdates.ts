@@ -1,8 +1,7 @@
 import { HubConnectionBuilder, LogLevel } from '@microsoft/signalr';
 
-import { displayText } from '../../services/format';
 import { notify, REPAIR_NOTIFICATION_TYPE } from '../../services/notifications';
-import { decodeRepair } from '../../services/decoders/repairs';
+import { decodeRepairUpdate } from '../../services/decoders/repairs';
 import type { RepairRequest } from '../../services/records';
 import { getServerUrl } from '../../services/serverUrl';
 import { getSavedDriver } from '../../services/session';
@@ -16,17 +15,10 @@ const COMMENT_EXCERPT_LENGTH = 80;
 /** A start that failed (no network, server down) is tried again after this wait. */
 export const START_RETRY_MS = 15_000;
 
-/** The event's record, or null when it is none a list could show: it must be an object with an id. */
-export function decodeRepairUpdate(value: unknown): RepairRequest | null {
-  const request = decodeRepair(value);
-  if (request === null || request.id === null || request.id === '') return null;
-  return request;
-}
-
 /** The banner's message: the status name and the start of the answer, when there is one. */
 export function repairNotificationMessage(request: RepairRequest): string {
-  const status = displayText(request.statusName);
-  const comment = displayText(request.adminComment).trim().replace(/\s+/g, ' ');
+  const status = request.statusName;
+  const comment = request.adminComment.trim().replace(/\s+/g, ' ');
   const excerpt = comment.length > COMMENT_EXCERPT_LENGTH ? `${comment.slice(0, COMMENT_EXCERPT_LENGTH - 1)}…` : comment;
   return [status, excerpt].filter(Boolean).join(': ');
 }
@@ -52,9 +44,7 @@ export function onRepairUpdated(listener: Listener): () => void {
 }
 
 /** What arrives with the event: the list is told, and a banner is raised (if the driver wants it). */
-export function receiveRepairUpdate(value: unknown): void {
-  const request = decodeRepairUpdate(value);
-  if (!request) return;
+export function receiveRepairUpdate(request: RepairRequest): void {
   listeners.forEach((listener) => listener(request));
   void notify(REPAIR_NOTIFICATION_TYPE, REPAIR_NOTIFICATION_TITLE, repairNotificationMessage(request)).catch(() => undefined);
 }
@@ -69,7 +59,8 @@ export interface UpdatesConnection {
 export interface RepairUpdatesDeps {
   readSession(): Promise<{ token: string; server: string } | null>;
   connect(address: string, reconnect: ReconnectPolicy): UpdatesConnection;
-  receive(value: unknown): void;
+  /** An update the hub sent, decoded; what is no request a list could show never comes here. */
+  receive(request: RepairRequest): void;
   setTimer(callback: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
 }
@@ -118,7 +109,9 @@ export function startRepairUpdates(deps: RepairUpdatesDeps = appDeps): () => voi
       // "listen=updates" asks the server to leave the chat's messages out; one that does not know it sends them anyway.
       const next = deps.connect(`${chatHubAddress(session.server, session.token)}&listen=updates`, reconnect);
       next.on(REPAIR_UPDATED_EVENT, (value) => {
-        if (!stopped && connection === next) deps.receive(value);
+        if (stopped || connection !== next) return;
+        const request = decodeRepairUpdate(value);
+        if (request) deps.receive(request);
       });
       // Chat messages come to every connection of a server that sends them to all; the chat reads its own.
       next.on('ReceiveMessage', () => undefined);

@@ -1,4 +1,3 @@
-import { displayText } from '../../services/format';
 import { repairStatusColors } from '../../ui/theme/palettes';
 
 export interface StatusBadgeLook {
@@ -15,8 +14,8 @@ const LOOKS: Record<number, { emoji: string; colors: { background: string; text:
 };
 const OTHER = { emoji: '🔵', colors: repairStatusColors.other };
 
-/** The badge of a request's status, the same in both looks. The status is compared as a number. */
-export function statusBadgeLook(status: unknown, statusName: unknown): StatusBadgeLook {
-  const look = LOOKS[Number(status)] ?? OTHER;
-  return { text: `${look.emoji} ${displayText(statusName)}`, backgroundColor: look.colors.background, color: look.colors.text };
+/** The badge of a request's status, the same in both looks. */
+export function statusBadgeLook(status: number | null, statusName: string): StatusBadgeLook {
+  const look = (status !== null && LOOKS[status]) || OTHER;
+  return { text: `${look.emoji} ${statusName}`, backgroundColor: look.colors.background, color: look.colors.text };
 }

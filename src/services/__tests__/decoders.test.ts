@@ -1,8 +1,8 @@
 import { decodeBalanceAnswer, decodeOperation } from '../decoders/balance';
 import { decodeCarAnswer } from '../decoders/car';
 import { decodeChatHistory, decodeChatMessage } from '../decoders/chatMessage';
-import { MAX_TEXT_LENGTH } from '../decoders/kit';
-import { decodeRepair, decodeRepairsAnswer } from '../decoders/repairs';
+import { MAX_TEXT_LENGTH, textOf } from '../decoders/kit';
+import { decodeRepair, decodeRepairsAnswer, decodeRepairUpdate } from '../decoders/repairs';
 import { decodeSignIn } from '../decoders/signIn';
 import { decodeVersionAnswer } from '../decoders/version';
 import { BAD_ANSWER_MESSAGE } from '../request';
@@ -39,6 +39,25 @@ describe('answers of the wrong shape are bad answers, never empty results', () =
     ['a sign-in that is a list', () => decodeSignIn([{ token: 'tok' }])],
   ])('%s', (_case, decode) => {
     expect(refusal(decode)).toEqual(badAnswer);
+  });
+});
+
+describe('a member shown as text', () => {
+  it.each<[unknown, string]>([
+    ['Стучит подвеска', 'Стучит подвеска'],
+    ['', ''],
+    [12345, '12345'],
+    [0, '0'],
+    [-2.5, '-2.5'],
+    [Number.NaN, ''],
+    [Number.POSITIVE_INFINITY, ''],
+    [undefined, ''],
+    [null, ''],
+    [true, ''],
+    [{ text: 'ответ' }, ''],
+    [['Новая'], ''],
+  ])('%j reads as %j', (value, text) => {
+    expect(textOf(value)).toBe(text);
   });
 });
 
@@ -132,8 +151,24 @@ describe('the repairs answer', () => {
       { id: null, status: 3, statusName: '404', createdAt: null, carInfo: '', text: '12345', photoUrl: '', adminComment: '' },
     ],
     ['whose status is a word', { id: 'b', status: 'срочно', adminComment: 99 }, expect.objectContaining({ id: 'b', status: null, adminComment: '99' })],
+    ['with a photo address that is an object', { id: 2, photoUrl: { path: 'uploads/r1.webp' } }, expect.objectContaining({ photoUrl: '' })],
+    ['with a photo address and a status name sent as null', { id: 3, photoUrl: null, statusName: null }, expect.objectContaining({ photoUrl: '', statusName: '' })],
   ])('one %s', (_case, entry, decoded) => {
     expect(decodeRepair(entry)).toEqual(decoded);
+  });
+
+  const update = { id: 7, status: 2, statusName: 'Выполнена', createdAt: '2026-12-23 10:00:00', carInfo: 'Kia Rio', text: 'Стучит', photoUrl: '', adminComment: 'Заменили стойку' };
+  it.each([
+    ['with a number id', update, update],
+    ['with a text id', { ...update, id: 'r7' }, { ...update, id: 'r7' }],
+    ['without an id', { status: 2 }, null],
+    ['with an empty id', { id: '' }, null],
+    ['with an id that is no number or text', { id: { n: 1 } }, null],
+    ['that is null', null, null],
+    ['that is a list', [update], null],
+    ['that is a text', 'RepairUpdated', null],
+  ])('an update event %s', (_case, value, decoded) => {
+    expect(decodeRepairUpdate(value)).toEqual(decoded);
   });
 });
 

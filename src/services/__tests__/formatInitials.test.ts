@@ -21,9 +21,4 @@ describe('initialsOf', () => {
   it('takes a character outside the Basic Multilingual Plane whole', () => {
     expect(initialsOf('😀 Иван')).toBe('😀И');
   });
-
-  it('gives the empty text for an absent name', () => {
-    expect(initialsOf(undefined)).toBe('');
-    expect(initialsOf(null)).toBe('');
-  });
 });

@@ -27,6 +27,13 @@ export function decodeRepair(entry: unknown): RepairRequest | null {
   };
 }
 
+/** A request that a repair update event carries, or null when it is none a list could show: it must be an object with an id. */
+export function decodeRepairUpdate(value: unknown): RepairRequest | null {
+  const request = decodeRepair(value);
+  if (request === null || request.id === null || request.id === '') return null;
+  return request;
+}
+
 /** The status as a number; a numeric text counts as its number, anything else as none. */
 function statusOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;

@@ -1,5 +1,4 @@
 export { formatBalanceAmount, formatAmount } from './amounts';
 export { formatClockTime, formatDateTime, formatMessageDateTime } from './dateTime';
 export { initialsOf } from './initials';
-export { displayText } from './text';
 export { parseServerTimestamp } from './timestamps';

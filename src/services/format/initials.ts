@@ -2,10 +2,9 @@
  * The initials of a name: the first character of each of its first two words, words being split at
  * every blank (U+0020), so a leading or doubled blank leaves an empty word that gives nothing.
  * The letter case is kept. A character outside the Basic Multilingual Plane is taken whole.
- * Anything that is not a text has no initials.
  */
-export function initialsOf(name: unknown): string {
-  if (typeof name !== 'string' || !name) return '';
+export function initialsOf(name: string): string {
+  if (!name) return '';
   return name
     .split(' ')
     .slice(0, 2)

@@ -308,19 +308,6 @@ describe('BalanceScreen', () => {
     expect(balanceCheck).not.toHaveBeenCalled();
   });
 
-  it('shows members of the wrong kind as gaps: a car whose plate is an object, an operation whose type is a list', async () => {
-    serverAnswers({
-      balance: 10,
-      car: { brandModel: 42, plateNumber: { region: 77 } },
-      operations: [{ type: ['Штраф'], note: 1500, createdAt: 5 }, { type: 'Бонус', note: { text: 'x' } }],
-    } as never);
-    await openBalanceTab();
-    expect(screen.getByText('🚗 42')).toBeOnTheScreen();
-    expect(screen.getByRole('tab', { name: 'Все (2)' })).toBeOnTheScreen();
-    expect(screen.getByText('1500')).toBeOnTheScreen();
-    expect(screen.getByText('Бонус')).toBeOnTheScreen();
-  });
-
   it.each([
     ['no saved session', () => savedDriver.mockResolvedValue(null)],
     ['an unreadable session', () => savedDriver.mockRejectedValue(new Error('secure store broke'))],

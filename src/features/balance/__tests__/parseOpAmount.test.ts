@@ -60,11 +60,6 @@ describe('parseOpAmount', () => {
     expect(parseOpAmount(withNote('Аренда 1 500 руб', amount))).toBe(expected);
   });
 
-  it('ignores an amount that is not a number', () => {
-    const operation = { ...withNote('Аренда 1 500 руб'), amount: '2000' as unknown as number };
-    expect(parseOpAmount(operation)).toBe(1500);
-  });
-
   it('gives 0 for a run of digits too long to be a finite number', () => {
     expect(parseOpAmount(withNote(`${'9'.repeat(400)} руб`))).toBe(0);
   });

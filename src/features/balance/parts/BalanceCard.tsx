@@ -1,7 +1,6 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { displayText } from '../../../services/format';
 import type { CarInfo } from '../../../services/records';
 import { balanceCardColors, fixedColors } from '../../../ui/theme/palettes';
 import { classifyBalance } from '../balanceRules';
@@ -62,9 +61,9 @@ export const BalanceCard = memo(function BalanceCard({
         </View>
         {car ? (
           <View style={styles.car}>
-            <Text style={styles.carModel} numberOfLines={1}>{`🚗 ${displayText(car.brandModel)}`}</Text>
+            <Text style={styles.carModel} numberOfLines={1}>{`🚗 ${car.brandModel}`}</Text>
             <Text style={styles.carPlate} numberOfLines={1}>
-              {displayText(car.plateNumber)}
+              {car.plateNumber}
             </Text>
           </View>
         ) : null}

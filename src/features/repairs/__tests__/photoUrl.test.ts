@@ -13,10 +13,6 @@ describe('getFullPhotoUrl', () => {
     [S, 'https://cdn.example.ru/r1.webp', 'https://cdn.example.ru/r1.webp'],
     [S, 'http://cdn.example.ru/r1.webp', 'http://cdn.example.ru/r1.webp'],
     [S, '', ''],
-    [S, null, ''],
-    [S, undefined, ''],
-    [S, 77, ''],
-    [S, { path: 'uploads/r1.webp' }, ''],
   ])('server %p, photo %p → %p', (serverUrl, photoUrl, expected) => {
     expect(getFullPhotoUrl(photoUrl, serverUrl)).toBe(expected);
   });

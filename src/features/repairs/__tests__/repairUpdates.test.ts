@@ -1,6 +1,5 @@
 import type { RepairRequest } from '../../../services/records';
 import {
-  decodeRepairUpdate,
   mergeRepairUpdate,
   repairNotificationMessage,
   REPAIR_UPDATED_EVENT,
@@ -21,26 +20,11 @@ const REQUEST: RepairRequest = {
   adminComment: 'Заменили стойку',
 };
 
-describe('decodeRepairUpdate', () => {
-  it.each([
-    ['a record with a number id', REQUEST, true],
-    ['a record with a text id', { ...REQUEST, id: 'r7' }, true],
-    ['no id', { status: 2 }, false],
-    ['an empty id', { id: '' }, false],
-    ['an id that is no number or text', { id: { n: 1 } }, false],
-    ['null', null, false],
-    ['a list', [REQUEST], false],
-    ['a text', 'RepairUpdated', false],
-  ])('%s', (_, value, accepted) => {
-    expect(decodeRepairUpdate(value)).toEqual(accepted ? value : null);
-  });
-});
-
 describe('repairNotificationMessage', () => {
   it.each([
     ['status and answer', REQUEST, 'Выполнена: Заменили стойку'],
     ['status alone while unanswered', { ...REQUEST, adminComment: '' }, 'Выполнена'],
-    ['answer alone without a status name', { ...REQUEST, statusName: undefined as unknown as string }, 'Заменили стойку'],
+    ['answer alone without a status name', { ...REQUEST, statusName: '' }, 'Заменили стойку'],
     [
       'the start of a long answer, on one line',
       { ...REQUEST, adminComment: `Приезжайте\nзавтра ${'к'.repeat(100)}` },
@@ -65,7 +49,7 @@ describe('mergeRepairUpdate', () => {
 describe('startRepairUpdates', () => {
   function harness(options: { session?: boolean; startFailures?: Error[] } = {}) {
     const connections: { address: string; handlers: Map<string, (value: unknown) => void>; stopped: boolean }[] = [];
-    const received: unknown[] = [];
+    const received: RepairRequest[] = [];
     const timers: { callback: () => void; ms: number; cleared: boolean }[] = [];
     const failures = [...(options.startFailures ?? [])];
     const deps: RepairUpdatesDeps = {
@@ -99,13 +83,16 @@ describe('startRepairUpdates', () => {
   }
   const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-  it('connects to the hub with the token and hands on each update', async () => {
+  it('connects to the hub with the token and hands on each update, decoded', async () => {
     const { deps, connections, received } = harness();
     const stop = startRepairUpdates(deps);
     await settle();
     expect(connections[0].address).toBe('http://fleet/mobile/chathub?access_token=t%20k&listen=updates');
-    connections[0].handlers.get(REPAIR_UPDATED_EVENT)?.(REQUEST);
-    expect(received).toEqual([REQUEST]);
+    const update = connections[0].handlers.get(REPAIR_UPDATED_EVENT);
+    update?.({ ...REQUEST, status: '2', carInfo: { model: 'Rio' } });
+    update?.({ status: 2 });
+    update?.(null);
+    expect(received).toEqual([{ ...REQUEST, carInfo: '' }]);
     stop();
     expect(connections[0].stopped).toBe(true);
     connections[0].handlers.get(REPAIR_UPDATED_EVENT)?.(REQUEST);
