@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { HubConnectionState, type HubConnection } from '@microsoft/signalr';
+import WebSocket from 'ws';
 
 import { createAdminClient } from '../src/adminClient';
 import type { RunningFleetServer } from '../src/fleetServer';
@@ -108,6 +109,39 @@ describeWithRedis('two instances of the fleet server on one database and one Red
     await createAdminClient(first.url, ADMIN_TOKEN).block('1003');
     await eventually(() => connection.state === HubConnectionState.Disconnected, 'the connection closed');
     await createAdminClient(first.url, ADMIN_TOKEN).unblock('1003');
+  });
+
+  it('opens on one instance the WebSocket negotiated on the other, once', async () => {
+    const negotiated = await request(first.url, '/mobile/chathub/negotiate?negotiateVersion=1', { method: 'POST', token: ivanov.token });
+    const { connectionToken } = negotiated.body as { connectionToken: string };
+    const target = `${second.url.replace('http', 'ws')}/mobile/chathub?access_token=${ivanov.token}&id=${connectionToken}`;
+    const opened = (url: string) =>
+      new Promise<number>((resolve) => {
+        const socket = new WebSocket(url);
+        socket.once('open', () => {
+          socket.close();
+          resolve(101);
+        });
+        socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      });
+
+    expect(await opened(target)).toBe(101);
+    expect(await opened(target)).toBe(404);
+  });
+
+  it('counts the wrong admin tokens and sign-ins of an address on every instance together', async () => {
+    for (let i = 0; i < 10; i += 1) {
+      const wrong = await request(i % 2 ? first.url : second.url, '/admin/drivers', { token: 'x'.repeat(40) });
+      expect(wrong.status).toBe(401);
+    }
+    expect((await request(first.url, '/admin/drivers', { token: ADMIN_TOKEN })).status).toBe(429);
+    expect((await request(second.url, '/admin/drivers', { token: ADMIN_TOKEN })).status).toBe(429);
+
+    for (let i = 0; i < 10; i += 1) {
+      const wrong = await request(i % 2 ? first.url : second.url, '/mobile/auth', { body: { driverId: `no-such-${i}` } });
+      expect(wrong.status).toBe(401);
+    }
+    expect((await request(second.url, '/mobile/auth', { body: { driverId: '1001' } })).status).toBe(429);
   });
 
   it('sends its clients away while Redis is away, refuses them until it is back, and loses nothing acknowledged', async () => {

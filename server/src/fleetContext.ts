@@ -1,6 +1,6 @@
-import type { SignInGuard } from './drivers/signInGuard';
+import type { SignInChecks } from './drivers/sharedSignInGuard';
 import type { ChatService } from './chat/chatService';
-import type { KeyedLimiter } from './limits/keyedLimiter';
+import type { Limiter } from './limits/bucketCounter';
 import type { ChatHubServer } from './hub/chatHubServer';
 import type { UploadsFolder } from './repairs/uploadsFolder';
 import type { FleetStore } from './store/fleetStore';
@@ -18,14 +18,14 @@ export interface FleetContext {
   uploads: UploadsFolder;
   chat: ChatService;
   hub: ChatHubServer;
-  signInGuard: SignInGuard;
+  signInGuard: SignInChecks;
   /** The limits of the console's sign-in, kept apart from the drivers'. */
-  staffSignInGuard: SignInGuard;
+  staffSignInGuard: SignInChecks;
   /** A console session ends after this long without a request. */
   staffIdleMs: number;
   trustedProxies: string[];
   /** Wrong admin tokens per client address. */
-  adminFailures: KeyedLimiter;
+  adminFailures: Limiter;
   tokenLifetimeMs: number;
   /** Bytes of photos one driver may upload a day. */
   uploadQuotaBytesPerDay: number;

@@ -11,7 +11,7 @@ import { mirrorAdminRoutesForConsole, recordStaffActions } from './audit/audited
 import { balanceRoutes } from './balance/balanceRoutes';
 import { carRoutes } from './cars/carRoutes';
 import { chatRoutes } from './chat/chatRoutes';
-import { ChatRateLimiter } from './chat/chatRateLimiter';
+import { ChatRateLimiter, DRIVER_CHAT_RATE } from './chat/chatRateLimiter';
 import { ChatService } from './chat/chatService';
 import { seedDemoData } from './demo/demoData';
 import { demoStaffPasswordHolds, seedDemoStaff } from './demo/demoStaff';
@@ -35,8 +35,8 @@ import { addSecurityHeaders } from './http/securityHeaders';
 import { registerFileAnswers } from './http/staticFiles';
 import { serveWebApp } from './http/webApp';
 import { ChatHubServer } from './hub/chatHubServer';
-import { LocalHubBus, type HubBus } from './hub/hubBus';
-import { RedisHubBus } from './hub/redisHubBus';
+import { shareBetweenInstances, type InstanceSharing } from './redis/instanceSharing';
+import { SharedSignInGuard } from './drivers/sharedSignInGuard';
 import { repairRoutes } from './repairs/repairRoutes';
 import { UploadsFolder } from './repairs/uploadsFolder';
 import { SERVER_DEFAULTS } from './settings/serverDefaults';
@@ -185,11 +185,9 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
   }
   const store = await createSqliteFleetStore(dataDir ? path.join(dataDir, DATABASE_FILE) : null, { codeKey });
   const uploads = new UploadsFolder(uploadsDir);
-  let bus: HubBus;
+  let sharing: InstanceSharing;
   try {
-    bus = options.redisUrl
-      ? await RedisHubBus.open(options.redisUrl, `${options.redisPrefix ?? SERVER_DEFAULTS.redisPrefix}hub`)
-      : new LocalHubBus();
+    sharing = await shareBetweenInstances(options.redisUrl ?? null, options.redisPrefix ?? SERVER_DEFAULTS.redisPrefix);
   } catch (error) {
     await store.close();
     if (tempDir) await fs.rm(tempDir, { recursive: true, force: true });
@@ -204,8 +202,13 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
     chat,
     pingIntervalMs: options.pingIntervalMs ?? SERVER_DEFAULTS.pingIntervalMs,
     clientTimeoutMs: options.clientTimeoutMs ?? SERVER_DEFAULTS.clientTimeoutMs,
-    chatRate: new ChatRateLimiter(options.chatRate),
-    bus,
+    chatRate: new ChatRateLimiter(
+      options.chatRate,
+      undefined,
+      sharing.counters?.('chat', options.chatRate ?? DRIVER_CHAT_RATE, DEFAULT_SIGN_IN_LIMITS.maxTrackedAddresses),
+    ),
+    bus: sharing.bus,
+    negotiated: sharing.negotiated,
     authenticate: async (token) => {
       const access = await driverOfToken(fleet, token);
       if (!access) return null;
@@ -217,16 +220,23 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
     authenticateRequest: (req) => staffHubAccess(fleet, req.headers),
   });
   const limitStore = store.limits;
+  const signInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits };
   const fleet: FleetContext = {
     store,
     uploads,
     chat,
     hub,
-    signInGuard: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, limitStore),
-    staffSignInGuard: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, limitStore.within('staff-')),
+    signInGuard: sharing.counters
+      ? new SharedSignInGuard(signInLimits, sharing.counters)
+      : new SignInGuard(signInLimits, limitStore),
+    staffSignInGuard: sharing.counters
+      ? new SharedSignInGuard(signInLimits, sharing.counters, 'staff-')
+      : new SignInGuard(signInLimits, limitStore.within('staff-')),
     staffIdleMs: options.staffIdleMs ?? SERVER_DEFAULTS.staffIdleMs,
     trustedProxies: options.trustedProxies ?? [],
-    adminFailures: new KeyedLimiter(ADMIN_FAILURES_PER_ADDRESS, DEFAULT_SIGN_IN_LIMITS.maxTrackedAddresses),
+    adminFailures:
+      sharing.counters?.('admin', ADMIN_FAILURES_PER_ADDRESS, DEFAULT_SIGN_IN_LIMITS.maxTrackedAddresses) ??
+      new KeyedLimiter(ADMIN_FAILURES_PER_ADDRESS, DEFAULT_SIGN_IN_LIMITS.maxTrackedAddresses),
     uploadQuotaBytesPerDay: options.uploadQuotaBytesPerDay ?? SERVER_DEFAULTS.uploadQuotaMbPerDay * 1024 * 1024,
     tokenLifetimeMs: (options.tokenTtlDays ?? SERVER_DEFAULTS.tokenTtlDays) * DAY_MS,
     versionOffer: {
@@ -241,10 +251,10 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
   };
 
   // An offer made on any instance holds on every one.
-  bus.listen({ event: (event) => event.kind === 'versionOffer' && (fleet.versionOffer = event.offer), lost: () => undefined });
+  sharing.bus.listen({ event: (event) => event.kind === 'versionOffer' && (fleet.versionOffer = event.offer), lost: () => undefined });
 
   const releaseStorage = async (): Promise<void> => {
-    await bus.close();
+    await sharing.close();
     await store.close();
     if (tempDir) await fs.rm(tempDir, { recursive: true, force: true });
   };
@@ -357,6 +367,9 @@ function attachHub(app: FleetApp, hub: ChatHubServer): void {
       socket.destroy();
       return;
     }
-    void hub.handleUpgrade(req, socket, head, query);
+    hub.handleUpgrade(req, socket, head, query).catch((error: unknown) => {
+      console.error('Hub upgrade failed:', error);
+      socket.destroy();
+    });
   });
 }

@@ -31,13 +31,13 @@ export function requireAdminToken(app: FleetApp, fleet: FleetContext): void {
     // An address that sent wrong tokens too often is not heard at all for a while, right token or not.
     const address = requestAddressKey(request, fleet.trustedProxies);
     const now = Date.now();
-    const waitMs = fleet.adminFailures.waitMs(address, now);
+    const waitMs = await fleet.adminFailures.waitMs(address, now);
     if (waitMs > 0) {
       await reply.code(429).header('Retry-After', String(Math.ceil(waitMs / 1000))).send({ error: ADMIN_THROTTLED_TEXT });
       return reply;
     }
     if (isAdminToken(bearerToken(request.headers.authorization), fleet.adminToken)) return;
-    fleet.adminFailures.hit(address, now);
+    await fleet.adminFailures.hit(address, now);
     await reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'Неверный токен администратора' });
     return reply;
   });

@@ -1,3 +1,4 @@
+import type { Limiter } from '../limits/bucketCounter';
 import { KeyedLimiter } from '../limits/keyedLimiter';
 import type { BucketRule } from '../limits/leakyBucket';
 
@@ -7,19 +8,20 @@ export const CHAT_RATE_TEXT = 'Слишком много сообщений по
 
 /** How often each driver may write in the chat; staff are not limited. */
 export class ChatRateLimiter {
-  private readonly limiter: KeyedLimiter;
+  private readonly limiter: Limiter;
 
-  constructor(rule: BucketRule = DRIVER_CHAT_RATE, maxDrivers = 100_000) {
-    this.limiter = new KeyedLimiter(rule, maxDrivers);
+  /** `shared`: buckets every instance counts into; without it, this process's own. */
+  constructor(rule: BucketRule = DRIVER_CHAT_RATE, maxDrivers = 100_000, shared?: Limiter) {
+    this.limiter = shared ?? new KeyedLimiter(rule, maxDrivers);
   }
 
   /** Milliseconds until the driver may write again; 0 when he may now. */
-  waitMs(driverKey: string, now = Date.now()): number {
+  waitMs(driverKey: string, now = Date.now()): number | Promise<number> {
     return this.limiter.waitMs(driverKey, now);
   }
 
   /** Counts a message the driver wrote. */
-  wrote(driverKey: string, now = Date.now()): void {
-    this.limiter.hit(driverKey, now);
+  wrote(driverKey: string, now = Date.now()): void | Promise<void> {
+    return this.limiter.hit(driverKey, now);
   }
 }

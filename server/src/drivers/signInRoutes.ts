@@ -8,7 +8,7 @@ import { answers } from '../http/schemas';
 import { toServerTimestamp } from '../time/serverTimestamp';
 import { sessionOf } from './authorizedDriver';
 import { requestAddressKey } from './clientAddress';
-import type { SignInGuard } from './signInGuard';
+import type { SignInChecks } from './sharedSignInGuard';
 
 const SIGN_IN_BODY_LIMIT = 16 * 1024;
 const MAX_CODE_LENGTH = 64;
@@ -26,9 +26,9 @@ export function retryAfter(waitMs: number): string {
 }
 
 /** An onRequest hook refusing, before its body is read, a sign-in from an address that failed too often. */
-export function refuseAddressOverLimit(guard: SignInGuard, addressOf: (request: FastifyRequest) => string) {
+export function refuseAddressOverLimit(guard: SignInChecks, addressOf: (request: FastifyRequest) => string) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-    const waitMs = guard.retryAfterMs(addressOf(request), Date.now());
+    const waitMs = await guard.retryAfterMs(addressOf(request), Date.now());
     if (waitMs <= 0) return undefined;
     await reply.code(429).header('Retry-After', retryAfter(waitMs)).send({ error: TOO_MANY_FAILURES_TEXT });
     return reply;
@@ -54,17 +54,17 @@ export function signInRoutes(app: FleetApp, fleet: FleetContext): void {
       if (code === '') throw new HttpError(400, 'Введите код доступа (ID водителя)');
       const driver = code.length <= MAX_CODE_LENGTH ? await fleet.store.drivers.findByCode(code) : null;
       if (!driver) {
-        guard.recordFailure(addressOf(request), now);
+        await guard.recordFailure(addressOf(request), now);
         throw new HttpError(401, 'Неверный код доступа');
       }
       if (driver.blocked) throw new HttpError(403, BLOCKED_TEXT);
       const driverKey = String(driver.id);
-      const driverWaitMs = guard.driverRetryAfterMs(driverKey, now);
+      const driverWaitMs = await guard.driverRetryAfterMs(driverKey, now);
       if (driverWaitMs > 0) {
         reply.header('Retry-After', retryAfter(driverWaitMs));
         throw new HttpError(429, TOO_MANY_SIGN_INS_TEXT);
       }
-      guard.recordSignIn(driverKey, now);
+      await guard.recordSignIn(driverKey, now);
       const { token, ended } = await fleet.store.sessions.issue(driver.id, fleet.tokenLifetimeMs, now);
       fleet.hub.closeSessions(ended);
       await fleet.store.drivers.recordSignIn(driver.id, toServerTimestamp(new Date(now)));

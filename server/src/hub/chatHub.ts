@@ -30,21 +30,27 @@ export function chatHubMethods(chat: ChatService, rate: ChatRateLimiter, bus: Hu
     // Nothing is stored that could not reach the drivers on the other instances.
     if (!bus.connected) throw new HubMethodError(HUB_BUS_DOWN_TEXT);
     const now = Date.now();
+    const send = (waitMs: number): void => {
+      if (waitMs > 0) {
+        // What a flooding client sends meanwhile waits in his own connection, not in the server's time.
+        connection.pauseReading(waitMs);
+        throw new HubMethodError(CHAT_RATE_TEXT);
+      }
+      try {
+        chat.queue(connection.sender, channel, text, { replyToId, replyToSender, replyToText }, (error) =>
+          answer(error instanceof ChatRuleError ? new HubMethodError(error.message) : error, null),
+        );
+        const counted = rate.wrote(connection.sender.id, now);
+        if (counted) counted.catch((error: Error) => console.error('Chat message not counted:', error.message));
+      } catch (error) {
+        if (error instanceof ChatRuleError) throw new HubMethodError(error.message);
+        throw error;
+      }
+    };
+    // Buckets in this process answer at once; shared ones a little later, in the order they were asked.
     const waitMs = rate.waitMs(connection.sender.id, now);
-    if (waitMs > 0) {
-      // What a flooding client sends meanwhile waits in his own connection, not in the server's time.
-      connection.pauseReading(waitMs);
-      throw new HubMethodError(CHAT_RATE_TEXT);
-    }
-    try {
-      chat.queue(connection.sender, channel, text, { replyToId, replyToSender, replyToText }, (error) =>
-        answer(error instanceof ChatRuleError ? new HubMethodError(error.message) : error, null),
-      );
-      rate.wrote(connection.sender.id, now);
-    } catch (error) {
-      if (error instanceof ChatRuleError) throw new HubMethodError(error.message);
-      throw error;
-    }
+    if (typeof waitMs === 'number') send(waitMs);
+    else waitMs.then(send).catch((error: unknown) => answer(error));
   };
 
   return new Map([

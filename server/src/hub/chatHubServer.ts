@@ -8,10 +8,12 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { bearerToken } from '../http/bearerToken';
 import type { ChatRateLimiter } from '../chat/chatRateLimiter';
 import type { ChatSender, ChatService } from '../chat/chatService';
+import { RedisUnavailableError } from '../redis/redisConnection';
 import { startBackgroundTimer } from '../time/backgroundTimer';
 import { chatHubMethods, HubMethodError } from './chatHub';
 import { HubBusError, LocalHubBus, STORED_NOT_SENT_TEXT, type HubBus, type HubEvent } from './hubBus';
 import { HubConnection, type FlushScheduler } from './hubConnection';
+import { InMemoryNegotiated, NEGOTIATED_LIFETIME_MS, type NegotiatedConnections } from './negotiatedConnections';
 import {
   completionErrorRecord,
   completionRecord,
@@ -43,6 +45,8 @@ export interface ChatHubOptions {
   clientTimeoutMs: number;
   /** Carries the hub's events to every instance; without it they stay in this process. */
   bus?: HubBus;
+  /** Where negotiated connections wait for their WebSocket; without it, in this process. */
+  negotiated?: NegotiatedConnections;
 }
 
 export const NegotiateAnswerSchema = Type.Object({
@@ -53,18 +57,6 @@ export const NegotiateAnswerSchema = Type.Object({
 });
 export type NegotiateAnswer = Static<typeof NegotiateAnswerSchema>;
 
-interface PendingConnection {
-  access: HubAccess;
-  connectionId: string;
-  expiresAt: number;
-}
-
-/** How long a negotiated connection waits for its WebSocket. */
-const PENDING_LIFETIME_MS = 60_000;
-/** Negotiated connections one session may hold waiting for their WebSocket; the oldest goes first. */
-const MAX_PENDING_PER_SESSION = 4;
-/** Negotiated connections waiting at most, all sessions together. */
-const MAX_PENDING = 10_000;
 export const SESSION_ENDED_TEXT = 'Сессия завершена: войдите заново';
 const MAX_FRAME_BYTES = 1024 * 1024;
 const SHUTDOWN_GRACE_MS = 1000;
@@ -91,8 +83,7 @@ export class ChatHubServer implements FlushScheduler {
     perMessageDeflate: false,
   });
   private readonly connections = new Set<HubConnection>();
-  private readonly pending = new Map<string, PendingConnection>();
-  private readonly pendingBySession = new Map<string, string[]>();
+  private readonly negotiated: NegotiatedConnections;
   private readonly dirty = new Set<HubConnection>();
   private broadcasts: string[] = [];
   private readonly methods;
@@ -103,6 +94,7 @@ export class ChatHubServer implements FlushScheduler {
 
   constructor(private readonly options: ChatHubOptions) {
     this.bus = options.bus ?? new LocalHubBus();
+    this.negotiated = options.negotiated ?? new InMemoryNegotiated();
     this.methods = chatHubMethods(options.chat, options.chatRate, this.bus);
     // A message goes out to the clients of every instance as the bus brings it back, this one's included,
     // so every instance sends the messages in one order.
@@ -134,10 +126,10 @@ export class ChatHubServer implements FlushScheduler {
     const connectionId = randomId();
     const connectionToken = randomId();
     // From version 1 on the client names its connection by the token, before that by the id.
-    this.addPending(version === 1 ? connectionToken : connectionId, {
-      access,
+    await this.negotiated.add(version === 1 ? connectionToken : connectionId, {
       connectionId,
-      expiresAt: Date.now() + PENDING_LIFETIME_MS,
+      tokenHash: access.tokenHash,
+      expiresAt: Math.min(Date.now() + NEGOTIATED_LIFETIME_MS, access.expiresAt),
     });
     return {
       negotiateVersion: version,
@@ -172,39 +164,27 @@ export class ChatHubServer implements FlushScheduler {
     const id = query.get('id');
     let connectionId = randomId();
     if (id) {
-      const negotiated = this.pending.get(id);
-      if (!negotiated || negotiated.expiresAt < Date.now() || negotiated.access.tokenHash !== access.tokenHash) {
+      let negotiated;
+      try {
+        negotiated = await this.negotiated.take(id, Date.now());
+      } catch (error) {
+        console.error('Negotiated connection not found:', (error as Error).message);
+        refuseUpgrade(socket, 503, 'Service Unavailable');
+        return;
+      }
+      if (!negotiated || negotiated.tokenHash !== access.tokenHash) {
         refuseUpgrade(socket, 404, 'Not Found');
         return;
       }
-      this.removePending(id);
       connectionId = negotiated.connectionId;
+      // The hub may have stopped, or the client gone, while the entry was looked up.
+      if (this.stopped || socket.destroyed) {
+        refuseUpgrade(socket, 503, 'Service Unavailable');
+        return;
+      }
     }
     const receivesChat = query.get('listen') !== 'updates';
     this.sockets.handleUpgrade(req, socket, head, (ws) => this.attach(ws, connectionId, access, receivesChat));
-  }
-
-  private addPending(key: string, entry: PendingConnection): void {
-    const ofSession = this.pendingBySession.get(entry.access.tokenHash) ?? [];
-    ofSession.push(key);
-    this.pendingBySession.set(entry.access.tokenHash, ofSession);
-    this.pending.set(key, entry);
-    if (ofSession.length > MAX_PENDING_PER_SESSION) this.removePending(ofSession[0]);
-    if (this.pending.size > MAX_PENDING) this.removePending(this.pending.keys().next().value as string);
-  }
-
-  private removePending(key: string): void {
-    const entry = this.pending.get(key);
-    if (!entry) return;
-    this.pending.delete(key);
-    const ofSession = this.pendingBySession.get(entry.access.tokenHash) ?? [];
-    const rest = ofSession.filter((other) => other !== key);
-    if (rest.length === 0) this.pendingBySession.delete(entry.access.tokenHash);
-    else this.pendingBySession.set(entry.access.tokenHash, rest);
-  }
-
-  get pendingCount(): number {
-    return this.pending.size;
   }
 
   /**
@@ -223,7 +203,7 @@ export class ChatHubServer implements FlushScheduler {
     for (const connection of this.connections) {
       if (ended.has(connection.access.tokenHash)) connection.close(SESSION_ENDED_TEXT, false);
     }
-    for (const [key, entry] of [...this.pending]) if (ended.has(entry.access.tokenHash)) this.removePending(key);
+    this.negotiated.forgetSessions(tokenHashes).catch((error: Error) => console.error('Negotiated connections stay:', error.message));
   }
 
   private attach(ws: WebSocket, id: string, access: HubAccess, receivesChat: boolean): void {
@@ -300,7 +280,7 @@ export class ChatHubServer implements FlushScheduler {
         connection.send(completionRecord(invocationId, result ?? null));
         return;
       }
-      const refused = error instanceof HubMethodError || error instanceof HubBusError;
+      const refused = error instanceof HubMethodError || error instanceof HubBusError || error instanceof RedisUnavailableError;
       if (!refused) console.error('Hub method failed:', error);
       const text = refused ? error.message : 'Внутренняя ошибка сервера';
       connection.send(completionErrorRecord(invocationId, text));
@@ -345,8 +325,7 @@ export class ChatHubServer implements FlushScheduler {
    */
   private startAllAnew(): void {
     for (const connection of this.connections) connection.close(null, true);
-    this.pending.clear();
-    this.pendingBySession.clear();
+    this.negotiated.clear();
   }
 
   private sendToLocalSender(senderId: string, target: string, args: unknown[]): void {
@@ -409,9 +388,7 @@ export class ChatHubServer implements FlushScheduler {
       }
       if (connection.handshakeDone && now - connection.lastSentAt >= pingIntervalMs) connection.send(PING_RECORD);
     }
-    for (const [id, negotiated] of this.pending) {
-      if (negotiated.expiresAt < now || negotiated.access.expiresAt <= now) this.removePending(id);
-    }
+    this.negotiated.sweep(now);
   }
 
   /** Tells every client to reconnect later, waits briefly for the sockets to close, and stops. */
@@ -430,8 +407,7 @@ export class ChatHubServer implements FlushScheduler {
     clearTimeout(timer);
     for (const connection of this.connections) connection.terminate();
     this.connections.clear();
-    this.pending.clear();
-    this.pendingBySession.clear();
+    this.negotiated.clear();
     await new Promise<void>((resolve) => this.sockets.close(() => resolve()));
   }
 }

@@ -1,5 +1,7 @@
 import { Redis, type RedisOptions } from 'ioredis';
 
+import { HttpError } from '../http/httpError';
+
 /** How long a start waits for Redis before it gives up with a clear error. */
 const CONNECT_LIMIT_MS = 10_000;
 /** A command Redis has not answered in this time fails instead of holding its caller. */
@@ -18,7 +20,24 @@ export function redactedRedisUrl(url: string): string {
   }
 }
 
-export class RedisUnavailableError extends Error {}
+export const REDIS_DOWN_TEXT = 'Сервер временно недоступен. Попробуйте позже.';
+
+/** Redis did not answer: a request that needed it is answered 503 with this text. */
+export class RedisUnavailableError extends HttpError {
+  constructor(message = REDIS_DOWN_TEXT) {
+    super(503, message);
+  }
+}
+
+/** A call to Redis whose failure, whatever the cause, becomes a RedisUnavailableError. */
+export async function askRedis<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    console.error('Redis call failed:', (error as Error).message);
+    throw new RedisUnavailableError();
+  }
+}
 
 /**
  * A connection to Redis that reconnects by itself for as long as the server runs. A command sent while the

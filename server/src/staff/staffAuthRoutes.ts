@@ -38,15 +38,15 @@ export function staffAuthRoutes(app: FleetApp, fleet: FleetContext): void {
       const member = await accounts.verify(login, password);
       const now = Date.now();
       if (!member) {
-        guard.recordFailure(addressOf(request), now);
+        await guard.recordFailure(addressOf(request), now);
         throw new HttpError(401, 'Неверный логин или пароль');
       }
-      const waitMs = guard.driverRetryAfterMs(member.login, now);
+      const waitMs = await guard.driverRetryAfterMs(member.login, now);
       if (waitMs > 0) {
         reply.header('Retry-After', retryAfter(waitMs));
         throw new HttpError(429, TOO_MANY_SIGN_INS_TEXT);
       }
-      guard.recordSignIn(member.login, now);
+      await guard.recordSignIn(member.login, now);
       const token = await store.staffSessions.issue(member.id, now);
       reply.header('Set-Cookie', sessionCookie(token, fleet.staffIdleMs, isSecureRequest(fleet, request)));
       return staffView(member);
