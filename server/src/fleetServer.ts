@@ -306,6 +306,8 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
 
 async function buildRoutes(app: FleetApp, fleet: FleetContext, options: FleetServerOptions): Promise<void> {
   app.setErrorHandler(answerFailure);
+  // First of the route hooks: it copies the admin API's routes as they were declared, before others add to them.
+  mirrorAdminRoutesForConsole(app);
   logEachRequest(app, options.log ?? null);
   closeAfterEarlyAnswers(app);
   await compressAnswers(app);
@@ -317,10 +319,10 @@ async function buildRoutes(app: FleetApp, fleet: FleetContext, options: FleetSer
   requireStaffSession(app, fleet);
   recordStaffActions(app, fleet);
   announceChangesToConsoles(app, fleet);
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('application/json') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 
   const methods = new RouteMethods();
@@ -328,7 +330,6 @@ async function buildRoutes(app: FleetApp, fleet: FleetContext, options: FleetSer
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) methods.add(method, route.url);
   });
-  mirrorAdminRoutesForConsole(app);
   signInRoutes(app, fleet);
   driverAdminRoutes(app, fleet);
   balanceRoutes(app, fleet);

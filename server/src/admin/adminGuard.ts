@@ -1,12 +1,13 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 
 import { requestAddressKey } from '../drivers/clientAddress';
 import type { FleetContext } from '../fleetContext';
 import type { BucketRule } from '../limits/leakyBucket';
 import { bearerToken } from '../http/bearerToken';
 import type { FleetApp } from '../http/fleetApp';
+import { hookRoutes } from '../http/routeHooks';
 
 /** Staff actions carry small bodies. */
 export const ADMIN_BODY_LIMIT = 64 * 1024;
@@ -24,10 +25,9 @@ export function isAdminToken(presented: string | null, expected: string): boolea
   return timingSafeEqual(digest(presented), digest(expected));
 }
 
-/** The one check of the admin token, for every route under /admin/, before any body is read. */
+/** The one check of the admin token, given to every route under /admin/, before any body is read. */
 export function requireAdminToken(app: FleetApp, fleet: FleetContext): void {
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.routeOptions.url?.startsWith('/admin/')) return;
+  const checkToken = async (request: FastifyRequest, reply: FastifyReply) => {
     // An address that sent wrong tokens too often is not heard at all for a while, right token or not.
     const address = requestAddressKey(request, fleet.trustedProxies);
     const now = Date.now();
@@ -40,5 +40,6 @@ export function requireAdminToken(app: FleetApp, fleet: FleetContext): void {
     await fleet.adminFailures.hit(address, now);
     await reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'Неверный токен администратора' });
     return reply;
-  });
+  };
+  hookRoutes(app, (route: RouteOptions) => route.url.startsWith('/admin/'), { onRequest: checkToken });
 }

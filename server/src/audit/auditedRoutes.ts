@@ -1,8 +1,9 @@
-import type { FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 
 import { driverSummary } from '../drivers/driverLookup';
 import type { FleetContext } from '../fleetContext';
 import type { FleetApp } from '../http/fleetApp';
+import { hookRoutes } from '../http/routeHooks';
 import { carRecord } from '../cars/carRecord';
 import type { Driver } from '../drivers/driverStore';
 import { repairRecord } from '../repairs/repairRecord';
@@ -110,13 +111,16 @@ export function withoutSecrets(payload: unknown): unknown {
 
 const beforeOf = new WeakMap<FastifyRequest, unknown>();
 
-/** Records every successful staff action of a route that names its audit: who, what, when, before and after. */
+/**
+ * Records every successful staff action of a route that names its audit: who, what, when, before and after. Must be
+ * called after mirrorAdminRoutesForConsole, which names them.
+ */
 export function recordStaffActions(app: FleetApp, fleet: FleetContext): void {
-  app.addHook('preHandler', async (request) => {
+  const keepBefore = async (request: FastifyRequest) => {
     const spec = request.routeOptions.config.audit;
     if (spec) beforeOf.set(request, await spec.before(fleet, request.params as Params));
-  });
-  app.addHook('preSerialization', async (request, reply, payload) => {
+  };
+  const record = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const spec = request.routeOptions.config.audit;
     if (!spec || reply.statusCode >= 300) return payload;
     const actor = request.staff ? { login: request.staff.login, name: request.staff.name } : ADMIN_ACTOR;
@@ -124,5 +128,6 @@ export function recordStaffActions(app: FleetApp, fleet: FleetContext): void {
     const target = spec.target(request.params as Params, after);
     await fleet.store.audit.record(actor, spec.action, target, beforeOf.get(request) ?? null, after, new Date().toISOString());
     return payload;
-  });
+  };
+  hookRoutes(app, (route: RouteOptions) => route.config?.audit !== undefined, { preHandler: keepBefore, preSerialization: record });
 }

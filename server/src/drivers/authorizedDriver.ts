@@ -1,9 +1,10 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 
 import type { FleetContext } from '../fleetContext';
 import { UNAUTHORIZED_TEXT } from '../http/answerTexts';
 import { bearerToken } from '../http/bearerToken';
 import type { FleetApp } from '../http/fleetApp';
+import { hookRoutes } from '../http/routeHooks';
 import type { Driver } from './driverStore';
 import type { Session } from './sessionStore';
 
@@ -37,15 +38,13 @@ export async function endSessionsOf(fleet: FleetContext, driverId: number): Prom
 }
 
 /**
- * The one check of the driver's token for every /mobile/ route that is not public. It runs as the request
+ * The one check of the driver's token, given to every /mobile/ route that is not public. It runs as the request
  * comes in, before its body is read: a request without a valid token costs no parsing and no memory.
  */
 export function requireDriverToken(app: FleetApp, fleet: FleetContext): void {
   app.decorateRequest('driver', null);
   app.decorateRequest('session', null);
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    const route = request.routeOptions;
-    if (!route.url?.startsWith('/mobile/') || route.config.public) return;
+  const checkToken = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
     const access = token ? await driverOfToken(fleet, token) : null;
     if (!access) {
@@ -54,5 +53,6 @@ export function requireDriverToken(app: FleetApp, fleet: FleetContext): void {
     }
     request.driver = access.driver;
     request.session = access.session;
-  });
+  };
+  hookRoutes(app, (route: RouteOptions) => route.url.startsWith('/mobile/') && !route.config?.public, { onRequest: checkToken });
 }

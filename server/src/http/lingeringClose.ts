@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { FleetApp } from './fleetApp';
@@ -8,31 +10,46 @@ const LINGER_BYTES = 1024 * 1024;
 const LINGER_MS = 2000;
 
 /**
+ * Whether some of the request's body is still to come. A request whose headers announce no body has nothing to
+ * wait for, although Node marks it complete only once its parser has gone past the headers.
+ */
+function bodyStillComing(raw: IncomingMessage): boolean {
+  if (raw.complete) return false;
+  const length = raw.headers['content-length'];
+  return raw.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+/**
  * A request answered before its body was read (no token, too large, too many uploads) closes its connection
  * after the answer. Its client may still be sending: the rest is read and dropped for a moment, so that the
  * client is still listening when the answer comes, but no more than a little, so that hostile senders of
  * large bodies cost next to nothing.
  */
 export function closeAfterEarlyAnswers(app: FleetApp): void {
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
-    if (!request.raw.complete) reply.header('Connection', 'close');
-    return payload;
+  // Both hooks take a callback, as they run on every answer: no promise for each.
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload, done) => {
+    if (bodyStillComing(request.raw)) reply.header('Connection', 'close');
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request: FastifyRequest) => {
-    const { raw } = request;
-    if (raw.complete) return;
-    const socket = raw.socket;
-    let dropped = 0;
-    const cut = (): void => {
-      socket.destroy();
-    };
-    const timer = setTimeout(cut, LINGER_MS) as unknown as NodeJS.Timeout;
-    timer.unref();
-    socket.once('close', () => clearTimeout(timer));
-    raw.on('data', (chunk: Buffer) => {
-      dropped += chunk.length;
-      if (dropped > LINGER_BYTES) cut();
-    });
-    raw.resume();
+  app.addHook('onResponse', (request: FastifyRequest, _reply: FastifyReply, done) => {
+    if (bodyStillComing(request.raw)) dropTheRest(request.raw);
+    done();
   });
+}
+
+/** Reads and drops what the client still sends, then cuts its connection. */
+function dropTheRest(raw: IncomingMessage): void {
+  const socket = raw.socket;
+  let dropped = 0;
+  const cut = (): void => {
+    socket.destroy();
+  };
+  const timer = setTimeout(cut, LINGER_MS) as unknown as NodeJS.Timeout;
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
+  raw.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > LINGER_BYTES) cut();
+  });
+  raw.resume();
 }

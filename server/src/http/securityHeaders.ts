@@ -56,14 +56,11 @@ export function securityHeaderValues(options: HelmetOptions = SECURITY_OPTIONS):
   return headers;
 }
 
-/**
- * Security headers on every answer, set in one go as each request comes in. The hook stays asynchronous: a
- * preflight is answered by the next hook, and answering it in the same tick as its headers arrived would find the
- * request not yet complete, so its connection would be closed after the answer.
- */
+/** Security headers on every answer, set in one go as each request comes in. */
 export function addSecurityHeaders(app: FleetApp): void {
   const headers = securityHeaderValues();
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
+    done();
   });
 }

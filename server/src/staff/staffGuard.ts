@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 
 import { STAFF_SENDER } from '../chat/chatService';
 import { hashToken } from '../drivers/sessionStore';
@@ -6,6 +6,7 @@ import type { FleetContext } from '../fleetContext';
 import type { HubAccess } from '../hub/chatHubServer';
 import { clientAddressOf } from '../drivers/clientAddress';
 import type { FleetApp } from '../http/fleetApp';
+import { hookRoutes } from '../http/routeHooks';
 import type { StaffMember } from './staffStore';
 
 /** The console's session cookie; HttpOnly, so no script of any page reads it. */
@@ -102,15 +103,14 @@ export function clearedCookie(secure: boolean): string {
 }
 
 /**
- * The one check of every console API route, before its body is read: a state-changing request must come from
+ * The one check given to every console API route, before its body is read: a state-changing request must come from
  * the console's own origin, and every route but the sign-in needs a live session; a member with a one-time
  * password may only change it.
  */
 export function requireStaffSession(app: FleetApp, fleet: FleetContext): void {
   app.decorateRequest('staff', null);
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  const checkSession = async (request: FastifyRequest, reply: FastifyReply) => {
     const route = request.routeOptions;
-    if (!route.url?.startsWith(STAFF_API)) return;
     if (request.method !== 'GET' && request.method !== 'HEAD' && !isSameOrigin(request.headers)) {
       await reply.code(403).send({ error: CROSS_ORIGIN_TEXT });
       return reply;
@@ -126,7 +126,8 @@ export function requireStaffSession(app: FleetApp, fleet: FleetContext): void {
       return reply;
     }
     request.staff = member;
-  });
+  };
+  hookRoutes(app, (route: RouteOptions) => route.url.startsWith(STAFF_API), { onRequest: checkSession });
 }
 
 /** The member of a request that passed the session hook. */
