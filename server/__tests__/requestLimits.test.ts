@@ -142,6 +142,68 @@ describe('photo uploads in progress at once', () => {
   });
 });
 
+describe('slow and idle clients', () => {
+  // Far below the defaults (15 s, 120 s, 10 s); each test waits well past its setting but never as long as a default.
+  const timeouts = { headersTimeoutMs: 400, requestTimeoutMs: 1500, keepAliveTimeoutMs: 1000 };
+  const LONG_WAIT_MS = 8000;
+  let server: RunningFleetServer;
+
+  /** Whether the connection was closed within the long wait. */
+  const closedInTime = (closed: Promise<void>): Promise<boolean> =>
+    Promise.race([closed.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), LONG_WAIT_MS))]);
+
+  beforeAll(async () => {
+    server = await startTestServer(timeouts);
+  });
+  afterAll(() => server.close());
+
+  it('cuts off a client that sends its headers slowly, without serving its request', async () => {
+    const { socket, received, closed } = await openSocket(server.url);
+    let open = true;
+    void closed.then(() => (open = false));
+    socket.write('GET /mobile/version HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    // One header line every 100 ms: the client keeps talking, its headers never end.
+    for (let line = 0; open && line < LONG_WAIT_MS / 100; line += 1) {
+      socket.write(`X-Slow-${line}: ${'x'.repeat(10)}\r\n`);
+      await Promise.race([new Promise((resolve) => setTimeout(resolve, 100)), closed]);
+    }
+    socket.destroy();
+
+    expect(open).toBe(false);
+    expect(received()).not.toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  it('cuts off a client that never finishes its body, and stores nothing of it', async () => {
+    const { token } = await signIn(server.url, '1001');
+    const repairs = async () => (await request(server.url, '/mobile/repairs', { token })).body as unknown[];
+    const before = (await repairs()).length;
+    const { socket, received, closed } = await openSocket(server.url);
+    const body = JSON.stringify({ text: 'Недописанная заявка', photoBase64: null });
+    socket.write(
+      head('POST', '/mobile/repairs', { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Content-Length': String(body.length) }),
+    );
+    socket.write(body.slice(0, 10));
+    const cut = await closedInTime(closed);
+    socket.destroy();
+
+    expect(cut).toBe(true);
+    expect(received()).not.toMatch(/^HTTP\/1\.1 200 /);
+    expect(await repairs()).toHaveLength(before);
+  });
+
+  it('closes a kept-alive connection that stays idle, after saying how long it waits', async () => {
+    const { socket, received, closed } = await openSocket(server.url);
+    socket.write(head('GET', '/mobile/version', {}));
+    await until(() => received().includes('"downloadUrl"'), 'the answer');
+    const cut = await closedInTime(closed);
+    socket.destroy();
+
+    expect(cut).toBe(true);
+    expect(received()).toMatch(/^HTTP\/1\.1 200 /);
+    expect(received()).toMatch(/\r\nkeep-alive: timeout=1\r\n/i);
+  });
+});
+
 describe('open connections', () => {
   it('closes the connections past the cap at once and serves the others', async () => {
     const server = await startTestServer({ maxConnections: 2 });

@@ -91,6 +91,12 @@ export interface FleetServerOptions {
   /** Origins allowed to call /mobile/ from a browser. */
   corsOrigins?: readonly string[];
   maxConnections?: number;
+  /** How long a client may take to send its request's headers... */
+  headersTimeoutMs?: number;
+  /** ...and its whole request. */
+  requestTimeoutMs?: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs?: number;
   maxPhotoUploads?: number;
   /** Request logs as pino JSON lines; none when absent. */
   log?: LogOptions | null;
@@ -134,13 +140,17 @@ function urlHost(host: string): string {
 }
 
 function createApp(options: FleetServerOptions): FleetApp {
+  const headersTimeout = options.headersTimeoutMs ?? SERVER_DEFAULTS.headersTimeoutMs;
+  const requestTimeout = options.requestTimeoutMs ?? SERVER_DEFAULTS.requestTimeoutMs;
   const app = Fastify({
     logger: loggerOptions(options.log ?? null),
     // One line per request comes from logEachRequest instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: SERVER_DEFAULTS.bodyLimitBytes,
-    requestTimeout: SERVER_DEFAULTS.requestTimeoutMs,
-    keepAliveTimeout: SERVER_DEFAULTS.keepAliveTimeoutMs,
+    requestTimeout,
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? SERVER_DEFAULTS.keepAliveTimeoutMs,
+    // Node looks for connections past the header and request time-outs only this often (30 s unless told).
+    http: { connectionsCheckingInterval: Math.min(1000, Math.ceil(Math.min(headersTimeout, requestTimeout) / 4)) },
     // close() below ends the connections itself, after the hub has said goodbye on its sockets.
     forceCloseConnections: false,
     return503OnClosing: true,
@@ -151,7 +161,7 @@ function createApp(options: FleetServerOptions): FleetApp {
       void (reply as unknown as FastifyReply).code(400).send({ error: BAD_PATH_TEXT });
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.server.headersTimeout = SERVER_DEFAULTS.headersTimeoutMs;
+  app.server.headersTimeout = headersTimeout;
   app.server.maxConnections = options.maxConnections ?? SERVER_DEFAULTS.maxConnections;
   // Only JSON bodies: the text/plain parser Fastify brings would take any text as a body.
   app.removeContentTypeParser('text/plain');
