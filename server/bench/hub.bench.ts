@@ -40,6 +40,15 @@ const DRAIN_LIMIT_MS = 10_000;
 /** Concurrent requests in each worker thread. */
 const REST_CONCURRENCY = 8;
 const REST_MS = 2000;
+/** Rounds of the balance load; with the previous server beside it, the two take turns. */
+const REST_ROUNDS = 3;
+/** The balance requests a second that the previous hand-written HTTP server answered on a quiet machine. */
+const REST_REFERENCE_PER_SECOND = 4700;
+/**
+ * A checkout of the previous hand-written server (`git worktree add --detach <dir> df086c1`, with its own
+ * `npm ci`): when given, its balance rate is measured in the same run, taking turns with this server's.
+ */
+const PREVIOUS_SERVER_DIR = process.env.BENCH_PREVIOUS_SERVER_DIR || null;
 
 /** Clients without a token posting 5 MB bodies while a signed-in driver asks for his balance. */
 const HOSTILE_SENDERS = 4;
@@ -58,8 +67,11 @@ function startServer(
   distDir: string,
   chatLimits: 'lifted' | 'real' = 'lifted',
   bareRelay = false,
+  checkout: string | null = null,
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = fork(path.join(__dirname, 'benchServer.ts'), [], {
+  const script = checkout ? path.join(checkout, 'server', 'bench', 'benchServer.ts') : path.join(__dirname, 'benchServer.ts');
+  const child = fork(script, [], {
+    ...(checkout ? { cwd: checkout } : {}),
     execArgv: ['--import', 'tsx'],
     stdio: 'inherit',
     env: { ...process.env, BENCH_DIST_DIR: distDir, BENCH_CHAT_LIMITS: chatLimits, BENCH_BARE_RELAY: bareRelay ? '1' : '0' },
@@ -251,9 +263,76 @@ function hubRows(hub: HubRound[], bare: HubRound[]): BenchRow[] {
   ];
 }
 
+/** One round of the balance load: requests a second and their latencies. */
+async function restRound(workers: ClientsWorker[]): Promise<{ perSecond: number; histogram: Histogram }> {
+  const reports = await Promise.all(workers.map((worker) => worker.loadBalance(REST_CONCURRENCY, REST_MS)));
+  const histogram = new Histogram();
+  for (const report of reports) histogram.merge(report.buckets);
+  return { perSecond: reports.reduce((sum, report) => sum + report.done, 0) / (REST_MS / 1000), histogram };
+}
+
+async function restWorkers(url: string, tokens: string[], into: ClientsWorker[]): Promise<ClientsWorker[]> {
+  const workers = Array.from({ length: WORKERS }, () => new ClientsWorker({ url, tokens, count: 0 }));
+  into.push(...workers);
+  await Promise.all(workers.map((worker) => worker.ready));
+  return workers;
+}
+
+/**
+ * The balance rate, median of the rounds, beside the fixed reference and, when its checkout is given, beside
+ * the previous server measured in the same run (the two taking turns, each going first in every other round).
+ */
+async function restRows(url: string, tokens: string[], workers: ClientsWorker[]): Promise<BenchRow[]> {
+  const concurrent = `${REST_CONCURRENCY * WORKERS} concurrent`;
+  const ours = await restWorkers(url, tokens, workers);
+  const previous = PREVIOUS_SERVER_DIR ? await startServer('', 'lifted', false, PREVIOUS_SERVER_DIR) : null;
+  try {
+    const theirs = previous
+      ? await restWorkers(previous.url, await Promise.all(['1001', '1002', '1003'].map((code) => signIn(previous.url, code))), workers)
+      : null;
+    // A first round of each warms the servers up.
+    await restRound(ours);
+    if (theirs) await restRound(theirs);
+    const rounds: { perSecond: number; histogram: Histogram }[] = [];
+    const previousRates: number[] = [];
+    for (let round = 0; round < REST_ROUNDS; round += 1) {
+      if (theirs && round % 2 === 1) previousRates.push((await restRound(theirs)).perSecond);
+      rounds.push(await restRound(ours));
+      if (theirs && round % 2 === 0) previousRates.push((await restRound(theirs)).perSecond);
+    }
+    const histogram = new Histogram();
+    for (const round of rounds) histogram.merge(round.histogram.buckets);
+    const perSecond = median(rounds.map((round) => round.perSecond));
+    const rows: BenchRow[] = [
+      { name: `REST: GET /mobile/balance, ${concurrent}, median of ${REST_ROUNDS}`, value: perSecond, unit: 'req/s' },
+      { name: 'REST: GET /mobile/balance latency p99', value: histogram.percentile(99), unit: 'ms' },
+      {
+        name: `REST: balance rate / the previous server's ${REST_REFERENCE_PER_SECOND.toLocaleString('en-US')} req/s on a quiet machine`,
+        value: perSecond / REST_REFERENCE_PER_SECOND,
+        unit: '×',
+      },
+    ];
+    if (previousRates.length > 0) {
+      const anchor = median(previousRates);
+      rows.push(
+        { name: `previous server: GET /mobile/balance, ${concurrent}, median of ${REST_ROUNDS}`, value: anchor, unit: 'req/s' },
+        { name: 'REST: balance rate / the previous server, same run', value: perSecond / anchor, unit: '×' },
+      );
+    }
+    return rows;
+  } finally {
+    if (previous) {
+      previous.child.send('stop');
+      await new Promise((resolve) => previous.child.once('exit', resolve));
+    }
+  }
+}
+
 /** Runs the hub and REST measurements against a server in its own process and gives their figures. */
 export default async function bench(): Promise<BenchRow[]> {
   const web = webBuild();
+  // How busy the machine was: the figures of a run are comparable only with those of a run as quiet.
+  const loadAtStart = os.loadavg()[0];
   const { child, url } = await startServer(web.dir);
   const relay = await startServer(web.dir, 'lifted', true);
   const workers: ClientsWorker[] = [];
@@ -271,12 +350,7 @@ export default async function bench(): Promise<BenchRow[]> {
         hub.push(await hubRound(url, tokens));
       }
     }
-    for (let i = 0; i < WORKERS; i += 1) workers.push(new ClientsWorker({ url, tokens, count: 0 }));
-    await Promise.all(workers.map((worker) => worker.ready));
-    const restReports = await Promise.all(workers.map((worker) => worker.loadBalance(REST_CONCURRENCY, REST_MS)));
-    const restHistogram = new Histogram();
-    for (const report of restReports) restHistogram.merge(report.buckets);
-    const restPerSecond = restReports.reduce((sum, report) => sum + report.done, 0) / (REST_MS / 1000);
+    const rest = await restRows(url, tokens, workers);
     const plainLoad = await medianFirstLoad(url, 'identity');
     const onTheFlyLoad = await firstLoad(url, 'gzip, deflate, br');
     await warmCompressedCopies(url, 'gzip, deflate, br');
@@ -285,8 +359,7 @@ export default async function bench(): Promise<BenchRow[]> {
 
     const rows: BenchRow[] = [
       ...hubRows(hub, bare),
-      { name: `REST: GET /mobile/balance, ${REST_CONCURRENCY * WORKERS} concurrent`, value: restPerSecond, unit: 'req/s' },
-      { name: 'REST: GET /mobile/balance latency p99', value: restHistogram.percentile(99), unit: 'ms' },
+      ...rest,
       { name: 'web: first load, page and scripts, uncompressed', value: plainLoad.bytes / 1024, unit: 'KiB' },
       { name: 'web: first load, page and scripts, uncompressed', value: plainLoad.ms, unit: 'ms' },
       { name: 'web: very first load, page and scripts, br on the fly', value: onTheFlyLoad.bytes / 1024, unit: 'KiB' },
@@ -305,6 +378,7 @@ export default async function bench(): Promise<BenchRow[]> {
       },
     ];
     rows.push(...(await securityRows(web.dir)));
+    rows.push({ name: 'machine: load average (1 min) at the start', value: loadAtStart, unit: `on ${os.cpus().length} cores` });
     return rows.map((row) => ({ ...row, value: Math.round(row.value * 100) / 100 }));
   } finally {
     await Promise.all(workers.map((worker) => worker.close()));
