@@ -190,6 +190,23 @@ describe('what one driver can do to another', () => {
     expect((await request(server.url, '/mobile/repairs', { token: petrov.token, body: { text: 'Без фото' } })).status).toBe(200);
   });
 
+  it('lets photo uploads sent side by side pass the daily quota no further than one after another', async () => {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'fleet-quota-'));
+    const photo = demoRepairPhoto();
+    await start({ dataDir, uploadQuotaBytesPerDay: photo.length * 2 });
+    const petrov = await signIn(server.url, '1002');
+    const before = (await readdir(path.join(dataDir, 'uploads'))).length;
+
+    const answers = await Promise.all(
+      [1, 2, 3, 4].map(() =>
+        request(server.url, '/mobile/repairs', { token: petrov.token, body: { text: 'Фото', photoBase64: photo.toString('base64') } }),
+      ),
+    );
+
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 429, 429]);
+    expect(await readdir(path.join(dataDir, 'uploads'))).toHaveLength(before + 2);
+  });
+
   it('finds no file of the data folder open to other users of the machine', async () => {
     dataDir = await mkdtemp(path.join(os.tmpdir(), 'fleet-modes-'));
     await start({ dataDir });

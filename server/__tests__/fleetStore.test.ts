@@ -1,0 +1,182 @@
+import type { NewOperation } from '../src/balance/operationStore';
+import type { NewMessage } from '../src/chat/chatStore';
+import type { DemoSeed } from '../src/demo/demoSeed';
+import { demoSeed } from '../src/demo/demoData';
+import type { NewRepair } from '../src/repairs/repairStore';
+import { DuplicateValueError } from '../src/store/duplicateValueError';
+import type { FleetStore } from '../src/store/fleetStore';
+import { openTestStore } from './support/testStore';
+
+const AT = '2026-03-02T09:00:00';
+
+function operation(kopecks: number, isDebit = false): NewOperation {
+  return {
+    type: isDebit ? 'Списание' : 'Пополнение',
+    note: '',
+    amountKopecks: kopecks,
+    isDebit,
+    createdAt: AT,
+    balanceEffectKopecks: isDebit ? -kopecks : kopecks,
+  };
+}
+
+function message(text: string, channel = 0): NewMessage {
+  return { channel, senderId: 'd1', senderName: 'Иванов', text, replyToId: null, replyToSender: null, replyToText: null, createdAt: AT };
+}
+
+function repairOf(driverId: number, photoName: string | null = null): NewRepair {
+  return { driverId, status: 0, createdAt: AT, carInfo: 'Kia Rio, А001АА77', text: 'Стук', photoName, adminComment: null };
+}
+
+/**
+ * Whether a write was refused. A database driver's own errors may come from another realm than the test's
+ * (a native module is loaded once per worker), so they are not matched as Errors.
+ */
+function outcome(write: Promise<unknown>): Promise<'stored' | 'refused'> {
+  return write.then(
+    () => 'stored',
+    () => 'refused',
+  );
+}
+
+describe('the fleet store', () => {
+  let store: FleetStore;
+
+  beforeEach(async () => {
+    store = await openTestStore();
+  });
+  afterEach(() => store.close());
+
+  it('records an operation together with the balance it gives, in kopecks', async () => {
+    const driver = await store.drivers.create('5001', 'Иванов Иван', 10_000);
+
+    const credit = await store.operations.record(driver.id, operation(150_050));
+    const debit = await store.operations.record(driver.id, operation(20_001, true));
+
+    expect([credit.balanceKopecks, debit.balanceKopecks]).toEqual([160_050, 140_049]);
+    expect((await store.drivers.findById(driver.id))?.balanceKopecks).toBe(140_049);
+    expect((await store.operations.listNewestFirst(driver.id, 10)).map((op) => [op.id, op.amountKopecks, op.isDebit])).toEqual([
+      [debit.operation.id, 20_001, true],
+      [credit.operation.id, 150_050, false],
+    ]);
+  });
+
+  it('refuses an operation for a driver that does not exist and records nothing', async () => {
+    expect(await outcome(store.operations.record(404, operation(100)))).toBe('refused');
+
+    expect(await store.operations.listNewestFirst(404, 10)).toEqual([]);
+  });
+
+  it('stores a request with its photo bytes only while the day stays within its quota', async () => {
+    const driver = await store.drivers.create('5001', 'Иванов Иван');
+    const upload = { day: '2026-03-02', bytes: 600, quotaBytes: 1000 };
+
+    const first = await store.repairs.create(repairOf(driver.id, 'a.webp'), upload);
+    const second = await store.repairs.create(repairOf(driver.id, 'b.webp'), upload);
+    const withoutPhoto = await store.repairs.create(repairOf(driver.id), null);
+
+    expect(first).toMatchObject({ driverId: driver.id, photoName: 'a.webp' });
+    expect(second).toBeNull();
+    expect(withoutPhoto).not.toBeNull();
+    expect(await store.uploadQuota.used(driver.id, upload.day)).toBe(600);
+    expect((await store.repairs.listNewestFirst(driver.id)).map((repair) => repair.photoName)).toEqual([null, 'a.webp']);
+
+    await store.repairs.withdraw(first?.id as number, upload);
+
+    expect(await store.uploadQuota.used(driver.id, upload.day)).toBe(0);
+    expect(await store.repairs.findById(first?.id as number)).toBeNull();
+  });
+
+  it('stores a batch of messages in order, or none of them', async () => {
+    const stored = await store.chat.addAll([message('первое'), message('второе'), message('третье')]);
+    const broken = { ...message('без канала'), channel: null } as unknown as NewMessage;
+
+    expect(await outcome(store.chat.addAll([message('четвёртое'), broken]))).toBe('refused');
+
+    expect(stored[0].id < stored[1].id && stored[1].id < stored[2].id).toBe(true);
+    expect((await store.chat.lastMessages(0, 2)).map((m) => m.text)).toEqual(['второе', 'третье']);
+    expect((await store.chat.lastMessages(0, 10)).map((m) => m.text)).not.toContain('четвёртое');
+    expect(await store.chat.findInChannel(stored[0].id, 1)).toBeNull();
+  });
+
+  it.each([
+    ['a driver with a taken code', (s: FleetStore) => s.drivers.create('5001', 'Другой')],
+    ['a new code that another driver has', async (s: FleetStore) => s.drivers.changeCode((await s.drivers.create('5002', 'Петров')).id, '5001')],
+    ['a staff member with a taken login', async (s: FleetStore) => {
+      await s.staff.create('olga', 'Ольга', 'x', false, AT);
+      return s.staff.create('olga', 'Ещё Ольга', 'y', false, AT);
+    }],
+  ])('refuses %s with DuplicateValueError', async (_case, write) => {
+    await store.drivers.create('5001', 'Иванов Иван');
+
+    await expect(write(store)).rejects.toBeInstanceOf(DuplicateValueError);
+    expect((await store.drivers.findByCode('5001'))?.fio).toBe('Иванов Иван');
+  });
+
+  it('ends every session of a staff account whose password changes', async () => {
+    const member = await store.staff.create('olga', 'Ольга', 'old', true, AT);
+    const token = await store.staffSessions.issue(member.id, 0);
+
+    await store.staff.changePassword(member.id, 'new', false);
+
+    expect(await store.staffSessions.staffIdFor(token, 60_000, 1)).toBeNull();
+    expect(await store.staff.findById(member.id)).toMatchObject({ passwordHash: 'new', mustChangePassword: false });
+  });
+
+  it('keeps at most five sessions of a driver, ending the oldest', async () => {
+    const driver = await store.drivers.create('5001', 'Иванов Иван');
+    const issued = [];
+    for (let i = 0; i < 6; i += 1) issued.push(await store.sessions.issue(driver.id, 60_000, 1000 + i));
+
+    expect(issued[5].ended).toHaveLength(1);
+    expect(await store.sessions.sessionOf(issued[0].token, 2000)).toBeNull();
+    expect(await store.sessions.sessionOf(issued[5].token, 2000)).toMatchObject({ driverId: driver.id, expiresAt: 61_005 });
+    expect(await store.sessions.sessionOf(issued[5].token, 61_005)).toBeNull();
+    expect((await store.sessions.revokeAllOf(driver.id)).length).toBe(4);
+  });
+
+  it('seeds the demo data whole, or nothing of it when a part fails', async () => {
+    const seed = demoSeed(new Date('2026-03-15T12:00:00Z'), 'demo.webp');
+    const broken: DemoSeed = { ...seed, drivers: [...seed.drivers, { ...seed.drivers[0], fio: 'Двойник' }] };
+
+    await expect(store.seedDemo(broken)).rejects.toBeInstanceOf(DuplicateValueError);
+    expect(await store.drivers.count()).toBe(0);
+    expect(await store.chat.lastMessages(0, 50)).toEqual([]);
+
+    await store.seedDemo(seed);
+
+    const drivers = await store.drivers.list();
+    expect(drivers.map((driver) => driver.fio)).toEqual(seed.drivers.map((driver) => driver.fio));
+    const general = await store.chat.lastMessages(0, 50);
+    const reply = general.find((m) => m.replyToId !== null);
+    expect(reply).toBeDefined();
+    expect(general.find((m) => String(m.id) === reply?.replyToId)?.text).toBe(reply?.replyToText);
+    expect((await store.repairs.listNewestFirst()).length).toBe(seed.repairs.length);
+  });
+
+  it('finds drivers for the console by a Cyrillic name in any case, a page at a time', async () => {
+    await store.drivers.create('5001', 'Иванов Иван');
+    await store.drivers.create('5002', 'Петров Пётр');
+    const sidorov = await store.drivers.create('5003', 'Сидоров Иван');
+    await store.chatMutes.mute(sidorov.id, 5000);
+
+    const page = await store.console.drivers('  иван ', 1, 1, 1000);
+
+    expect(page.total).toBe(2);
+    expect(page.rows).toEqual([expect.objectContaining({ fio: 'Сидоров Иван', public_id: sidorov.publicId, muted_until: 5000 })]);
+    expect((await store.console.drivers('', 10, 0, 6000)).rows.map((row) => row.muted_until)).toEqual([null, null, null]);
+  });
+
+  it('keeps the limits of each scope apart and gives them back oldest first', async () => {
+    await store.limits.scope('address').save('10.0.0.1', { level: 2.5, at: 200 });
+    await store.limits.within('staff-').scope('address').save('10.0.0.1', { level: 1, at: 100 });
+    await store.limits.scope('address').save('10.0.0.2', { level: 1, at: 300 });
+    await store.limits.scope('address').remove('10.0.0.2');
+
+    expect(await store.limits.load()).toEqual([
+      { scope: 'staff-address', key: '10.0.0.1', bucket: { level: 1, at: 100 } },
+      { scope: 'address', key: '10.0.0.1', bucket: { level: 2.5, at: 200 } },
+    ]);
+    expect(await store.limits.within('staff-').load()).toEqual([{ scope: 'address', key: '10.0.0.1', bucket: { level: 1, at: 100 } }]);
+  });
+});
