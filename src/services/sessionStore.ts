@@ -1,4 +1,5 @@
 import { secureStore } from '../platform/secureStore';
+import { decodeStoredSession } from './decoders/storedSession';
 import { SECURE_KEYS } from './storedKeys';
 
 /** The signed-in driver as the server sent it. `driverId` is kept as whatever JSON value came. */
@@ -31,7 +32,7 @@ export function loadSession(): Promise<DriverSession | null> {
   pendingLoad ??= (async () => {
     try {
       const text = await secureStore.getItem(SECURE_KEYS.driver);
-      const session = text ? (JSON.parse(text) as DriverSession) : null;
+      const session = text ? decodeStoredSession(JSON.parse(text)) : null;
       // A sign-in or a sign-out that completed while the store was read has the last word.
       if (!loaded) publish(session);
       return current;

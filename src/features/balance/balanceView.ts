@@ -13,7 +13,7 @@ export function figureText(balance: number | null, hidden: boolean): string {
 }
 
 function nameOf(driver: DriverSession | null): string {
-  return typeof driver?.fio === 'string' ? driver.fio : '';
+  return driver?.fio ?? '';
 }
 
 /** The name under the greeting. */

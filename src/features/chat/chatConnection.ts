@@ -103,7 +103,7 @@ export class ChatConnection {
     if (this.status === 'retrying') void this.attempt(this.currentChannel());
   }
 
-  async send(channel: number, text: string, replyId: unknown, replySender: unknown, replyText: unknown): Promise<void> {
+  async send(channel: number, text: string, replyId: string | null, replySender: string | null, replyText: string | null): Promise<void> {
     const hub = this.hub;
     if (this.status !== 'joined' || !hub) throw new NotConnectedError();
     await hub.invoke('SendMessage', channel, text, replyId, replySender, replyText);

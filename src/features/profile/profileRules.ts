@@ -22,7 +22,7 @@ export interface CarCardContent {
 
 /** The driver's full name, or "" when none is known. */
 export function driverNameOf(driver: DriverSession | null): string {
-  return typeof driver?.fio === 'string' ? driver.fio : '';
+  return driver?.fio ?? '';
 }
 
 /** The avatar letters: the initials of the name, or of "Водитель" while no name is known. */

@@ -4,6 +4,7 @@ import { decodeChatHistory, decodeChatMessage } from '../decoders/chatMessage';
 import { MAX_TEXT_LENGTH, textOf } from '../decoders/kit';
 import { decodeRepair, decodeRepairsAnswer, decodeRepairUpdate } from '../decoders/repairs';
 import { decodeSignIn } from '../decoders/signIn';
+import { decodeStoredSession } from '../decoders/storedSession';
 import { decodeVersionAnswer } from '../decoders/version';
 import { BAD_ANSWER_MESSAGE } from '../request';
 
@@ -221,6 +222,21 @@ describe('the sign-in answer', () => {
     ['with a name that is no text', { driverId: null, fio: 12345, token: 'a.b-c_~+/=' }, { driverId: null, token: 'a.b-c_~+/=' }],
   ])('%s', (_case, answer, session) => {
     expect(decodeSignIn(answer)).toEqual(session);
+  });
+});
+
+describe('the session the device stored', () => {
+  it.each<[string, unknown, unknown]>([
+    ['whole', { driverId: 7, fio: 'Иванов Иван', token: 'tok' }, { driverId: 7, fio: 'Иванов Иван', token: 'tok' }],
+    ['of an earlier version, with an id of its own kind', { driverId: { code: '1001' }, token: 'tok' }, { driverId: { code: '1001' }, token: 'tok' }],
+    ['with a name that is no text', { driverId: '1', fio: 42, token: 'tok' }, { driverId: '1', token: 'tok' }],
+    ['with a token that is no text', { driverId: '1', fio: 'Иванов', token: 5 }, { driverId: '1', fio: 'Иванов', token: '' }],
+    ['without a token', { driverId: '1' }, { driverId: '1', token: '' }],
+    ['that is a number', 5, null],
+    ['that is a list', [{ token: 'tok' }], null],
+    ['that is null', null, null],
+  ])('%s', (_case, stored, session) => {
+    expect(decodeStoredSession(stored)).toEqual(session);
   });
 });
 

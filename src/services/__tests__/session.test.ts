@@ -162,6 +162,14 @@ describe('saved session and sign-out', () => {
     expect(secureStoreForTests.values.has('orvi_driver')).toBe(true);
   });
 
+  it('reads a stored record as a session once: a name that is no text goes, a record that is no object is none', async () => {
+    secureStoreForTests.values.set('orvi_driver', '{"driverId":"1","fio":["Иванов"],"token":"t"}');
+    expect(await getSavedDriver()).toEqual({ driverId: '1', token: 't' });
+    resetSessionMemoryForTests();
+    secureStoreForTests.values.set('orvi_driver', '5');
+    expect(await getSavedDriver()).toBeNull();
+  });
+
   it('works on with the driver record alone when the token key is gone', async () => {
     secureStoreForTests.values.set('orvi_driver', '{"driverId":"1","token":"t"}');
     expect((await getSavedDriver())?.token).toBe('t');

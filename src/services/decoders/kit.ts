@@ -1,5 +1,8 @@
 import { BAD_ANSWER_MESSAGE } from '../request';
 import { ServiceError } from '../ServiceError';
+import { isObject, type JsonObject } from './json';
+
+export { isObject, type JsonObject } from './json';
 
 /**
  * Helpers of the decoders, which turn each server answer into a clean record once, where it comes
@@ -7,16 +10,10 @@ import { ServiceError } from '../ServiceError';
  * member of the wrong kind to the value that stands for "absent".
  */
 
-export type JsonObject = Record<string, unknown>;
-
 /** The longest text kept from any one member; beyond it a text is cut and ends in "…". */
 export const MAX_TEXT_LENGTH = 10_000;
 /** The longest note of a history entry kept: its amount may stand at its very end. */
 export const MAX_NOTE_LENGTH = 100_000;
-
-export function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 export function badAnswer(): ServiceError {
   return new ServiceError(BAD_ANSWER_MESSAGE, 'badAnswer');
