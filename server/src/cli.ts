@@ -4,10 +4,12 @@ import path from 'node:path';
 import { AdminApiError, createAdminClient } from './adminClient';
 import { parseCliCommand, UsageError, USAGE } from './cli/cliCommand';
 import { runCliCommand } from './cli/runCliCommand';
+import { readDatabaseSettings } from './settings/databaseSettings';
 import { parseStaffCommand, STAFF_USAGE } from './staff/staffCommandLine';
 import { StaffAccountError } from './staff/staffAccounts';
 import { DEFAULT_SERVER_URL, SERVER_DEFAULTS } from './settings/serverDefaults';
-import { ADMIN_TOKEN_FILE, SERVER_URL_FILE } from './settings/serverSettings';
+import { ADMIN_TOKEN_FILE, SERVER_URL_FILE, SettingsError } from './settings/serverSettings';
+import { StoreUnavailableError } from './store/storeUnavailableError';
 
 function dataFile(name: string): string {
   return path.resolve(process.env.FLEET_DATA_DIR?.trim() || SERVER_DEFAULTS.dataDir, name);
@@ -58,10 +60,15 @@ async function staffMain(args: string[]): Promise<number> {
     const { runStaffCommand } = await import('./staff/staffCommand');
     const dataDir = path.resolve(process.env.FLEET_DATA_DIR?.trim() || SERVER_DEFAULTS.dataDir);
     const sharedDir = path.resolve(process.env.FLEET_SHARED_DIR?.trim() || dataDir);
-    console.log(await runStaffCommand(command, dataDir, sharedDir));
+    const { databaseUrl } = readDatabaseSettings(process.env);
+    console.log(await runStaffCommand(command, { dataDir, sharedDir, databaseUrl }));
     return 0;
   } catch (error) {
-    if (!(error instanceof StaffAccountError)) throw error;
+    if (error instanceof StoreUnavailableError) {
+      console.error(`Ошибка: нет связи с базой данных (${error.message}). Проверьте FLEET_DATABASE_URL и что PostgreSQL запущен.`);
+      return 1;
+    }
+    if (!(error instanceof StaffAccountError || error instanceof SettingsError)) throw error;
     console.error(`Ошибка: ${error.message}`);
     return 1;
   }

@@ -40,7 +40,8 @@ import { SharedSignInGuard } from './drivers/sharedSignInGuard';
 import { repairRoutes } from './repairs/repairRoutes';
 import { UploadsFolder } from './repairs/uploadsFolder';
 import { SERVER_DEFAULTS } from './settings/serverDefaults';
-import { createSqliteFleetStore } from './store/sqliteFleetStore';
+import type { FleetStore } from './store/fleetStore';
+import { openFleetStore } from './store/openFleetStore';
 import { KeyedLimiter } from './limits/keyedLimiter';
 import type { BucketRule } from './limits/leakyBucket';
 import { makePrivateFile, makePrivateFolder, readOrCreateKey } from './store/privateFiles';
@@ -64,6 +65,11 @@ export interface FleetServerOptions {
    * The data folder when absent.
    */
   sharedDir?: string | null;
+  /**
+   * A PostgreSQL database (postgres://…) for a fleet served by several instances; absent: SQLite, in the data
+   * folder or in memory.
+   */
+  databaseUrl?: string | null;
   /** The app's web build, served at / with index.html for the app's own routes; null: none. */
   distDir?: string | null;
   /** The staff console's build, served at /staff/; null: none. */
@@ -176,10 +182,13 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
   let uploadsDir: string;
   let apkDir: string;
   let codeKey: Buffer;
+  const databaseUrl = options.databaseUrl ?? null;
   if (dataDir) {
     await makePrivateFolder(dataDir);
-    for (const file of DATABASE_FILES) await makePrivateFileIfPresent(path.join(dataDir, file));
-    await makePrivateFile(path.join(dataDir, DATABASE_FILE));
+    if (!databaseUrl) {
+      for (const file of DATABASE_FILES) await makePrivateFileIfPresent(path.join(dataDir, file));
+      await makePrivateFile(path.join(dataDir, DATABASE_FILE));
+    }
   }
   if (sharedDir) {
     await makePrivateFolder(sharedDir);
@@ -193,7 +202,13 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
     apkDir = tempDir;
     codeKey = randomBytes(32);
   }
-  const store = await createSqliteFleetStore(dataDir ? path.join(dataDir, DATABASE_FILE) : null, { codeKey });
+  let store: FleetStore;
+  try {
+    store = await openFleetStore({ databaseUrl, sqliteFile: dataDir ? path.join(dataDir, DATABASE_FILE) : null }, { codeKey });
+  } catch (error) {
+    if (tempDir) await fs.rm(tempDir, { recursive: true, force: true });
+    throw error;
+  }
   const uploads = new UploadsFolder(uploadsDir);
   let sharing: InstanceSharing;
   try {

@@ -6,7 +6,10 @@ import { DEMO_DRIVERS } from './demo/demoData';
 import { DEMO_STAFF } from './demo/demoStaff';
 import { DATABASE_FILE, startFleetServer } from './fleetServer';
 import { RedisUnavailableError } from './redis/redisConnection';
+import { readDatabaseSettings, type DatabaseSettings } from './settings/databaseSettings';
 import { readRedisSettings, type RedisSettings } from './settings/redisSettings';
+import { redactedDatabaseUrl } from './store/postgresDatabase';
+import { StoreUnavailableError } from './store/storeUnavailableError';
 import { NewerDatabaseError } from './store/migrations';
 import { makePrivateFolder, writePrivateFile } from './store/privateFiles';
 import {
@@ -43,10 +46,12 @@ export async function main(): Promise<void> {
   let settings: ServerSettings;
   let http: HttpSettings;
   let redis: RedisSettings;
+  let database: DatabaseSettings;
   try {
     settings = readServerSettings(process.env);
     http = readHttpSettings(process.env);
     redis = readRedisSettings(process.env);
+    database = readDatabaseSettings(process.env);
   } catch (error) {
     if (error instanceof SettingsError) fail(error.message);
     throw error;
@@ -55,6 +60,9 @@ export async function main(): Promise<void> {
   const adminToken = settings.adminToken ?? randomBytes(24).toString('base64url');
   const hasWebApp = existsSync(path.join(settings.distDir, 'index.html'));
 
+  const databaseName = database.databaseUrl
+    ? redactedDatabaseUrl(database.databaseUrl)
+    : path.join(settings.dataDir, DATABASE_FILE);
   let server;
   try {
     server = await startFleetServer({
@@ -62,6 +70,7 @@ export async function main(): Promise<void> {
       port: settings.port,
       dataDir: settings.dataDir,
       sharedDir: settings.sharedDir,
+      databaseUrl: database.databaseUrl,
       distDir: settings.distDir,
       staffDir: settings.staffDir,
       adminToken,
@@ -87,7 +96,10 @@ export async function main(): Promise<void> {
       );
     }
     if (error instanceof RedisUnavailableError) fail(error.message);
-    if (error instanceof NewerDatabaseError) fail(`${error.message} База: ${path.join(settings.dataDir, DATABASE_FILE)}`);
+    if (error instanceof NewerDatabaseError) fail(`${error.message} База: ${databaseName}`);
+    if (error instanceof StoreUnavailableError) {
+      fail(`Нет связи с базой данных ${databaseName}: ${(error.cause as Error | undefined)?.message ?? error.message}. Проверьте FLEET_DATABASE_URL и что PostgreSQL запущен.`);
+    }
     if (code === 'EACCES' || code === 'EADDRNOTAVAIL') {
       fail(`Не удалось открыть ${settings.host}:${settings.port} (${code}). Проверьте FLEET_HOST и FLEET_PORT.`);
     }
@@ -99,6 +111,7 @@ export async function main(): Promise<void> {
   const lines = [
     `Сервер парка запущен: ${server.url}`,
     `Данные: ${settings.dataDir}`,
+    ...(database.databaseUrl ? [`База данных: PostgreSQL ${databaseName}`] : []),
     ...(settings.sharedDir === settings.dataDir ? [] : [`Общая папка (фото, APK, ключ кодов): ${settings.sharedDir}`]),
     hasWebApp
       ? `Веб-приложение: ${server.url}/ (из ${settings.distDir})`

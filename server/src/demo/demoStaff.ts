@@ -1,5 +1,6 @@
 import { ADMIN_ACTOR } from '../audit/auditStore';
 import { hashPassword, verifyPassword } from '../staff/passwordHash';
+import { DuplicateValueError } from '../store/duplicateValueError';
 import type { FleetStore } from '../store/fleetStore';
 
 /** The staff account seeded with the demo data, for signing in to the console at once. */
@@ -13,7 +14,13 @@ export async function seedDemoStaff(store: FleetStore, password: string, now: Da
   if (await store.staff.findByLogin(DEMO_STAFF.login)) return;
   if (!demoHashes.has(password)) demoHashes.set(password, hashPassword(password));
   const hash = await (demoHashes.get(password) as Promise<string>);
-  await store.staff.create(DEMO_STAFF.login, DEMO_STAFF.name, hash, false, now.toISOString());
+  try {
+    await store.staff.create(DEMO_STAFF.login, DEMO_STAFF.name, hash, false, now.toISOString());
+  } catch (error) {
+    // Another instance of the fleet, started at the same time, seeded it first.
+    if (error instanceof DuplicateValueError) return;
+    throw error;
+  }
   await store.audit.record(ADMIN_ACTOR, 'staff.add', DEMO_STAFF.login, null, { ...DEMO_STAFF, demo: true }, now.toISOString());
 }
 

@@ -1,10 +1,12 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
+import { StoreUnavailableError } from '../store/storeUnavailableError';
 import {
   BAD_PATH_TEXT,
   BAD_REQUEST_TEXT,
   NOT_JSON_TEXT,
   SERVER_FAILURE_TEXT,
+  STORE_UNAVAILABLE_TEXT,
   tooLargeText,
 } from './answerTexts';
 import type { InvalidInputTexts } from './fleetApp';
@@ -25,6 +27,7 @@ function invalidInputText(error: FastifyError, texts: InvalidInputTexts | undefi
 
 export function failureAnswer(error: FastifyError, request: FastifyRequest): { status: number; text: string } {
   if (error instanceof HttpError) return { status: error.status, text: error.message };
+  if (error instanceof StoreUnavailableError) return { status: 503, text: STORE_UNAVAILABLE_TEXT };
   if (error.validation) return { status: 400, text: invalidInputText(error, request.routeOptions.config.invalidInput) };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -41,6 +44,9 @@ export function failureAnswer(error: FastifyError, request: FastifyRequest): { s
   return { status: 500, text: SERVER_FAILURE_TEXT };
 }
 
+/** The database is usually back within this: a restart, a failover. */
+const STORE_RETRY_AFTER_SECONDS = 30;
+
 /** Every failure is answered `{"error": "<text for the reader>"}`; only the unexpected ones are logged as errors. */
 export function answerFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const { status, text } = failureAnswer(error, request);
@@ -49,5 +55,6 @@ export function answerFailure(error: FastifyError, request: FastifyRequest, repl
     reply.raw.destroy();
     return;
   }
+  if (error instanceof StoreUnavailableError) reply.header('Retry-After', String(STORE_RETRY_AFTER_SECONDS));
   void reply.code(status).send({ error: text });
 }

@@ -5,10 +5,12 @@ import type { Duplex } from 'node:stream';
 import { Type, type Static } from '@sinclair/typebox';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
+import { STORE_UNAVAILABLE_TEXT } from '../http/answerTexts';
 import { bearerToken } from '../http/bearerToken';
 import type { ChatRateLimiter } from '../chat/chatRateLimiter';
 import type { ChatSender, ChatService } from '../chat/chatService';
 import { RedisUnavailableError } from '../redis/redisConnection';
+import { StoreUnavailableError } from '../store/storeUnavailableError';
 import { startBackgroundTimer } from '../time/backgroundTimer';
 import { chatHubMethods, HubMethodError } from './chatHub';
 import { HubBusError, LocalHubBus, STORED_NOT_SENT_TEXT, type HubBus, type HubEvent } from './hubBus';
@@ -282,7 +284,11 @@ export class ChatHubServer implements FlushScheduler {
       }
       const refused = error instanceof HubMethodError || error instanceof HubBusError || error instanceof RedisUnavailableError;
       if (!refused) console.error('Hub method failed:', error);
-      const text = refused ? error.message : 'Внутренняя ошибка сервера';
+      const text = refused
+        ? error.message
+        : error instanceof StoreUnavailableError
+          ? STORE_UNAVAILABLE_TEXT
+          : 'Внутренняя ошибка сервера';
       connection.send(completionErrorRecord(invocationId, text));
     };
     try {

@@ -4,25 +4,32 @@ import path from 'node:path';
 import { ADMIN_ACTOR } from '../audit/auditStore';
 import { CODE_KEY_FILE, DATABASE_FILE } from '../fleetServer';
 import { readOrCreateKey } from '../store/privateFiles';
-import { createSqliteFleetStore } from '../store/sqliteFleetStore';
+import { openFleetStore } from '../store/openFleetStore';
 import { StaffAccounts } from './staffAccounts';
 import type { StaffCommand } from './staffCommandLine';
 
 /**
- * Carries out a staff-account command on the database of the data folder. It needs access to that folder,
+ * Carries out a staff-account command on the fleet's database (FLEET_DATABASE_URL, or the data folder's). It needs access to that folder,
  * not the admin token: accounts are managed on the server's machine.
  */
+export interface StaffCommandPlace {
+  dataDir: string;
+  /** Where the code key is; the data folder when absent. */
+  sharedDir?: string;
+  /** The fleet's PostgreSQL database; SQLite in the data folder when absent. */
+  databaseUrl?: string | null;
+}
+
 export async function runStaffCommand(
   command: StaffCommand,
-  dataDir: string,
-  sharedDir: string = dataDir,
+  { dataDir, sharedDir = dataDir, databaseUrl = null }: StaffCommandPlace,
   now = new Date(),
 ): Promise<string> {
   mkdirSync(dataDir, { recursive: true });
   mkdirSync(sharedDir, { recursive: true });
   // The server's own key: a database this opens first is upgraded just as the server would upgrade it.
   const codeKey = await readOrCreateKey(path.join(sharedDir, CODE_KEY_FILE));
-  const store = await createSqliteFleetStore(path.join(dataDir, DATABASE_FILE), { codeKey });
+  const store = await openFleetStore({ databaseUrl, sqliteFile: path.join(dataDir, DATABASE_FILE) }, { codeKey });
   try {
     const accounts = new StaffAccounts(store.staff, store.audit);
     switch (command.name) {

@@ -1,0 +1,45 @@
+import type { PostgresSession } from '../store/postgresDatabase';
+import { statement } from '../store/postgresDatabase';
+import { auditJson, parsedAuditJson, type AuditActor, type AuditEntry, type AuditStore } from './auditStore';
+
+interface AuditRow {
+  id: number;
+  at: string;
+  actor: string;
+  actor_name: string;
+  action: string;
+  target: string;
+  before_json: string | null;
+  after_json: string | null;
+}
+
+const INSERT = statement(
+  'audit.insert',
+  'INSERT INTO audit_log (at, actor, actor_name, action, target, before_json, after_json) VALUES ($1, $2, $3, $4, $5, $6, $7)',
+);
+const PAGE = statement(
+  'audit.page',
+  'SELECT id, at, actor, actor_name, action, target, before_json, after_json FROM audit_log WHERE id < $1 ORDER BY id DESC LIMIT $2',
+);
+
+export class PostgresAuditStore implements AuditStore {
+  constructor(private readonly db: PostgresSession) {}
+
+  async record(actor: AuditActor, action: string, target: string, before: unknown, after: unknown, at: string): Promise<void> {
+    await this.db.run(INSERT, [at, actor.login, actor.name, action, target, auditJson(before), auditJson(after)]);
+  }
+
+  async list(limit: number, beforeId?: number): Promise<AuditEntry[]> {
+    const rows = await this.db.rows<AuditRow>(PAGE, [beforeId ?? Number.MAX_SAFE_INTEGER, limit]);
+    return rows.map((row) => ({
+      id: row.id,
+      at: row.at,
+      actor: row.actor,
+      actorName: row.actor_name,
+      action: row.action,
+      target: row.target,
+      before: parsedAuditJson(row.before_json),
+      after: parsedAuditJson(row.after_json),
+    }));
+  }
+}

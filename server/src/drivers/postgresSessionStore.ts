@@ -1,0 +1,56 @@
+import { randomBytes } from 'node:crypto';
+
+import type { PostgresSession } from '../store/postgresDatabase';
+import { statement } from '../store/postgresDatabase';
+import { hashToken, MAX_SESSIONS_PER_DRIVER, type Session, type SessionStore } from './sessionStore';
+
+// Sign-ins of one driver wait for each other here, so that none of them counts the sessions beyond the cap wrongly.
+const LOCK_DRIVER = statement('sessions.lockDriver', 'SELECT id FROM drivers WHERE id = $1 FOR UPDATE');
+const INSERT = statement('sessions.insert', 'INSERT INTO sessions (token_hash, driver_id, expires_at) VALUES ($1, $2, $3)');
+const BY_HASH = statement('sessions.byHash', 'SELECT driver_id, expires_at FROM sessions WHERE token_hash = $1');
+const REMOVE_ONE = statement('sessions.removeOne', 'DELETE FROM sessions WHERE token_hash = $1');
+const REMOVE_EXPIRED = statement('sessions.removeExpired', 'DELETE FROM sessions WHERE expires_at <= $1');
+const REMOVE_BEYOND_CAP = statement(
+  'sessions.removeBeyondCap',
+  `DELETE FROM sessions WHERE driver_id = $1 AND id NOT IN
+     (SELECT id FROM sessions WHERE driver_id = $1 ORDER BY id DESC LIMIT $2)
+   RETURNING token_hash`,
+);
+const REMOVE_OF_DRIVER = statement('sessions.removeOfDriver', 'DELETE FROM sessions WHERE driver_id = $1 RETURNING token_hash');
+
+export class PostgresSessionStore implements SessionStore {
+  constructor(private readonly db: PostgresSession) {}
+
+  issue(driverId: number, lifetimeMs: number, now: number): Promise<{ token: string; ended: string[] }> {
+    const token = randomBytes(32).toString('base64url');
+    return this.db.transaction(async (tx) => {
+      await tx.rows(LOCK_DRIVER, [driverId]);
+      await tx.run(INSERT, [hashToken(token), driverId, now + lifetimeMs]);
+      const ended = await tx.rows<{ token_hash: string }>(REMOVE_BEYOND_CAP, [driverId, MAX_SESSIONS_PER_DRIVER]);
+      return { token, ended: ended.map((row) => row.token_hash) };
+    });
+  }
+
+  async sessionOf(token: string, now: number): Promise<Session | null> {
+    const hash = hashToken(token);
+    const [row] = await this.db.rows<{ driver_id: number; expires_at: number }>(BY_HASH, [hash]);
+    if (!row) return null;
+    if (row.expires_at <= now) {
+      await this.db.run(REMOVE_ONE, [hash]);
+      return null;
+    }
+    return { driverId: row.driver_id, tokenHash: hash, expiresAt: row.expires_at };
+  }
+
+  async revoke(tokenHash: string): Promise<boolean> {
+    return (await this.db.run(REMOVE_ONE, [tokenHash])) > 0;
+  }
+
+  async revokeAllOf(driverId: number): Promise<string[]> {
+    return (await this.db.rows<{ token_hash: string }>(REMOVE_OF_DRIVER, [driverId])).map((row) => row.token_hash);
+  }
+
+  async removeExpiredSessions(now: number): Promise<void> {
+    await this.db.run(REMOVE_EXPIRED, [now]);
+  }
+}
