@@ -25,6 +25,9 @@ module.exports = {
       roots: ['<rootDir>/server', '<rootDir>/scripts'],
       testMatch: ['**/__tests__/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // With FLEET_TEST_STORE=postgres: a throw-away PostgreSQL cluster for the run.
+      globalSetup: '<rootDir>/server/__tests__/support/postgresSetup.ts',
+      globalTeardown: '<rootDir>/server/__tests__/support/postgresTeardown.ts',
     },
   ],
 };

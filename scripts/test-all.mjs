@@ -1,13 +1,28 @@
 // Runs every test of the project: the app's unit and component tests and the fleet server's
-// tests (jest), then the browser tests (Playwright in Chromium), and ends with one summary line.
+// tests (jest), the server's tests once more on PostgreSQL when it is installed, then the browser
+// tests (Playwright in Chromium), and ends with one summary line.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
 
 mkdirSync('test-results', { recursive: true });
 
-function run(command, args) {
-  const result = spawnSync(command, args, { stdio: 'inherit', env: process.env });
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   return result.status ?? 1;
+}
+
+/** The folder of PostgreSQL's programs (FLEET_PG_BIN, the newest of Debian's, or PATH), or null. */
+function postgresBin() {
+  const given = process.env.FLEET_PG_BIN;
+  if (given) return existsSync(path.join(given, 'pg_ctl')) ? given : null;
+  const debian = '/usr/lib/postgresql';
+  const versions = existsSync(debian)
+    ? readdirSync(debian).filter((name) => /^\d+$/.test(name) && existsSync(path.join(debian, name, 'bin', 'pg_ctl')))
+    : [];
+  if (versions.length > 0) return path.join(debian, versions.sort((a, b) => Number(b) - Number(a))[0], 'bin');
+  const found = spawnSync('sh', ['-c', 'command -v pg_ctl'], { encoding: 'utf8' });
+  return found.status === 0 && found.stdout.trim() ? path.dirname(found.stdout.trim()) : null;
 }
 
 function readJson(file) {
@@ -21,15 +36,28 @@ function readJson(file) {
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let failedStep = false;
 
-const jestStatus = run('npx', ['jest', '--ci', '--json', '--outputFile=test-results/jest.json']);
-const jest = readJson('test-results/jest.json');
-if (jest) {
-  totals.passed += jest.numPassedTests;
-  totals.failed += jest.numFailedTests;
-  totals.skipped += jest.numPendingTests + (jest.numTodoTests ?? 0);
-  if (jest.numRuntimeErrorTestSuites > 0) totals.failed += jest.numRuntimeErrorTestSuites;
+function runJest(outputFile, args = [], env = {}) {
+  rmSync(outputFile, { force: true });
+  const status = run('npx', ['jest', '--ci', '--json', `--outputFile=${outputFile}`, ...args], env);
+  const jest = readJson(outputFile);
+  if (jest) {
+    totals.passed += jest.numPassedTests;
+    totals.failed += jest.numFailedTests;
+    totals.skipped += jest.numPendingTests + (jest.numTodoTests ?? 0);
+    if (jest.numRuntimeErrorTestSuites > 0) totals.failed += jest.numRuntimeErrorTestSuites;
+  }
+  if (status !== 0 || !jest) failedStep = true;
 }
-if (jestStatus !== 0 || !jest) failedStep = true;
+
+runJest('test-results/jest.json');
+
+const pgBin = postgresBin();
+if (pgBin) {
+  console.log(`\nThe fleet server's tests again, on PostgreSQL (${pgBin}):`);
+  runJest('test-results/jest-postgres.json', ['--selectProjects=server'], { FLEET_TEST_STORE: 'postgres', FLEET_PG_BIN: pgBin });
+} else {
+  console.log('\nPostgreSQL is not installed: the fleet server\'s tests ran on SQLite only (apt-get install postgresql).');
+}
 
 const e2eStatus = run('npx', ['playwright', 'test']);
 const e2e = readJson('test-results/e2e.json');

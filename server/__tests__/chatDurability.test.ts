@@ -3,17 +3,24 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
 import type { HubConnection } from '@microsoft/signalr';
 
 import { hubClient, signIn } from './support/fleetTestServer';
 import { ROOT } from './support/runScript';
+import { databaseRows, testDatabaseEnv } from './support/testDatabases';
 
 /** The fleet server in a process of its own, on its own data folder; resolves with its address. */
-function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
-    env: { NODE_ENV: 'test', PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', FLEET_PORT: '0', FLEET_DATA_DIR: dataDir },
+    env: {
+      NODE_ENV: 'test',
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      FLEET_PORT: '0',
+      FLEET_DATA_DIR: dataDir,
+      ...(await testDatabaseEnv(dataDir)),
+    },
   });
   return new Promise((resolve, reject) => {
     let stdout = '';
@@ -71,14 +78,7 @@ describe('a chat message the hub has acknowledged', () => {
     }
 
     expect(acknowledged.length).toBeGreaterThanOrEqual(3);
-    const db = new Database(path.join(dataDir, 'fleet.sqlite'), { readonly: true });
-    try {
-      const stored = new Set(
-        (db.prepare('SELECT text FROM chat_messages').all() as { text: string }[]).map((row) => row.text),
-      );
-      expect(acknowledged.filter((text) => !stored.has(text))).toEqual([]);
-    } finally {
-      db.close();
-    }
+    const stored = new Set((await databaseRows<{ text: string }>(dataDir, 'SELECT text FROM chat_messages')).map((row) => row.text));
+    expect(acknowledged.filter((text) => !stored.has(text))).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { DATABASE_FILE } from '../src/fleetServer';
 import { openDatabase } from '../src/store/database';
 import { NewerDatabaseError, SCHEMA_VERSION } from '../src/store/migrations';
 import { request, signIn, startTestServer } from './support/fleetTestServer';
+import { describeOnSqlite } from './support/testDatabases';
 
 /**
  * A data folder's database as the server wrote it before the schema had versions: the demo data, plus a
@@ -52,7 +53,7 @@ function withColumnsOf(before: Row, after: Row): Row {
   return Object.fromEntries(Object.keys(before).map((column) => [column, after[column]]));
 }
 
-describe('a database made before the schema had versions', () => {
+describeOnSqlite('a database made before the schema had versions', () => {
   let dataDir: string;
   let file: string;
 
@@ -109,7 +110,7 @@ describe('a database made before the schema had versions', () => {
   });
 });
 
-describe('a database of a newer server', () => {
+describeOnSqlite('a database of a newer server', () => {
   it('is refused with a message and left as it was', async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'fleet-newer-'));
     const file = path.join(dataDir, DATABASE_FILE);

@@ -20,6 +20,7 @@ import {
   startTestServer,
   type SignedIn,
 } from './support/fleetTestServer';
+import { TEST_STORE } from './support/testDatabases';
 
 const DEMO_CODES = ['1001', '1002', '1003'];
 
@@ -228,7 +229,8 @@ describe('what one driver can do to another', () => {
     expect(modes).toEqual(
       Object.fromEntries(Object.keys(modes).map((file) => [file, file === 'uploads' ? '700' : '600'])),
     );
-    expect(Object.keys(modes)).toEqual(expect.arrayContaining(['fleet.sqlite', 'code-key', 'uploads']));
+    const files = TEST_STORE === 'sqlite' ? ['fleet.sqlite', 'code-key', 'uploads'] : ['code-key', 'uploads'];
+    expect(Object.keys(modes)).toEqual(expect.arrayContaining(files));
   });
 
   it('throttles guesses of the admin token', async () => {

@@ -4,9 +4,10 @@ import path from 'node:path';
 
 import { CODE_KEY_FILE, DATABASE_FILE } from '../src/fleetServer';
 import { StaffAccounts } from '../src/staff/staffAccounts';
-import { createSqliteFleetStore } from '../src/store/sqliteFleetStore';
+import { openFleetStore } from '../src/store/openFleetStore';
 import { readOrCreateKey } from '../src/store/privateFiles';
 import { runScript } from './support/runScript';
+import { testDatabase, testDatabaseEnv } from './support/testDatabases';
 
 const CLI = 'server/src/cli.ts';
 
@@ -15,11 +16,13 @@ jest.setTimeout(120_000);
 
 describe('staff accounts from the CLI', () => {
   let dataDir: string;
-  const staff = (...args: string[]) => runScript(CLI, ['staff', ...args], { FLEET_DATA_DIR: dataDir });
+  const staff = async (...args: string[]) =>
+    runScript(CLI, ['staff', ...args], { FLEET_DATA_DIR: dataDir, ...(await testDatabaseEnv(dataDir)) });
 
   async function signsIn(login: string, password: string): Promise<boolean> {
     const codeKey = await readOrCreateKey(path.join(dataDir, CODE_KEY_FILE));
-    const store = await createSqliteFleetStore(path.join(dataDir, DATABASE_FILE), { codeKey });
+    const databaseUrl = (await testDatabase(dataDir))?.url ?? null;
+    const store = await openFleetStore({ databaseUrl, sqliteFile: path.join(dataDir, DATABASE_FILE) }, { codeKey });
     try {
       return (await new StaffAccounts(store.staff, store.audit).verify(login, password)) !== null;
     } finally {

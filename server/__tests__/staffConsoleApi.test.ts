@@ -1,14 +1,15 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { HubConnectionBuilder, LogLevel } from '@microsoft/signalr';
 
 import { DEMO_STAFF } from '../src/demo/demoStaff';
-import { DATABASE_FILE, type RunningFleetServer } from '../src/fleetServer';
+import type { RunningFleetServer } from '../src/fleetServer';
 import { ConsoleClient, PASSWORD } from './support/consoleClient';
 import { hubClient, request, signIn, startTestServer } from './support/fleetTestServer';
 import { runScript } from './support/runScript';
+import { storedBytes, testDatabaseEnv } from './support/testDatabases';
 
 describe('the console API', () => {
   let server: RunningFleetServer;
@@ -195,7 +196,10 @@ describe('a staff account from the CLI in the console', () => {
   });
 
   it('opens nothing but the change of the one-time password, and keeps no password in the clear', async () => {
-    const added = await runScript('server/src/cli.ts', ['staff', 'add', 'olga', 'Ольга', 'Смирнова'], { FLEET_DATA_DIR: dataDir });
+    const added = await runScript('server/src/cli.ts', ['staff', 'add', 'olga', 'Ольга', 'Смирнова'], {
+      FLEET_DATA_DIR: dataDir,
+      ...(await testDatabaseEnv(dataDir)),
+    });
     const oneTime = /Разовый пароль: (\S+)/.exec(added.stdout)?.[1] ?? '';
     const staff = new ConsoleClient(server.url);
 
@@ -208,11 +212,9 @@ describe('a staff account from the CLI in the console', () => {
     expect((await staff.call('/staff/api/drivers')).status).toBe(200);
     expect((await request(server.url, '/staff/api/me', { headers: { Cookie: oldCookie } })).status).toBe(401);
 
-    const stored = await readFile(path.join(dataDir, DATABASE_FILE));
-    const wal = await readFile(path.join(dataDir, `${DATABASE_FILE}-wal`)).catch(() => Buffer.alloc(0));
+    const stored = await storedBytes(dataDir);
     for (const secret of [oneTime, 'свой-пароль-2026']) {
       expect(stored.includes(Buffer.from(secret))).toBe(false);
-      expect(wal.includes(Buffer.from(secret))).toBe(false);
       expect(lines.join('\n')).not.toContain(secret);
     }
     expect(lines.length).toBeGreaterThan(0);

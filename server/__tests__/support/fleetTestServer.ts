@@ -4,6 +4,7 @@ import { HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/s
 import WebSocket from 'ws';
 
 import { startFleetServer, type FleetServerOptions, type RunningFleetServer } from '../../src/fleetServer';
+import { testDatabase } from './testDatabases';
 
 export interface SignedIn {
   driverId: string;
@@ -11,9 +12,26 @@ export interface SignedIn {
   token: string;
 }
 
-/** A fleet server in memory on a free loopback port, closed by the caller. */
-export function startTestServer(options: FleetServerOptions = {}): Promise<RunningFleetServer> {
-  return startFleetServer({ port: 0, ...options });
+/**
+ * A fleet server on a free loopback port, closed by the caller: in memory, or on its data folder. When the
+ * tests run on PostgreSQL, on a database of its own (its data folder's, which a restart on the folder finds).
+ */
+export async function startTestServer(options: FleetServerOptions = {}): Promise<RunningFleetServer> {
+  const database = options.databaseUrl === undefined ? await testDatabase(options.dataDir ?? null) : null;
+  try {
+    const server = await startFleetServer({ port: 0, ...(database ? { databaseUrl: database.url } : {}), ...options });
+    if (!database) return server;
+    return {
+      ...server,
+      close: async () => {
+        await server.close();
+        await database.release();
+      },
+    };
+  } catch (error) {
+    await database?.release();
+    throw error;
+  }
 }
 
 export async function signIn(url: string, code: string): Promise<SignedIn> {
