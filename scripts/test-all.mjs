@@ -54,7 +54,11 @@ runJest('test-results/jest.json');
 const pgBin = postgresBin();
 if (pgBin) {
   console.log(`\nThe fleet server's tests again, on PostgreSQL (${pgBin}):`);
-  runJest('test-results/jest-postgres.json', ['--selectProjects=server'], { FLEET_TEST_STORE: 'postgres', FLEET_PG_BIN: pgBin });
+  // Only the server's own tests touch the store; the build scripts' tests ran above.
+  runJest('test-results/jest-postgres.json', ['--selectProjects=server', '--', 'server/'], {
+    FLEET_TEST_STORE: 'postgres',
+    FLEET_PG_BIN: pgBin,
+  });
 } else {
   console.log('\nPostgreSQL is not installed: the fleet server\'s tests ran on SQLite only (apt-get install postgresql).');
 }
