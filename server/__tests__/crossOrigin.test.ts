@@ -39,9 +39,19 @@ describe('calls from other origins', () => {
     },
   );
 
-  it('gives no origin permission for the staff routes', async () => {
-    const answer = await fetch(`${server.url}/admin/repairs`, { headers: { Origin: 'http://localhost:8081' } });
+  it.each(['/admin/repairs', '/staff/api/drivers', '/'])('gives no origin permission for %s, nor a preflight for it', async (target) => {
+    const allowed = await preflight('http://localhost:8081', target);
+    const answer = await fetch(server.url + target, { headers: { Origin: 'http://localhost:8081' } });
 
+    expect(allowed.status).not.toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBeNull();
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('answers the preflight of an origin not listed as a request for a method the path lacks', async () => {
+    const refused = await preflight('https://evil.example');
+
+    expect(refused.status).toBe(405);
+    expect(refused.headers.get('allow')).toBe('GET');
   });
 });
