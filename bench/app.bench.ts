@@ -21,10 +21,42 @@ function javaScriptFiles(dir: string): string[] {
   });
 }
 
-/** Milliseconds from a press of "Войти →" to the balance figure drawn, in a fresh browser context. */
-async function appSignIn(browser: Browser, url: string): Promise<number> {
+/**
+ * Runs in the page before its own code: notes when the press of "Войти →" ends (the pointer let go,
+ * before the app hears of it) and when a balance figure has entered the page and a frame has come,
+ * as the bare page notes its own.
+ */
+function watchSignIn() {
+  const marks = window as unknown as { __signIn: Promise<number> };
+  marks.__signIn = new Promise((resolve) => {
+    let pressed = 0;
+    window.addEventListener('pointerup', () => (pressed = performance.now()), { capture: true, once: true });
+    const observer = new MutationObserver((records) => {
+      if (!pressed) return;
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (/\d ₽/.test(node.textContent ?? '')) {
+            observer.disconnect();
+            requestAnimationFrame(() => resolve(performance.now() - pressed));
+            return;
+          }
+        }
+      }
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  });
+}
+
+/**
+ * A sign-in in a fresh browser context, in milliseconds: in the page, from the press of "Войти →"
+ * to the balance figure entered and a frame come (as the bare page measures); and as the test
+ * driver sees it, from its click call (which first checks the button can be clicked) to finding the
+ * figure on the screen.
+ */
+export async function appSignIn(browser: Browser, url: string): Promise<{ inPage: number; driver: number }> {
   const context = await browser.newContext({ baseURL: url, viewport: { width: 390, height: 844 } });
   try {
+    await context.addInitScript(watchSignIn);
     const page = await context.newPage();
     await page.goto('/login');
     await page.getByLabel('Код доступа').fill('1001');
@@ -32,7 +64,9 @@ async function appSignIn(browser: Browser, url: string): Promise<number> {
     await page.getByRole('button', { name: 'Войти' }).click();
     await page.getByText('ТЕКУЩИЙ БАЛАНС').waitFor();
     await page.waitForFunction(() => /\d ₽/.test(document.body.innerText), undefined, { polling: 'raf' });
-    return (await page.evaluate(() => performance.now())) - started;
+    const driver = (await page.evaluate(() => performance.now())) - started;
+    const inPage = await page.evaluate(() => (window as unknown as { __signIn: Promise<number> }).__signIn);
+    return { inPage, driver };
   } finally {
     await context.close();
   }
@@ -44,7 +78,7 @@ const BARE_PAGE = '/bench-bare.html';
  * The bare platform doing the same work in a page of the same origin: the sign-in and the balance
  * request by `fetch`, the figure written into the page and one frame drawn.
  */
-async function bareSignIn(browser: Browser, url: string): Promise<number> {
+export async function bareSignIn(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ baseURL: url, viewport: { width: 390, height: 844 } });
   try {
     await context.route(`**${BARE_PAGE}`, (route) =>
@@ -95,9 +129,14 @@ export default async function bench(): Promise<BenchRow[]> {
       { name: 'web build JavaScript, raw', value: raw / 1024, unit: 'KiB' },
       { name: 'web build JavaScript, gzip', value: gzip / 1024, unit: 'KiB' },
       {
-        name: `"Войти →" to balance drawn, median of ${SIGN_IN_RUNS}`,
-        value: median(signIns.app),
+        name: `"Войти →" to balance drawn, in the page, median of ${SIGN_IN_RUNS}`,
+        value: median(signIns.app.map((run) => run.inPage)),
         anchor: median(signIns.bare),
+        unit: 'ms',
+      },
+      {
+        name: `  the same, as the test driver sees it (from its click call)`,
+        value: median(signIns.app.map((run) => run.driver)),
         unit: 'ms',
       },
     ];

@@ -36,12 +36,14 @@ function snapshotWith(count: number) {
 
 /**
  * Runs in the page before its own code: notes the moment at which the text kept under
- * "bench-marker" in session storage has entered the page and been painted.
+ * "bench-marker" in session storage has entered the page and been painted, and when the last press
+ * ended (the pointer let go, before the page hears of it).
  */
 function watchForMarker() {
   const marker = sessionStorage.getItem('bench-marker');
   if (!marker) return;
-  const marks = window as unknown as { __drawn: Promise<number> };
+  const marks = window as unknown as { __drawn: Promise<number>; __pressedAt: number };
+  window.addEventListener('pointerup', () => (marks.__pressedAt = performance.now()), { capture: true });
   marks.__drawn = new Promise((resolve) => {
     const observer = new MutationObserver((records) => {
       for (const record of records) {
@@ -61,6 +63,8 @@ function watchForMarker() {
 
 /** Milliseconds from the start of navigation to the moment the history's first row has been painted. */
 async function firstDraw(page: Page): Promise<number> {
+  // A page behind another gets no frames to draw in: each variant is measured in front.
+  await page.bringToFront();
   await page.evaluate((marker) => sessionStorage.setItem('bench-marker', marker), FIRST_ROW);
   await page.goto('/balance', { waitUntil: 'commit' });
   return page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
@@ -69,12 +73,13 @@ async function firstDraw(page: Page): Promise<number> {
 /**
  * The bare platform's page for the same work: it fetches the same answer and appends one plain DOM
  * row per operation (icon, title, time, note), then notes the painted frame as the app's pages do.
+ * As it loads, or (`?onPress`) when its button is pressed, giving then the time from the press.
  */
 const BARE_BALANCE_HTML = `<!doctype html><meta charset="utf-8"><style>
 body{margin:0;font:14px sans-serif}.row{display:flex;border:1px solid #bbf7d0;background:#f0fdf4;border-radius:12px;padding:12px;margin:0 16px 8px}
 .debit{border-color:#fecaca;background:#fef2f2}.body{flex:1}.line{display:flex;justify-content:space-between}.title{font-weight:bold}
-.time,.note{color:#6b7280;font-size:13px}</style><div id="list"></div><script>
-window.__drawn = fetch('/mobile/balance')
+.time,.note{color:#6b7280;font-size:13px}</style><button id="tab">Баланс</button><div id="list"></div><script>
+const draw = () => fetch('/mobile/balance')
   .then((answer) => answer.json())
   .then((snapshot) => {
     const list = document.getElementById('list');
@@ -91,10 +96,47 @@ window.__drawn = fetch('/mobile/balance')
     list.appendChild(fragment);
     return new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()))));
   });
+if (location.search === '?onPress') {
+  window.__drawn = new Promise((resolve) => {
+    let pressedAt = 0;
+    window.addEventListener('pointerup', () => (pressedAt = performance.now()), { capture: true });
+    document.getElementById('tab').addEventListener('click', () => draw().then((at) => resolve(at - pressedAt)), { once: true });
+  });
+} else {
+  window.__drawn = draw();
+}
 </script>`;
 
 async function bareFirstDraw(page: Page): Promise<number> {
+  await page.bringToFront();
   await page.goto(BARE_PAGE, { waitUntil: 'commit' });
+  return page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
+}
+
+/**
+ * Milliseconds from a press of the balance tab, in a frame opened on another tab, to the moment the
+ * history's first row has been painted: the tab's creation, its load and its drawing, without the
+ * page's own loading.
+ */
+async function tabDraw(page: Page): Promise<number> {
+  await page.bringToFront();
+  await page.evaluate((marker) => sessionStorage.setItem('bench-marker', marker), FIRST_ROW);
+  await page.goto('/repairs');
+  await page.getByRole('tab', { name: 'Баланс' }).waitFor();
+  await page.waitForTimeout(300);
+  await page.getByRole('tab', { name: 'Баланс' }).click();
+  return page.evaluate(async () => {
+    const marks = window as unknown as { __drawn: Promise<number>; __pressedAt: number };
+    const drawn = await marks.__drawn;
+    return drawn - marks.__pressedAt;
+  });
+}
+
+async function bareTabDraw(page: Page): Promise<number> {
+  await page.bringToFront();
+  await page.goto(`${BARE_PAGE}?onPress`);
+  await page.waitForTimeout(300);
+  await page.getByRole('button', { name: 'Баланс' }).click();
   return page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
 }
 
@@ -187,7 +229,7 @@ export default async function bench(): Promise<BenchRow[]> {
     await context.addInitScript(watchForMarker);
     let operations = 50;
     await context.route('**/mobile/balance', (route) => route.fulfill({ json: snapshotWith(operations) }));
-    await context.route(`**${BARE_PAGE}`, (route) => route.fulfill({ contentType: 'text/html', body: BARE_BALANCE_HTML }));
+    await context.route((url) => url.pathname === BARE_PAGE, (route) => route.fulfill({ contentType: 'text/html', body: BARE_BALANCE_HTML }));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -216,6 +258,16 @@ export default async function bench(): Promise<BenchRow[]> {
       value: drawn[SIZES[1]] / drawn[SIZES[0]],
       unit: '×',
     });
+    for (const size of SIZES) {
+      operations = size;
+      const times = await alternate(RUNS, { app: () => tabDraw(page), bare: () => bareTabDraw(bare) });
+      rows.push({
+        name: `balance tab drawn with ${size} operations, from the tab's press (median)`,
+        value: median(times.app),
+        anchor: median(times.bare),
+        unit: 'ms',
+      });
+    }
     await bare.close();
 
     const barePage = await context.newPage();

@@ -11,4 +11,6 @@ export const secureStore = {
   deleteItem(key: string): Promise<void> {
     return ExpoSecureStore.deleteItemAsync(key);
   },
+  /** The phone's store needs nothing ready before its first write. */
+  async prepare(): Promise<void> {},
 };

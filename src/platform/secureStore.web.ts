@@ -88,4 +88,11 @@ export const secureStore = {
   async deleteItem(key: string): Promise<void> {
     localStorage.removeItem(VALUE_PREFIX + key);
   },
+  /**
+   * Opens the key's database (creating the key on first use) ahead of the first write, so that a
+   * sign-in does not wait for it. Never fails: a failure is met again by the write that needs the key.
+   */
+  async prepare(): Promise<void> {
+    await getKey().catch(() => undefined);
+  },
 };

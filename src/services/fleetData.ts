@@ -5,7 +5,7 @@ import { decodeChatHistory } from './decoders/chatMessage';
 import { decodeRepairsAnswer } from './decoders/repairs';
 import type { BalanceSnapshot, CarInfo, ChatMessage, RepairRequest } from './records';
 import { requestJson } from './request';
-import { adoptDriverId } from './session';
+import { adoptDriverId, type DriverSession } from './session';
 import { currentSession } from './sessionStore';
 
 /**
@@ -18,41 +18,113 @@ export const UPLOAD_TIMEOUT_MS = 120_000;
 /** Two balance requests that start this close together are one: the second takes the first's answer. */
 export const SAME_MOMENT_MS = 50;
 
+/**
+ * How long the balance asked for at sign-in waits for the balance tab's first loads, which start
+ * once the session is saved and the tab frame is up.
+ */
+export const SIGN_IN_ANSWER_KEPT_MS = 10_000;
+
 interface BalanceAnswer {
   snapshot: BalanceSnapshot;
   /** The write of the cached copy, started before the answer is given. */
   stored: Promise<void>;
 }
 
-let latestRequest: { token: string | undefined; startedAt: number; answer: Promise<BalanceAnswer> } | null = null;
+interface SharedRequest {
+  token: string | undefined;
+  /** When the request started, or when the balance tab's first load took it over from the sign-in. */
+  since: number;
+  answer: Promise<BalanceAnswer>;
+  /** Asked for at sign-in, and not yet taken by a load. */
+  awaitsFirstLoad: boolean;
+  /** The answer, once it has come (kept for the sign-in's own request only). */
+  came?: BalanceSnapshot;
+}
 
-async function requestBalance(): Promise<BalanceAnswer> {
-  const session = currentSession();
+let latestRequest: SharedRequest | null = null;
+
+/**
+ * One balance request with `session`'s token (the session in force when none is given). The
+ * cached copy is written once `cacheWhen` holds true (at once when it is not given).
+ */
+async function requestBalance(session: DriverSession | null, cacheWhen?: Promise<boolean>): Promise<BalanceAnswer> {
   const answer = await requestJson('/mobile/balance', {
     authorised: true,
+    session: session ?? undefined,
     failureMessage: 'Ошибка загрузки баланса',
   });
   const snapshot = decodeBalanceAnswer(answer);
-  const stored = setCachedBalance(answer);
+  const stored = cacheWhen
+    ? cacheWhen.then((keep) => (keep ? setCachedBalance(answer) : undefined))
+    : setCachedBalance(answer);
   // A server that names the driver in the answer keeps a session saved under an older id up to date.
   const named = driverIdNamedIn(answer);
   if (named !== undefined) void adoptDriverId(session, named);
   return { snapshot, stored };
 }
 
-/** The request under way for the same session that started within the same moment, or a new one. */
-function balanceRequest(): Promise<BalanceAnswer> {
-  const token = currentSession()?.token;
-  const now = Date.now();
-  const latest = latestRequest;
-  if (latest && latest.token === token && now - latest.startedAt < SAME_MOMENT_MS) return latest.answer;
-  const entry = { token, startedAt: now, answer: requestBalance() };
+/** Makes `entry` the request that loads share, until it is answered (or, `untilTurnEnds`, until this turn ends). */
+function share(entry: SharedRequest, untilTurnEnds = false): Promise<BalanceAnswer> {
   latestRequest = entry;
   const forget = () => {
     if (latestRequest === entry) latestRequest = null;
   };
-  entry.answer.then(forget, forget);
+  if (untilTurnEnds) setTimeout(forget, 0);
+  else entry.answer.then(forget, forget);
   return entry.answer;
+}
+
+/**
+ * The request to answer a load with: the one asked for at sign-in, when this is the first load of
+ * the same session since (with the loads that start in the same turn: creation and focus); else the
+ * one under way for the same session that started within the same moment; else a new one.
+ */
+function balanceRequest(): Promise<BalanceAnswer> {
+  const token = currentSession()?.token;
+  const now = Date.now();
+  const latest = latestRequest;
+  if (latest && latest.token === token) {
+    if (latest.awaitsFirstLoad && now - latest.since < SIGN_IN_ANSWER_KEPT_MS) {
+      return share({ token, since: now, answer: latest.answer, awaitsFirstLoad: false }, true);
+    }
+    if (!latest.awaitsFirstLoad && Math.abs(now - latest.since) < SAME_MOMENT_MS) return latest.answer;
+  }
+  return share({ token, since: now, answer: requestBalance(currentSession()), awaitsFirstLoad: false });
+}
+
+/**
+ * Asks for the balance of a driver who has just signed in, as soon as his token is known (pass it as
+ * the sign-in's `onAnswer`): the balance tab's first loads take this answer instead of asking again.
+ * The cached copy is written only once the sign-in has completed, so that it is kept for this driver.
+ * Gives when all of it is done (the answer in and the copy written, or the request failed).
+ */
+export function prefetchBalance(session: DriverSession, signedIn: Promise<boolean>): Promise<void> {
+  const answer = requestBalance(session, signedIn);
+  const entry: SharedRequest = { token: session.token, since: Date.now(), answer, awaitsFirstLoad: true };
+  latestRequest = entry;
+  // A failed one is not kept: the first load asks again. A sign-in that did not complete drops it.
+  const drop = () => {
+    if (latestRequest === entry) latestRequest = null;
+  };
+  void signedIn.then((completed) => completed || drop());
+  return answer.then(
+    (came) => {
+      entry.came = came.snapshot;
+      return came.stored;
+    },
+    drop,
+  );
+}
+
+/**
+ * The balance asked for at sign-in for the session in force, when it has come and no load has taken
+ * it yet: a balance tab created now can draw it at once. Null otherwise.
+ */
+export function signInBalanceCame(): BalanceSnapshot | null {
+  const latest = latestRequest;
+  if (!latest?.awaitsFirstLoad || latest.came === undefined) return null;
+  if (latest.token !== currentSession()?.token || Date.now() - latest.since >= SIGN_IN_ANSWER_KEPT_MS) return null;
+  return latest.came;
 }
 
 /**
@@ -60,7 +132,8 @@ function balanceRequest(): Promise<BalanceAnswer> {
  * the wrong shape is a bad answer and leaves the cached copy alone. By default the answer is given
  * once the cached copy is stored; with `waitForCache` false it is given as soon as it has come, the
  * write under way (a screen need not hold its drawing for it). Calls that start within the same
- * moment (the balance tab's creation and focus loads) share one request and its answer.
+ * moment (the balance tab's creation and focus loads) share one request and its answer, and the first
+ * loads after a sign-in take the answer asked for by `prefetchBalance`.
  */
 export async function fetchBalance({ waitForCache = true }: { waitForCache?: boolean } = {}): Promise<BalanceSnapshot> {
   const { snapshot, stored } = await balanceRequest();

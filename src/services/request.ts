@@ -21,6 +21,11 @@ export interface RequestOptions {
   method?: 'GET' | 'POST';
   /** Sends the signed-in driver's token as "Authorization: Bearer <token>". */
   authorised?: boolean;
+  /**
+   * The session whose token an authorised request carries, when it is not yet the one in force
+   * (a sign-in's own, while it is being saved); the session in force otherwise.
+   */
+  session?: DriverSession;
   /** JSON body; when given, the request is sent with "Content-Type: application/json". */
   body?: unknown;
   /** Message of the ServiceError raised for a status outside 200 to 299. */
@@ -60,7 +65,7 @@ export async function requestJson(path: string, options: RequestOptions): Promis
   let session: DriverSession | null = null;
   const headers: Record<string, string> = {};
   if (options.authorised) {
-    session = currentSession();
+    session = options.session ?? currentSession();
     if (!session) throw new ServiceError(SESSION_EXPIRED_MESSAGE, 'unauthorized');
     if (!isSendableToken(session.token)) return sessionRefused(session, null);
     headers.Authorization = `Bearer ${session.token}`;

@@ -1,3 +1,4 @@
+import { secureStore } from '../platform/secureStore';
 import { claimBalanceFor, renameBalanceOwner } from './balanceOwner';
 import { chatOutbox } from './chatOutbox';
 import { decodeSignIn } from './decoders/signIn';
@@ -9,8 +10,25 @@ export type { DriverSession } from './sessionStore';
 
 export const SESSION_NOT_SAVED_MESSAGE = 'Не удалось сохранить вход на этом устройстве.';
 
+export interface SignInOptions {
+  /**
+   * Told of the new session as soon as the server has answered, before it is saved: what needs only
+   * the token can start at once. `signedIn` tells whether the sign-in then completed (the session
+   * saved and the device's balance claimed for this driver).
+   */
+  onAnswer?: (session: DriverSession, signedIn: Promise<boolean>) => void;
+}
+
+/**
+ * Readies what a sign-in writes to (the browser's store opens its key's database), so that the
+ * sign-in, when it comes, does not wait for it. Never fails.
+ */
+export function prepareSignIn(): Promise<void> {
+  return secureStore.prepare();
+}
+
 /** Signs in with an access code and saves the session. Fails with a ServiceError. */
-export async function loginWithDriverId(code: string): Promise<DriverSession> {
+export async function loginWithDriverId(code: string, { onAnswer }: SignInOptions = {}): Promise<DriverSession> {
   const answer = await requestJson('/mobile/auth', {
     method: 'POST',
     body: { driverId: code.trim() },
@@ -18,6 +36,19 @@ export async function loginWithDriverId(code: string): Promise<DriverSession> {
     readServerError: true,
   });
   const session = decodeSignIn(answer);
+  const completed = saveAndClaim(session);
+  onAnswer?.(
+    session,
+    completed.then(
+      () => true,
+      () => false,
+    ),
+  );
+  await completed;
+  return session;
+}
+
+async function saveAndClaim(session: DriverSession): Promise<void> {
   try {
     await saveSession(session);
   } catch {
@@ -25,7 +56,6 @@ export async function loginWithDriverId(code: string): Promise<DriverSession> {
     throw new ServiceError(SESSION_NOT_SAVED_MESSAGE, 'storage');
   }
   await claimBalanceFor(session.driverId);
-  return session;
 }
 
 /** The saved session, or null. A failed read or stored text that is not JSON passes to the caller. */

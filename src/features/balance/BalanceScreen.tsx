@@ -18,6 +18,11 @@ import { useBalanceScreen } from './useBalanceScreen';
 import { LoadingView } from '../../ui/parts/LoadingView';
 
 const keyOfRow = (_operation: BalanceOperation, index: number) => String(index);
+/**
+ * Rows drawn with the page's first picture: below the cards a phone's screen shows about four; the
+ * rest come in the following batches.
+ */
+const FIRST_ROWS = 6;
 
 /**
  * The balance tab: the balance card, the month's summary and the history, with the fleet's contacts.
@@ -47,6 +52,7 @@ export function BalanceScreen() {
         contentContainerStyle={styles.content}
         data={screen.visibleOperations}
         keyExtractor={keyOfRow}
+        initialNumToRender={FIRST_ROWS}
         renderItem={renderRow}
         refreshControl={
           <RefreshControl

@@ -51,6 +51,12 @@ export function applyLoadStep(data: BalanceData, step: LoadStep): BalanceData {
   }
 }
 
+/** What the tab shows when it is created with an answer already in: the driver and that answer. */
+export function dataWithAnswer(driver: DriverSession, snapshot: BalanceSnapshot): BalanceData {
+  const withDriver = applyLoadStep(INITIAL_BALANCE_DATA, { kind: 'session', driver });
+  return applyLoadStep(withDriver, { kind: 'snapshot', snapshot, fromCache: false });
+}
+
 /** The error box shows only while the screen is online; offline, the strip says enough. */
 export function showsErrorBox(data: BalanceData): boolean {
   return data.errorText !== null && !data.offline;

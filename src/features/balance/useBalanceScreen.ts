@@ -4,25 +4,42 @@ import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import type { ParkContact } from '../../config/contacts';
 import { openLink } from '../../platform/links';
 import { getCachedBalance, getCachedBalanceTime } from '../../services/balanceCache';
-import { fetchBalance } from '../../services/fleetData';
+import { fetchBalance, signInBalanceCame } from '../../services/fleetData';
 import { checkBalanceChange } from '../../services/notifications';
 import { messageOf } from '../../services/ServiceError';
 import { getSavedDriver, type DriverSession } from '../../services/session';
+import { currentSession } from '../../services/sessionStore';
 import { DEFAULT_HIDE_BALANCE } from '../../services/storedKeys';
 import { useChoiceBeforeReadWins } from '../../ui/useChoiceBeforeReadWins';
 import { countOperations, filterOperations, summarizeOperations, type OperationFilter } from './balanceRules';
-import { applyLoadStep, INITIAL_BALANCE_DATA, NETWORK_ERROR_TEXT } from './balanceState';
+import { applyLoadStep, dataWithAnswer, INITIAL_BALANCE_DATA, NETWORK_ERROR_TEXT, type BalanceData } from './balanceState';
 import { readHideBalance, writeHideBalance } from './hideBalanceFlag';
+
+/** The balance asked for at sign-in, when it has come before the tab is created: drawn at once. */
+function dataAtCreation(): BalanceData | null {
+  const driver = currentSession();
+  const snapshot = driver ? signInBalanceCame() : null;
+  return driver && snapshot ? dataWithAnswer(driver, snapshot) : null;
+}
 
 /**
  * The balance tab's state and actions. Loads are neither queued nor cancelled: each one writes
  * its results as its own steps complete, so the one that completes last decides what is shown.
  */
 export function useBalanceScreen() {
-  const [data, dispatch] = useReducer(applyLoadStep, INITIAL_BALANCE_DATA);
-  const [loading, setLoading] = useState(true);
+  const [atCreation] = useState(dataAtCreation);
+  const [data, dispatch] = useReducer(applyLoadStep, atCreation ?? INITIAL_BALANCE_DATA);
+  const [loading, setLoading] = useState(atCreation === null);
   const [refreshing, setRefreshing] = useState(false);
-  const [hidden, chooseHidden, hiddenNow] = useChoiceBeforeReadWins(readHideBalance, DEFAULT_HIDE_BALANCE);
+  // Drawn at once, the amount stays behind the bullets until the driver's stored choice is read.
+  const [hiddenRead, setHiddenRead] = useState(atCreation === null);
+  const readHidden = useCallback(async () => {
+    const stored = await readHideBalance();
+    setHiddenRead(true);
+    return stored;
+  }, []);
+  const [hiddenChoice, chooseHidden, hiddenNow] = useChoiceBeforeReadWins(readHidden, DEFAULT_HIDE_BALANCE);
+  const hidden = hiddenChoice || !hiddenRead;
   // Hidden as shown now or as stored: the first load may end before the stored choice is read, and a
   // banner must not give away a balance the driver hides.
   const bannerHidesBalance = useCallback(async () => hiddenNow() || (await readHideBalance()), [hiddenNow]);

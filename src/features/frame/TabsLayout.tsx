@@ -1,9 +1,10 @@
 import { Redirect, useRouter } from 'expo-router';
-import { Tabs } from 'expo-router/js-tabs';
-import { useCallback, useEffect, useState } from 'react';
+import { Tabs, type BottomTabBarProps, type BottomTabNavigationOptions } from 'expo-router/js-tabs';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type ColorValue } from 'react-native';
 
-import { publishChatBadge } from '../../ui/chatBadge';
+import { createBadgeCount, publishChatBadge } from '../../ui/chatBadge';
+import { ChatBadgeContext, ChatBadgeTabBar } from './ChatBadgeTabBar';
 import { startRepairUpdates } from '../repairs/repairUpdates';
 import { InAppNotificationBanner } from '../../ui/InAppNotificationBanner';
 import type { AppNotification } from '../../services/notifications';
@@ -18,21 +19,22 @@ const TABS = [
   { name: 'profile', title: 'Профиль', icon: '👤' },
 ] as const;
 
-/**
- * The badge sits in the icon's narrow box, which would clip a count of three digits or more:
- * its width is set from the number of digits.
- */
-function badgeWidth(count: number): number {
-  return 20 + Math.max(0, String(count).length - 1) * 9;
-}
-
-/** A screen reader hears the chat's unread count with the tab's name, as the badge shows it. */
-export function tabAccessibilityLabel(title: string, unread: number): string {
-  return unread > 0 ? `${title}, непрочитанных: ${unread}` : title;
-}
-
 function TabIcon({ icon, color }: { icon: string; color: ColorValue }) {
   return <Text style={[styles.icon, { color }]}>{icon}</Text>;
+}
+
+/** Runs `start` once the next frame has been drawn; gives what cancels it, or stops what it started. */
+function afterNextFrame(start: () => () => void): () => void {
+  let stop: (() => void) | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => (stop = start()));
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    stop?.();
+  };
 }
 
 /**
@@ -50,7 +52,7 @@ export function TabsLayout() {
 /** The four tabs, the chat badge, and the notification banner floating over them. */
 function SignedInTabs() {
   const { theme } = useTheme();
-  const [chatBadge, setChatBadge] = useState(0);
+  const [chatBadge] = useState(createBadgeCount);
   const router = useRouter();
   const openNotification = useCallback(
     (notification: AppNotification) => {
@@ -61,46 +63,54 @@ function SignedInTabs() {
   );
 
   useEffect(() => {
-    publishChatBadge(setChatBadge);
+    publishChatBadge(chatBadge.set);
     return () => publishChatBadge(null);
-  }, []);
+  }, [chatBadge]);
 
-  // Answers to repair requests are told on any tab, as long as the driver is signed in.
-  useEffect(() => startRepairUpdates(), []);
+  // Answers to repair requests are told on any tab, as long as the driver is signed in. Listening
+  // starts once the frame's first picture is out, so the balance is not drawn after the hub's set-up.
+  useEffect(() => afterNextFrame(startRepairUpdates), []);
+
+  const screenOptions = useMemo(
+    () => ({
+      tabBarActiveTintColor: theme.primary,
+      tabBarInactiveTintColor: theme.tabBarInactive,
+      tabBarStyle: { backgroundColor: theme.tabBarBg, borderTopColor: theme.tabBarBorder, borderTopWidth: 1 },
+      // The header's own line under it would be light grey in the dark look too.
+      headerStyle: { backgroundColor: theme.headerBg, borderBottomColor: theme.border },
+      headerTintColor: theme.headerText,
+      headerTitleStyle: { fontWeight: 'bold' as const, color: theme.headerText },
+      sceneStyle: { backgroundColor: theme.background },
+    }),
+    [theme],
+  );
 
   return (
     <View style={[styles.frame, { backgroundColor: theme.background }]}>
-      <Tabs
-        screenOptions={{
-          tabBarActiveTintColor: theme.primary,
-          tabBarInactiveTintColor: theme.tabBarInactive,
-          tabBarStyle: { backgroundColor: theme.tabBarBg, borderTopColor: theme.tabBarBorder, borderTopWidth: 1 },
-          // The header's own line under it would be light grey in the dark look too.
-          headerStyle: { backgroundColor: theme.headerBg, borderBottomColor: theme.border },
-          headerTintColor: theme.headerText,
-          headerTitleStyle: { fontWeight: 'bold', color: theme.headerText },
-          sceneStyle: { backgroundColor: theme.background },
-        }}
-      >
-        {TABS.map((tab) => (
-          <Tabs.Screen
-            key={tab.name}
-            name={tab.name}
-            options={{
-              title: tab.title,
-              tabBarAccessibilityLabel: tabAccessibilityLabel(tab.title, tab.name === 'chat' ? chatBadge : 0),
-              tabBarIcon: ({ color }) => <TabIcon icon={tab.icon} color={color} />,
-              tabBarBadge: tab.name === 'chat' && chatBadge > 0 ? chatBadge : undefined,
-              tabBarBadgeStyle: { minWidth: badgeWidth(chatBadge) },
-            }}
-          />
-        ))}
-      </Tabs>
+      <ChatBadgeContext value={chatBadge}>
+        <Tabs screenOptions={screenOptions} tabBar={renderTabBar}>
+          {TAB_SCREENS.map((tab) => (
+            <Tabs.Screen key={tab.name} name={tab.name} options={tab.options} />
+          ))}
+        </Tabs>
+      </ChatBadgeContext>
       {/* The notification banner floats here, above the tab screens and their headers. */}
       <InAppNotificationBanner onOpen={openNotification} />
     </View>
   );
 }
+
+const renderTabBar = (props: BottomTabBarProps) => <ChatBadgeTabBar {...props} />;
+
+// Built once: the options never change, so the navigator has nothing to redraw on their account.
+const TAB_SCREENS = TABS.map((tab) => ({
+  name: tab.name,
+  options: {
+    title: tab.title,
+    tabBarAccessibilityLabel: tab.title,
+    tabBarIcon: ({ color }: { color: ColorValue }) => <TabIcon icon={tab.icon} color={color} />,
+  } satisfies BottomTabNavigationOptions,
+}));
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },

@@ -19,8 +19,9 @@ import { API_BASE_URL } from '../../config/server';
 import { showAlert } from '../../platform/alerts';
 import { openLink } from '../../platform/links';
 import { needsSecureOrigin } from '../../platform/secureOrigin';
+import { prefetchBalance } from '../../services/fleetData';
 import { getServerUrl, setServerUrl } from '../../services/serverUrl';
-import { getSavedDriver, loginWithDriverId } from '../../services/session';
+import { getSavedDriver, loginWithDriverId, prepareSignIn } from '../../services/session';
 import { darkTheme as look, fixedColors, loginColors } from '../../ui/theme/palettes';
 import { checkServerAddress } from './serverAddress';
 import { ContactsDialog } from '../../ui/parts/ContactsDialog';
@@ -57,7 +58,9 @@ export function LoginScreen() {
     });
     getSavedDriver()
       .then((driver) => {
-        if (alive && driver) router.replace('/(tabs)/balance');
+        if (!alive) return;
+        if (driver) router.replace('/(tabs)/balance');
+        else void prepareSignIn();
       })
       .catch(() => {
         // An unreadable saved driver is treated as nobody signed in.
@@ -84,7 +87,9 @@ export function LoginScreen() {
     }
     setBusy(true);
     try {
-      await loginWithDriverId(trimmed);
+      // The balance is asked for as soon as the token is known, while the session is saved and the
+      // tab frame drawn; the balance tab takes that answer.
+      await loginWithDriverId(trimmed, { onAnswer: prefetchBalance });
       router.replace('/(tabs)/balance');
     } catch (error) {
       const message = error instanceof Error ? error.message : '';

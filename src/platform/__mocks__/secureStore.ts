@@ -15,6 +15,7 @@ export const secureStore = {
     if (failing.has('delete')) throw new Error('secure store delete failed');
     values.delete(key);
   },
+  async prepare(): Promise<void> {},
 };
 
 export const secureStoreForTests = {

@@ -5,7 +5,15 @@ import { startFleetServer, type RunningFleetServer } from '../../../server/src/f
 import { demoRepairPhoto } from '../../../server/src/demo/demoRepairPhoto';
 import { parseOpAmount } from '../../features/balance/balanceRules';
 import { getCachedBalance } from '../balanceCache';
-import { createRepairRequest, fetchBalance, fetchChatHistory, fetchMyCar, fetchRepairs } from '../fleetData';
+import {
+  createRepairRequest,
+  fetchBalance,
+  fetchChatHistory,
+  fetchMyCar,
+  fetchRepairs,
+  prefetchBalance,
+  signInBalanceCame,
+} from '../fleetData';
 import { formatDateTime } from '../format';
 import { setServerUrl } from '../serverUrl';
 import { ServiceError } from '../ServiceError';
@@ -61,6 +69,57 @@ describe('balance', () => {
     } finally {
       fetchSpy.mockRestore();
     }
+  });
+
+  describe('asked for at sign-in', () => {
+    const balanceRequests = (spy: jest.SpyInstance) =>
+      spy.mock.calls.filter(([url]) => String(url).endsWith('/mobile/balance')).length;
+    /** Signs the driver in with the balance asked for at the answer; gives when that is done too. */
+    async function signInAsking(code: string) {
+      let asked: Promise<void> = Promise.resolve();
+      const signedIn = loginWithDriverId(code, {
+        onAnswer: (session, completed) => (asked = prefetchBalance(session, completed)),
+      });
+      await signedIn.finally(() => asked);
+      await asked;
+    }
+
+    it('is taken by the first loads after the sign-in, whose answer is drawn at once; a later load asks again, whatever the clock says', async () => {
+      const fetchSpy = jest.spyOn(globalThis, 'fetch');
+      // A clock that stands still (or is set back) must not make a later load take an old answer.
+      const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.UTC(2026, 5, 15, 11, 32));
+      try {
+        await signInAsking('1001');
+        expect(balanceRequests(fetchSpy)).toBe(1);
+        const came = signInBalanceCame();
+        expect(came?.balance).toEqual(expect.any(Number));
+        const [creation, focus] = await Promise.all([fetchBalance({ waitForCache: false }), fetchBalance()]);
+        expect(creation).toBe(came);
+        expect(focus).toBe(came);
+        expect(balanceRequests(fetchSpy)).toBe(1);
+        expect(signInBalanceCame()).toBeNull();
+        expect(await getCachedBalance()).toEqual(came);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await fetchBalance();
+        expect(balanceRequests(fetchSpy)).toBe(2);
+      } finally {
+        clock.mockRestore();
+        fetchSpy.mockRestore();
+      }
+    });
+
+    it('is not kept, nor cached, when the sign-in could not be saved', async () => {
+      const fetchSpy = jest.spyOn(globalThis, 'fetch');
+      try {
+        secureStoreForTests.fail('set');
+        await expect(signInAsking('1001')).rejects.toBeInstanceOf(ServiceError);
+        expect(balanceRequests(fetchSpy)).toBe(1);
+        expect(signInBalanceCame()).toBeNull();
+        expect(await getCachedBalance()).toBeNull();
+      } finally {
+        fetchSpy.mockRestore();
+      }
+    });
   });
 
   it('gives the driver balance, history and car, and caches the answer whole', async () => {

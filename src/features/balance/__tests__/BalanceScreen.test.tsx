@@ -7,11 +7,12 @@ import { RefreshControl, Text } from 'react-native';
 import { PARK_CONTACTS } from '../../../config/contacts';
 import { openLink } from '../../../platform/links';
 import { setCachedBalance } from '../../../services/balanceCache';
-import { fetchBalance } from '../../../services/fleetData';
+import { fetchBalance, signInBalanceCame } from '../../../services/fleetData';
 import { checkBalanceChange, notify } from '../../../services/notifications';
 import type { BalanceSnapshot } from '../../../services/records';
 import { ServiceError } from '../../../services/ServiceError';
 import { getSavedDriver, type DriverSession } from '../../../services/session';
+import * as sessionStore from '../../../services/sessionStore';
 import { deferred } from '../../../testing/deferred';
 import { ThemeProvider } from '../../../ui/theme/ThemeProvider';
 import { TabsLayout } from '../../frame/TabsLayout';
@@ -19,7 +20,7 @@ import * as rules from '../balanceRules';
 import { BalanceScreen } from '../BalanceScreen';
 
 jest.mock('../../../services/session', () => ({ getSavedDriver: jest.fn() }));
-jest.mock('../../../services/fleetData', () => ({ fetchBalance: jest.fn() }));
+jest.mock('../../../services/fleetData', () => ({ fetchBalance: jest.fn(), signInBalanceCame: jest.fn(() => null) }));
 jest.mock('../../../services/notifications', () => ({
   ...jest.requireActual('../../../services/notifications'),
   checkBalanceChange: jest.fn(async () => undefined),
@@ -130,6 +131,26 @@ describe('BalanceScreen', () => {
     expect(screen.getByText('•••••• ₽')).toBeOnTheScreen();
     await waitFor(() => expect(balanceCheck).toHaveBeenCalled());
     for (const call of balanceCheck.mock.calls) expect(call).toEqual([12500, { amountHidden: true }]);
+  });
+
+  it.each([
+    ['true', '•••••• ₽'],
+    [null, `12${NBSP}500,00 ₽`],
+  ])('draws a balance asked for at sign-in that has come at once, with the stored flag %p', async (stored, figure) => {
+    if (stored) await AsyncStorage.setItem('orvi_hide_balance', stored);
+    const inForce = jest.spyOn(sessionStore, 'currentSession').mockReturnValue(DRIVER);
+    jest.mocked(signInBalanceCame).mockReturnValue(SNAPSHOT);
+    // The tab's own loads never end: what it shows comes from the sign-in's answer.
+    serverBalance.mockImplementation(() => new Promise(() => undefined));
+    try {
+      renderRouter(routes, { initialUrl: '/balance' });
+      expect(await screen.findByText(figure)).toBeOnTheScreen();
+      expect(screen.getByText('🚗 Hyundai Solaris')).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Загрузка')).toBeNull();
+      if (stored) expect(screen.queryByText(`12${NBSP}500,00 ₽`)).toBeNull();
+    } finally {
+      inForce.mockRestore();
+    }
   });
 
   it('on a first start without a connection shows the error box over an empty tab', async () => {
