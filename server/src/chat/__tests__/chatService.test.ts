@@ -1,5 +1,5 @@
+import { openTestStore } from '../../../__tests__/support/testStore';
 import type { FleetStore } from '../../store/fleetStore';
-import { createSqliteFleetStore } from '../../store/sqliteFleetStore';
 import type { ChatMessageRecord } from '../chatMessageRecord';
 import type { ChatStore } from '../chatStore';
 import { ChatRuleError, ChatService, type ChatSender } from '../chatService';
@@ -30,7 +30,7 @@ describe('the chat service on a store that answers late', () => {
   let store: FleetStore;
 
   beforeEach(async () => {
-    store = await createSqliteFleetStore(null, { codeKey: Buffer.alloc(32, 3) });
+    store = await openTestStore();
   });
   afterEach(() => store.close());
 
