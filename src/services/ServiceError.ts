@@ -9,6 +9,9 @@
  */
 export type ServiceErrorKind = 'offline' | 'timeout' | 'unauthorized' | 'refused' | 'badAnswer' | 'storage';
 
+/** An answer that came but cannot be used. Kept here, with no imports, so the decoders load without the request helper. */
+export const BAD_ANSWER_MESSAGE = 'Сервер прислал ответ, который не удалось прочитать.';
+
 /** The failure of a server operation, carrying one message meant for the driver, shown unchanged. */
 export class ServiceError extends Error {
   readonly kind: ServiceErrorKind;

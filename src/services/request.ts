@@ -1,10 +1,9 @@
 import { getServerUrl } from './serverUrl';
-import { ServiceError } from './ServiceError';
+import { BAD_ANSWER_MESSAGE, ServiceError } from './ServiceError';
 import { reportSessionExpired, SESSION_EXPIRED_MESSAGE } from './sessionExpiry';
 import { currentSession, type DriverSession } from './sessionStore';
 
 export const NO_CONNECTION_MESSAGE = 'Нет связи с сервером. Проверьте подключение к интернету.';
-export const BAD_ANSWER_MESSAGE = 'Сервер прислал ответ, который не удалось прочитать.';
 export const TIMEOUT_MESSAGE = 'Сервер не ответил вовремя. Попробуйте ещё раз.';
 export const REDIRECT_MESSAGE = 'Сервер отправил запрос на другой адрес; приложение туда не пошло.';
 

@@ -6,7 +6,7 @@ import { decodeRepair, decodeRepairsAnswer, decodeRepairUpdate } from '../decode
 import { decodeSignIn } from '../decoders/signIn';
 import { decodeStoredSession } from '../decoders/storedSession';
 import { decodeVersionAnswer } from '../decoders/version';
-import { BAD_ANSWER_MESSAGE } from '../request';
+import { BAD_ANSWER_MESSAGE } from '../ServiceError';
 
 const badAnswer = expect.objectContaining({ kind: 'badAnswer', message: BAD_ANSWER_MESSAGE });
 

@@ -5,9 +5,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { answer, startHttpFixture } from '../../testing/httpFixture';
 import { getCachedBalance } from '../balanceCache';
 import { createRepairRequest, fetchBalance, fetchChatHistory, fetchMyCar, fetchRepairs } from '../fleetData';
-import { BAD_ANSWER_MESSAGE, NO_CONNECTION_MESSAGE } from '../request';
+import { NO_CONNECTION_MESSAGE } from '../request';
 import { setServerUrl } from '../serverUrl';
-import { ServiceError } from '../ServiceError';
+import { BAD_ANSWER_MESSAGE, ServiceError } from '../ServiceError';
 import { saveSession } from '../sessionStore';
 
 jest.mock('../../platform/secureStore');

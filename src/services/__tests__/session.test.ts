@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { API_BASE_URL } from '../../config/server';
 import { answer, startHttpFixture } from '../../testing/httpFixture';
-import { NO_CONNECTION_MESSAGE, BAD_ANSWER_MESSAGE } from '../request';
+import { NO_CONNECTION_MESSAGE } from '../request';
 import { getServerUrl, setServerUrl } from '../serverUrl';
-import { ServiceError } from '../ServiceError';
+import { BAD_ANSWER_MESSAGE, ServiceError } from '../ServiceError';
 import { getSavedDriver, loginWithDriverId, logout, SESSION_NOT_SAVED_MESSAGE } from '../session';
 import { resetSessionMemoryForTests } from '../sessionStore';
 

@@ -1,5 +1,4 @@
-import { BAD_ANSWER_MESSAGE } from '../request';
-import { ServiceError } from '../ServiceError';
+import { BAD_ANSWER_MESSAGE, ServiceError } from '../ServiceError';
 import { isObject, type JsonObject } from './json';
 
 export { isObject, type JsonObject } from './json';
