@@ -16,17 +16,20 @@ async function main(): Promise<void> {
     process.send?.({ url: relay.url });
     return;
   }
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'fleet-bench-'));
+  // Instances of one fleet share a data folder and Redis; the benchmark that starts them removes the folder.
+  const sharedDir = process.env.BENCH_DATA_DIR ?? null;
+  const dataDir = sharedDir ?? (await mkdtemp(path.join(os.tmpdir(), 'fleet-bench-')));
   // The hub's throughput is measured with the drivers' chat rate lifted; the flood measurement keeps it.
   const server = await startFleetServer({
     port: 0,
     dataDir,
     distDir: process.env.BENCH_DIST_DIR ?? null,
     chatRate: process.env.BENCH_CHAT_LIMITS === 'real' ? undefined : { capacity: 1e12, msPerUnit: 1e-6 },
+    redisUrl: process.env.BENCH_REDIS_URL || null,
   });
   const stop = async (): Promise<void> => {
     await server.close();
-    await rm(dataDir, { recursive: true, force: true });
+    if (!sharedDir) await rm(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
   process.on('message', (message) => {

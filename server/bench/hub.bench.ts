@@ -8,6 +8,7 @@ import { Worker } from 'node:worker_threads';
 import type WebSocket from 'ws';
 
 import { buildWebApp } from '../../scripts/buildWebApp';
+import { redisServerAvailable, startRedisTestServer } from '../__tests__/support/redisTestServer';
 import { bystanderUnderUploads, firstLoad, medianFirstLoad, warmCompressedCopies } from './httpLoad';
 import { bystanderDuringFlood, signInLimiterRates } from './securityLoad';
 import type { HubClientsCommand, HubClientsSetup } from './hubClients.worker';
@@ -68,13 +69,20 @@ function startServer(
   chatLimits: 'lifted' | 'real' = 'lifted',
   bareRelay = false,
   checkout: string | null = null,
+  instance: { dataDir: string; redisUrl: string } | null = null,
 ): Promise<{ child: ChildProcess; url: string }> {
   const script = checkout ? path.join(checkout, 'server', 'bench', 'benchServer.ts') : path.join(__dirname, 'benchServer.ts');
   const child = fork(script, [], {
     ...(checkout ? { cwd: checkout } : {}),
     execArgv: ['--import', 'tsx'],
     stdio: 'inherit',
-    env: { ...process.env, BENCH_DIST_DIR: distDir, BENCH_CHAT_LIMITS: chatLimits, BENCH_BARE_RELAY: bareRelay ? '1' : '0' },
+    env: {
+      ...process.env,
+      BENCH_DIST_DIR: distDir,
+      BENCH_CHAT_LIMITS: chatLimits,
+      BENCH_BARE_RELAY: bareRelay ? '1' : '0',
+      ...(instance ? { BENCH_DATA_DIR: instance.dataDir, BENCH_REDIS_URL: instance.redisUrl } : {}),
+    },
   });
   return new Promise((resolve, reject) => {
     child.once('message', (message) => resolve({ child, url: (message as { url: string }).url }));
@@ -160,20 +168,88 @@ async function securityRows(distDir: string): Promise<BenchRow[]> {
   return rows;
 }
 
+/** Clients of the comparison of one instance with two instances of one fleet, and the steady rate offered. */
+const SPREAD_CLIENTS = 400;
+const SPREAD_RATE = 1500;
+
+/**
+ * The hub with 400 clients on one instance, beside the same 400 spread over two instances that share one
+ * database folder and one Redis, taking turns in the same run.
+ */
+async function instanceRows(distDir: string): Promise<BenchRow[]> {
+  if (!redisServerAvailable()) {
+    console.warn('redis-server is not installed: the rows of two instances are left out');
+    return [];
+  }
+  const redis = await startRedisTestServer();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'fleet-bench-instances-'));
+  const servers: ChildProcess[] = [];
+  try {
+    const single = await startServer(distDir);
+    servers.push(single.child);
+    const first = await startServer(distDir, 'lifted', false, null, { dataDir, redisUrl: redis.url });
+    servers.push(first.child);
+    const second = await startServer(distDir, 'lifted', false, null, { dataDir, redisUrl: redis.url });
+    servers.push(second.child);
+    const singleTokens = await Promise.all(['1001', '1002', '1003'].map((code) => signIn(single.url, code)));
+    const sharedTokens = await Promise.all(['1001', '1002', '1003'].map((code) => signIn(first.url, code)));
+    const one: HubRound[] = [];
+    const two: HubRound[] = [];
+    for (let round = 0; round < HUB_ROUNDS; round += 1) {
+      const runOne = async () => void one.push(await hubRound([single.url], singleTokens, SPREAD_CLIENTS, SPREAD_RATE));
+      const runTwo = async () =>
+        void two.push(await hubRound([first.url, second.url], sharedTokens, SPREAD_CLIENTS, SPREAD_RATE));
+      if (round % 2 === 0) {
+        await runOne();
+        await runTwo();
+      } else {
+        await runTwo();
+        await runOne();
+      }
+    }
+    const figure = (name: string, unit: string, of: (round: HubRound) => number): BenchRow[] => [
+      { name: `hub, one instance: ${name}`, value: median(one.map(of)), unit },
+      { name: `hub, two instances and Redis: ${name}`, value: median(two.map(of)), unit },
+    ];
+    return [
+      ...figure(`messages/s delivered to ${SPREAD_CLIENTS} clients, ${SPREAD_RATE}/s offered`, 'msg/s', (r) => r.steady.rate),
+      ...figure(`delivery latency p50 at ${SPREAD_RATE}/s`, 'ms', (r) => r.steady.histogram.percentile(50)),
+      ...figure(`delivery latency p99 at ${SPREAD_RATE}/s`, 'ms', (r) => r.steady.histogram.percentile(99)),
+      ...figure(`deliveries lost at ${SPREAD_RATE}/s`, 'deliveries', (r) => r.steady.messages * SPREAD_CLIENTS - r.steady.delivered),
+      ...figure(`messages/s to ${SPREAD_CLIENTS} clients, ${SATURATION_RATE}/s offered`, 'msg/s', (r) => r.saturated.rate),
+    ];
+  } finally {
+    for (const server of servers) {
+      server.send('stop');
+      await new Promise((resolve) => server.once('exit', resolve));
+    }
+    await redis.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 interface HubRound {
   steady: PhaseResult;
   saturated: PhaseResult;
 }
 
-/** One round of the hub's figures against one server: a warm-up, the steady rate, then saturation. */
-async function hubRound(url: string, tokens: string[]): Promise<HubRound> {
+/**
+ * One round of the hub's figures: a warm-up, the steady rate, then saturation. With several servers (instances
+ * of one fleet) the senders and the receiving clients are spread evenly over them.
+ */
+async function hubRound(urls: string[], tokens: string[], clients = CLIENTS, steadyRate = TARGET_RATE): Promise<HubRound> {
   const senders: WebSocket[] = [];
   const workers: ClientsWorker[] = [];
   try {
     const meter = new DeliveryMeter();
-    for (let i = 0; i < SENDERS; i += 1) senders.push(await openHubSocket(url, tokens[i % tokens.length], meter.onFrame));
-    const perWorker = (CLIENTS - SENDERS) / WORKERS;
-    for (let i = 0; i < WORKERS; i += 1) workers.push(new ClientsWorker({ url, tokens, count: perWorker }));
+    for (let i = 0; i < SENDERS; i += 1) {
+      senders.push(await openHubSocket(urls[i % urls.length], tokens[i % tokens.length], meter.onFrame));
+    }
+    const receivers = clients - SENDERS;
+    for (let i = 0; i < WORKERS; i += 1) {
+      const count = Math.floor(receivers / WORKERS) + (i < receivers % WORKERS ? 1 : 0);
+      workers.push(new ClientsWorker({ url: urls[i % urls.length], tokens, count }));
+    }
     await Promise.all(workers.map((worker) => worker.ready));
 
     let nextSeq = 1;
@@ -205,7 +281,7 @@ async function hubRound(url: string, tokens: string[]): Promise<HubRound> {
         };
         tick();
       });
-      const expected = messages * CLIENTS;
+      const expected = messages * clients;
       const drainStarted = performance.now();
       let reports = await collect();
       const total = (): number => reports.reduce((sum, report) => sum + report.delivered, 0);
@@ -216,11 +292,11 @@ async function hubRound(url: string, tokens: string[]): Promise<HubRound> {
       const histogram = new Histogram();
       for (const report of reports) histogram.merge(report.buckets);
       const lastDelivery = Math.max(...reports.map((report) => report.lastDeliveryMicros));
-      return { messages, delivered: total(), rate: total() / CLIENTS / ((lastDelivery - startedMicros) / 1e6), histogram };
+      return { messages, delivered: total(), rate: total() / clients / ((lastDelivery - startedMicros) / 1e6), histogram };
     };
 
     await runPhase(2000, 500); // warm-up
-    const steady = await runPhase(TARGET_RATE, STEADY_MS);
+    const steady = await runPhase(steadyRate, STEADY_MS);
     const saturated = await runPhase(SATURATION_RATE, SATURATION_MS);
     return { steady, saturated };
   } finally {
@@ -343,11 +419,11 @@ export default async function bench(): Promise<BenchRow[]> {
     for (let round = 0; round < HUB_ROUNDS; round += 1) {
       // The variants take turns, and each goes first in every other round.
       if (round % 2 === 0) {
-        hub.push(await hubRound(url, tokens));
-        bare.push(await hubRound(relay.url, tokens));
+        hub.push(await hubRound([url], tokens));
+        bare.push(await hubRound([relay.url], tokens));
       } else {
-        bare.push(await hubRound(relay.url, tokens));
-        hub.push(await hubRound(url, tokens));
+        bare.push(await hubRound([relay.url], tokens));
+        hub.push(await hubRound([url], tokens));
       }
     }
     const rest = await restRows(url, tokens, workers);
@@ -379,6 +455,7 @@ export default async function bench(): Promise<BenchRow[]> {
     ];
     rows.push(...(await securityRows(web.dir)));
     rows.push({ name: 'machine: load average (1 min) at the start', value: loadAtStart, unit: `on ${os.cpus().length} cores` });
+    rows.push(...(await instanceRows(web.dir)));
     return rows.map((row) => ({ ...row, value: Math.round(row.value * 100) / 100 }));
   } finally {
     await Promise.all(workers.map((worker) => worker.close()));

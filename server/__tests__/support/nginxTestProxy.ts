@@ -1,8 +1,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { freePort } from './freePort';
 
 /** A throw-away nginx in front of several fleet servers, configured as the README shows. */
 export interface NginxTestProxy {
@@ -14,18 +15,6 @@ const NGINX = process.env.FLEET_TEST_NGINX ?? (existsSync('/usr/sbin/nginx') ? '
 
 export function nginxAvailable(): boolean {
   return spawnSync(NGINX, ['-v'], { stdio: 'ignore' }).status === 0;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** The server block of the README's example, with the upstreams and the port filled in. */
