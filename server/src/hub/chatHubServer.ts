@@ -101,7 +101,7 @@ export class ChatHubServer implements FlushScheduler {
     // A message goes out to the clients of every instance as the bus brings it back, this one's included,
     // so every instance sends the messages in one order.
     options.chat.onMessage((message) =>
-      this.bus.publish({ kind: 'message', message }).catch(() => {
+      this.bus.publish({ kind: 'message', message })?.catch(() => {
         throw new HubBusError(STORED_NOT_SENT_TEXT);
       }),
     );
@@ -306,7 +306,7 @@ export class ChatHubServer implements FlushScheduler {
 
   /** What the other instances need not confirm: a lost one is logged, and its clients read it at their next load. */
   private publish(event: HubEvent): void {
-    this.bus.publish(event).catch((error: Error) => console.error(`Hub event ${event.kind} not sent:`, error.message));
+    this.bus.publish(event)?.catch((error: Error) => console.error(`Hub event ${event.kind} not sent:`, error.message));
   }
 
   private deliver(event: HubEvent): void {

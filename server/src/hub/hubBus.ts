@@ -57,8 +57,11 @@ export interface HubBusListener {
 export interface HubBus {
   /** Whether what is published now reaches every instance. */
   readonly connected: boolean;
-  /** Settles once the event is on its way to every instance; fails when it cannot be. */
-  publish(event: HubEvent): Promise<void>;
+  /**
+   * Settles once the event is on its way to every instance; fails when it cannot be. Nothing is returned when
+   * the event has been delivered already, before the call returned.
+   */
+  publish(event: HubEvent): Promise<void> | void;
   listen(listener: HubBusListener): void;
   close(): Promise<void>;
 }
@@ -68,9 +71,9 @@ export class LocalHubBus implements HubBus {
   readonly connected = true;
   private readonly listeners: HubBusListener[] = [];
 
-  publish(event: HubEvent): Promise<void> {
+  // At once, so that a message's completion and its broadcast leave in the same flush, the completion first.
+  publish(event: HubEvent): void {
     for (const listener of this.listeners) listener.event(event);
-    return Promise.resolve();
   }
 
   listen(listener: HubBusListener): void {

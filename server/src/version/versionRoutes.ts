@@ -44,7 +44,7 @@ export function versionRoutes(app: FleetApp, fleet: FleetContext): void {
         downloadUrl: optionalText(body.downloadUrl, fleet.versionOffer.downloadUrl) || SERVER_DEFAULTS.downloadUrl,
       };
       fleet.versionOffer = offer;
-      await fleet.hub.bus.publish({ kind: 'versionOffer', offer }).catch((error: Error) => {
+      await fleet.hub.bus.publish({ kind: 'versionOffer', offer })?.catch((error: Error) => {
         throw new HttpError(503, `Предложение версии сохранено только на этом сервере: ${error.message}`);
       });
       return offer;
