@@ -9,6 +9,7 @@ import { collectMessages, eventually, hubClient, request, signIn, type SignedIn 
 import { startInstanceProcess, type InstanceProcess } from './support/instanceProcess';
 import { nginxAvailable, startNginxTestProxy, type NginxTestProxy } from './support/nginxTestProxy';
 import { redisServerAvailable, startRedisTestServer, type RedisTestServer } from './support/redisTestServer';
+import { testDatabase } from './support/testDatabases';
 
 const ADMIN_TOKEN = 'failover-admin-token-of-the-test-0123456789abcdef';
 const ROUNDS = 8;
@@ -30,7 +31,15 @@ interface Client {
   beforeAll(async () => {
     redis = await startRedisTestServer();
     dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'fleet-failover-'));
-    const env = { FLEET_DATA_DIR: dataDir, FLEET_REDIS_URL: redis.url, FLEET_ADMIN_TOKEN: ADMIN_TOKEN, FLEET_TRUSTED_PROXY: '127.0.0.1' };
+    // On the PostgreSQL pass both instances share the database of their data folder, as in a deployment.
+    const database = await testDatabase(dataDir);
+    const env: Record<string, string> = {
+      FLEET_DATA_DIR: dataDir,
+      FLEET_REDIS_URL: redis.url,
+      FLEET_ADMIN_TOKEN: ADMIN_TOKEN,
+      FLEET_TRUSTED_PROXY: '127.0.0.1',
+      ...(database ? { FLEET_DATABASE_URL: database.url } : {}),
+    };
     // One after the other: the first one lays out the database and its demo data.
     instances.push(await startInstanceProcess(env));
     instances.push(await startInstanceProcess(env));
