@@ -44,7 +44,8 @@ interface Client {
     instances.push(await startInstanceProcess(env));
     instances.push(await startInstanceProcess(env));
     proxy = await startNginxTestProxy(instances.map((instance) => instance.address));
-  });
+    // Two servers start as processes of their own, which takes a while on a busy machine.
+  }, 120_000);
   afterAll(async () => {
     await Promise.all(clients.map((client) => client.connection.stop()));
     await Promise.all(instances.map((instance) => instance.stop()));

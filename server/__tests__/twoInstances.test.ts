@@ -46,7 +46,7 @@ describeWithRedis('two instances of the fleet server on one database and one Red
     second = await startInstance();
     ivanov = await signIn(first.url, '1001');
     petrov = await signIn(second.url, '1002');
-  });
+  }, 60_000);
   afterEach(async () => {
     await Promise.all(open.splice(0).map((connection) => connection.stop()));
   });
