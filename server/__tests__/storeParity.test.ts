@@ -157,6 +157,8 @@ const SEED: DemoSeed = {
   ],
 };
 
+// A refusal is checked by its message, not by toThrow: better-sqlite3's errors are built in the
+// realm of whichever test file loaded it first in this worker, so they fail instanceof Error here.
 describe.each(STORES)('the %s store', (_name, open) => {
   let opened: OpenStore;
 
@@ -182,7 +184,7 @@ describe.each(STORES)('the %s store', (_name, open) => {
   it('stores an operation of a driver who is not there nowhere', async () => {
     const { store } = opened;
 
-    await expect(store.operations.record(404, operation(1_000))).rejects.toThrow();
+    await expect(store.operations.record(404, operation(1_000))).rejects.toHaveProperty('message');
 
     expect(await store.operations.listNewestFirst(404, 10)).toEqual([]);
   });
@@ -191,7 +193,7 @@ describe.each(STORES)('the %s store', (_name, open) => {
     const { store } = opened;
     const broken = { ...message(1, 'второе'), text: null } as unknown as NewMessage;
 
-    await expect(store.chat.addAll([message(1, 'первое'), broken])).rejects.toThrow();
+    await expect(store.chat.addAll([message(1, 'первое'), broken])).rejects.toHaveProperty('message');
 
     expect(await store.chat.lastMessages(1, 10)).toEqual([]);
   });
@@ -200,7 +202,7 @@ describe.each(STORES)('the %s store', (_name, open) => {
     const { store } = opened;
     const twice = { ...SEED, drivers: [...SEED.drivers, { ...SEED.drivers[0], fio: 'Тот же код' }] };
 
-    await expect(store.seedDemo(twice)).rejects.toThrow();
+    await expect(store.seedDemo(twice)).rejects.toHaveProperty('message');
     expect(await store.drivers.count()).toBe(0);
 
     await store.seedDemo(SEED);
