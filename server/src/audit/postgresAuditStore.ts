@@ -1,17 +1,7 @@
 import type { PostgresSession } from '../store/postgresDatabase';
 import { statement } from '../store/postgresDatabase';
-import { auditJson, parsedAuditJson, type AuditActor, type AuditEntry, type AuditStore } from './auditStore';
-
-interface AuditRow {
-  id: number;
-  at: string;
-  actor: string;
-  actor_name: string;
-  action: string;
-  target: string;
-  before_json: string | null;
-  after_json: string | null;
-}
+import { toAuditEntry, type AuditRow } from './auditRow';
+import { auditJson, type AuditActor, type AuditEntry, type AuditStore } from './auditStore';
 
 const INSERT = statement(
   'audit.insert',
@@ -31,15 +21,6 @@ export class PostgresAuditStore implements AuditStore {
 
   async list(limit: number, beforeId?: number): Promise<AuditEntry[]> {
     const rows = await this.db.rows<AuditRow>(PAGE, [beforeId ?? Number.MAX_SAFE_INTEGER, limit]);
-    return rows.map((row) => ({
-      id: row.id,
-      at: row.at,
-      actor: row.actor,
-      actorName: row.actor_name,
-      action: row.action,
-      target: row.target,
-      before: parsedAuditJson(row.before_json),
-      after: parsedAuditJson(row.after_json),
-    }));
+    return rows.map(toAuditEntry);
   }
 }

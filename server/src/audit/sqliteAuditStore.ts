@@ -1,29 +1,6 @@
 import type { FleetDatabase } from '../store/database';
-import { auditJson, parsedAuditJson, type AuditActor, type AuditEntry, type AuditStore } from './auditStore';
-
-interface AuditRow {
-  id: number;
-  at: string;
-  actor: string;
-  actor_name: string;
-  action: string;
-  target: string;
-  before_json: string | null;
-  after_json: string | null;
-}
-
-function toEntry(row: AuditRow): AuditEntry {
-  return {
-    id: row.id,
-    at: row.at,
-    actor: row.actor,
-    actorName: row.actor_name,
-    action: row.action,
-    target: row.target,
-    before: parsedAuditJson(row.before_json),
-    after: parsedAuditJson(row.after_json),
-  };
-}
+import { toAuditEntry, type AuditRow } from './auditRow';
+import { auditJson, type AuditActor, type AuditEntry, type AuditStore } from './auditStore';
 
 export class SqliteAuditStore implements AuditStore {
   private readonly insert;
@@ -41,6 +18,6 @@ export class SqliteAuditStore implements AuditStore {
   }
 
   async list(limit: number, beforeId?: number): Promise<AuditEntry[]> {
-    return this.page.all(beforeId ?? Number.MAX_SAFE_INTEGER, limit).map(toEntry);
+    return this.page.all(beforeId ?? Number.MAX_SAFE_INTEGER, limit).map(toAuditEntry);
   }
 }

@@ -1,16 +1,7 @@
 import type { PostgresSession } from '../store/postgresDatabase';
 import { statement } from '../store/postgresDatabase';
 import type { NewOperation, Operation, OperationStore, RecordedOperation } from './operationStore';
-
-interface OperationRow {
-  id: number;
-  driver_id: number;
-  type: string;
-  note: string;
-  amount_kopecks: number;
-  is_debit: boolean;
-  created_at: string;
-}
+import { toOperation, type OperationRow } from './operationRow';
 
 // The balance moves first: its row stays locked until the operation is stored, so concurrent operations of one
 // driver each see the balance the one before left.
@@ -25,21 +16,9 @@ const INSERT = statement(
 );
 const NEWEST_FIRST = statement(
   'operations.newestFirst',
-  `SELECT id, driver_id, type, note, amount_kopecks, is_debit, created_at FROM operations
+  `SELECT id, driver_id, type, note, amount_kopecks, is_debit::int AS is_debit, created_at FROM operations
     WHERE driver_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2`,
 );
-
-function toOperation(row: OperationRow): Operation {
-  return {
-    id: row.id,
-    driverId: row.driver_id,
-    type: row.type,
-    note: row.note,
-    amountKopecks: row.amount_kopecks,
-    isDebit: row.is_debit,
-    createdAt: row.created_at,
-  };
-}
 
 export class PostgresOperationStore implements OperationStore {
   constructor(private readonly db: PostgresSession) {}

@@ -1,27 +1,6 @@
 import type { FleetDatabase } from '../store/database';
 import type { NewOperation, Operation, OperationStore, RecordedOperation } from './operationStore';
-
-interface OperationRow {
-  id: number;
-  driver_id: number;
-  type: string;
-  note: string;
-  amount_kopecks: number;
-  is_debit: number;
-  created_at: string;
-}
-
-function toOperation(row: OperationRow): Operation {
-  return {
-    id: row.id,
-    driverId: row.driver_id,
-    type: row.type,
-    note: row.note,
-    amountKopecks: row.amount_kopecks,
-    isDebit: row.is_debit === 1,
-    createdAt: row.created_at,
-  };
-}
+import { toOperation, type OperationRow } from './operationRow';
 
 export class SqliteOperationStore implements OperationStore {
   private readonly newestFirst;

@@ -1,16 +1,7 @@
 import type { PostgresSession } from '../store/postgresDatabase';
 import { statement } from '../store/postgresDatabase';
 import type { Car, CarStore } from './carStore';
-
-interface CarRow {
-  brand_model: string;
-  plate_number: string;
-  vin: string;
-  sts: string;
-  osago: string;
-  tech_inspection: string;
-  daily_rent_kopecks: number | null;
-}
+import { toCar, type CarRow } from './carRow';
 
 const BY_DRIVER = statement(
   'cars.byDriver',
@@ -32,16 +23,7 @@ export class PostgresCarStore implements CarStore {
 
   async findByDriver(driverId: number): Promise<Car | null> {
     const [row] = await this.db.rows<CarRow>(BY_DRIVER, [driverId]);
-    if (!row) return null;
-    return {
-      brandModel: row.brand_model,
-      plateNumber: row.plate_number,
-      vin: row.vin,
-      sts: row.sts,
-      osago: row.osago,
-      techInspection: row.tech_inspection,
-      dailyRentKopecks: row.daily_rent_kopecks,
-    };
+    return row ? toCar(row) : null;
   }
 
   async assign(driverId: number, car: Car): Promise<void> {

@@ -1,15 +1,6 @@
 import type { FleetDatabase } from '../store/database';
 import type { Car, CarStore } from './carStore';
-
-interface CarRow {
-  brand_model: string;
-  plate_number: string;
-  vin: string;
-  sts: string;
-  osago: string;
-  tech_inspection: string;
-  daily_rent_kopecks: number | null;
-}
+import { toCar, type CarRow } from './carRow';
 
 export class SqliteCarStore implements CarStore {
   private readonly byDriver;
@@ -31,16 +22,7 @@ export class SqliteCarStore implements CarStore {
 
   async findByDriver(driverId: number): Promise<Car | null> {
     const row = this.byDriver.get(driverId);
-    if (!row) return null;
-    return {
-      brandModel: row.brand_model,
-      plateNumber: row.plate_number,
-      vin: row.vin,
-      sts: row.sts,
-      osago: row.osago,
-      techInspection: row.tech_inspection,
-      dailyRentKopecks: row.daily_rent_kopecks,
-    };
+    return row ? toCar(row) : null;
   }
 
   async assign(driverId: number, car: Car): Promise<void> {

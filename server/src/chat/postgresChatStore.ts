@@ -1,18 +1,7 @@
 import type { PostgresSession } from '../store/postgresDatabase';
 import { statement } from '../store/postgresDatabase';
 import type { ChatStore, NewMessage, StoredMessage } from './chatStore';
-
-interface MessageRow {
-  id: number;
-  channel: number;
-  sender_id: string;
-  sender_name: string;
-  text: string;
-  reply_to_id: string | null;
-  reply_to_sender: string | null;
-  reply_to_text: string | null;
-  created_at: string;
-}
+import { toMessage, type MessageRow } from './messageRow';
 
 const COLUMNS = 'id, channel, sender_id, sender_name, text, reply_to_id, reply_to_sender, reply_to_text, created_at';
 
@@ -33,20 +22,6 @@ const LAST_OF_CHANNEL = statement(
    ORDER BY id ASC`,
 );
 const BY_ID_IN_CHANNEL = statement('chat.byIdInChannel', `SELECT ${COLUMNS} FROM chat_messages WHERE id = $1 AND channel = $2`);
-
-function toMessage(row: MessageRow): StoredMessage {
-  return {
-    id: row.id,
-    channel: row.channel,
-    senderId: row.sender_id,
-    senderName: row.sender_name,
-    text: row.text,
-    replyToId: row.reply_to_id,
-    replyToSender: row.reply_to_sender,
-    replyToText: row.reply_to_text,
-    createdAt: row.created_at,
-  };
-}
 
 export class PostgresChatStore implements ChatStore {
   constructor(private readonly db: PostgresSession) {}

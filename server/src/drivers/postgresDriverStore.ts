@@ -2,17 +2,9 @@ import type { PostgresSession } from '../store/postgresDatabase';
 import { statement } from '../store/postgresDatabase';
 import { hashAccessCode } from './accessCode';
 import type { Driver, DriverStore } from './driverStore';
+import { toDriver, type DriverRow } from './driverRow';
 
-interface DriverRow {
-  id: number;
-  public_id: string;
-  fio: string;
-  balance_kopecks: number;
-  blocked: boolean;
-  last_sign_in_at: string | null;
-}
-
-const COLUMNS = 'id, public_id, fio, balance_kopecks, blocked, last_sign_in_at';
+const COLUMNS = 'id, public_id, fio, balance_kopecks, blocked::int AS blocked, last_sign_in_at';
 
 const BY_CODE_HASH = statement('drivers.byCodeHash', `SELECT ${COLUMNS} FROM drivers WHERE code_hash = $1`);
 const BY_ID = statement('drivers.byId', `SELECT ${COLUMNS} FROM drivers WHERE id = $1`);
@@ -30,19 +22,6 @@ const SET_CODE_HASH = statement('drivers.setCodeHash', 'UPDATE drivers SET code_
 const SET_BLOCKED = statement('drivers.setBlocked', 'UPDATE drivers SET blocked = $1 WHERE id = $2');
 const SET_LAST_SIGN_IN = statement('drivers.setLastSignIn', 'UPDATE drivers SET last_sign_in_at = $1 WHERE id = $2');
 const COUNT = statement('drivers.count', 'SELECT COUNT(*) AS n FROM drivers');
-
-function toDriver(row: DriverRow | undefined): Driver | null {
-  return row
-    ? {
-        id: row.id,
-        publicId: row.public_id,
-        fio: row.fio,
-        balanceKopecks: row.balance_kopecks,
-        blocked: row.blocked,
-        lastSignInAt: row.last_sign_in_at,
-      }
-    : null;
-}
 
 export class PostgresDriverStore implements DriverStore {
   constructor(

@@ -1,31 +1,10 @@
 import { refusingDuplicates, type FleetDatabase } from '../store/database';
 import { hashAccessCode } from './accessCode';
 import type { Driver, DriverStore } from './driverStore';
-
-interface DriverRow {
-  id: number;
-  public_id: string;
-  fio: string;
-  balance_kopecks: number;
-  blocked: number;
-  last_sign_in_at: string | null;
-}
+import { toDriver, type DriverRow } from './driverRow';
 
 const COLUMNS = 'id, public_id, fio, balance_kopecks, blocked, last_sign_in_at';
 const CODE_TAKEN = 'access code';
-
-function toDriver(row: DriverRow | undefined): Driver | null {
-  return row
-    ? {
-        id: row.id,
-        publicId: row.public_id,
-        fio: row.fio,
-        balanceKopecks: row.balance_kopecks,
-        blocked: row.blocked !== 0,
-        lastSignInAt: row.last_sign_in_at,
-      }
-    : null;
-}
 
 export class SqliteDriverStore implements DriverStore {
   private readonly byCodeHash;

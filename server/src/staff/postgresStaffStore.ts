@@ -1,17 +1,9 @@
 import type { PostgresSession } from '../store/postgresDatabase';
 import { statement } from '../store/postgresDatabase';
 import type { StaffMember, StaffStore } from './staffStore';
+import { toMember, type StaffRow } from './staffRow';
 
-interface StaffRow {
-  id: number;
-  login: string;
-  name: string;
-  password_hash: string;
-  must_change_password: boolean;
-  created_at: string;
-}
-
-const COLUMNS = 'id, login, name, password_hash, must_change_password, created_at';
+const COLUMNS = 'id, login, name, password_hash, must_change_password::int AS must_change_password, created_at';
 
 const BY_LOGIN = statement('staff.byLogin', `SELECT ${COLUMNS} FROM staff WHERE login = $1`);
 const BY_ID = statement('staff.byId', `SELECT ${COLUMNS} FROM staff WHERE id = $1`);
@@ -23,18 +15,6 @@ const INSERT = statement(
 const SET_PASSWORD = statement('staff.setPassword', 'UPDATE staff SET password_hash = $1, must_change_password = $2 WHERE id = $3');
 const END_SESSIONS = statement('staff.endSessions', 'DELETE FROM staff_sessions WHERE staff_id = $1');
 const REMOVE = statement('staff.remove', 'DELETE FROM staff WHERE id = $1');
-
-function toMember(row: StaffRow | undefined): StaffMember | null {
-  if (!row) return null;
-  return {
-    id: row.id,
-    login: row.login,
-    name: row.name,
-    passwordHash: row.password_hash,
-    mustChangePassword: row.must_change_password,
-    createdAt: row.created_at,
-  };
-}
 
 export class PostgresStaffStore implements StaffStore {
   constructor(private readonly db: PostgresSession) {}

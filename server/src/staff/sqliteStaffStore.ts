@@ -1,26 +1,6 @@
 import { refusingDuplicates, type FleetDatabase } from '../store/database';
 import type { StaffMember, StaffStore } from './staffStore';
-
-interface StaffRow {
-  id: number;
-  login: string;
-  name: string;
-  password_hash: string;
-  must_change_password: number;
-  created_at: string;
-}
-
-function toMember(row: StaffRow | undefined): StaffMember | null {
-  if (!row) return null;
-  return {
-    id: row.id,
-    login: row.login,
-    name: row.name,
-    passwordHash: row.password_hash,
-    mustChangePassword: row.must_change_password === 1,
-    createdAt: row.created_at,
-  };
-}
+import { toMember, type StaffRow } from './staffRow';
 
 export class SqliteStaffStore implements StaffStore {
   private readonly byLogin;

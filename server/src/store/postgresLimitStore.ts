@@ -1,7 +1,7 @@
 import type { SignInLimitStore } from '../drivers/signInGuard';
 import type { BucketStore } from '../limits/keyedLimiter';
 import type { Bucket } from '../limits/leakyBucket';
-import type { LimitStore } from './limitStore';
+import { limitsWithin, type LimitStore } from './limitStore';
 import type { PostgresSession } from './postgresDatabase';
 import { statement } from './postgresDatabase';
 
@@ -28,13 +28,7 @@ export class PostgresLimitStore implements LimitStore {
   }
 
   within(prefix: string): SignInLimitStore {
-    return {
-      scope: (name) => this.scope(`${prefix}${name}`),
-      load: async () =>
-        (await this.load())
-          .filter((entry) => entry.scope.startsWith(prefix))
-          .map((entry) => ({ ...entry, scope: entry.scope.slice(prefix.length) })),
-    };
+    return limitsWithin(this, prefix);
   }
 
   async load(): Promise<{ scope: string; key: string; bucket: Bucket }[]> {

@@ -2,7 +2,7 @@ import type { SignInLimitStore } from '../drivers/signInGuard';
 import type { BucketStore } from '../limits/keyedLimiter';
 import type { Bucket } from '../limits/leakyBucket';
 import type { FleetDatabase } from './database';
-import type { LimitStore } from './limitStore';
+import { limitsWithin, type LimitStore } from './limitStore';
 
 export class SqliteLimitStore implements LimitStore {
   private readonly upsert;
@@ -32,13 +32,7 @@ export class SqliteLimitStore implements LimitStore {
   }
 
   within(prefix: string): SignInLimitStore {
-    return {
-      scope: (name) => this.scope(`${prefix}${name}`),
-      load: async () =>
-        (await this.load())
-          .filter((entry) => entry.scope.startsWith(prefix))
-          .map((entry) => ({ ...entry, scope: entry.scope.slice(prefix.length) })),
-    };
+    return limitsWithin(this, prefix);
   }
 
   async load(): Promise<{ scope: string; key: string; bucket: Bucket }[]> {
