@@ -86,7 +86,22 @@ describe('npm run server', () => {
     expect(run.stderr + run.stdout).not.toContain('hunter2');
   });
 
+  it('exits non-zero with a clear message when PostgreSQL cannot be reached, never showing its password', async () => {
+    const run = await runScript(MAIN, [], {
+      FLEET_PORT: '0',
+      FLEET_DATA_DIR: dataDir,
+      FLEET_DATABASE_URL: 'postgres://fleet:hunter2@127.0.0.1:1/fleet',
+    });
+
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain('Нет связи с базой данных postgres://fleet:***@127.0.0.1:1/fleet');
+    expect(run.stderr).toContain('FLEET_DATABASE_URL');
+    expect(run.stderr + run.stdout).not.toContain('hunter2');
+    expect(existsSync(path.join(dataDir, 'fleet.sqlite'))).toBe(false);
+  });
+
   it.each([
+    ['FLEET_DATABASE_URL', 'mysql://fleet@db/fleet'],
     ['FLEET_PORT', 'http'],
     ['FLEET_PORT', '70000'],
     ['FLEET_TOKEN_TTL_DAYS', '0'],
