@@ -21,3 +21,14 @@ export function readDatabaseSettings(env: Environment): DatabaseSettings {
   }
   return { databaseUrl: url };
 }
+
+/** A database address without its password, fit for a log line or an error. */
+export function redactedDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}

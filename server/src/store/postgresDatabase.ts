@@ -147,17 +147,6 @@ export interface PostgresOptions {
 /** Waiting for a connection longer than this fails the request instead of holding it. */
 const CONNECT_TIMEOUT_MS = 10_000;
 
-/** A database address without its password, fit for a log line or an error. */
-export function redactedDatabaseUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    if (parsed.password) parsed.password = '***';
-    return parsed.toString();
-  } catch {
-    return 'postgres://…';
-  }
-}
-
 export function openPostgres(url: string, options: PostgresOptions = {}): PostgresDatabase {
   const pool = new Pool({
     connectionString: url,

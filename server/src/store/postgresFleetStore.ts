@@ -7,6 +7,7 @@ import { seedMessageToStore, type DemoSeed, type SeededDriver } from '../demo/de
 import { PostgresDriverStore } from '../drivers/postgresDriverStore';
 import { PostgresSessionStore } from '../drivers/postgresSessionStore';
 import { PostgresRepairStore } from '../repairs/postgresRepairStore';
+import { redactedDatabaseUrl } from '../settings/databaseSettings';
 import { PostgresUploadQuotaStore } from '../repairs/postgresUploadQuotaStore';
 import { PostgresConsoleQueries } from '../staff/postgresConsoleQueries';
 import { PostgresStaffSessionStore } from '../staff/postgresStaffSessionStore';
@@ -15,7 +16,6 @@ import type { FleetStore } from './fleetStore';
 import type { MigrationContext } from './migrations';
 import {
   openPostgres,
-  redactedDatabaseUrl,
   statement,
   type PostgresDatabase,
   type PostgresOptions,
