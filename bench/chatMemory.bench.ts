@@ -41,6 +41,16 @@ class QuietHub implements ChatHubConnection {
   }
 }
 
+/** The kept messages' count and their mean size as JSON, in UTF-8 bytes and in characters. */
+function sizesOf(kept: readonly unknown[]) {
+  const texts = kept.map((entry) => JSON.stringify(entry));
+  return {
+    keptCount: kept.length,
+    rawJsonPerKept: texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0) / kept.length,
+    charactersPerKept: texts.reduce((sum, text) => sum + text.length, 0) / kept.length,
+  };
+}
+
 export default async function bench(): Promise<BenchRow[]> {
   const hub = new QuietHub();
   let clock = Date.UTC(2026, 11, 23, 8, 0, 0);
@@ -59,18 +69,12 @@ export default async function bench(): Promise<BenchRow[]> {
     onUnauthorized: () => undefined,
     outbox: { read: async () => [], write: async () => undefined },
   };
-  const model = new ChatModel(deps);
+  let model: ChatModel | null = new ChatModel(deps);
   model.subscribe(() => undefined);
   await model.start();
   model.focusGained();
-
-  const total = SIMULATED_SECONDS * MESSAGES_PER_SECOND;
-  const before = heapUsed();
-  const samples: { kept: number; heap: number }[] = [];
-  const started = process.hrtime.bigint();
-  for (let i = 0; i < total; i++) {
-    clock += 1000 / MESSAGES_PER_SECOND;
-    hub.receive({
+  const messageJson = (i: number, at: number) =>
+    JSON.stringify({
       id: `m${i}`,
       driverId: i % 7 === 0 ? '1001' : `d${i % 40}`,
       driverName: `Водитель ${i % 40}`,
@@ -79,8 +83,17 @@ export default async function bench(): Promise<BenchRow[]> {
       replyToId: i % 5 === 0 ? `m${i - 1}` : null,
       replyToSender: i % 5 === 0 ? `Водитель ${(i - 1) % 40}` : null,
       replyToText: i % 5 === 0 ? `Сообщение номер ${i - 1}` : null,
-      createdAt: new Date(clock).toISOString().replace('Z', ''),
+      createdAt: new Date(at).toISOString().replace('Z', ''),
     });
+
+  const total = SIMULATED_SECONDS * MESSAGES_PER_SECOND;
+  const before = heapUsed();
+  const samples: { kept: number; heap: number }[] = [];
+  const started = process.hrtime.bigint();
+  for (let i = 0; i < total; i++) {
+    clock += 1000 / MESSAGES_PER_SECOND;
+    // As the hub client hands it on: parsed from the text of its record.
+    hub.receive(JSON.parse(messageJson(i, clock)));
     if ((i + 1) % (total / SAMPLES) === 0) {
       // The reactions that the arrivals queued (their notifications) run before the heap is read.
       await new Promise((resolve) => setImmediate(resolve));
@@ -91,16 +104,21 @@ export default async function bench(): Promise<BenchRow[]> {
 
   const first = samples[0];
   const last = samples[samples.length - 1];
-  const kept = model.getState().messages;
-  const rawJsonPerKept = kept.reduce((sum, entry) => sum + JSON.stringify(entry).length, 0) / kept.length;
+  const { keptCount, rawJsonPerKept, charactersPerKept } = sizesOf(model.getState().messages);
+  // What the model holds for its messages: the heap with them, less the heap once the model is gone.
+  const withModel = heapUsed();
   model.destroy();
+  model = null;
+  hub.receive = () => undefined;
+  const perKept = (withModel - heapUsed()) / keptCount;
   return [
     { name: 'chat, 1 h of traffic: messages received', value: total, unit: 'messages' },
     { name: 'chat, 1 h of traffic: messages kept (open channel)', value: last.kept, unit: 'messages' },
     { name: 'chat, 1 h of traffic: heap growth at the end', value: last.heap / 1024 / 1024, unit: 'MiB' },
     // Over the last 50 minutes: a bounded list keeps the heap where it was once the list was full.
     { name: 'chat, 1 h of traffic: heap growth from the 10th to the 60th minute', value: (last.heap - first.heap) / 1024 / 1024, unit: 'MiB' },
-    { name: 'chat, 1 h of traffic: raw JSON per kept message', value: rawJsonPerKept, unit: 'bytes' },
+    { name: 'chat, 1 h of traffic: heap per kept message (raw JSON: its UTF-8 bytes)', value: perKept, anchor: rawJsonPerKept, unit: 'bytes' },
+    { name: 'chat, 1 h of traffic: raw JSON per kept message, in characters', value: charactersPerKept, unit: 'characters' },
     { name: 'chat, 1 h of traffic: run time (compressed)', value: seconds, unit: 's' },
   ];
 }
