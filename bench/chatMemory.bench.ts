@@ -41,9 +41,9 @@ class QuietHub implements ChatHubConnection {
   }
 }
 
-/** The kept messages' count and their mean size as JSON, in UTF-8 bytes and in characters. */
-function sizesOf(kept: readonly unknown[]) {
-  const texts = kept.map((entry) => JSON.stringify(entry));
+/** The kept messages' count and the mean size of the JSON they came in, in UTF-8 bytes and in characters. */
+function sizesOf(kept: readonly { id: string }[], jsonOf: (id: string) => string) {
+  const texts = kept.map((entry) => jsonOf(entry.id));
   return {
     keptCount: kept.length,
     rawJsonPerKept: texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0) / kept.length,
@@ -73,7 +73,9 @@ export default async function bench(): Promise<BenchRow[]> {
   model.subscribe(() => undefined);
   await model.start();
   model.focusGained();
-  const messageJson = (i: number, at: number) =>
+  const startedAt = clock;
+  // The hub record of the i-th message, sent (i + 1) ticks after the start.
+  const messageJson = (i: number, at = startedAt + ((i + 1) * 1000) / MESSAGES_PER_SECOND) =>
     JSON.stringify({
       id: `m${i}`,
       driverId: i % 7 === 0 ? '1001' : `d${i % 40}`,
@@ -93,7 +95,7 @@ export default async function bench(): Promise<BenchRow[]> {
   for (let i = 0; i < total; i++) {
     clock += 1000 / MESSAGES_PER_SECOND;
     // As the hub client hands it on: parsed from the text of its record.
-    hub.receive(JSON.parse(messageJson(i, clock)));
+    hub.receive(JSON.parse(messageJson(i)));
     if ((i + 1) % (total / SAMPLES) === 0) {
       // The reactions that the arrivals queued (their notifications) run before the heap is read.
       await new Promise((resolve) => setImmediate(resolve));
@@ -104,7 +106,7 @@ export default async function bench(): Promise<BenchRow[]> {
 
   const first = samples[0];
   const last = samples[samples.length - 1];
-  const { keptCount, rawJsonPerKept, charactersPerKept } = sizesOf(model.getState().messages);
+  const { keptCount, rawJsonPerKept, charactersPerKept } = sizesOf(model.getState().messages, (id) => messageJson(Number(id.slice(1))));
   // What the model holds for its messages: the heap with them, less the heap once the model is gone.
   const withModel = heapUsed();
   model.destroy();
