@@ -153,9 +153,14 @@ export class ChatModel {
 
   private connection: ChatConnection | null = null;
 
-  /** Counts the entries put in the list, so that a history answer knows what came after its request. */
+  /**
+   * Counts the entries put in the list, so that a history answer knows what came after its request.
+   * Only entries put in while a history load is under way are numbered: nothing else can have come after
+   * a request, and a number kept for every message would cost more than the message itself.
+   */
   private additions = 0;
-  private readonly addedAt = new WeakMap<ChatMessage, number>();
+  private loadsUnderWay = 0;
+  private addedAt = new WeakMap<ChatMessage, number>();
   private readonly attempts = new Map<string, SendAttempt>();
   private readonly deliveries = new Map<string, Promise<void>>();
   private switches = 0;
@@ -310,6 +315,7 @@ export class ChatModel {
    */
   async loadHistory(channel: number, token: string): Promise<void> {
     const requestedAt = this.additions;
+    this.loadsUnderWay += 1;
     try {
       const history = await this.deps.fetchChatHistory(token, channel);
       if (!this.alive || channel !== this.state.currentChannel) return;
@@ -321,6 +327,9 @@ export class ChatModel {
       this.replaceMessages(messages, found);
     } catch (error) {
       this.deps.warn('loadHistory error:', error);
+    } finally {
+      this.loadsUnderWay -= 1;
+      if (this.loadsUnderWay === 0) this.addedAt = new WeakMap();
     }
   }
 
@@ -490,7 +499,8 @@ export class ChatModel {
   }
 
   private added(entry: ChatMessage): ChatMessage {
-    this.addedAt.set(entry, ++this.additions);
+    this.additions += 1;
+    if (this.loadsUnderWay > 0) this.addedAt.set(entry, this.additions);
     return entry;
   }
 

@@ -23,14 +23,14 @@ export function decodeChatMessage(entry: unknown): ChatMessage | null {
   const message: ChatMessage = {
     id: idOf(entry.id) ?? '',
     driverId: senderIdOf(entry.driverId),
-    driverName: textOf(entry.driverName),
+    driverName: shared(textOf(entry.driverName)),
     channel: channelOf(entry.channel),
     text: textOf(entry.text),
     createdAt: typeof entry.createdAt === 'string' ? entry.createdAt : '',
   };
   const replyToId = idOf(entry.replyToId);
   if (replyToId !== null) message.replyToId = replyToId;
-  if (entry.replyToSender !== undefined) message.replyToSender = textOf(entry.replyToSender);
+  if (entry.replyToSender !== undefined) message.replyToSender = shared(textOf(entry.replyToSender));
   if (entry.replyToText !== undefined) message.replyToText = textOf(entry.replyToText);
   return message;
 }
@@ -41,8 +41,24 @@ function idOf(value: unknown): string | null {
   return null;
 }
 
+/** The most sender texts kept for sharing; past it the table starts anew. */
+const MAX_SHARED_TEXTS = 512;
+const sharedTexts = new Map<string, string>();
+
+/**
+ * The one copy of a sender's name or id: they repeat from message to message, and each message parsed
+ * from the server brings copies of its own, which a long list would otherwise keep once per message.
+ */
+function shared(text: string): string {
+  const known = sharedTexts.get(text);
+  if (known !== undefined) return known;
+  if (sharedTexts.size >= MAX_SHARED_TEXTS) sharedTexts.clear();
+  sharedTexts.set(text, text);
+  return text;
+}
+
 function senderIdOf(value: unknown): string | number | null {
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return shared(value);
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   return null;
 }

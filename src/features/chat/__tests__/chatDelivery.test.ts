@@ -69,6 +69,28 @@ describe('a history answer that comes late', () => {
     expect(shown(kit)).toEqual(expected);
   });
 
+  it('of two side by side keeps what came after its own request, also once the other has answered', async () => {
+    const kit = await openChat();
+    const first = deferred<readonly ChatMessage[]>();
+    const second = deferred<readonly ChatMessage[]>();
+    kit.deps.fetchChatHistory.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    kit.model.focusGained();
+    void kit.model.onRefresh();
+    kit.hub.emit(message({ id: '2', text: 'после обоих запросов' }));
+    first.resolve(history);
+    await settle();
+    kit.hub.emit(message({ id: '3', text: 'после первого ответа' }));
+    second.resolve(history);
+    await settle();
+    expect(shown(kit)).toEqual(['1:старое', '2:после обоих запросов', '3:после первого ответа']);
+    // With no load under way, a later answer keeps only what came after its own request.
+    kit.hub.emit(message({ id: '4', text: 'до третьего запроса' }));
+    kit.deps.fetchChatHistory.mockResolvedValueOnce(history);
+    kit.model.focusGained();
+    await settle();
+    expect(shown(kit)).toEqual(['1:старое']);
+  });
+
   it('of the first load leaves the spinner to a channel switched to meanwhile', async () => {
     const kit = chatKit();
     const first = deferred<readonly ChatMessage[]>();
