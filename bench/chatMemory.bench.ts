@@ -6,11 +6,12 @@ import { runInNewContext } from 'node:vm';
 
 import { ChatModel, type ChatModelDeps } from '../src/features/chat/chatModel';
 import type { ChatHubConnection } from '../src/features/chat/chatHub';
-import { runAlone, type BenchRow } from './support/bench';
+import { median, runAlone, type BenchRow } from './support/bench';
 
 const SIMULATED_SECONDS = 3600;
 const MESSAGES_PER_SECOND = 5;
 const SAMPLES = 6;
+const RUNS = 3;
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
@@ -51,7 +52,8 @@ function sizesOf(kept: readonly { id: string }[], jsonOf: (id: string) => string
   };
 }
 
-export default async function bench(): Promise<BenchRow[]> {
+/** One hour of traffic into a new chat model: what it kept and what the heap did. */
+async function anHourOfTraffic() {
   const hub = new QuietHub();
   let clock = Date.UTC(2026, 11, 23, 8, 0, 0);
   const deps: ChatModelDeps = {
@@ -113,15 +115,32 @@ export default async function bench(): Promise<BenchRow[]> {
   model = null;
   hub.receive = () => undefined;
   const perKept = (withModel - heapUsed()) / keptCount;
-  return [
-    { name: 'chat, 1 h of traffic: messages received', value: total, unit: 'messages' },
-    { name: 'chat, 1 h of traffic: messages kept (open channel)', value: last.kept, unit: 'messages' },
-    { name: 'chat, 1 h of traffic: heap growth at the end', value: last.heap / 1024 / 1024, unit: 'MiB' },
+  return {
+    received: total,
+    kept: last.kept,
+    heapAtEnd: last.heap / 1024 / 1024,
     // Over the last 50 minutes: a bounded list keeps the heap where it was once the list was full.
-    { name: 'chat, 1 h of traffic: heap growth from the 10th to the 60th minute', value: (last.heap - first.heap) / 1024 / 1024, unit: 'MiB' },
-    { name: 'chat, 1 h of traffic: heap per kept message (raw JSON: its UTF-8 bytes)', value: perKept, anchor: rawJsonPerKept, unit: 'bytes' },
-    { name: 'chat, 1 h of traffic: raw JSON per kept message, in characters', value: charactersPerKept, unit: 'characters' },
-    { name: 'chat, 1 h of traffic: run time (compressed)', value: seconds, unit: 's' },
+    heapGrowth: (last.heap - first.heap) / 1024 / 1024,
+    perKept,
+    rawJsonPerKept,
+    charactersPerKept,
+    seconds,
+  };
+}
+
+/** The hour run three times, each figure the median: a single heap reading can catch the collector midway. */
+export default async function bench(): Promise<BenchRow[]> {
+  const runs: Awaited<ReturnType<typeof anHourOfTraffic>>[] = [];
+  for (let run = 0; run < RUNS; run++) runs.push(await anHourOfTraffic());
+  const of = (key: keyof (typeof runs)[number]) => median(runs.map((figures) => figures[key]));
+  return [
+    { name: 'chat, 1 h of traffic: messages received', value: of('received'), unit: 'messages' },
+    { name: 'chat, 1 h of traffic: messages kept (open channel)', value: of('kept'), unit: 'messages' },
+    { name: 'chat, 1 h of traffic: heap growth at the end (median of 3 runs)', value: of('heapAtEnd'), unit: 'MiB' },
+    { name: 'chat, 1 h of traffic: heap growth from the 10th to the 60th minute', value: of('heapGrowth'), unit: 'MiB' },
+    { name: 'chat, 1 h of traffic: heap per kept message (raw JSON: its UTF-8 bytes)', value: of('perKept'), anchor: of('rawJsonPerKept'), unit: 'bytes' },
+    { name: 'chat, 1 h of traffic: raw JSON per kept message, in characters', value: of('charactersPerKept'), unit: 'characters' },
+    { name: 'chat, 1 h of traffic: run time (compressed)', value: of('seconds'), unit: 's' },
   ];
 }
 
