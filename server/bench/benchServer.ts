@@ -16,7 +16,7 @@ async function main(): Promise<void> {
     process.send?.({ url: relay.url });
     return;
   }
-  // Instances of one fleet share a data folder and Redis; the benchmark that starts them removes the folder.
+  // Instances of one fleet share a data folder, Redis and, when given, a PostgreSQL database; the benchmark that starts them removes the folder.
   const sharedDir = process.env.BENCH_DATA_DIR ?? null;
   const dataDir = sharedDir ?? (await mkdtemp(path.join(os.tmpdir(), 'fleet-bench-')));
   // The hub's throughput is measured with the drivers' chat rate lifted; the flood measurement keeps it.
@@ -26,6 +26,7 @@ async function main(): Promise<void> {
     distDir: process.env.BENCH_DIST_DIR ?? null,
     chatRate: process.env.BENCH_CHAT_LIMITS === 'real' ? undefined : { capacity: 1e12, msPerUnit: 1e-6 },
     redisUrl: process.env.BENCH_REDIS_URL || null,
+    databaseUrl: process.env.BENCH_DATABASE_URL || null,
   });
   const stop = async (): Promise<void> => {
     await server.close();

@@ -8,6 +8,7 @@ import { Worker } from 'node:worker_threads';
 import type WebSocket from 'ws';
 
 import { buildWebApp } from '../../scripts/buildWebApp';
+import { findPostgresBin, startPostgresCluster } from '../__tests__/support/postgresCluster';
 import { redisServerAvailable, startRedisTestServer } from '../__tests__/support/redisTestServer';
 import { bystanderUnderUploads, firstLoad, medianFirstLoad, warmCompressedCopies } from './httpLoad';
 import { bystanderDuringFlood, signInLimiterRates } from './securityLoad';
@@ -69,7 +70,7 @@ function startServer(
   chatLimits: 'lifted' | 'real' = 'lifted',
   bareRelay = false,
   checkout: string | null = null,
-  instance: { dataDir: string; redisUrl: string } | null = null,
+  instance: { dataDir: string; redisUrl: string; databaseUrl: string | null } | null = null,
 ): Promise<{ child: ChildProcess; url: string }> {
   const script = checkout ? path.join(checkout, 'server', 'bench', 'benchServer.ts') : path.join(__dirname, 'benchServer.ts');
   const child = fork(script, [], {
@@ -81,7 +82,9 @@ function startServer(
       BENCH_DIST_DIR: distDir,
       BENCH_CHAT_LIMITS: chatLimits,
       BENCH_BARE_RELAY: bareRelay ? '1' : '0',
-      ...(instance ? { BENCH_DATA_DIR: instance.dataDir, BENCH_REDIS_URL: instance.redisUrl } : {}),
+      ...(instance
+        ? { BENCH_DATA_DIR: instance.dataDir, BENCH_REDIS_URL: instance.redisUrl, BENCH_DATABASE_URL: instance.databaseUrl ?? '' }
+        : {}),
     },
   });
   return new Promise((resolve, reject) => {
@@ -173,8 +176,9 @@ const SPREAD_CLIENTS = 400;
 const SPREAD_RATE = 1500;
 
 /**
- * The hub with 400 clients on one instance, beside the same 400 spread over two instances that share one
- * database folder and one Redis, taking turns in the same run.
+ * The hub with 400 clients on one instance, beside the same 400 spread over two instances that share one Redis
+ * and one PostgreSQL database (one SQLite file in a shared folder where PostgreSQL is not installed), taking turns
+ * in the same run.
  */
 async function instanceRows(distDir: string): Promise<BenchRow[]> {
   if (!redisServerAvailable()) {
@@ -182,14 +186,18 @@ async function instanceRows(distDir: string): Promise<BenchRow[]> {
     return [];
   }
   const redis = await startRedisTestServer();
+  const postgresBin = findPostgresBin();
+  const postgres = postgresBin ? await startPostgresCluster(postgresBin) : null;
+  const databaseUrl = postgres ? postgres.url('postgres') : null;
+  const shared = postgres ? 'PostgreSQL and Redis' : 'one SQLite file and Redis';
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'fleet-bench-instances-'));
   const servers: ChildProcess[] = [];
   try {
     const single = await startServer(distDir);
     servers.push(single.child);
-    const first = await startServer(distDir, 'lifted', false, null, { dataDir, redisUrl: redis.url });
+    const first = await startServer(distDir, 'lifted', false, null, { dataDir, redisUrl: redis.url, databaseUrl });
     servers.push(first.child);
-    const second = await startServer(distDir, 'lifted', false, null, { dataDir, redisUrl: redis.url });
+    const second = await startServer(distDir, 'lifted', false, null, { dataDir, redisUrl: redis.url, databaseUrl });
     servers.push(second.child);
     const singleTokens = await Promise.all(['1001', '1002', '1003'].map((code) => signIn(single.url, code)));
     const sharedTokens = await Promise.all(['1001', '1002', '1003'].map((code) => signIn(first.url, code)));
@@ -209,7 +217,7 @@ async function instanceRows(distDir: string): Promise<BenchRow[]> {
     }
     const figure = (name: string, unit: string, of: (round: HubRound) => number): BenchRow[] => [
       { name: `hub, one instance: ${name}`, value: median(one.map(of)), unit },
-      { name: `hub, two instances and Redis: ${name}`, value: median(two.map(of)), unit },
+      { name: `hub, two instances, ${shared}: ${name}`, value: median(two.map(of)), unit },
     ];
     return [
       ...figure(`messages/s delivered to ${SPREAD_CLIENTS} clients, ${SPREAD_RATE}/s offered`, 'msg/s', (r) => r.steady.rate),
@@ -224,6 +232,7 @@ async function instanceRows(distDir: string): Promise<BenchRow[]> {
       await new Promise((resolve) => server.once('exit', resolve));
     }
     await redis.close();
+    postgres?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
