@@ -99,13 +99,21 @@ export class ChatService {
     setImmediate(() => void this.commitQueued());
   }
 
-  /** Commits what is queued; resolves once it and every earlier commit have been handed on. */
+  /**
+   * Commits what is queued; resolves once it and every earlier commit have been handed on. The batch is taken
+   * when the commit before it is done, so every message that came while a commit was waiting for the database
+   * goes into the next transaction together, instead of one transaction for each turn of the event loop.
+   */
   commitQueued(): Promise<void> {
     this.commitScheduled = false;
     if (this.queued.length === 0) return this.committing;
-    const batch = this.queued;
-    this.queued = [];
-    this.committing = this.committing.then(() => this.commit(batch)).catch(reportFailedCommit);
+    this.committing = this.committing
+      .then(() => {
+        const batch = this.queued;
+        this.queued = [];
+        return batch.length > 0 ? this.commit(batch) : undefined;
+      })
+      .catch(reportFailedCommit);
     return this.committing;
   }
 
