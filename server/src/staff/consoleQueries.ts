@@ -1,13 +1,8 @@
+import type { DriverRow as StoredDriverRow } from '../drivers/driverRow';
 import type { RepairRow } from '../repairs/repairRow';
 
 /** A driver as the console lists him, with his car and the end of his mute (when still running). */
-export interface DriverRow {
-  id: number;
-  public_id: string;
-  fio: string;
-  balance_kopecks: number;
-  blocked: number;
-  last_sign_in_at: string | null;
+export interface DriverRow extends StoredDriverRow {
   brand_model: string | null;
   plate_number: string | null;
   muted_until: number | null;
