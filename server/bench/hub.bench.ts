@@ -72,10 +72,11 @@ function startServer(
   checkout: string | null = null,
   instance: { dataDir: string; redisUrl: string; databaseUrl: string | null } | null = null,
 ): Promise<{ child: ChildProcess; url: string }> {
+  // BENCH_SERVER_NODE_OPTIONS: flags for the servers' Node, e.g. "--cpu-prof --cpu-prof-dir=<dir>" to profile them.
   const script = checkout ? path.join(checkout, 'server', 'bench', 'benchServer.ts') : path.join(__dirname, 'benchServer.ts');
   const child = fork(script, [], {
     ...(checkout ? { cwd: checkout } : {}),
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_SERVER_NODE_OPTIONS ?? '').split(' ').filter(Boolean)],
     stdio: 'inherit',
     env: {
       ...process.env,
@@ -315,7 +316,9 @@ async function hubRound(urls: string[], tokens: string[], clients = CLIENTS, ste
 }
 
 /** Rounds of the hub and of the bare relay, taking turns. */
-const HUB_ROUNDS = 3;
+const HUB_ROUNDS = Number(process.env.BENCH_HUB_ROUNDS) || 3;
+/** `--hub-only`: the hub's rows beside the bare relay's, without the other measurements. */
+const HUB_ONLY = process.argv.includes('--hub-only');
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -435,6 +438,7 @@ export default async function bench(): Promise<BenchRow[]> {
         hub.push(await hubRound([url], tokens));
       }
     }
+    if (HUB_ONLY) return hubRows(hub, bare).map((row) => ({ ...row, value: Math.round(row.value * 100) / 100 }));
     const rest = await restRows(url, tokens, workers);
     const plainLoad = await medianFirstLoad(url, 'identity');
     const onTheFlyLoad = await firstLoad(url, 'gzip, deflate, br');

@@ -11,6 +11,7 @@ import { SqliteUploadQuotaStore } from '../repairs/sqliteUploadQuotaStore';
 import { SqliteConsoleQueries } from '../staff/sqliteConsoleQueries';
 import { SqliteStaffSessionStore } from '../staff/sqliteStaffSessionStore';
 import { SqliteStaffStore } from '../staff/sqliteStaffStore';
+import { startBackgroundCheckpoints } from './backgroundCheckpoints';
 import { openDatabase, type FleetDatabase } from './database';
 import type { FleetStore } from './fleetStore';
 import type { MigrationContext } from './migrations';
@@ -21,7 +22,17 @@ import { SqliteLimitStore } from './sqliteLimitStore';
  * its statements prepared once.
  */
 export async function createSqliteFleetStore(file: string | null, context: MigrationContext): Promise<FleetStore> {
-  return sqliteFleetStoreOf(openDatabase(file, context), context.codeKey);
+  const db = openDatabase(file, context);
+  const store = sqliteFleetStoreOf(db, context.codeKey);
+  if (!file) return store;
+  const checkpoints = startBackgroundCheckpoints(db, file);
+  return {
+    ...store,
+    close: async () => {
+      await checkpoints.stop();
+      await store.close();
+    },
+  };
 }
 
 /** The store over a database already open and migrated; closing the store closes it. */
