@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -41,6 +41,8 @@ export function LoginScreen() {
   const router = useRouter();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
+  // Set at the press itself: the drawn busy state comes a moment later.
+  const signingIn = useRef(false);
   const [checking, setChecking] = useState(true);
   const [shownServer, setShownServer] = useState('');
   const [editorOpen, setEditorOpen] = useState(false);
@@ -74,6 +76,7 @@ export function LoginScreen() {
   }, [router]);
 
   const handleLogin = async () => {
+    if (signingIn.current) return;
     // The browser keeps no session outside a secure page: a sign-in would open one on the server
     // that this device could never use.
     if (insecure) {
@@ -85,16 +88,21 @@ export function LoginScreen() {
       showAlert('Ошибка', 'Введите код доступа (ID водителя)');
       return;
     }
-    setBusy(true);
+    signingIn.current = true;
+    // The balance is asked for as soon as the token is known, while the session is saved and the
+    // tab frame drawn; the balance tab takes that answer.
+    const signIn = loginWithDriverId(trimmed, { onAnswer: prefetchBalance });
+    // The form is drawn busy after the request has left, not before: that drawing takes longer
+    // than a sign-in's round trip on a good network.
+    startTransition(() => setBusy(true));
     try {
-      // The balance is asked for as soon as the token is known, while the session is saved and the
-      // tab frame drawn; the balance tab takes that answer.
-      await loginWithDriverId(trimmed, { onAnswer: prefetchBalance });
+      await signIn;
       router.replace('/(tabs)/balance');
     } catch (error) {
       const message = error instanceof Error ? error.message : '';
       showAlert('Ошибка', message || 'Неверный код доступа');
     } finally {
+      signingIn.current = false;
       setBusy(false);
     }
   };

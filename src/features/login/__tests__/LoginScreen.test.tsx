@@ -112,6 +112,23 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Войти' })).toBeEnabled());
   });
 
+  it('sends one sign-in when the submit key and the button follow each other before the answer', async () => {
+    let release: () => void = () => {};
+    reply = (res) => {
+      release = () => answer(res, 200, '{"driverId":"1001","fio":"Иванов Иван","token":"tok"}');
+    };
+    renderLogin();
+    const field = await screen.findByLabelText('Код доступа');
+    fireEvent.changeText(field, '1001');
+    fireEvent(field, 'submitEditing');
+    fireEvent(field, 'submitEditing');
+    fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+    await waitFor(() => expect(fixture.requests).toHaveLength(1));
+    release();
+    await screen.findByText('Экран баланса');
+    expect(fixture.requests.filter((request) => request.url === '/mobile/auth')).toHaveLength(1);
+  });
+
   it('keeps light status-bar icons over its dark look when the driver has chosen the light theme', async () => {
     // The icon style in force is the last one asked for among the mounted status bars.
     const stack = () => (StatusBar as unknown as { _propsStack: { barStyle: { value: string } | null }[] })._propsStack;
