@@ -1,11 +1,11 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { onAppNotification, type AppNotification } from '../services/notifications';
 import { BannerCard } from './notificationBanner/BannerCard';
-import { HIDDEN_OFFSET, SHOW_MS } from './notificationBanner/bannerLook';
-import { useBannerSlide } from './notificationBanner/bannerSlide';
+import { SHOW_MS } from './notificationBanner/bannerLook';
+import { SlideLayer, useBannerSlide } from './notificationBanner/bannerSlide';
 
 /**
  * Shows each in-app notification as a card that slides down over the top of the tab frame and
@@ -15,16 +15,13 @@ import { useBannerSlide } from './notificationBanner/bannerSlide';
  */
 export function InAppNotificationBanner({ onOpen }: { onOpen?: (notification: AppNotification) => void }) {
   const [shown, setShown] = useState<AppNotification | null>(null);
-  const { style: slideStyle, slideIn, slideOut, stop } = useBannerSlide();
+  const { style: slideStyle, onLayout, slideIn, slideOut, stop } = useBannerSlide();
   const dismissTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const insets = useContext(SafeAreaInsetsContext);
-  // Hidden means wholly above the top edge: the layer's measured height (the card, a two-line one
-  // too, and the inset above it), or the fixed offset until it has been measured.
-  const hiddenOffset = useRef(HIDDEN_OFFSET);
 
   const dismiss = useCallback(() => {
     // A notification that arrives during the slide-out stops it; then the card stays.
-    slideOut(hiddenOffset.current, () => setShown(null));
+    slideOut(() => setShown(null));
   }, [slideOut]);
 
   useEffect(() => {
@@ -49,10 +46,8 @@ export function InAppNotificationBanner({ onOpen }: { onOpen?: (notification: Ap
 
   if (!shown) return null;
   return (
-    <Animated.View
-      onLayout={(event) => {
-        hiddenOffset.current = Math.min(HIDDEN_OFFSET, -event.nativeEvent.layout.height);
-      }}
+    <SlideLayer
+      onLayout={onLayout}
       testID="notification-banner"
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
@@ -60,7 +55,7 @@ export function InAppNotificationBanner({ onOpen }: { onOpen?: (notification: Ap
       style={[styles.layer, { paddingTop: (insets?.top ?? 0) + 8 }, slideStyle]}
     >
       <BannerCard notification={shown} onOpen={open} onDismiss={dismiss} />
-    </Animated.View>
+    </SlideLayer>
   );
 }
 

@@ -1,25 +1,31 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ViewStyle } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
 
 import { HIDDEN_OFFSET, SLIDE_OUT_MS } from './bannerLook';
-import type { BannerSlide } from './bannerSlide';
+import type { BannerSlide, SlideLayer as NativeSlideLayer } from './bannerSlide';
 
 interface Move {
-  offset: number;
+  offset: string;
   duration: string;
   easing: string;
 }
+// Wholly above the top edge: the layer's own height (a two-line card too, and the inset above it),
+// at least the fixed offset. The browser takes the height from the layer's box, so nothing is measured.
+const HIDDEN = `min(${HIDDEN_OFFSET}px, -100%)`;
 // A short slide with a slight overshoot, as the phone's spring of bounciness 6 moves.
-const SLIDE_IN: Move = { offset: 0, duration: '450ms', easing: 'cubic-bezier(0.25, 1.3, 0.5, 1)' };
+const SLIDE_IN: Move = { offset: '0px', duration: '450ms', easing: 'cubic-bezier(0.25, 1.3, 0.5, 1)' };
 // The toolkit's default easing of a timed animation (ease in and out).
-const SLIDE_OUT = { duration: `${SLIDE_OUT_MS}ms`, easing: 'cubic-bezier(0.42, 0, 0.58, 1)' };
+const SLIDE_OUT: Move = { offset: HIDDEN, duration: `${SLIDE_OUT_MS}ms`, easing: 'cubic-bezier(0.42, 0, 0.58, 1)' };
+
+/** A plain view: nothing of the slide is animated by script in the browser. */
+export const SlideLayer: typeof NativeSlideLayer = View as unknown as typeof NativeSlideLayer;
 
 /**
  * In the browser the card slides by a CSS transition, which the compositor runs: no script runs
  * and nothing of the page is laid out again while it moves.
  */
 export function useBannerSlide(): BannerSlide {
-  const [move, setMove] = useState<Move>({ ...SLIDE_IN, offset: HIDDEN_OFFSET });
+  const [move, setMove] = useState<Move>({ ...SLIDE_IN, offset: HIDDEN });
   const pending = useRef<{ frame?: number; timer?: ReturnType<typeof setTimeout> }>({});
 
   const cancel = useCallback(() => {
@@ -41,9 +47,9 @@ export function useBannerSlide(): BannerSlide {
   }, [cancel]);
 
   const slideOut = useCallback(
-    (hiddenOffset: number, onHidden: () => void) => {
+    (onHidden: () => void) => {
       cancel();
-      setMove({ ...SLIDE_OUT, offset: hiddenOffset });
+      setMove(SLIDE_OUT);
       pending.current.timer = setTimeout(() => {
         pending.current.timer = undefined;
         onHidden();
@@ -62,8 +68,8 @@ export function useBannerSlide(): BannerSlide {
         transitionDuration: move.duration,
         transitionTimingFunction: move.easing,
         willChange: 'transform',
-      }) as ViewStyle,
+      }) as unknown as ViewStyle,
     [move],
   );
-  return { style, slideIn, slideOut, stop: cancel };
+  return { style, onLayout: undefined, slideIn, slideOut, stop: cancel };
 }
