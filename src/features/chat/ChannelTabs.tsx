@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CHANNEL_ICONS, CHANNEL_NAMES, CHANNELS } from '../../config/channels';
@@ -11,7 +12,7 @@ interface Props {
   onSelect: (channel: number) => void;
 }
 
-export function ChannelTabs({ current, unread, onSelect }: Props) {
+export const ChannelTabs = memo(function ChannelTabs({ current, unread, onSelect }: Props) {
   const { theme } = useTheme();
   return (
     <View role="tablist" style={[styles.row, { backgroundColor: theme.card, borderBottomColor: theme.border }]}>
@@ -43,7 +44,7 @@ export function ChannelTabs({ current, unread, onSelect }: Props) {
       })}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },

@@ -1,4 +1,4 @@
-import { useMemo, useState, type Ref, type RefObject } from 'react';
+import { useCallback, useMemo, useState, type Ref, type RefObject } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, TextInput } from 'react-native';
 
 import type { ChatMessage } from '../../services/records';
@@ -22,7 +22,10 @@ interface Props {
   follower: NewestFollower;
 }
 
-/** The chat tab drawn from the chat's state; every control passes its event on to `actions`. */
+/**
+ * The chat tab drawn from the chat's state; every control passes its event on to `actions`. Its parts
+ * redraw only when what they show changes: a message in another channel changes the channel tabs alone.
+ */
 export function ChatPanel({ state, actions, listRef, composerRef, follower }: Props) {
   const { theme } = useTheme();
   const [emojiExpanded, setEmojiExpanded] = useState(false);
@@ -31,6 +34,12 @@ export function ChatPanel({ state, actions, listRef, composerRef, follower }: Pr
     () => messages.filter((message) => message.channel === currentChannel),
     [messages, currentChannel],
   );
+  const { composerText } = state;
+  const pickEmoji = useCallback(
+    (emoji: string) => actions.setComposerText(appendEmoji(composerText, emoji)),
+    [actions, composerText],
+  );
+  const toggleEmoji = useCallback(() => setEmojiExpanded((expanded) => !expanded), []);
 
   return (
     <KeyboardAvoidingView
@@ -55,8 +64,8 @@ export function ChatPanel({ state, actions, listRef, composerRef, follower }: Pr
       {state.replyTarget ? <ReplyBar target={state.replyTarget} onCancel={actions.cancelReply} /> : null}
       <EmojiRow
         expanded={emojiExpanded}
-        onPick={(emoji) => actions.setComposerText(appendEmoji(state.composerText, emoji))}
-        onToggle={() => setEmojiExpanded((expanded) => !expanded)}
+        onPick={pickEmoji}
+        onToggle={toggleEmoji}
       />
       <Composer
         text={state.composerText}

@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { memo, type Ref } from 'react';
 import {
   Platform,
   Pressable,
@@ -30,7 +30,7 @@ function sendOnEnter(event: NativeSyntheticEvent<TextInputKeyPressEventData>, on
   onSend();
 }
 
-export function Composer({ text, connected, inputRef, onChangeText, onSend }: Props) {
+export const Composer = memo(function Composer({ text, connected, inputRef, onChangeText, onSend }: Props) {
   const { theme } = useTheme();
   return (
     <View style={[styles.row, { backgroundColor: theme.card }]}>
@@ -66,7 +66,7 @@ export function Composer({ text, connected, inputRef, onChangeText, onSend }: Pr
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingVertical: 8 },

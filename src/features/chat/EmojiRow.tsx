@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FULL_EMOJI, SHORT_EMOJI } from './emoji';
@@ -9,7 +10,7 @@ interface Props {
   onToggle: () => void;
 }
 
-export function EmojiRow({ expanded, onPick, onToggle }: Props) {
+export const EmojiRow = memo(function EmojiRow({ expanded, onPick, onToggle }: Props) {
   const { theme } = useTheme();
   const emoji = expanded ? FULL_EMOJI : SHORT_EMOJI;
   return (
@@ -43,7 +44,7 @@ export function EmojiRow({ expanded, onPick, onToggle }: Props) {
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', borderTopWidth: StyleSheet.hairlineWidth },

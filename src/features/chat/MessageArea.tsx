@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type RefObject } from 'react';
 import {
   FlatList,
   Platform,
@@ -44,7 +44,7 @@ function keyOf(message: ChatMessage, index: number, count: number): string {
 }
 
 /** A spinner while the channel loads, else the messages of the channel shown. */
-export function MessageArea(props: Props) {
+export const MessageArea = memo(function MessageArea(props: Props) {
   const { loading, refreshing, messages, driver, undelivered, sending, listRef, follower, onRefresh, onReply, onRetry } =
     props;
   const { theme } = useTheme();
@@ -133,7 +133,7 @@ export function MessageArea(props: Props) {
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   area: { flex: 1 },

@@ -1,9 +1,10 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ReplyTarget } from './chatMessages';
 import { useTheme } from '../../ui/theme/ThemeProvider';
 
-export function ReplyBar({ target, onCancel }: { target: ReplyTarget; onCancel: () => void }) {
+export const ReplyBar = memo(function ReplyBar({ target, onCancel }: { target: ReplyTarget; onCancel: () => void }) {
   const { theme } = useTheme();
   return (
     <View style={[styles.bar, { backgroundColor: theme.card, borderTopColor: theme.border }]}>
@@ -27,7 +28,7 @@ export function ReplyBar({ target, onCancel }: { target: ReplyTarget; onCancel: 
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {

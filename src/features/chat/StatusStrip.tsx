@@ -1,9 +1,10 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { chatColors } from '../../ui/theme/palettes';
 import { useTheme } from '../../ui/theme/ThemeProvider';
 
-export function StatusStrip({ connected }: { connected: boolean }) {
+export const StatusStrip = memo(function StatusStrip({ connected }: { connected: boolean }) {
   const { theme } = useTheme();
   const look = connected
     ? { dot: chatColors.onlineDot, background: theme.onlineStripBg, text: 'В сети' }
@@ -17,7 +18,7 @@ export function StatusStrip({ connected }: { connected: boolean }) {
       <Text style={[styles.text, { color: theme.textMuted }]}>{look.text}</Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   strip: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4 },
