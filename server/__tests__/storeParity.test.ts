@@ -181,6 +181,21 @@ describe.each(STORES)('the %s store', (_name, open) => {
     expect((await store.staff.list()).map((member) => member.name)).toEqual(['Ольга']);
   });
 
+  it("reads a token's session and its driver together, blocked or not, and nothing for an expired or unknown token", async () => {
+    const { store } = opened;
+    const driver = await store.drivers.create('1001', 'Первый');
+    const { token } = await store.sessions.issue(driver.id, 1_000, 5_000);
+    const expiring = await store.sessions.issue(driver.id, 100, 5_000);
+    await store.drivers.setBlocked(driver.id, true);
+
+    const access = await store.sessions.accessOf(token, 5_500);
+    expect(access).toEqual({ session: await store.sessions.sessionOf(token, 5_500), driver: { ...driver, blocked: true } });
+    expect(await store.sessions.accessOf(expiring.token, 5_100)).toBeNull();
+    // The expired session is gone, as when sessionOf meets it.
+    expect(await store.sessions.sessionOf(expiring.token, 0)).toBeNull();
+    expect(await store.sessions.accessOf('unknown', 5_500)).toBeNull();
+  });
+
   it('stores an operation of a driver who is not there nowhere', async () => {
     const { store } = opened;
 

@@ -15,9 +15,8 @@ export interface DriverAccess {
 
 /** The driver and live session of a token; none for an unknown, expired or revoked token or a blocked driver. */
 export async function driverOfToken(fleet: FleetContext, token: string): Promise<DriverAccess | null> {
-  const session = await fleet.store.sessions.sessionOf(token, Date.now());
-  const driver = session ? await fleet.store.drivers.findById(session.driverId) : null;
-  return session && driver && !driver.blocked ? { driver, session } : null;
+  const access = await fleet.store.sessions.accessOf(token, Date.now());
+  return access && !access.driver.blocked ? access : null;
 }
 
 /** The signed-in driver of a request that passed the token hook. */

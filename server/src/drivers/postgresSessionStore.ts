@@ -2,12 +2,19 @@ import { randomBytes } from 'node:crypto';
 
 import type { PostgresSession } from '../store/postgresDatabase';
 import { statement } from '../store/postgresDatabase';
+import type { Driver } from './driverStore';
+import { toDriver, type DriverRow } from './driverRow';
 import { hashToken, MAX_SESSIONS_PER_DRIVER, type Session, type SessionStore } from './sessionStore';
 
 // Sign-ins of one driver wait for each other here, so that none of them counts the sessions beyond the cap wrongly.
 const LOCK_DRIVER = statement('sessions.lockDriver', 'SELECT id FROM drivers WHERE id = $1 FOR UPDATE');
 const INSERT = statement('sessions.insert', 'INSERT INTO sessions (token_hash, driver_id, expires_at) VALUES ($1, $2, $3)');
 const BY_HASH = statement('sessions.byHash', 'SELECT driver_id, expires_at FROM sessions WHERE token_hash = $1');
+const WITH_DRIVER_BY_HASH = statement(
+  'sessions.withDriverByHash',
+  `SELECT s.expires_at, d.id, d.public_id, d.fio, d.balance_kopecks, d.blocked::int AS blocked, d.last_sign_in_at
+   FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.token_hash = $1`,
+);
 const REMOVE_ONE = statement('sessions.removeOne', 'DELETE FROM sessions WHERE token_hash = $1');
 const REMOVE_EXPIRED = statement('sessions.removeExpired', 'DELETE FROM sessions WHERE expires_at <= $1');
 const REMOVE_BEYOND_CAP = statement(
@@ -40,6 +47,17 @@ export class PostgresSessionStore implements SessionStore {
       return null;
     }
     return { driverId: row.driver_id, tokenHash: hash, expiresAt: row.expires_at };
+  }
+
+  async accessOf(token: string, now: number): Promise<{ session: Session; driver: Driver } | null> {
+    const hash = hashToken(token);
+    const [row] = await this.db.rows<DriverRow & { expires_at: number }>(WITH_DRIVER_BY_HASH, [hash]);
+    if (!row) return null;
+    if (row.expires_at <= now) {
+      await this.db.run(REMOVE_ONE, [hash]);
+      return null;
+    }
+    return { session: { driverId: row.id, tokenHash: hash, expiresAt: row.expires_at }, driver: toDriver(row) as Driver };
   }
 
   async revoke(tokenHash: string): Promise<boolean> {

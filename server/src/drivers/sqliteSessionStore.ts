@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
 
 import type { FleetDatabase } from '../store/database';
+import type { Driver } from './driverStore';
+import { toDriver, type DriverRow } from './driverRow';
 import { hashToken, MAX_SESSIONS_PER_DRIVER, type Session, type SessionStore } from './sessionStore';
 
 export class SqliteSessionStore implements SessionStore {
   private readonly byHash;
+  private readonly withDriverByHash;
   private readonly removeOne;
   private readonly removeExpired;
   private readonly removeOfDriver;
@@ -21,6 +24,10 @@ export class SqliteSessionStore implements SessionStore {
     );
     this.byHash = db.prepare<[string], { driver_id: number; expires_at: number }>(
       'SELECT driver_id, expires_at FROM sessions WHERE token_hash = ?',
+    );
+    this.withDriverByHash = db.prepare<[string], DriverRow & { expires_at: number }>(
+      `SELECT s.expires_at, d.id, d.public_id, d.fio, d.balance_kopecks, d.blocked, d.last_sign_in_at
+       FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.token_hash = ?`,
     );
     this.removeOne = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
     this.removeExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
@@ -47,6 +54,17 @@ export class SqliteSessionStore implements SessionStore {
       return null;
     }
     return { driverId: row.driver_id, tokenHash: hash, expiresAt: row.expires_at };
+  }
+
+  async accessOf(token: string, now: number): Promise<{ session: Session; driver: Driver } | null> {
+    const hash = hashToken(token);
+    const row = this.withDriverByHash.get(hash);
+    if (!row) return null;
+    if (row.expires_at <= now) {
+      this.removeOne.run(hash);
+      return null;
+    }
+    return { session: { driverId: row.id, tokenHash: hash, expiresAt: row.expires_at }, driver: toDriver(row) as Driver };
   }
 
   async revoke(tokenHash: string): Promise<boolean> {

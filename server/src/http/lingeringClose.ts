@@ -26,14 +26,15 @@ function bodyStillComing(raw: IncomingMessage): boolean {
  * large bodies cost next to nothing.
  */
 export function closeAfterEarlyAnswers(app: FleetApp): void {
-  // Both hooks take a callback, as they run on every answer: no promise for each.
+  // One callback hook on every answer, no promise for each; the rest is dropped once the answer is out, from a
+  // listener of this answer only. An onResponse hook instead would give every answer of the server listeners of
+  // its own, although almost none has a body still coming.
   app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload, done) => {
-    if (bodyStillComing(request.raw)) reply.header('Connection', 'close');
+    if (bodyStillComing(request.raw)) {
+      reply.header('Connection', 'close');
+      reply.raw.once('finish', () => bodyStillComing(request.raw) && dropTheRest(request.raw));
+    }
     done(null, payload);
-  });
-  app.addHook('onResponse', (request: FastifyRequest, _reply: FastifyReply, done) => {
-    if (bodyStillComing(request.raw)) dropTheRest(request.raw);
-    done();
   });
 }
 
