@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { RouteOptions } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
 import type { FleetApp } from './fleetApp';
@@ -56,11 +57,36 @@ export function securityHeaderValues(options: HelmetOptions = SECURITY_OPTIONS):
   return headers;
 }
 
-/** Security headers on every answer, set in one go as each request comes in. */
+/**
+ * What an answer of data needs (every route of the driver's, admin and staff APIs answers JSON): it is never a
+ * page, so nothing may run in it, load from it or frame it, and it is never to be taken for another type.
+ */
+export const DATA_ANSWER_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+const DATA_AREAS = ['/mobile/', '/admin/', '/staff/api/'];
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers data only, never a page: its answers carry the data answers' headers. */
+    dataAnswers?: true;
+  }
+}
+
+/**
+ * Security headers on every answer, set in one go as each request comes in: the pages' full set on the files,
+ * the web app and whatever no route takes, the few that data needs on the APIs' answers. Every header costs each
+ * answer its work, and the APIs answer most of the requests.
+ */
 export function addSecurityHeaders(app: FleetApp): void {
-  const headers = securityHeaderValues();
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const pageHeaders = Object.fromEntries(Object.entries(securityHeaderValues()).map(([name, value]) => [name.toLowerCase(), value]));
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (DATA_AREAS.some((area) => route.url.startsWith(area))) route.config = { ...route.config, dataAnswers: true };
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.routeOptions.config?.dataAnswers ? DATA_ANSWER_HEADERS : pageHeaders);
     done();
   });
 }
