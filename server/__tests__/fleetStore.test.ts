@@ -167,6 +167,20 @@ describe('the fleet store', () => {
     expect((await store.console.drivers('', 10, 0, 6000)).rows.map((row) => row.muted_until)).toEqual([null, null, null]);
   });
 
+  it('tells a chat sender’s mute by his public id until it ends, and no mute for an id it does not know', async () => {
+    const muted = await store.drivers.create('5001', 'Иванов Иван');
+    const free = await store.drivers.create('5002', 'Петров Пётр');
+    await store.chatMutes.mute(muted.id, 5000);
+
+    expect([
+      await store.chatMutes.mutedUntilOfSender(muted.publicId, 4999),
+      await store.chatMutes.mutedUntilOfSender(muted.publicId, 5000),
+      await store.chatMutes.mutedUntilOfSender(free.publicId, 0),
+      await store.chatMutes.mutedUntilOfSender('d404', 0),
+      await store.chatMutes.mutedUntilOfSender("' OR 1=1 --", 0),
+    ]).toEqual([5000, null, null, null, null]);
+  });
+
   it('keeps the limits of each scope apart and gives them back oldest first', async () => {
     await store.limits.scope('address').save('10.0.0.1', { level: 2.5, at: 200 });
     await store.limits.within('staff-').scope('address').save('10.0.0.1', { level: 1, at: 100 });

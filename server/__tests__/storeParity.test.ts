@@ -106,6 +106,13 @@ async function fleetDay(store: FleetStore): Promise<unknown[]> {
   await store.chatMutes.unmute(drivers[3].id);
   note(await store.chatMutes.mutedUntil(drivers[3].id, 0));
   await store.chatMutes.mute(drivers[4].id, 20_000);
+  note([
+    await store.chatMutes.mutedUntilOfSender(drivers[4].publicId, 19_999),
+    await store.chatMutes.mutedUntilOfSender(drivers[4].publicId, 20_000),
+    await store.chatMutes.mutedUntilOfSender(drivers[3].publicId, 0),
+    await store.chatMutes.mutedUntilOfSender('d999', 0),
+    await store.chatMutes.mutedUntilOfSender('dispatcher', 0),
+  ]);
 
   note(await store.console.drivers('', 4, 0, 0));
   note(await store.console.drivers('  ЁЖИК ', 10, 0, 0));

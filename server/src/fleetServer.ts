@@ -218,9 +218,9 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
     if (tempDir) await fs.rm(tempDir, { recursive: true, force: true });
     throw error;
   }
+  // Asked for every message the hub takes: one look-up by the sender's public id.
   const chat = new ChatService(store.chat, undefined, async (senderId) => {
-    const driver = await store.drivers.findByPublicId(senderId);
-    const until = driver ? await store.chatMutes.mutedUntil(driver.id, Date.now()) : null;
+    const until = await store.chatMutes.mutedUntilOfSender(senderId, Date.now());
     return until === null ? null : new Date(until);
   });
   const hub = new ChatHubServer({

@@ -1,6 +1,6 @@
 import type { PostgresSession } from '../store/postgresDatabase';
 import { statement } from '../store/postgresDatabase';
-import type { ChatMuteStore } from './chatMuteStore';
+import { stillMuted, type ChatMuteStore } from './chatMuteStore';
 
 const PUT = statement(
   'mutes.put',
@@ -8,6 +8,10 @@ const PUT = statement(
 );
 const GET = statement('mutes.get', 'SELECT until_ms FROM chat_mutes WHERE driver_id = $1');
 const REMOVE = statement('mutes.remove', 'DELETE FROM chat_mutes WHERE driver_id = $1');
+const GET_OF_SENDER = statement(
+  'mutes.getOfSender',
+  'SELECT m.until_ms FROM chat_mutes m JOIN drivers d ON d.id = m.driver_id WHERE d.public_id = $1',
+);
 
 export class PostgresChatMuteStore implements ChatMuteStore {
   constructor(private readonly db: PostgresSession) {}
@@ -22,6 +26,11 @@ export class PostgresChatMuteStore implements ChatMuteStore {
 
   async mutedUntil(driverId: number, now: number): Promise<number | null> {
     const [row] = await this.db.rows<{ until_ms: number }>(GET, [driverId]);
-    return row !== undefined && row.until_ms > now ? row.until_ms : null;
+    return stillMuted(row?.until_ms, now);
+  }
+
+  async mutedUntilOfSender(publicId: string, now: number): Promise<number | null> {
+    const [row] = await this.db.rows<{ until_ms: number }>(GET_OF_SENDER, [publicId]);
+    return stillMuted(row?.until_ms, now);
   }
 }

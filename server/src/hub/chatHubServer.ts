@@ -69,7 +69,8 @@ function randomId(): string {
 
 function rawToText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  return Buffer.from(data as ArrayBuffer).toString('utf8');
+  // A Buffer is read where it lies; Buffer.from would copy it first.
+  return Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8');
 }
 
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
