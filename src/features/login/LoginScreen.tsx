@@ -25,6 +25,7 @@ import { getSavedDriver, loginWithDriverId, prepareSignIn } from '../../services
 import { darkTheme as look, fixedColors, loginColors } from '../../ui/theme/palettes';
 import { checkServerAddress } from './serverAddress';
 import { ContactsDialog } from '../../ui/parts/ContactsDialog';
+import { GlyphWarmUp } from '../../ui/parts/GlyphWarmUp';
 import { hitArea } from '../../ui/parts/hitArea';
 import { LoadingView } from '../../ui/parts/LoadingView';
 
@@ -136,6 +137,7 @@ export function LoginScreen() {
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       {/* The status bar lies over this screen's dark look, so its icons stay light in either theme. */}
       <StatusBar style="light" />
+      <GlyphWarmUp />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <View style={styles.logoRing}>
