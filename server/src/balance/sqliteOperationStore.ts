@@ -1,6 +1,8 @@
 import type { FleetDatabase } from '../store/database';
 import type { NewOperation, Operation, OperationStore, RecordedOperation } from './operationStore';
-import { toOperation, type OperationRow } from './operationRow';
+
+/** An operation's columns as the newest-first read gives them, its flag as 0 or 1. */
+type OperationValues = [id: number, type: string, note: string, amountKopecks: number, isDebit: number, createdAt: string];
 
 export class SqliteOperationStore implements OperationStore {
   private readonly newestFirst;
@@ -13,9 +15,13 @@ export class SqliteOperationStore implements OperationStore {
     const addToBalance = db.prepare<[number, number], { balance_kopecks: number }>(
       'UPDATE drivers SET balance_kopecks = balance_kopecks + ? WHERE id = ? RETURNING balance_kopecks',
     );
-    this.newestFirst = db.prepare<[number, number], OperationRow>(
-      'SELECT * FROM operations WHERE driver_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-    );
+    // Rows as arrays, and only what the driver's id does not already say: every balance answer reads them, and
+    // better-sqlite3 builds a keyed object per row at about half again the cost.
+    this.newestFirst = db
+      .prepare<[number, number], OperationValues>(
+        'SELECT id, type, note, amount_kopecks, is_debit, created_at FROM operations WHERE driver_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+      )
+      .raw();
     this.recordTransaction = db.transaction((driverId: number, op: NewOperation): RecordedOperation => {
       const moved = addToBalance.get(op.balanceEffectKopecks, driverId);
       if (!moved) throw new Error(`No driver ${driverId} to record an operation for`);
@@ -43,6 +49,14 @@ export class SqliteOperationStore implements OperationStore {
   }
 
   async listNewestFirst(driverId: number, limit: number): Promise<Operation[]> {
-    return this.newestFirst.all(driverId, limit).map(toOperation);
+    return this.newestFirst.all(driverId, limit).map(([id, type, note, amountKopecks, isDebit, createdAt]) => ({
+      id,
+      driverId,
+      type,
+      note,
+      amountKopecks,
+      isDebit: isDebit === 1,
+      createdAt,
+    }));
   }
 }
