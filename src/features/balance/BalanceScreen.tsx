@@ -16,6 +16,7 @@ import { EmptyHistory, HistoryHead } from './parts/OperationsHistory';
 import { SummaryCard } from './parts/SummaryCard';
 import { useBalanceScreen } from './useBalanceScreen';
 import { LoadingView } from '../../ui/parts/LoadingView';
+import { scrollLayer } from '../../ui/parts/scrollLayer';
 
 const keyOfRow = (_operation: BalanceOperation, index: number) => String(index);
 /**
@@ -48,7 +49,7 @@ export function BalanceScreen() {
     <View style={[styles.fill, { backgroundColor: theme.background }]}>
       <FlatList
         testID="balance-page"
-        style={styles.fill}
+        style={[styles.fill, scrollLayer.plain]}
         contentContainerStyle={styles.content}
         data={screen.visibleOperations}
         keyExtractor={keyOfRow}
