@@ -71,7 +71,7 @@ test('a car assigned in the console shows on the driver\'s profile, and freeing 
 
   await signIn(page, '1003');
   await openTab(page, 'Профиль', 'profile');
-  await expect(page.getByText('Skoda Rapid').first()).toBeVisible();
+  await expect(page.getByText('Skoda Rapid').filter({ visible: true }).first()).toBeVisible();
   await expect(page.getByText('XW8ZZZ61ZKG000001')).toBeVisible();
 
   await car.getByRole('button', { name: 'Освободить автомобиль' }).click();

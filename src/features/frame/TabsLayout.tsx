@@ -1,7 +1,7 @@
 import { Redirect, useRouter } from 'expo-router';
 import { Tabs, type BottomTabBarProps, type BottomTabNavigationOptions } from 'expo-router/js-tabs';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { Platform, StyleSheet, Text, View, type ColorValue, type ViewStyle } from 'react-native';
 
 import { createBadgeCount, publishChatBadge } from '../../ui/chatBadge';
 import { ChatBadgeContext, ChatBadgeTabBar } from './ChatBadgeTabBar';
@@ -71,8 +71,8 @@ function SignedInTabs() {
   // starts once the frame's first picture is out, so the balance is not drawn after the hub's set-up.
   useEffect(() => afterNextFrame(startRepairUpdates), []);
 
-  const screenOptions = useMemo(
-    () => ({
+  const screenOptions = useMemo(() => {
+    const options = {
       tabBarActiveTintColor: theme.primary,
       tabBarInactiveTintColor: theme.tabBarInactive,
       tabBarStyle: { backgroundColor: theme.tabBarBg, borderTopColor: theme.tabBarBorder, borderTopWidth: 1 },
@@ -81,9 +81,11 @@ function SignedInTabs() {
       headerTintColor: theme.headerText,
       headerTitleStyle: { fontWeight: 'bold' as const, color: theme.headerText },
       sceneStyle: { backgroundColor: theme.background },
-    }),
-    [theme],
-  );
+    };
+    const hiddenSceneStyle = [options.sceneStyle, HIDDEN_SCENE];
+    return ({ navigation }: { navigation: { isFocused: () => boolean } }) =>
+      navigation.isFocused() || !HIDDEN_SCENE ? options : { ...options, sceneStyle: hiddenSceneStyle };
+  }, [theme]);
 
   return (
     <View style={[styles.frame, { backgroundColor: theme.background }]}>
@@ -111,6 +113,13 @@ const TAB_SCREENS = TABS.map((tab) => ({
     tabBarIcon: ({ color }: { color: ColorValue }) => <TabIcon icon={tab.icon} color={color} />,
   } satisfies BottomTabNavigationOptions,
 }));
+
+/**
+ * In the browser the tabs not shown stay in the page beneath the one shown (the phone detaches
+ * them). Hidden, they are neither painted nor composited nor hit, so what changes over the tab shown,
+ * a banner sliding in, costs no more for them; each keeps its layout and scroll place for its return.
+ */
+const HIDDEN_SCENE: ViewStyle | null = Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
