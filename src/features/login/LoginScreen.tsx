@@ -20,6 +20,7 @@ import { showAlert } from '../../platform/alerts';
 import { openLink } from '../../platform/links';
 import { needsSecureOrigin } from '../../platform/secureOrigin';
 import { prefetchBalance } from '../../services/fleetData';
+import { preloadSignedInScreens } from '../frame/preloadSignedIn';
 import { getServerUrl, setServerUrl } from '../../services/serverUrl';
 import { getSavedDriver, loginWithDriverId, prepareSignIn } from '../../services/session';
 import { darkTheme as look, fixedColors, loginColors } from '../../ui/theme/palettes';
@@ -54,6 +55,7 @@ export function LoginScreen() {
 
   useEffect(() => {
     let alive = true;
+    let preload: ReturnType<typeof setTimeout> | undefined;
     getServerUrl().then((url) => {
       if (!alive) return;
       setShownServer(url);
@@ -62,8 +64,13 @@ export function LoginScreen() {
     getSavedDriver()
       .then((driver) => {
         if (!alive) return;
-        if (driver) router.replace('/(tabs)/balance');
-        else void prepareSignIn();
+        if (driver) {
+          router.replace('/(tabs)/balance');
+        } else {
+          void prepareSignIn();
+          // A moment later, so that the form is drawn first.
+          preload = setTimeout(preloadSignedInScreens);
+        }
       })
       .catch(() => {
         // An unreadable saved driver is treated as nobody signed in.
@@ -73,6 +80,7 @@ export function LoginScreen() {
       });
     return () => {
       alive = false;
+      clearTimeout(preload);
     };
   }, [router]);
 
