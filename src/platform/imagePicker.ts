@@ -1,7 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { rememberPickedFile } from './pickedFiles';
-
 /** One image that the camera or the photo library gave back. */
 export interface PickedImage {
   /** Local address of the image file. */
@@ -64,8 +62,6 @@ export async function pickLibraryPhoto(options: PickOptions): Promise<PickOutcom
 
 function outcomeOf(result: ImagePicker.ImagePickerResult): PickOutcome {
   if (result.canceled) return { canceled: true, images: [] };
-  const first = result.assets?.[0];
-  if (first) rememberPickedFile(first.uri, first.file);
   return {
     canceled: false,
     images: (result.assets ?? []).map((asset) => ({ uri: asset.uri, width: asset.width, height: asset.height })),

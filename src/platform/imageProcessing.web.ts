@@ -1,6 +1,5 @@
 import type { SaveAsWebp } from './imageTypes';
 import { saveWithManipulator } from './manipulatorWebp';
-import { takePickedFile } from './pickedFiles';
 
 export type { ImageEdit, ResizeEdit, SavedImage } from './imageTypes';
 
@@ -101,7 +100,7 @@ function convertInWorker(image: Blob, size: { width?: number; height?: number },
  */
 export const saveAsWebp: SaveAsWebp = async (uri, edits, quality) => {
   if (!canUseWorker()) return saveWithManipulator(uri, edits, quality);
-  const image = takePickedFile(uri) ?? (await (await fetch(uri)).blob());
+  const image = await (await fetch(uri)).blob();
   // Only the last resize counts; the other side follows the picture's own proportions.
   const answer = await convertInWorker(image, edits[edits.length - 1]?.resize ?? {}, quality);
   if (answer.webp && answer.base64) return { uri: URL.createObjectURL(answer.webp), base64: answer.base64 };
