@@ -43,8 +43,8 @@ export function LoginScreen() {
   const router = useRouter();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
-  // Set at the press itself: the drawn busy state comes a moment later.
-  const signingIn = useRef(false);
+  // Sign-ins under way, known at the press itself: the drawn busy state comes a moment later.
+  const signIns = useRef(0);
   const [checking, setChecking] = useState(true);
   const [shownServer, setShownServer] = useState('');
   const [editorOpen, setEditorOpen] = useState(false);
@@ -85,7 +85,6 @@ export function LoginScreen() {
   }, [router]);
 
   const handleLogin = async () => {
-    if (signingIn.current) return;
     // The browser keeps no session outside a secure page: a sign-in would open one on the server
     // that this device could never use.
     if (insecure) {
@@ -97,7 +96,7 @@ export function LoginScreen() {
       showAlert('Ошибка', 'Введите код доступа (ID водителя)');
       return;
     }
-    signingIn.current = true;
+    signIns.current += 1;
     // The balance is asked for as soon as the token is known, while the session is saved and the
     // tab frame drawn; the balance tab takes that answer.
     const signIn = loginWithDriverId(trimmed, { onAnswer: prefetchBalance });
@@ -111,9 +110,14 @@ export function LoginScreen() {
       const message = error instanceof Error ? error.message : '';
       showAlert('Ошибка', message || 'Неверный код доступа');
     } finally {
-      signingIn.current = false;
+      signIns.current -= 1;
       setBusy(false);
     }
+  };
+
+  // The button is disabled while a sign-in is under way, from the press on; the submit key is not.
+  const pressLogin = () => {
+    if (signIns.current === 0) void handleLogin();
   };
 
   const saveServer = async () => {
@@ -175,7 +179,7 @@ export function LoginScreen() {
             accessibilityLabel="Войти"
             accessibilityState={{ disabled: busy, busy }}
             disabled={busy}
-            onPress={handleLogin}
+            onPress={pressLogin}
             style={[styles.button, busy && styles.buttonBusy]}
           >
             {busy ? <ActivityIndicator size="small" color={look.onPrimary} /> : <Text style={styles.buttonText}>Войти →</Text>}

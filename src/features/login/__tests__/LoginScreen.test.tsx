@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Slot } from 'expo-router';
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, StatusBar, Text } from 'react-native';
 
 import { API_BASE_URL } from '../../../config/server';
@@ -112,21 +112,37 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Войти' })).toBeEnabled());
   });
 
-  it('sends one sign-in when the submit key and the button follow each other before the answer', async () => {
+  it('sends one sign-in when the button is pressed again before the form is drawn busy', async () => {
     let release: () => void = () => {};
     reply = (res) => {
       release = () => answer(res, 200, '{"driverId":"1001","fio":"Иванов Иван","token":"tok"}');
+    };
+    renderLogin();
+    fireEvent.changeText(await screen.findByLabelText('Код доступа'), '1001');
+    const button = screen.getByRole('button', { name: 'Войти' });
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(fixture.requests).toHaveLength(1));
+    release();
+    await screen.findByText('Экран баланса');
+    expect(fixture.requests.filter((request) => request.url === '/mobile/auth')).toHaveLength(1);
+  });
+
+  it('still signs in from the submit key while a sign-in is under way', async () => {
+    const pending: (() => void)[] = [];
+    reply = (res) => {
+      pending.push(() => answer(res, 200, '{"driverId":"1001","fio":"Иванов Иван","token":"tok"}'));
     };
     renderLogin();
     const field = await screen.findByLabelText('Код доступа');
     fireEvent.changeText(field, '1001');
     fireEvent(field, 'submitEditing');
     fireEvent(field, 'submitEditing');
-    fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
-    await waitFor(() => expect(fixture.requests).toHaveLength(1));
-    release();
+    await waitFor(() => expect(pending).toHaveLength(2));
+    pending.forEach((send) => send());
     await screen.findByText('Экран баланса');
-    expect(fixture.requests.filter((request) => request.url === '/mobile/auth')).toHaveLength(1);
   });
 
   it('keeps light status-bar icons over its dark look when the driver has chosen the light theme', async () => {
