@@ -43,7 +43,7 @@ const DRAIN_LIMIT_MS = 10_000;
 const REST_CONCURRENCY = 8;
 const REST_MS = 2000;
 /** Rounds of the balance load; with the previous server beside it, the two take turns. */
-const REST_ROUNDS = 3;
+const REST_ROUNDS = 5;
 /** The balance requests a second that the previous hand-written HTTP server answered on a quiet machine. */
 const REST_REFERENCE_PER_SECOND = 4700;
 /**
