@@ -10,6 +10,8 @@ import { alternate, median, runAlone, type BenchRow } from './support/bench';
 import { webBuild } from './support/webBuild';
 
 const RUNS = 3;
+// A banner costs a few milliseconds, which a shared machine's load moves by as much: more rounds.
+const BANNER_RUNS = 7;
 const SIZES = [50, 5000] as const;
 
 // The note of the n-th operation (from 1), bracketed so that no note is the start of another.
@@ -184,7 +186,7 @@ async function bannerCost(page: Page, cdp: CDPSession, say: (text: string) => Pr
       const banner = new MutationObserver(() => {
         if (!document.querySelector('[aria-label="Закрыть уведомление"]')) return;
         banner.disconnect();
-        // Let the spring settle, then stop counting.
+        // Let the slide settle, then stop counting.
         setTimeout(() => {
           history.disconnect();
           resolve();
@@ -300,7 +302,7 @@ export default async function bench(): Promise<BenchRow[]> {
       await page.getByRole('tab', { name: 'Баланс' }).click();
       await page.getByText(FIRST_ROW).waitFor({ state: 'attached' });
       await page.waitForTimeout(500);
-      const costs = await alternate(RUNS, { app: appBanner, bare: bareBanner });
+      const costs = await alternate(BANNER_RUNS, { app: appBanner, bare: bareBanner });
       rows.push({
         name: `banner arriving over ${size} operations, main-thread time above idle (median)`,
         value: median(costs.app.map((cost) => cost.ms)),
