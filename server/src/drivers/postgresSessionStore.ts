@@ -9,7 +9,6 @@ import { hashToken, MAX_SESSIONS_PER_DRIVER, type Session, type SessionStore } f
 // Sign-ins of one driver wait for each other here, so that none of them counts the sessions beyond the cap wrongly.
 const LOCK_DRIVER = statement('sessions.lockDriver', 'SELECT id FROM drivers WHERE id = $1 FOR UPDATE');
 const INSERT = statement('sessions.insert', 'INSERT INTO sessions (token_hash, driver_id, expires_at) VALUES ($1, $2, $3)');
-const BY_HASH = statement('sessions.byHash', 'SELECT driver_id, expires_at FROM sessions WHERE token_hash = $1');
 const WITH_DRIVER_BY_HASH = statement(
   'sessions.withDriverByHash',
   `SELECT s.expires_at, d.id, d.public_id, d.fio, d.balance_kopecks, d.blocked::int AS blocked, d.last_sign_in_at
@@ -39,14 +38,8 @@ export class PostgresSessionStore implements SessionStore {
   }
 
   async sessionOf(token: string, now: number): Promise<Session | null> {
-    const hash = hashToken(token);
-    const [row] = await this.db.rows<{ driver_id: number; expires_at: number }>(BY_HASH, [hash]);
-    if (!row) return null;
-    if (row.expires_at <= now) {
-      await this.db.run(REMOVE_ONE, [hash]);
-      return null;
-    }
-    return { driverId: row.driver_id, tokenHash: hash, expiresAt: row.expires_at };
+    // A session's driver is always there: his row takes his sessions with it.
+    return (await this.accessOf(token, now))?.session ?? null;
   }
 
   async accessOf(token: string, now: number): Promise<{ session: Session; driver: Driver } | null> {

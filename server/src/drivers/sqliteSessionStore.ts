@@ -6,7 +6,6 @@ import { toDriver, type DriverRow } from './driverRow';
 import { hashToken, MAX_SESSIONS_PER_DRIVER, type Session, type SessionStore } from './sessionStore';
 
 export class SqliteSessionStore implements SessionStore {
-  private readonly byHash;
   private readonly withDriverByHash;
   private readonly removeOne;
   private readonly removeExpired;
@@ -21,9 +20,6 @@ export class SqliteSessionStore implements SessionStore {
       `DELETE FROM sessions WHERE driver_id = ? AND rowid NOT IN
          (SELECT rowid FROM sessions WHERE driver_id = ? ORDER BY rowid DESC LIMIT ?)
        RETURNING token_hash`,
-    );
-    this.byHash = db.prepare<[string], { driver_id: number; expires_at: number }>(
-      'SELECT driver_id, expires_at FROM sessions WHERE token_hash = ?',
     );
     this.withDriverByHash = db.prepare<[string], DriverRow & { expires_at: number }>(
       `SELECT s.expires_at, d.id, d.public_id, d.fio, d.balance_kopecks, d.blocked, d.last_sign_in_at
@@ -46,14 +42,8 @@ export class SqliteSessionStore implements SessionStore {
   }
 
   async sessionOf(token: string, now: number): Promise<Session | null> {
-    const hash = hashToken(token);
-    const row = this.byHash.get(hash);
-    if (!row) return null;
-    if (row.expires_at <= now) {
-      this.removeOne.run(hash);
-      return null;
-    }
-    return { driverId: row.driver_id, tokenHash: hash, expiresAt: row.expires_at };
+    // A session's driver is always there: his row takes his sessions with it.
+    return (await this.accessOf(token, now))?.session ?? null;
   }
 
   async accessOf(token: string, now: number): Promise<{ session: Session; driver: Driver } | null> {
