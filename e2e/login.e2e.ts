@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 
 import { PARK_CONTACTS } from '../src/config/contacts';
 import { expect, openedLinks, signIn, test } from './support/fixtures';
@@ -60,14 +60,19 @@ test('a demo code opens the balance tab, a reload skips the login, the tabs swit
 });
 
 test('the session stands in the browser storage only sealed', async ({ page }) => {
-  const tokens: string[] = [];
-  page.on('response', async (response) => {
-    if (response.url().endsWith('/mobile/auth') && response.ok()) tokens.push((await response.json()).token);
+  const isSignIn = (response: Response) => response.url().endsWith('/mobile/auth') && response.ok();
+  let signIns = 0;
+  page.on('response', (response) => {
+    if (isSignIn(response)) signIns += 1;
   });
+  // The answer's body is read after the sign-in, not in the listener: the balance may be drawn before it is read.
+  const signInAnswer = page.waitForResponse(isSignIn);
   await signIn(page, '1001');
-  expect(tokens).toHaveLength(1);
+  const { token } = await (await signInAnswer).json();
+  expect(signIns).toBe(1);
+  expect(typeof token).toBe('string');
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
-  expect(stored).not.toContain(tokens[0]);
+  expect(stored).not.toContain(token);
   expect(stored).not.toContain('Bearer');
 });
 
