@@ -4,7 +4,13 @@ import { hashAccessCode } from './accessCode';
 import type { Driver, DriverStore } from './driverStore';
 import { toDriver, type DriverRow } from './driverRow';
 
-const COLUMNS = 'id, public_id, fio, balance_kopecks, blocked::int AS blocked, last_sign_in_at';
+/** The columns a DriverRow is read from; in a query that joins the drivers, through the name they go by there. */
+export function driverColumns(table?: string): string {
+  const of = table ? `${table}.` : '';
+  return `${of}id, ${of}public_id, ${of}fio, ${of}balance_kopecks, ${of}blocked::int AS blocked, ${of}last_sign_in_at`;
+}
+
+const COLUMNS = driverColumns();
 
 const BY_CODE_HASH = statement('drivers.byCodeHash', `SELECT ${COLUMNS} FROM drivers WHERE code_hash = $1`);
 const BY_ID = statement('drivers.byId', `SELECT ${COLUMNS} FROM drivers WHERE id = $1`);

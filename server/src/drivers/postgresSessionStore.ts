@@ -4,6 +4,7 @@ import type { PostgresSession } from '../store/postgresDatabase';
 import { statement } from '../store/postgresDatabase';
 import type { Driver } from './driverStore';
 import { toDriver, type DriverRow } from './driverRow';
+import { driverColumns } from './postgresDriverStore';
 import { hashToken, MAX_SESSIONS_PER_DRIVER, type Session, type SessionStore } from './sessionStore';
 
 // Sign-ins of one driver wait for each other here, so that none of them counts the sessions beyond the cap wrongly.
@@ -11,7 +12,7 @@ const LOCK_DRIVER = statement('sessions.lockDriver', 'SELECT id FROM drivers WHE
 const INSERT = statement('sessions.insert', 'INSERT INTO sessions (token_hash, driver_id, expires_at) VALUES ($1, $2, $3)');
 const WITH_DRIVER_BY_HASH = statement(
   'sessions.withDriverByHash',
-  `SELECT s.expires_at, d.id, d.public_id, d.fio, d.balance_kopecks, d.blocked::int AS blocked, d.last_sign_in_at
+  `SELECT s.expires_at, ${driverColumns('d')}
    FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.token_hash = $1`,
 );
 const REMOVE_ONE = statement('sessions.removeOne', 'DELETE FROM sessions WHERE token_hash = $1');

@@ -3,7 +3,13 @@ import { hashAccessCode } from './accessCode';
 import type { Driver, DriverStore } from './driverStore';
 import { toDriver, type DriverRow } from './driverRow';
 
-const COLUMNS = 'id, public_id, fio, balance_kopecks, blocked, last_sign_in_at';
+/** The columns a DriverRow is read from; in a query that joins the drivers, through the name they go by there. */
+export function driverColumns(table?: string): string {
+  const of = table ? `${table}.` : '';
+  return `${of}id, ${of}public_id, ${of}fio, ${of}balance_kopecks, ${of}blocked, ${of}last_sign_in_at`;
+}
+
+const COLUMNS = driverColumns();
 const CODE_TAKEN = 'access code';
 
 export class SqliteDriverStore implements DriverStore {

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FleetDatabase } from '../store/database';
 import type { Driver } from './driverStore';
 import { toDriver, type DriverRow } from './driverRow';
+import { driverColumns } from './sqliteDriverStore';
 import { hashToken, MAX_SESSIONS_PER_DRIVER, type Session, type SessionStore } from './sessionStore';
 
 export class SqliteSessionStore implements SessionStore {
@@ -22,7 +23,7 @@ export class SqliteSessionStore implements SessionStore {
        RETURNING token_hash`,
     );
     this.withDriverByHash = db.prepare<[string], DriverRow & { expires_at: number }>(
-      `SELECT s.expires_at, d.id, d.public_id, d.fio, d.balance_kopecks, d.blocked, d.last_sign_in_at
+      `SELECT s.expires_at, ${driverColumns('d')}
        FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.token_hash = ?`,
     );
     this.removeOne = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
