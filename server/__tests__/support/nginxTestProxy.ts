@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { freePort } from './freePort';
 
-/** A throw-away nginx in front of several fleet servers, configured as the README shows. */
+/** A throw-away nginx in front of several fleet servers, configured as server/README.md shows. */
 export interface NginxTestProxy {
   url: string;
   close(): Promise<void>;
@@ -17,7 +17,7 @@ export function nginxAvailable(): boolean {
   return spawnSync(NGINX, ['-v'], { stdio: 'ignore' }).status === 0;
 }
 
-/** The server block of the README's example, with the upstreams and the port filled in. */
+/** The server block of server/README.md's example, with the upstreams and the port filled in. */
 export function proxyConfig(dir: string, port: number, upstreams: string[]): string {
   return `
 daemon off;
