@@ -1,12 +1,14 @@
-// The staff console: what a staff member's browser loads first, and how long the drivers list with 5,000
-// drivers and the repair queue with 10,000 requests take to draw (pages of them, read from the server).
+// The staff console: what a staff member's browser loads first, and how long each section and a driver's
+// page take to draw their first rows with their controls enabled, over a fleet's day of data: 5,000 drivers,
+// 10,000 repair requests, 50,000 operations (25,000 of them one driver's), 20,000 chat messages and 71,000
+// entries of the record.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import Database from 'better-sqlite3';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/support/chromium';
 import { buildConsole } from '../scripts/buildConsole';
@@ -17,6 +19,11 @@ import { median, runAlone, type BenchRow } from './support/bench';
 
 const DRIVERS = 5_000;
 const REPAIRS = 10_000;
+const OPERATIONS = 50_000;
+/** The operations of the driver whose page is timed; the rest are spread over the others. */
+const BUSY_DRIVER_OPERATIONS = 25_000;
+const CHAT_MESSAGES = 20_000;
+const AUDIT_ENTRIES = 71_000;
 const RUNS = 5;
 
 /** Adds drivers and repair requests straight into the database of a stopped server. */
@@ -30,6 +37,23 @@ function seed(dataDir: string): void {
     for (let i = 0; i < REPAIRS; i++) {
       repair.run(ids[i % ids.length].id, i % 4, new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(), `Заявка ${i}`);
     }
+    const operation = db.prepare('INSERT INTO operations (driver_id, type, note, amount_kopecks, is_debit, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+    for (let i = 0; i < OPERATIONS; i++) {
+      const owner = i < BUSY_DRIVER_OPERATIONS ? ids[0].id : ids[i % ids.length].id;
+      const debit = i % 3 === 0 ? 1 : 0;
+      operation.run(owner, debit ? 'Аренда' : 'Пополнение баланса', `Операция ${i}`, 150_000, debit, new Date(Date.UTC(2025, 0, 1) + i * 600_000).toISOString());
+    }
+    const message = db.prepare('INSERT INTO chat_messages (channel, sender_id, sender_name, text, created_at) VALUES (0, ?, ?, ?, ?)');
+    for (let i = 0; i < CHAT_MESSAGES; i++) {
+      message.run(`b${i % DRIVERS}`, `Водитель Номер${i % DRIVERS}`, `Сообщение ${i}`, new Date(Date.UTC(2026, 0, 1) + i * 30_000).toISOString());
+    }
+    const entry = db.prepare(
+      "INSERT INTO audit_log (at, actor, actor_name, action, target, before_json, after_json) VALUES (?, 'dispatcher', 'Диспетчер', 'balance.credit', ?, ?, ?)",
+    );
+    for (let i = 0; i < AUDIT_ENTRIES; i++) {
+      const driver = { driverId: `b${i % DRIVERS}`, fio: `Водитель Номер${i % DRIVERS} Тестовый`, balance: 1000 };
+      entry.run(new Date(Date.UTC(2026, 0, 1) + i * 10_000).toISOString(), driver.driverId, JSON.stringify(driver), JSON.stringify({ driver: { ...driver, balance: 2500 } }));
+    }
   })();
   db.close();
 }
@@ -42,6 +66,11 @@ async function signedIn(browser: Browser, url: string): Promise<Page> {
   await page.getByRole('button', { name: 'Войти' }).click();
   await page.getByRole('heading', { name: 'Водители' }).waitFor();
   return page;
+}
+
+async function enabled(button: Locator): Promise<void> {
+  await button.waitFor();
+  await button.page().waitForFunction((element) => !(element as HTMLButtonElement).disabled, await button.elementHandle());
 }
 
 /** Milliseconds from an action to the moment the locator's element is drawn. */
@@ -71,6 +100,10 @@ export default async function bench(): Promise<BenchRow[]> {
     const drivers: number[] = [];
     const search: number[] = [];
     const queue: number[] = [];
+    const driverPage: number[] = [];
+    const chat: number[] = [];
+    const audit: number[] = [];
+    const version: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ baseURL: server.url });
       const fresh = await context.newPage();
@@ -88,6 +121,32 @@ export default async function bench(): Promise<BenchRow[]> {
       queue.push(
         await timed(page, () => page.getByRole('link', { name: 'Заявки на ремонт' }).click(), () => page.getByRole('article').nth(29).waitFor()),
       );
+      chat.push(
+        await timed(
+          page,
+          () => page.getByRole('link', { name: /^Чат/ }).click(),
+          () => page.getByRole('log').getByText(`Сообщение ${CHAT_MESSAGES - 100}`, { exact: true }).waitFor(),
+        ),
+      );
+      audit.push(
+        await timed(page, () => page.getByRole('link', { name: 'Журнал' }).click(), () => page.getByRole('table', { name: 'Журнал действий' }).getByRole('row').nth(50).waitFor()),
+      );
+      version.push(
+        await timed(page, () => page.getByRole('link', { name: 'Версии приложения' }).click(), () => enabled(page.getByRole('button', { name: 'Предложить' }))),
+      );
+      await page.getByRole('link', { name: 'Водители' }).click();
+      await page.getByLabel('Поиск водителя').fill('номер0');
+      await page.getByText('b0', { exact: true }).waitFor();
+      driverPage.push(
+        await timed(
+          page,
+          () => page.getByRole('link', { name: 'Водитель Номер0 Тестовый' }).click(),
+          async () => {
+            await page.getByRole('table', { name: 'Операции' }).getByRole('row').nth(50).waitFor();
+            await enabled(page.getByRole('button', { name: 'Пополнить' }));
+          },
+        ),
+      );
       await page.context().close();
     }
     return [
@@ -97,6 +156,10 @@ export default async function bench(): Promise<BenchRow[]> {
       { name: `console: drivers list drawn, ${DRIVERS.toLocaleString('en-US')} drivers (page of 50)`, value: median(drivers), unit: 'ms' },
       { name: `console: driver search among ${DRIVERS.toLocaleString('en-US')}`, value: median(search), unit: 'ms' },
       { name: `console: repair queue drawn, ${REPAIRS.toLocaleString('en-US')} requests (page of 30)`, value: median(queue), unit: 'ms' },
+      { name: `console: a driver's page drawn, ${BUSY_DRIVER_OPERATIONS.toLocaleString('en-US')} operations`, value: median(driverPage), unit: 'ms' },
+      { name: `console: chat drawn, ${CHAT_MESSAGES.toLocaleString('en-US')} messages`, value: median(chat), unit: 'ms' },
+      { name: `console: the record drawn, ${AUDIT_ENTRIES.toLocaleString('en-US')} entries`, value: median(audit), unit: 'ms' },
+      { name: 'console: versions drawn', value: median(version), unit: 'ms' },
     ];
   } finally {
     await browser.close();
