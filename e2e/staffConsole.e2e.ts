@@ -1,23 +1,7 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { DEMO_STAFF } from '../server/src/demo/demoStaff';
-import { SERVER_DEFAULTS } from '../server/src/settings/serverDefaults';
-import { expect, newAppContext, signIn, test, type TestFleet } from './support/fixtures';
-
-const DESKTOP = { width: 1440, height: 900 };
-
-/** A staff member's browser at 1440 × 900, signed in to the console with the demo account. */
-async function openConsole(browser: Browser, fleet: TestFleet): Promise<Page> {
-  const context = await browser.newContext({ baseURL: fleet.url, viewport: DESKTOP });
-  const page = await context.newPage();
-  await page.goto('/staff/');
-  await page.getByLabel('Логин').fill(DEMO_STAFF.login);
-  await page.getByLabel('Пароль').fill(SERVER_DEFAULTS.demoStaffPassword);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByRole('heading', { name: 'Водители' })).toBeVisible();
-  await expect(page.getByText('● на связи')).toBeVisible();
-  return page;
-}
+import { expect, newAppContext, signIn, test } from './support/fixtures';
+import { openConsole } from './support/staffConsole';
 
 async function openTab(page: Page, name: string, path: string) {
   await page.getByRole('tab', { name, exact: true }).click();

@@ -37,9 +37,15 @@ describe('a chat message arriving live', () => {
 
   it('joins a loaded history once, and leaves a history not loaded yet to its load', () => {
     const list = [message('1')];
-    expect(withArrived(list, message('2'))).toEqual([message('1'), message('2')]);
-    expect(withArrived(list, message('1'))).toBe(list);
-    expect(withArrived(undefined, message('2'))).toBeUndefined();
+    expect(withArrived(list, [message('2')])).toEqual([message('1'), message('2')]);
+    expect(withArrived(list, [message('2'), message('3'), message('2')])).toEqual([message('1'), message('2'), message('3')]);
+    expect(withArrived(list, [message('1')])).toBe(list);
+    expect(withArrived(undefined, [message('2')])).toBeUndefined();
+  });
+
+  it('keeps the newest messages of a long day', () => {
+    const list = [message('1'), message('2')];
+    expect(withArrived(list, [message('3'), message('4')], 3)).toEqual([message('2'), message('3'), message('4')]);
   });
 
   it.each([

@@ -3,10 +3,16 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ChatMessage } from '../api/consoleApi';
+import { Batch } from './batch';
 import { channelOf, withArrived } from './chatMessages';
+import { StaleLists } from './staleLists';
 
 const RECONNECT_WAITS_MS = [0, 1000, 3000, 5000, 10000, 30000];
 const RETRY_START_MS = 10_000;
+/** A list is read again at most this often, however many changes are announced. */
+const LIST_READ_INTERVAL_MS = 1000;
+/** Chat messages arriving within this time are drawn together. */
+const ARRIVALS_MS = 100;
 
 export interface LiveUpdates {
   connected: boolean;
@@ -16,9 +22,11 @@ export interface LiveUpdates {
 }
 
 /**
- * The hub, on the console's session: each chat message lands in its channel's cached history at once and
- * counts as unread in a channel not being read; what changes elsewhere (a new repair request, a balance)
- * refreshes the lists that show it.
+ * The hub, on the console's session: chat messages land in their channel's cached history and count as unread
+ * in a channel not being read; what changes elsewhere (a new repair request, a balance) has the lists that show
+ * it read again, each at most once a second however many changes come. When the hub comes back after a break,
+ * everything shown is read again, failed loads too; when it cannot connect, the session is checked, so that an
+ * ended one shows the sign-in form.
  */
 export function useLiveUpdates(): LiveUpdates {
   const queryClient = useQueryClient();
@@ -29,35 +37,46 @@ export function useLiveUpdates(): LiveUpdates {
   useEffect(() => {
     let stopped = false;
     let retry: ReturnType<typeof setTimeout> | undefined;
+    const stale = new StaleLists((list) => queryClient.invalidateQueries({ queryKey: [list] }), LIST_READ_INTERVAL_MS);
+    const arrivals = new Batch<ChatMessage>((messages) => {
+      const added = [0, 0, 0];
+      for (const channel of new Set(messages.map(channelOf))) {
+        const own = messages.filter((m) => channelOf(m) === channel);
+        queryClient.setQueryData<ChatMessage[]>(['chat', channel], (list) => withArrived(list, own));
+        if (channel !== openChannel.current && channel >= 0 && channel <= 2) added[channel] += own.length;
+      }
+      if (added.some((n) => n > 0)) setUnread((counts) => counts.map((n, i) => n + added[i]));
+    }, ARRIVALS_MS);
+    const readEverythingAgain = () => void queryClient.invalidateQueries({ predicate: (query) => query.queryKey[0] !== 'me' });
+
     const connection = new HubConnectionBuilder()
       .withUrl('/mobile/chathub')
       .withAutomaticReconnect(RECONNECT_WAITS_MS)
       .configureLogging(LogLevel.None)
       .build();
-    connection.on('ReceiveMessage', (message: ChatMessage) => {
-      const channel = channelOf(message);
-      queryClient.setQueryData<ChatMessage[]>(['chat', channel], (list) => withArrived(list, message));
-      if (channel !== openChannel.current && channel >= 0 && channel <= 2) {
-        setUnread((counts) => counts.map((n, i) => (i === channel ? n + 1 : n)));
-      }
-    });
+    connection.on('ReceiveMessage', (message: ChatMessage) => arrivals.add(message));
     connection.on('ConsoleChanged', (topic: unknown) => {
-      if (typeof topic === 'string') void queryClient.invalidateQueries({ queryKey: [topic] });
+      if (typeof topic === 'string') stale.markStale(topic);
     });
     connection.onreconnected(() => {
       setConnected(true);
-      void queryClient.invalidateQueries({ queryKey: ['chat'] });
+      readEverythingAgain();
     });
     connection.onreconnecting(() => setConnected(false));
+    let everConnected = false;
     const start = () => {
       connection.start().then(
         () => {
           if (stopped) return;
           setConnected(true);
+          if (everConnected) readEverythingAgain();
+          everConnected = true;
           return connection.invoke('JoinChannel', 0);
         },
         () => {
-          if (!stopped) retry = setTimeout(start, RETRY_START_MS);
+          if (stopped) return;
+          void queryClient.invalidateQueries({ queryKey: ['me'] });
+          retry = setTimeout(start, RETRY_START_MS);
         },
       );
     };
@@ -69,6 +88,8 @@ export function useLiveUpdates(): LiveUpdates {
     return () => {
       stopped = true;
       clearTimeout(retry);
+      stale.stop();
+      arrivals.stop();
       if (connection.state !== HubConnectionState.Disconnected) void connection.stop();
     };
   }, [queryClient]);

@@ -1,0 +1,25 @@
+import type { Browser, Page } from '@playwright/test';
+
+import { DEMO_STAFF } from '../../server/src/demo/demoStaff';
+import { SERVER_DEFAULTS } from '../../server/src/settings/serverDefaults';
+import { expect, type TestFleet } from './fixtures';
+
+export const DESKTOP = { width: 1440, height: 900 };
+
+/** Fills the console's sign-in form with the demo account. */
+export async function signInToConsole(page: Page): Promise<void> {
+  await page.getByLabel('Логин').fill(DEMO_STAFF.login);
+  await page.getByLabel('Пароль').fill(SERVER_DEFAULTS.demoStaffPassword);
+  await page.getByRole('button', { name: 'Войти' }).click();
+}
+
+/** A staff member's browser (1440 × 900 unless told), signed in to the console with the demo account. */
+export async function openConsole(browser: Browser, fleet: TestFleet, viewport = DESKTOP): Promise<Page> {
+  const context = await browser.newContext({ baseURL: fleet.url, viewport });
+  const page = await context.newPage();
+  await page.goto('/staff/');
+  await signInToConsole(page);
+  await expect(page.getByRole('heading', { name: 'Водители' })).toBeVisible();
+  await expect(page.getByText('● на связи')).toBeVisible();
+  return page;
+}
