@@ -1,6 +1,8 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
 
-import { ConsoleError, consoleApi } from './api/consoleApi';
+import { consoleApi } from './api/consoleApi';
+import { isSignedOut } from './api/queryClient';
 import { useLiveUpdates } from './live/useLiveUpdates';
 import { AuditPage } from './pages/AuditPage';
 import { ChatPage } from './pages/ChatPage';
@@ -10,7 +12,7 @@ import { PasswordPage } from './pages/PasswordPage';
 import { RepairsPage } from './pages/RepairsPage';
 import { SignInPage } from './pages/SignInPage';
 import { VersionPage } from './pages/VersionPage';
-import { ErrorBox } from './ui/ErrorBox';
+import { LoadError } from './ui/ErrorBox';
 import { linkTo, useRoute } from './ui/route';
 
 const SECTIONS = [
@@ -21,15 +23,25 @@ const SECTIONS = [
   ['audit', 'Журнал'],
 ] as const;
 
+/** How often the console tries again to reach a server it could not reach at its start. */
+const FIRST_LOAD_RETRY_MS = 5_000;
+
 export function App() {
-  const me = useQuery({ queryKey: ['me'], queryFn: consoleApi.me });
-  if (me.isPending) return <p className="centered">Загрузка…</p>;
-  if (me.error) {
-    if (me.error instanceof ConsoleError && me.error.status === 401) return <SignInPage />;
-    return <ErrorBox error={me.error} />;
-  }
-  if (me.data.mustChangePassword) return <PasswordPage firstTime />;
-  return <Shell name={me.data.name} />;
+  const me = useQuery({
+    queryKey: ['me'],
+    queryFn: consoleApi.me,
+    refetchInterval: (query) => (query.state.status === 'error' && !query.state.data && !isSignedOut(query.state.error) ? FIRST_LOAD_RETRY_MS : false),
+  });
+  // A session that ended shows the sign-in form where the page was; the page stays in the address.
+  if (isSignedOut(me.error)) return <Alone><SignInPage /></Alone>;
+  if (me.data?.mustChangePassword) return <Alone><PasswordPage firstTime /></Alone>;
+  if (me.data) return <Shell name={me.data.name} />;
+  return <Alone>{me.isPending ? <p className="centered">Загрузка…</p> : <LoadError query={me} />}</Alone>;
+}
+
+/** A page without the sections' menu: signing in, the first password, a server not reached. */
+function Alone({ children }: { children: ReactNode }) {
+  return <main className="alone">{children}</main>;
 }
 
 function Shell({ name }: { name: string }) {

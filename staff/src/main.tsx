@@ -1,15 +1,12 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { App } from './App';
+import { createConsoleQueryClient } from './api/queryClient';
 import './ui/console.css';
 
-const queryClient = new QueryClient({
-  defaultOptions: {
-    queries: { retry: false, refetchOnWindowFocus: true, staleTime: 5_000 },
-  },
-});
+const queryClient = createConsoleQueryClient();
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>

@@ -1,7 +1,7 @@
 import { useInfiniteQuery } from '@tanstack/react-query';
 
 import { consoleApi } from '../api/consoleApi';
-import { ErrorBox } from '../ui/ErrorBox';
+import { LoadError } from '../ui/ErrorBox';
 import { formatDateTime } from '../ui/money';
 
 const ACTIONS: Record<string, string> = {
@@ -37,7 +37,7 @@ export function AuditPage() {
   return (
     <section>
       <h1>Журнал</h1>
-      <ErrorBox error={audit.error} />
+      <LoadError query={audit} />
       <table aria-label="Журнал действий">
         <thead>
           <tr>

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { CHANNEL_ICONS, CHANNEL_NAMES, CHANNELS } from '../../../src/config/channels';
 import { consoleApi, type ChatMessage } from '../api/consoleApi';
 import type { LiveUpdates } from '../live/useLiveUpdates';
-import { ErrorBox } from '../ui/ErrorBox';
+import { ErrorBox, LoadError } from '../ui/ErrorBox';
 import { formatDateTime } from '../ui/money';
 
 export function ChatPage({ live }: { live: LiveUpdates }) {
@@ -55,7 +55,7 @@ export function ChatPage({ live }: { live: LiveUpdates }) {
           </button>
         ))}
       </div>
-      <ErrorBox error={history.error} />
+      <LoadError query={history} />
       <div className="messages" aria-label="Сообщения" role="log">
         {history.data?.map((message) => (
           <div key={message.id} className={message.driverId === 'dispatcher' ? 'message own' : 'message'}>

@@ -2,7 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 
 import { consoleApi, type CarFields, type DriverPage as DriverData } from '../api/consoleApi';
-import { ErrorBox } from '../ui/ErrorBox';
+import { ErrorBox, LoadError } from '../ui/ErrorBox';
 import { balanceLook, formatDateTime, money, parseOpAmount } from '../ui/money';
 import { linkTo } from '../ui/route';
 import { OneTimeCode } from '../ui/OneTimeCode';
@@ -10,8 +10,16 @@ import { parseAmount } from '../ui/parseAmount';
 
 export function DriverPage({ code }: { code: string }) {
   const driver = useQuery({ queryKey: ['drivers', 'one', code], queryFn: () => consoleApi.driver(code) });
-  if (driver.isPending) return <p>Загрузка…</p>;
-  if (driver.error) return <ErrorBox error={driver.error} />;
+  if (!driver.data) {
+    return (
+      <section>
+        <p>
+          <a href={linkTo('drivers')}>← Все водители</a>
+        </p>
+        {driver.isPending ? <p>Загрузка…</p> : <LoadError query={driver} />}
+      </section>
+    );
+  }
   const data = driver.data;
   const look = balanceLook(data.balance.balance);
   return (
@@ -19,6 +27,7 @@ export function DriverPage({ code }: { code: string }) {
       <p>
         <a href={linkTo('drivers')}>← Все водители</a>
       </p>
+      <LoadError query={driver} />
       <h1>
         {data.fio} <span className="muted">· код {data.driverId}</span>
       </h1>

@@ -2,7 +2,7 @@ import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tansta
 import { useDeferredValue, useState, type FormEvent } from 'react';
 
 import { consoleApi } from '../api/consoleApi';
-import { ErrorBox } from '../ui/ErrorBox';
+import { ErrorBox, LoadError } from '../ui/ErrorBox';
 import { balanceLook, formatDateTime } from '../ui/money';
 import { OneTimeCode } from '../ui/OneTimeCode';
 import { Pager } from '../ui/Pager';
@@ -34,7 +34,7 @@ export function DriversPage() {
           setOffset(0);
         }}
       />
-      <ErrorBox error={drivers.error} />
+      <LoadError query={drivers} />
       <table>
         <thead>
           <tr>

@@ -2,7 +2,7 @@ import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tansta
 import { useState, type FormEvent } from 'react';
 
 import { consoleApi, type QueueRepair } from '../api/consoleApi';
-import { ErrorBox } from '../ui/ErrorBox';
+import { ErrorBox, LoadError } from '../ui/ErrorBox';
 import { formatDateTime } from '../ui/money';
 import { Pager } from '../ui/Pager';
 import { linkTo } from '../ui/route';
@@ -29,18 +29,22 @@ export function RepairsPage() {
     setStatus(next);
     setOffset(0);
   };
-  const counts = repairs.data?.byStatus ?? {};
-  const all = Object.values(counts).reduce((sum, n) => sum + n, 0);
+  // Unknown while nothing is loaded or the last load failed: never a false 0.
+  const counts = repairs.data && !repairs.isError ? repairs.data.byStatus : null;
+  const count = (status?: number) => {
+    if (!counts) return '—';
+    return String(status === undefined ? Object.values(counts).reduce((sum, n) => sum + n, 0) : (counts[status] ?? 0));
+  };
   return (
     <section>
       <h1>Заявки на ремонт</h1>
       <div className="row wrap" role="group" aria-label="Статус">
         <button type="button" className={status === undefined ? 'tab active' : 'tab'} onClick={() => choose(undefined)}>
-          Все ({all})
+          Все ({count()})
         </button>
         {REPAIR_STATUSES.map(([value, title]) => (
           <button key={value} type="button" className={status === value ? 'tab active' : 'tab'} onClick={() => choose(value)}>
-            {title} ({counts[value] ?? 0})
+            {title} ({count(value)})
           </button>
         ))}
         <input
@@ -54,7 +58,7 @@ export function RepairsPage() {
           }}
         />
       </div>
-      <ErrorBox error={repairs.error} />
+      <LoadError query={repairs} />
       {repairs.data?.repairs.map((repair) => <RepairCard key={repair.id} repair={repair} onZoom={setZoom} />)}
       {repairs.data && repairs.data.total === 0 ? <p>Заявок нет.</p> : null}
       {repairs.data ? <Pager offset={offset} limit={PAGE} total={repairs.data.total} onChange={setOffset} /> : null}

@@ -2,20 +2,22 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type FormEvent } from 'react';
 
 import { consoleApi, type VersionState } from '../api/consoleApi';
-import { ErrorBox } from '../ui/ErrorBox';
+import { ErrorBox, LoadError } from '../ui/ErrorBox';
 import { formatDateTime } from '../ui/money';
 
 export function VersionPage() {
   const version = useQuery({ queryKey: ['version'], queryFn: consoleApi.version });
-  if (version.isPending) return <p>Загрузка…</p>;
-  if (version.error) return <ErrorBox error={version.error} />;
   return (
     <section>
       <h1>Версии приложения</h1>
-      <div className="columns">
-        <OfferForm state={version.data} />
-        <ApkForm state={version.data} />
-      </div>
+      <LoadError query={version} />
+      {version.isPending ? <p>Загрузка…</p> : null}
+      {version.data ? (
+        <div className="columns">
+          <OfferForm state={version.data} />
+          <ApkForm state={version.data} />
+        </div>
+      ) : null}
     </section>
   );
 }
