@@ -3,7 +3,7 @@ import type { NewMessage } from '../src/chat/chatStore';
 import type { DemoSeed } from '../src/demo/demoSeed';
 import { demoSeed } from '../src/demo/demoData';
 import type { NewRepair } from '../src/repairs/repairStore';
-import { DuplicateValueError } from '../src/store/duplicateValueError';
+import { DuplicateValueError } from '../src/db/duplicateValueError';
 import type { FleetStore } from '../src/store/fleetStore';
 import { openTestStore } from './support/testStore';
 

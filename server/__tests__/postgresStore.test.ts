@@ -8,7 +8,7 @@ import { DEMO_DRIVERS } from '../src/demo/demoData';
 import type { RunningFleetServer } from '../src/fleetServer';
 import { STORE_UNAVAILABLE_TEXT } from '../src/http/answerTexts';
 import { NewerDatabaseError, SCHEMA_VERSION } from '../src/store/migrations';
-import { StoreUnavailableError } from '../src/store/storeUnavailableError';
+import { StoreUnavailableError } from '../src/db/storeUnavailableError';
 import { hubClient, request, signIn, startTestServer } from './support/fleetTestServer';
 import { startTcpProxy, type TcpProxy } from './support/tcpProxy';
 import { emptyTestDatabase, TEST_STORE, testDatabase, type TestDatabase } from './support/testDatabases';

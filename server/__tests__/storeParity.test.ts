@@ -4,7 +4,7 @@ import type { NewOperation } from '../src/balance/operationStore';
 import type { NewMessage } from '../src/chat/chatStore';
 import type { DemoSeed } from '../src/demo/demoSeed';
 import type { Driver } from '../src/drivers/driverStore';
-import { DuplicateValueError } from '../src/store/duplicateValueError';
+import { DuplicateValueError } from '../src/db/duplicateValueError';
 import type { FleetStore } from '../src/store/fleetStore';
 import { openFleetStore } from '../src/store/openFleetStore';
 import { TEST_STORE, testDatabase, type TestDatabase } from './support/testDatabases';

@@ -9,7 +9,7 @@ import { parseStaffCommand, STAFF_USAGE } from './staff/staffCommandLine';
 import { StaffAccountError } from './staff/staffAccounts';
 import { DEFAULT_SERVER_URL, SERVER_DEFAULTS } from './settings/serverDefaults';
 import { ADMIN_TOKEN_FILE, SERVER_URL_FILE, SettingsError } from './settings/serverSettings';
-import { StoreUnavailableError } from './store/storeUnavailableError';
+import { StoreUnavailableError } from './db/storeUnavailableError';
 
 function dataFile(name: string): string {
   return path.resolve(process.env.FLEET_DATA_DIR?.trim() || SERVER_DEFAULTS.dataDir, name);

@@ -8,7 +8,7 @@ import { DATABASE_FILE, startFleetServer } from './fleetServer';
 import { RedisUnavailableError } from './redis/redisConnection';
 import { readDatabaseSettings, redactedDatabaseUrl, type DatabaseSettings } from './settings/databaseSettings';
 import { readRedisSettings, type RedisSettings } from './settings/redisSettings';
-import { StoreUnavailableError } from './store/storeUnavailableError';
+import { StoreUnavailableError } from './db/storeUnavailableError';
 import { NewerDatabaseError } from './store/migrations';
 import { makePrivateFolder, writePrivateFile } from './store/privateFiles';
 import {

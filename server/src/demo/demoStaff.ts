@@ -1,6 +1,6 @@
 import { ADMIN_ACTOR } from '../audit/auditStore';
 import { hashPassword, verifyPassword } from '../staff/passwordHash';
-import { DuplicateValueError } from '../store/duplicateValueError';
+import { DuplicateValueError } from '../db/duplicateValueError';
 import type { FleetStore } from '../store/fleetStore';
 
 /** The staff account seeded with the demo data, for signing in to the console at once. */

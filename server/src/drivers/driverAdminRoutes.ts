@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { requiredText, StaffText, staffTextTexts } from '../admin/adminInput';
 import type { FleetContext } from '../fleetContext';
-import { DuplicateValueError } from '../store/duplicateValueError';
+import { DuplicateValueError } from '../db/duplicateValueError';
 import { BAD_REQUEST_TEXT } from '../http/answerTexts';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-import { StoreUnavailableError } from '../store/storeUnavailableError';
+import { StoreUnavailableError } from '../db/storeUnavailableError';
 import {
   BAD_PATH_TEXT,
   BAD_REQUEST_TEXT,

@@ -10,7 +10,7 @@ import { bearerToken } from '../http/bearerToken';
 import type { ChatRateLimiter } from '../chat/chatRateLimiter';
 import type { ChatSender, ChatService } from '../chat/chatService';
 import { RedisUnavailableError } from '../redis/redisConnection';
-import { StoreUnavailableError } from '../store/storeUnavailableError';
+import { StoreUnavailableError } from '../db/storeUnavailableError';
 import { startBackgroundTimer } from '../time/backgroundTimer';
 import { chatHubMethods, HubMethodError } from './chatHub';
 import { HubBusError, LocalHubBus, STORED_NOT_SENT_TEXT, type HubBus, type HubEvent } from './hubBus';

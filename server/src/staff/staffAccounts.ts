@@ -1,5 +1,5 @@
 import type { AuditActor, AuditStore } from '../audit/auditStore';
-import { DuplicateValueError } from '../store/duplicateValueError';
+import { DuplicateValueError } from '../db/duplicateValueError';
 import type { StaffMember, StaffStore } from './staffStore';
 import { hashPassword, oneTimePassword, verifyPassword } from './passwordHash';
 

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import { DuplicateValueError } from './duplicateValueError';
+import { DuplicateValueError } from '../db/duplicateValueError';
 import type { MigrationContext } from './migrations';
 import { refuseNewerSqliteSchema, SqliteMigrationRunner } from './sqliteMigrations';
 

@@ -1,8 +1,15 @@
-import { PostgresAuditStore } from '../audit/postgresAuditStore';
+import { AuditStore } from '../audit/auditStore';
 import { PostgresOperationStore } from '../balance/postgresOperationStore';
-import { PostgresCarStore } from '../cars/postgresCarStore';
-import { PostgresChatMuteStore } from '../chat/postgresChatMuteStore';
+import { CarStore } from '../cars/carStore';
+import { ChatMuteStore } from '../chat/chatMuteStore';
 import { PostgresChatStore } from '../chat/postgresChatStore';
+import {
+  openPostgres,
+  type PostgresDatabase,
+  type PostgresOptions,
+  type PostgresSession as LayerSession,
+} from '../db/postgresDatabase';
+import { sql } from '../db/sql';
 import { seedMessageToStore, type DemoSeed, type SeededDriver } from '../demo/demoSeed';
 import { PostgresDriverStore } from '../drivers/postgresDriverStore';
 import { PostgresSessionStore } from '../drivers/postgresSessionStore';
@@ -14,38 +21,33 @@ import { PostgresStaffSessionStore } from '../staff/postgresStaffSessionStore';
 import { PostgresStaffStore } from '../staff/postgresStaffStore';
 import type { FleetStore } from './fleetStore';
 import type { MigrationContext } from './migrations';
-import {
-  openPostgres,
-  statement,
-  type PostgresDatabase,
-  type PostgresOptions,
-  type PostgresSession,
-} from './postgresDatabase';
+import { namedStatementsOn } from './postgresDatabase';
 import { PostgresLimitStore } from './postgresLimitStore';
 import { PostgresMigrationRunner } from './postgresMigrations';
 
-type Tables = Omit<FleetStore, 'seedDemo' | 'close'>;
+export type Tables = Omit<FleetStore, 'seedDemo' | 'close'>;
 
 /** Every store on one session: the pool, or one transaction. */
-function tablesOn(session: PostgresSession, codeKey: Buffer): Tables {
+function tablesOn(layer: LayerSession, codeKey: Buffer): Tables {
+  const session = namedStatementsOn(layer);
   return {
     drivers: new PostgresDriverStore(session, codeKey),
-    cars: new PostgresCarStore(session),
+    cars: new CarStore(layer),
     sessions: new PostgresSessionStore(session),
     operations: new PostgresOperationStore(session),
     repairs: new PostgresRepairStore(session),
     chat: new PostgresChatStore(session),
     uploadQuota: new PostgresUploadQuotaStore(session),
-    chatMutes: new PostgresChatMuteStore(session),
+    chatMutes: new ChatMuteStore(layer),
     staff: new PostgresStaffStore(session),
     staffSessions: new PostgresStaffSessionStore(session),
-    audit: new PostgresAuditStore(session),
+    audit: new AuditStore(layer),
     limits: new PostgresLimitStore(session),
     console: new PostgresConsoleQueries(session),
   };
 }
 
-async function seedDemo(tables: Tables, seed: DemoSeed): Promise<void> {
+export async function seedDemo(tables: Tables, seed: DemoSeed): Promise<void> {
   const drivers: SeededDriver[] = [];
   for (const demo of seed.drivers) {
     const driver = await tables.drivers.create(demo.code, demo.fio);
@@ -62,19 +64,16 @@ async function seedDemo(tables: Tables, seed: DemoSeed): Promise<void> {
   }
 }
 
-// Instances that start at once on an empty database take turns here: the first seeds, the others find drivers.
-const SEED_LOCK = statement('seed.lock', "SELECT pg_advisory_xact_lock(hashtext('fleet demo seed'))");
-const HAS_DRIVERS = statement('seed.hasDrivers', 'SELECT EXISTS (SELECT 1 FROM drivers) AS present');
-
 /** The fleet's store on a PostgreSQL database whose schema is up to date. */
 export function createPostgresFleetStore(db: PostgresDatabase, codeKey: Buffer): FleetStore {
   return {
     ...tablesOn(db, codeKey),
     seedDemo: (seed) =>
       db.transaction(async (tx) => {
-        await tx.rows(SEED_LOCK);
-        const [{ present }] = await tx.rows<{ present: boolean }>(HAS_DRIVERS);
-        if (!present) await seedDemo(tablesOn(tx, codeKey), seed);
+        // Instances that start at once on an empty database take turns here: the first seeds, the others find drivers.
+        await tx.lock('fleet demo seed');
+        const present = await tx.row(sql`SELECT 1 AS one FROM drivers LIMIT 1`);
+        if (!present) await seedDemo(tablesOn(tx as LayerSession, codeKey), seed);
       }),
     close: () => db.close(),
   };
@@ -92,7 +91,7 @@ export async function openPostgresFleetStore(
     ...options,
   });
   try {
-    await new PostgresMigrationRunner(db).migrate(context);
+    await new PostgresMigrationRunner(namedStatementsOn(db)).migrate(context);
   } catch (error) {
     await db.close();
     throw error;

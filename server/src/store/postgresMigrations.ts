@@ -1,6 +1,6 @@
 import { hashAccessCode } from '../drivers/accessCode';
 import { refuseNewerSchema, SCHEMA_VERSION, type MigrationContext, type MigrationRunner } from './migrations';
-import type { PostgresDatabase, PostgresSession } from './postgresDatabase';
+import type { PostgresSession } from './postgresDatabase';
 import { statement } from './postgresDatabase';
 
 type Step = string | ((session: PostgresSession, context: MigrationContext) => Promise<void>);
@@ -186,7 +186,7 @@ const HAS_VERSION_TABLE = statement('migrate.hasVersionTable', "SELECT to_regcla
  * transaction with its new version number, under a lock that every server of the fleet takes.
  */
 export class PostgresMigrationRunner implements MigrationRunner {
-  constructor(private readonly db: PostgresDatabase) {}
+  constructor(private readonly db: PostgresSession) {}
 
   async currentVersion(): Promise<number> {
     return this.versionIn(this.db);

@@ -1,9 +1,10 @@
-import { SqliteAuditStore } from '../audit/sqliteAuditStore';
+import { AuditStore } from '../audit/auditStore';
 import { SqliteOperationStore } from '../balance/sqliteOperationStore';
-import { SqliteCarStore } from '../cars/sqliteCarStore';
-import { SqliteChatMuteStore } from '../chat/sqliteChatMuteStore';
+import { CarStore } from '../cars/carStore';
+import { ChatMuteStore } from '../chat/chatMuteStore';
 import { SqliteChatStore } from '../chat/sqliteChatStore';
-import { seedMessageToStore, type DemoSeed, type SeededDriver } from '../demo/demoSeed';
+import type { Session } from '../db/session';
+import { SqliteDatabase } from '../db/sqliteDatabase';
 import { SqliteDriverStore } from '../drivers/sqliteDriverStore';
 import { SqliteSessionStore } from '../drivers/sqliteSessionStore';
 import { SqliteRepairStore } from '../repairs/sqliteRepairStore';
@@ -15,6 +16,7 @@ import { startBackgroundCheckpoints } from './backgroundCheckpoints';
 import { openDatabase, type FleetDatabase } from './database';
 import type { FleetStore } from './fleetStore';
 import type { MigrationContext } from './migrations';
+import { seedDemo, type Tables } from './postgresFleetStore';
 import { SqliteLimitStore } from './sqliteLimitStore';
 
 /**
@@ -37,42 +39,28 @@ export async function createSqliteFleetStore(file: string | null, context: Migra
 
 /** The store over a database already open and migrated; closing the store closes it. */
 export function sqliteFleetStoreOf(db: FleetDatabase, codeKey: Buffer): FleetStore {
-  const drivers = new SqliteDriverStore(db, codeKey);
-  const cars = new SqliteCarStore(db);
-  const operations = new SqliteOperationStore(db);
-  const repairs = new SqliteRepairStore(db);
-  const chat = new SqliteChatStore(db);
-  const seedTransaction = db.transaction((seed: DemoSeed) => {
-    const seeded: SeededDriver[] = [];
-    for (const demo of seed.drivers) {
-      const driver = drivers.createNow(demo.code, demo.fio);
-      seeded.push(driver);
-      if (demo.car) cars.assignNow(driver.id, demo.car);
-      for (const op of demo.operations) operations.recordNow(driver.id, op);
-    }
-    for (const { driver, repair } of seed.repairs) repairs.createNow({ ...repair, driverId: seeded[driver].id });
-    const storedIds: number[] = [];
-    seed.messages.forEach((_message, index) => {
-      storedIds.push(chat.addNow(seedMessageToStore(seed, index, seeded, storedIds)).id);
-    });
-  });
-  return {
-    drivers,
-    cars,
+  const layer = new SqliteDatabase(db);
+  const legacy = {
+    drivers: new SqliteDriverStore(db, codeKey),
     sessions: new SqliteSessionStore(db),
-    operations,
-    repairs,
-    chat,
+    operations: new SqliteOperationStore(db),
+    repairs: new SqliteRepairStore(db),
+    chat: new SqliteChatStore(db),
     uploadQuota: new SqliteUploadQuotaStore(db),
-    chatMutes: new SqliteChatMuteStore(db),
     staff: new SqliteStaffStore(db),
     staffSessions: new SqliteStaffSessionStore(db),
-    audit: new SqliteAuditStore(db),
     limits: new SqliteLimitStore(db),
     console: new SqliteConsoleQueries(db),
-    seedDemo: async (seed) => seedTransaction(seed),
-    close: async () => {
-      db.close();
-    },
+  };
+  const tablesOn = (session: Session): Tables => ({
+    ...legacy,
+    cars: new CarStore(session),
+    chatMutes: new ChatMuteStore(session),
+    audit: new AuditStore(session),
+  });
+  return {
+    ...tablesOn(layer),
+    seedDemo: (seed) => layer.transaction((tx) => seedDemo(tablesOn(tx), seed)),
+    close: () => layer.close(),
   };
 }
