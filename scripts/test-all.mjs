@@ -1,9 +1,14 @@
 // Runs every test of the project: the app's unit and component tests and the fleet server's
 // tests (jest), the server's tests once more on PostgreSQL when it is installed, then the browser
-// tests (Playwright in Chromium), and ends with one summary line.
+// tests (Playwright in Chromium). It ends with the suites skipped because a program is not installed,
+// each with its Debian package, and one line of totals.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+
+import testSummary from './testSummary.js';
+
+const { closingLines, readSkipRecords } = testSummary;
 
 mkdirSync('test-results', { recursive: true });
 
@@ -33,46 +38,49 @@ function readJson(file) {
   }
 }
 
-const totals = { passed: 0, failed: 0, skipped: 0 };
-let failedStep = false;
-
-function runJest(outputFile, args = [], env = {}) {
-  rmSync(outputFile, { force: true });
-  const status = run('npx', ['jest', '--ci', '--json', `--outputFile=${outputFile}`, ...args], env);
-  const jest = readJson(outputFile);
-  if (jest) {
-    totals.passed += jest.numPassedTests;
-    totals.failed += jest.numFailedTests;
-    totals.skipped += jest.numPendingTests + (jest.numTodoTests ?? 0);
-    if (jest.numRuntimeErrorTestSuites > 0) totals.failed += jest.numRuntimeErrorTestSuites;
-  }
-  if (status !== 0 || !jest) failedStep = true;
+/** Whether the browser tests find a Chromium (as e2e/support/chromium.ts looks for it). */
+function chromiumFound() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
+  return spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], { stdio: 'ignore' }).status === 0;
 }
 
-runJest('test-results/jest.json');
+const passes = [];
+const notRun = [];
+
+/** One jest run; the suites it skips write why into a folder of its own (server/__tests__/support/skips.ts). */
+function runJest(label, outputFile, args = [], env = {}) {
+  const skipDir = path.join('test-results', `skips-${label.toLowerCase()}`);
+  rmSync(outputFile, { force: true });
+  rmSync(skipDir, { recursive: true, force: true });
+  const status = run('npx', ['jest', '--ci', '--json', `--outputFile=${outputFile}`, ...args], {
+    ...env,
+    FLEET_TEST_SKIP_DIR: path.resolve(skipDir),
+  });
+  passes.push({ label, status, jest: readJson(outputFile), skips: readSkipRecords(skipDir) });
+}
+
+runJest('SQLite', 'test-results/jest.json');
 
 const pgBin = postgresBin();
 if (pgBin) {
   console.log(`\nThe fleet server's tests again, on PostgreSQL (${pgBin}):`);
   // Only the server's own tests touch the store; the build scripts' tests ran above.
-  runJest('test-results/jest-postgres.json', ['--selectProjects=server', '--', 'server/'], {
+  runJest('PostgreSQL', 'test-results/jest-postgres.json', ['--selectProjects=server', '--', 'server/'], {
     FLEET_TEST_STORE: 'postgres',
     FLEET_PG_BIN: pgBin,
   });
 } else {
-  console.log('\nPostgreSQL is not installed: the fleet server\'s tests ran on SQLite only (apt-get install postgresql).');
+  notRun.push({ what: "the fleet server's tests on PostgreSQL", program: 'PostgreSQL', debianPackage: 'postgresql', fails: false });
 }
 
-const e2eStatus = run('npx', ['playwright', 'test']);
-const e2e = readJson('test-results/e2e.json');
-if (e2e?.stats) {
-  totals.passed += e2e.stats.expected + e2e.stats.flaky;
-  totals.failed += e2e.stats.unexpected;
-  totals.skipped += e2e.stats.skipped;
+if (chromiumFound()) {
+  rmSync('test-results/e2e.json', { force: true });
+  const status = run('npx', ['playwright', 'test']);
+  passes.push({ label: 'Chromium', status, playwright: readJson('test-results/e2e.json') });
+} else {
+  notRun.push({ what: 'the browser tests', program: 'Chromium', debianPackage: 'chromium', fails: true });
 }
-if (e2eStatus !== 0 || !e2e) failedStep = true;
 
-if (failedStep && totals.failed === 0) totals.failed = 1;
-console.log('');
-console.log(`Tests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
-process.exit(failedStep || totals.failed > 0 ? 1 : 0);
+const summary = closingLines(passes, notRun);
+for (const line of summary.lines) console.log(line);
+process.exit(summary.ok ? 0 : 1);

@@ -7,8 +7,9 @@ import { HubConnectionState, type HubConnection } from '@microsoft/signalr';
 import { createAdminClient } from '../src/adminClient';
 import { collectMessages, eventually, hubClient, request, signIn, type SignedIn } from './support/fleetTestServer';
 import { startInstanceProcess, type InstanceProcess } from './support/instanceProcess';
-import { nginxAvailable, startNginxTestProxy, type NginxTestProxy } from './support/nginxTestProxy';
-import { redisServerAvailable, startRedisTestServer, type RedisTestServer } from './support/redisTestServer';
+import { startNginxTestProxy, type NginxTestProxy } from './support/nginxTestProxy';
+import { startRedisTestServer, type RedisTestServer } from './support/redisTestServer';
+import { describeWhenInstalled, NGINX, REDIS_SERVER } from './support/skips';
 import { testDatabase } from './support/testDatabases';
 
 const ADMIN_TOKEN = 'failover-admin-token-of-the-test-0123456789abcdef';
@@ -21,7 +22,7 @@ interface Client {
   moved: boolean;
 }
 
-(redisServerAvailable() && nginxAvailable() ? describe : describe.skip)('two instances behind nginx', () => {
+describeWhenInstalled(REDIS_SERVER, NGINX)('two instances behind nginx', () => {
   let redis: RedisTestServer;
   let dataDir: string;
   let instances: InstanceProcess[] = [];

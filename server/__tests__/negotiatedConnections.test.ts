@@ -3,7 +3,8 @@ import type { Redis } from 'ioredis';
 import { InMemoryNegotiated, type NegotiatedConnections } from '../src/hub/negotiatedConnections';
 import { RedisNegotiated } from '../src/hub/redisNegotiated';
 import { closeRedis, connectRedis } from '../src/redis/redisConnection';
-import { redisServerAvailable, startRedisTestServer, type RedisTestServer } from './support/redisTestServer';
+import { startRedisTestServer, type RedisTestServer } from './support/redisTestServer';
+import { describeWhenInstalled, REDIS_SERVER } from './support/skips';
 
 const entry = (connectionId: string, tokenHash = 'session-a', expiresAt = Date.now() + 60_000) => ({ connectionId, tokenHash, expiresAt });
 
@@ -42,7 +43,7 @@ describe('negotiated connections of one process', () => {
   behaves(() => new InMemoryNegotiated());
 });
 
-(redisServerAvailable() ? describe : describe.skip)('negotiated connections in Redis', () => {
+describeWhenInstalled(REDIS_SERVER)('negotiated connections in Redis', () => {
   let server: RedisTestServer;
   let redis: Redis;
   let run = 0;

@@ -11,9 +11,7 @@ import { NewerDatabaseError, SCHEMA_VERSION } from '../src/store/migrations';
 import { StoreUnavailableError } from '../src/db/storeUnavailableError';
 import { hubClient, request, signIn, startTestServer } from './support/fleetTestServer';
 import { startTcpProxy, type TcpProxy } from './support/tcpProxy';
-import { emptyTestDatabase, TEST_STORE, testDatabase, type TestDatabase } from './support/testDatabases';
-
-const describeOnPostgres = TEST_STORE === 'postgres' ? describe : describe.skip;
+import { describeOnPostgres, emptyTestDatabase, testDatabase, type TestDatabase } from './support/testDatabases';
 
 async function query<Row>(url: string, sql: string, values: unknown[] = []): Promise<Row[]> {
   const client = new Client({ connectionString: url });

@@ -4,9 +4,10 @@ import { inMemory, type BucketCounter } from '../src/limits/bucketCounter';
 import { KeyedLimiter } from '../src/limits/keyedLimiter';
 import { redisBucketCounters } from '../src/limits/redisBucketCounter';
 import { closeRedis, connectRedis } from '../src/redis/redisConnection';
-import { redisServerAvailable, startRedisTestServer, type RedisTestServer } from './support/redisTestServer';
+import { startRedisTestServer, type RedisTestServer } from './support/redisTestServer';
+import { describeWhenInstalled, REDIS_SERVER } from './support/skips';
 
-const describeWithRedis = redisServerAvailable() ? describe : describe.skip;
+const describeWithRedis = describeWhenInstalled(REDIS_SERVER);
 const RULE = { capacity: 3, msPerUnit: 1000 };
 
 type Step = ['wait' | 'hit', string, number];

@@ -7,7 +7,7 @@ import type { Driver } from '../src/drivers/driverStore';
 import { DuplicateValueError } from '../src/db/duplicateValueError';
 import type { FleetStore } from '../src/store/fleetStore';
 import { openFleetStore } from '../src/store/openFleetStore';
-import { TEST_STORE, testDatabase, type TestDatabase } from './support/testDatabases';
+import { describeOnPostgres, TEST_STORE, testDatabase, type TestDatabase } from './support/testDatabases';
 
 const AT = '2026-12-23T10:15:00.000';
 
@@ -261,9 +261,7 @@ describe.each(STORES)('the %s store', (_name, open) => {
   });
 });
 
-const parity = TEST_STORE === 'postgres' ? describe : describe.skip;
-
-parity('PostgreSQL and SQLite', () => {
+describeOnPostgres('PostgreSQL and SQLite', () => {
   it('give the same answers to the same day of the fleet', async () => {
     const sqlite = await openSqlite();
     const postgres = await openPostgres();

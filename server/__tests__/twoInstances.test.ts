@@ -9,10 +9,11 @@ import { createAdminClient } from '../src/adminClient';
 import type { RunningFleetServer } from '../src/fleetServer';
 import { HUB_BUS_DOWN_TEXT } from '../src/hub/hubBus';
 import { collectMessages, eventually, hubClient, request, signIn, startTestServer, type SignedIn } from './support/fleetTestServer';
-import { redisServerAvailable, startRedisTestServer, type RedisTestServer } from './support/redisTestServer';
+import { startRedisTestServer, type RedisTestServer } from './support/redisTestServer';
+import { describeWhenInstalled, REDIS_SERVER } from './support/skips';
 
 const ADMIN_TOKEN = 'two-instances-admin-token-of-the-test-0123456789';
-const describeWithRedis = redisServerAvailable() ? describe : describe.skip;
+const describeWithRedis = describeWhenInstalled(REDIS_SERVER);
 
 describeWithRedis('two instances of the fleet server on one database and one Redis', () => {
   let redis: RedisTestServer;

@@ -7,6 +7,7 @@ import { Pool } from 'pg';
 
 import { DATABASE_FILE } from '../../src/fleetServer';
 import { TEMPLATE_DATABASE } from './postgresCluster';
+import { describeForStore } from './skips';
 
 
 /** Set by the run's global setup when the server's tests run on PostgreSQL. */
@@ -69,7 +70,10 @@ export async function testDatabaseEnv(dataDir: string): Promise<Record<string, s
 }
 
 /** The server's tests that look at SQLite's own files run only when the tests run on SQLite. */
-export const describeOnSqlite = TEST_STORE === 'sqlite' ? describe : describe.skip;
+export const describeOnSqlite = describeForStore('sqlite', TEST_STORE);
+
+/** The tests of PostgreSQL's own behaviour, and those comparing the two stores, run only on PostgreSQL. */
+export const describeOnPostgres = describeForStore('postgres', TEST_STORE);
 
 /** Rows of a query on the database of a data folder, whichever store the tests run on. */
 export async function databaseRows<Row>(dataDir: string, sql: string): Promise<Row[]> {
