@@ -9,6 +9,16 @@ module.exports = defineConfig([
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
+    // The console is built for the browser: it takes the server's answer types, never its code.
+    files: ['staff/**/*.ts', 'staff/**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/server/**'], allowTypeImports: true, message: 'The console imports only types from the server (import type).' }] },
+      ],
+    },
+  },
+  {
     ignores: ['dist/*', 'dist-staff/*', 'node_modules/*', 'server/data/*', 'android/*', 'ios/*', '.expo/*', 'test-results/*', 'e2e/artifacts/*', '.e2e-builds/*'],
   },
 ]);

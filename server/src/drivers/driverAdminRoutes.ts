@@ -11,7 +11,7 @@ import { answers, Nullable, Segment } from '../http/schemas';
 import { toRoubles } from '../money/kopecks';
 import { newAccessCode } from './accessCode';
 import { endSessionsOf } from './authorizedDriver';
-import { driverByCode, driverSummary, DriverSummarySchema } from './driverLookup';
+import { driverByCode, driverSummary, IssuedCodeSchema } from './driverLookup';
 import type { Driver } from './driverStore';
 
 const MAX_FIO_LENGTH = 200;
@@ -24,7 +24,6 @@ export const DriverListingSchema = Type.Object({
   lastSignInAt: Nullable(Type.String()),
   blocked: Type.Boolean(),
 });
-const IssuedCodeSchema = Type.Object({ driver: DriverSummarySchema, code: Type.String() });
 const DriverParams = Type.Object({ code: Segment });
 
 /** Tries fresh codes until one belongs to nobody; with twelve digits the first one almost always does. */

@@ -17,6 +17,9 @@ export async function driverByCode(store: FleetStore, ref: string): Promise<Driv
 
 export const DriverSummarySchema = Type.Object({ driverId: Type.String(), fio: Type.String(), balance: Type.Number() });
 
+/** A driver given a new access code, and the code, shown this once. */
+export const IssuedCodeSchema = Type.Object({ driver: DriverSummarySchema, code: Type.String() });
+
 export function driverSummary(driver: Driver): { driverId: string; fio: string; balance: number } {
   return { driverId: driver.publicId, fio: driver.fio, balance: toRoubles(driver.balanceKopecks) };
 }

@@ -8,20 +8,20 @@ import { Type } from '@sinclair/typebox';
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { namedDriver } from '../audit/auditedRoutes';
 import type { AuditEntry } from '../audit/auditStore';
-import { balanceRecord, BalanceRecordSchema } from '../balance/balanceRecords';
-import { carRecord, CarRecordSchema } from '../cars/carRecord';
+import { balanceRecord } from '../balance/balanceRecords';
+import { carRecord } from '../cars/carRecord';
 import { ChatMessageRecordSchema } from '../chat/chatMessageRecord';
 import { channelFromPath } from '../chat/chatRules';
-import { DriverListingSchema } from '../drivers/driverAdminRoutes';
 import { driverByCode, driverSummary } from '../drivers/driverLookup';
 import type { FleetContext } from '../fleetContext';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
-import { answers, Nullable, Segment } from '../http/schemas';
+import { answers, Segment } from '../http/schemas';
 import { toRoubles } from '../money/kopecks';
-import { repairRecord, RepairRecordSchema } from '../repairs/repairRecord';
+import { repairRecord } from '../repairs/repairRecord';
 import { toRepair } from '../repairs/repairRow';
 import { APK_FILE, currentApk, partialApkName } from '../version/apkFile';
+import { ApkSchema, AuditEntrySchema, DriverListSchema, DriverPageSchema, MuteSchema, RepairQueueSchema, VersionStateSchema } from './consoleAnswers';
 
 const MAX_APK_BYTES = 300 * 1024 * 1024;
 const MAX_PAGE = 200;
@@ -39,24 +39,6 @@ function pageOf(query: { offset?: string; limit?: string }, defaultLimit: number
 }
 const PAGE_TEXTS = { offset: 'offset должен быть целым числом от 0', before: 'before должен быть номером записи', limit: `limit должен быть целым числом от 1 до ${MAX_PAGE}` };
 
-const ConsoleDriverSchema = Type.Composite([DriverListingSchema, Type.Object({ mutedUntil: Nullable(Type.String()) })]);
-const QueueRepairSchema = Type.Composite([RepairRecordSchema, Type.Object({ driverId: Type.String(), fio: Type.String() })]);
-const AuditEntrySchema = Type.Object({
-  id: Type.Integer(),
-  at: Type.String(),
-  actor: Type.String(),
-  actorName: Type.String(),
-  action: Type.String(),
-  target: Type.String(),
-  before: Type.Unknown(),
-  after: Type.Unknown(),
-});
-const ApkSchema = Nullable(Type.Object({ size: Type.Integer(), uploadedAt: Type.String() }));
-const VersionSchema = Type.Object({
-  offer: Type.Object({ version: Type.String(), downloadUrl: Type.String(), changelog: Type.String() }),
-  apk: ApkSchema,
-});
-
 const isoOrNull = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
 /** What only the console reads: pages of drivers and requests, a driver's page, the chat, the record; mutes and the APK. */
@@ -69,7 +51,7 @@ export function consoleRoutes(app: FleetApp, fleet: FleetContext): void {
     {
       schema: {
         querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })), ...Page }),
-        response: answers(Type.Object({ total: Type.Integer(), drivers: Type.Array(ConsoleDriverSchema) })),
+        response: answers(DriverListSchema),
       },
       config: { invalidInput: { whole: 'Некорректный запрос', members: PAGE_TEXTS } },
     },
@@ -98,17 +80,7 @@ export function consoleRoutes(app: FleetApp, fleet: FleetContext): void {
     {
       schema: {
         params: Type.Object({ code: Segment }),
-        response: answers(
-          Type.Object({
-            driverId: Type.String(),
-            fio: Type.String(),
-            blocked: Type.Boolean(),
-            lastSignInAt: Nullable(Type.String()),
-            mutedUntil: Nullable(Type.String()),
-            balance: BalanceRecordSchema,
-            car: Nullable(CarRecordSchema),
-          }),
-        ),
+        response: answers(DriverPageSchema),
       },
     },
     async (request) => {
@@ -134,13 +106,7 @@ export function consoleRoutes(app: FleetApp, fleet: FleetContext): void {
           code: Type.Optional(Type.String({ maxLength: 200 })),
           ...Page,
         }),
-        response: answers(
-          Type.Object({
-            total: Type.Integer(),
-            byStatus: Type.Record(Type.String(), Type.Integer()),
-            repairs: Type.Array(QueueRepairSchema),
-          }),
-        ),
+        response: answers(RepairQueueSchema),
       },
       config: { invalidInput: { whole: 'Некорректный запрос', members: { status: 'Неизвестный статус заявки (0, 1, 2 или 3)', ...PAGE_TEXTS } } },
     },
@@ -177,7 +143,7 @@ export function consoleRoutes(app: FleetApp, fleet: FleetContext): void {
       schema: {
         params: Type.Object({ code: Segment }),
         body: Type.Object({ minutes: Type.Integer({ minimum: 0, maximum: MAX_MUTE_MINUTES }) }),
-        response: answers(Type.Object({ driverId: Type.String(), mutedUntil: Nullable(Type.String()) })),
+        response: answers(MuteSchema),
       },
       config: {
         invalidInput: { whole: 'Некорректный запрос', members: { minutes: `Срок — целое число минут от 0 до ${MAX_MUTE_MINUTES}` } },
@@ -221,7 +187,7 @@ export function consoleRoutes(app: FleetApp, fleet: FleetContext): void {
     return stat?.isFile() ? { size: stat.size, uploadedAt: stat.mtime.toISOString() } : null;
   };
 
-  app.get('/staff/api/version', { schema: { response: answers(VersionSchema) } }, async () => ({
+  app.get('/staff/api/version', { schema: { response: answers(VersionStateSchema) } }, async () => ({
     offer: { ...fleet.versionOffer },
     apk: await apkInfo(),
   }));
@@ -234,7 +200,7 @@ export function consoleRoutes(app: FleetApp, fleet: FleetContext): void {
       '/staff/api/apk',
       {
         bodyLimit: MAX_APK_BYTES,
-        schema: { response: answers(Type.Object({ size: Type.Integer(), uploadedAt: Type.String() })) },
+        schema: { response: answers(ApkSchema) },
         config: { audit: { action: 'apk.upload', target: () => APK_FILE, before: () => apkInfo() } },
       },
       async (request) => {

@@ -8,10 +8,10 @@ import type { FleetContext } from '../fleetContext';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
 import { answers } from '../http/schemas';
+import { StaffViewSchema } from './consoleAnswers';
 import { StaffAccountError, StaffAccounts, staffView } from './staffAccounts';
 import { clearedCookie, cookieValue, isSecureRequest, sessionCookie, STAFF_COOKIE, staffOf } from './staffGuard';
 
-const StaffViewSchema = Type.Object({ login: Type.String(), name: Type.String(), mustChangePassword: Type.Boolean() });
 const SignInBody = Type.Object({ login: Type.String({ maxLength: 100 }), password: Type.String({ maxLength: 500 }) });
 const PasswordBody = Type.Object({ current: Type.String({ maxLength: 500 }), next: Type.String({ maxLength: 500 }) });
 const Ok = Type.Object({ ok: Type.Boolean() });

@@ -1,3 +1,29 @@
+import type {
+  AuditEntry,
+  CarFields,
+  ChatMessage,
+  DriverList,
+  DriverPage,
+  IssuedCode,
+  RepairQueue,
+  StaffMe,
+  VersionState,
+} from '../../../server/src/staff/consoleAnswers';
+
+// The answers' types are the server's own: a member renamed there fails the console's typecheck.
+export type {
+  AuditEntry,
+  CarFields,
+  ChatMessage,
+  ConsoleDriver,
+  DriverPage,
+  IssuedCode,
+  Operation,
+  QueueRepair,
+  StaffMe,
+  VersionState,
+} from '../../../server/src/staff/consoleAnswers';
+
 /** A refused or failed console request; its message is for the staff member, in Russian. */
 export class ConsoleError extends Error {
   constructor(
@@ -40,97 +66,6 @@ async function call<T>(path: string, init: { method?: string; body?: unknown; ra
   return data as T;
 }
 
-export interface StaffMe {
-  login: string;
-  name: string;
-  mustChangePassword: boolean;
-}
-
-export interface ConsoleDriver {
-  driverId: string;
-  fio: string;
-  balance: number;
-  car: { brandModel: string; plateNumber: string } | null;
-  lastSignInAt: string | null;
-  blocked: boolean;
-  mutedUntil: string | null;
-}
-
-export interface IssuedCode {
-  driver: { driverId: string; fio: string; balance: number };
-  code: string;
-}
-
-export interface Operation {
-  id: number;
-  type: string;
-  note: string;
-  amount: number;
-  isDebit: boolean;
-  createdAt: string;
-}
-
-export interface CarFields {
-  brandModel: string;
-  plateNumber: string;
-  vin: string;
-  sts: string;
-  osago: string;
-  techInspection: string;
-  dailyRent?: number;
-}
-
-export interface DriverPage {
-  driverId: string;
-  fio: string;
-  blocked: boolean;
-  lastSignInAt: string | null;
-  mutedUntil: string | null;
-  balance: { balance: number; operations: Operation[] };
-  car: (CarFields & { hasCar: true }) | null;
-}
-
-export interface QueueRepair {
-  id: number;
-  status: number;
-  statusName: string;
-  createdAt: string;
-  carInfo: string;
-  text: string;
-  photoUrl: string | null;
-  adminComment: string | null;
-  driverId: string;
-  fio: string;
-}
-
-export interface ChatMessage {
-  id: string;
-  driverId: string;
-  driverName: string;
-  channel: number;
-  text: string;
-  replyToId?: string | null;
-  replyToSender?: string | null;
-  replyToText?: string | null;
-  createdAt: string;
-}
-
-export interface AuditEntry {
-  id: number;
-  at: string;
-  actor: string;
-  actorName: string;
-  action: string;
-  target: string;
-  before: unknown;
-  after: unknown;
-}
-
-export interface VersionState {
-  offer: { version: string; downloadUrl: string; changelog: string };
-  apk: { size: number; uploadedAt: string } | null;
-}
-
 const q = (params: Record<string, string | number | undefined>): string => {
   const search = new URLSearchParams();
   for (const [key, value] of Object.entries(params)) if (value !== undefined && value !== '') search.set(key, String(value));
@@ -146,7 +81,7 @@ export const consoleApi = {
   changePassword: (current: string, next: string) => call<StaffMe>('password', { body: { current, next } }),
 
   drivers: (search: string, offset: number, limit: number) =>
-    call<{ total: number; drivers: ConsoleDriver[] }>(`drivers${q({ q: search, offset, limit })}`),
+    call<DriverList>(`drivers${q({ q: search, offset, limit })}`),
   driver: (code: string) => call<DriverPage>(`drivers/${seg(code)}`),
   addDriver: (fio: string) => call<IssuedCode>('drivers', { body: { fio } }),
   newCode: (code: string) => call<IssuedCode>(`drivers/${seg(code)}/code`, { method: 'POST' }),
@@ -158,7 +93,7 @@ export const consoleApi = {
   mute: (code: string, minutes: number) => call<unknown>(`drivers/${seg(code)}/mute`, { method: 'PUT', body: { minutes } }),
 
   repairs: (status: number | undefined, code: string, offset: number, limit: number) =>
-    call<{ total: number; byStatus: Record<string, number>; repairs: QueueRepair[] }>(`repairs${q({ status, code, offset, limit })}`),
+    call<RepairQueue>(`repairs${q({ status, code, offset, limit })}`),
   answerRepair: (id: number, status: number, comment: string) => call<unknown>(`repairs/${id}/answer`, { body: { status, comment } }),
 
   chat: (channel: number) => call<ChatMessage[]>(`chat/${channel}`),

@@ -1,0 +1,71 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+import { BalanceRecordSchema, type OperationRecord } from '../balance/balanceRecords';
+import { CarRecordSchema, type CarRecord } from '../cars/carRecord';
+import type { ChatMessageRecord } from '../chat/chatMessageRecord';
+import { DriverListingSchema } from '../drivers/driverAdminRoutes';
+import type { IssuedCodeSchema } from '../drivers/driverLookup';
+import { Nullable } from '../http/schemas';
+import { RepairRecordSchema } from '../repairs/repairRecord';
+
+/**
+ * The answers of the console's API (`/staff/api/`): the schemas its routes declare, and their types. The
+ * console imports the types, and only them (`import type`), so a renamed member fails its typecheck while
+ * its build carries none of the server's code.
+ */
+
+export const StaffViewSchema = Type.Object({ login: Type.String(), name: Type.String(), mustChangePassword: Type.Boolean() });
+
+export const ConsoleDriverSchema = Type.Composite([DriverListingSchema, Type.Object({ mutedUntil: Nullable(Type.String()) })]);
+export const DriverListSchema = Type.Object({ total: Type.Integer(), drivers: Type.Array(ConsoleDriverSchema) });
+
+export const DriverPageSchema = Type.Object({
+  driverId: Type.String(),
+  fio: Type.String(),
+  blocked: Type.Boolean(),
+  lastSignInAt: Nullable(Type.String()),
+  mutedUntil: Nullable(Type.String()),
+  balance: BalanceRecordSchema,
+  car: Nullable(CarRecordSchema),
+});
+
+export const QueueRepairSchema = Type.Composite([RepairRecordSchema, Type.Object({ driverId: Type.String(), fio: Type.String() })]);
+export const RepairQueueSchema = Type.Object({
+  total: Type.Integer(),
+  byStatus: Type.Record(Type.String(), Type.Integer()),
+  repairs: Type.Array(QueueRepairSchema),
+});
+
+export const MuteSchema = Type.Object({ driverId: Type.String(), mutedUntil: Nullable(Type.String()) });
+
+export const AuditEntrySchema = Type.Object({
+  id: Type.Integer(),
+  at: Type.String(),
+  actor: Type.String(),
+  actorName: Type.String(),
+  action: Type.String(),
+  target: Type.String(),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+});
+
+export const ApkSchema = Type.Object({ size: Type.Integer(), uploadedAt: Type.String() });
+export const VersionStateSchema = Type.Object({
+  offer: Type.Object({ version: Type.String(), downloadUrl: Type.String(), changelog: Type.String() }),
+  apk: Nullable(ApkSchema),
+});
+
+export type StaffMe = Static<typeof StaffViewSchema>;
+export type ConsoleDriver = Static<typeof ConsoleDriverSchema>;
+export type DriverList = Static<typeof DriverListSchema>;
+export type IssuedCode = Static<typeof IssuedCodeSchema>;
+export type DriverPage = Static<typeof DriverPageSchema>;
+export type Operation = OperationRecord;
+/** A car's fields as the driver's page shows them; the console sends them back as they are to assign a car. */
+export type CarFields = Omit<CarRecord, 'hasCar'>;
+export type QueueRepair = Static<typeof QueueRepairSchema>;
+export type RepairQueue = Static<typeof RepairQueueSchema>;
+export type Mute = Static<typeof MuteSchema>;
+export type ChatMessage = ChatMessageRecord;
+export type AuditEntry = Static<typeof AuditEntrySchema>;
+export type VersionState = Static<typeof VersionStateSchema>;
