@@ -14,8 +14,12 @@ export async function signInToConsole(page: Page): Promise<void> {
 }
 
 /** A staff member's browser (1440 × 900 unless told), signed in to the console with the demo account. */
-export async function openConsole(browser: Browser, fleet: TestFleet, viewport = DESKTOP): Promise<Page> {
-  const context = await browser.newContext({ baseURL: fleet.url, viewport });
+export async function openConsole(
+  browser: Browser,
+  fleet: TestFleet,
+  { viewport = DESKTOP, permissions = [] }: { viewport?: { width: number; height: number }; permissions?: string[] } = {},
+): Promise<Page> {
+  const context = await browser.newContext({ baseURL: fleet.url, viewport, permissions });
   const page = await context.newPage();
   await page.goto('/staff/');
   await signInToConsole(page);

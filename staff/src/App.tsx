@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { consoleApi } from './api/consoleApi';
 import { isSignedOut } from './api/queryClient';
 import { useLiveUpdates } from './live/useLiveUpdates';
+import { forgetAll } from './state/tabStorage';
 import { AuditPage } from './pages/AuditPage';
 import { ChatPage } from './pages/ChatPage';
 import { DriverPage } from './pages/DriverPage';
@@ -13,7 +14,7 @@ import { RepairsPage } from './pages/RepairsPage';
 import { SignInPage } from './pages/SignInPage';
 import { VersionPage } from './pages/VersionPage';
 import { LoadError } from './ui/ErrorBox';
-import { linkTo, useRoute } from './ui/route';
+import { linkTo, useRoute, type Route } from './ui/route';
 
 const SECTIONS = [
   ['drivers', 'Водители'],
@@ -50,6 +51,7 @@ function Shell({ name }: { name: string }) {
   const live = useLiveUpdates();
   const signOut = async () => {
     await consoleApi.signOut().catch(() => undefined);
+    forgetAll();
     queryClient.clear();
     await queryClient.invalidateQueries({ queryKey: ['me'] });
   };
@@ -59,7 +61,7 @@ function Shell({ name }: { name: string }) {
       <nav className="sidebar" aria-label="Разделы">
         <div className="brand">🚕 Консоль парка</div>
         {SECTIONS.map(([key, title]) => (
-          <a key={key} href={linkTo(key)} className={route[0] === key ? 'active' : undefined} aria-current={route[0] === key ? 'page' : undefined}>
+          <a key={key} href={linkTo(key)} className={route.path[0] === key ? 'active' : undefined} aria-current={route.path[0] === key ? 'page' : undefined}>
             {title}
             {key === 'chat' && unread > 0 ? <span className="badge" aria-label={`непрочитанных: ${unread}`}>{unread}</span> : null}
           </a>
@@ -80,10 +82,11 @@ function Shell({ name }: { name: string }) {
   );
 }
 
-function Page({ route, live }: { route: string[]; live: ReturnType<typeof useLiveUpdates> }) {
-  switch (route[0]) {
+function Page({ route, live }: { route: Route; live: ReturnType<typeof useLiveUpdates> }) {
+  const [section, id] = route.path;
+  switch (section) {
     case 'drivers':
-      return route[1] ? <DriverPage code={route[1]} /> : <DriversPage />;
+      return id ? <DriverPage key={id} code={id} /> : <DriversPage />;
     case 'repairs':
       return <RepairsPage />;
     case 'chat':

@@ -1,7 +1,7 @@
 import type { ChatMessage } from '../api/consoleApi';
 import { channelOf, withArrived } from '../live/chatMessages';
 import { parseAmount } from '../ui/parseAmount';
-import { linkTo, parseRoute } from '../ui/route';
+import { linkTo, pageParam, parseRoute } from '../ui/route';
 
 describe('parseAmount', () => {
   it.each([
@@ -21,13 +21,33 @@ describe('parseAmount', () => {
 
 describe('the console route', () => {
   it.each([
-    ['', ['drivers']],
-    ['#/', ['drivers']],
-    ['#/repairs', ['repairs']],
-    ['#/drivers/d12', ['drivers', 'd12']],
-    [linkTo('drivers', 'd 1/2'), ['drivers', 'd 1/2']],
-  ])('reads %j', (hash, route) => {
-    expect(parseRoute(hash)).toEqual(route);
+    ['', ['drivers'], {}],
+    ['#/', ['drivers'], {}],
+    ['#/repairs', ['repairs'], {}],
+    ['#/drivers/d12', ['drivers', 'd12'], {}],
+    [linkTo(['drivers', 'd 1/2']), ['drivers', 'd 1/2'], {}],
+    ['#/drivers?q=%D0%B8%D0%B2%D0%B0%D0%BD&page=2', ['drivers'], { q: 'иван', page: '2' }],
+    ['#/repairs?status=0&driver=&page=3', ['repairs'], { status: '0', page: '3' }],
+    ['#/drivers/%E0%A4%A', ['drivers', '%E0%A4%A'], {}],
+  ])('reads %j', (hash, path, params) => {
+    expect(parseRoute(hash)).toEqual({ path, params });
+  });
+
+  it('writes a page with its state, leaving out empty values, and reads it back', () => {
+    const hash = linkTo('drivers', { q: 'Иванов & сын', page: 2, sort: '', filter: null, status: undefined });
+    expect(hash).toBe('#/drivers?q=%D0%98%D0%B2%D0%B0%D0%BD%D0%BE%D0%B2+%26+%D1%81%D1%8B%D0%BD&page=2');
+    expect(parseRoute(hash)).toEqual({ path: ['drivers'], params: { q: 'Иванов & сын', page: '2' } });
+  });
+
+  it.each([
+    [undefined, 1],
+    ['3', 3],
+    ['0', 1],
+    ['-2', 1],
+    ['2.5', 1],
+    ['x', 1],
+  ])('reads page %p as %p', (value, page) => {
+    expect(pageParam(value)).toBe(page);
   });
 });
 

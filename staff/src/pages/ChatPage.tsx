@@ -1,16 +1,34 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, type FormEvent } from 'react';
 
 import { CHANNEL_ICONS, CHANNEL_NAMES, CHANNELS } from '../../../src/config/channels';
 import { consoleApi, type ChatMessage } from '../api/consoleApi';
 import type { LiveUpdates } from '../live/useLiveUpdates';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
+import { useDraft } from '../state/useDraft';
 import { formatDateTime } from '../ui/money';
+import { useRouteParams } from '../ui/route';
+
+/** What a reply quotes of the message it answers. */
+type Quoted = Pick<ChatMessage, 'id' | 'driverName' | 'text'>;
+
+interface MessageDraft {
+  text: string;
+  reply: Quoted | null;
+}
+const NO_MESSAGE: MessageDraft = { text: '', reply: null };
+
+function channelParam(value: string | undefined): number {
+  return CHANNELS.find((channel) => String(channel) === value) ?? CHANNELS[0];
+}
 
 export function ChatPage({ live }: { live: LiveUpdates }) {
-  const [channel, setChannel] = useState(0);
-  const [reply, setReply] = useState<ChatMessage | null>(null);
-  const [text, setText] = useState('');
+  const [params, setParams] = useRouteParams();
+  const channel = channelParam(params.channel);
+  const draft = useDraft(`chat:${channel}`, NO_MESSAGE);
+  const { text, reply } = draft.value;
+  const setReply = (message: ChatMessage | null) =>
+    draft.change({ reply: message ? { id: message.id, driverName: message.driverName, text: message.text } : null });
   const { setOpenChannel } = live;
   useEffect(() => {
     setOpenChannel(channel);
@@ -19,10 +37,7 @@ export function ChatPage({ live }: { live: LiveUpdates }) {
   const history = useQuery({ queryKey: ['chat', channel], queryFn: () => consoleApi.chat(channel), staleTime: Infinity });
   const say = useMutation({
     mutationFn: () => consoleApi.say(channel, text, reply?.id),
-    onSuccess: () => {
-      setText('');
-      setReply(null);
-    },
+    onSuccess: draft.drop,
   });
   const end = useRef<HTMLDivElement>(null);
   const count = history.data?.length ?? 0;
@@ -45,10 +60,7 @@ export function ChatPage({ live }: { live: LiveUpdates }) {
             role="tab"
             aria-selected={ch === channel}
             className={ch === channel ? 'tab active' : 'tab'}
-            onClick={() => {
-              setChannel(ch);
-              setReply(null);
-            }}
+            onClick={() => setParams({ channel: ch === CHANNELS[0] ? null : ch })}
           >
             {CHANNEL_ICONS[ch]} {CHANNEL_NAMES[ch]}
             {live.unread[ch] > 0 ? <span className="badge">{live.unread[ch]}</span> : null}
@@ -89,7 +101,7 @@ export function ChatPage({ live }: { live: LiveUpdates }) {
             className="grow"
             value={text}
             maxLength={1000}
-            onChange={(e) => setText(e.target.value)}
+            onChange={(e) => draft.change({ text: e.target.value })}
             placeholder="Сообщение от диспетчера"
             aria-label="Текст сообщения"
           />

@@ -1,10 +1,12 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState, type FormEvent } from 'react';
+import { useMemo, type FormEvent } from 'react';
 
 import { consoleApi, type CarFields, type DriverPage as DriverData } from '../api/consoleApi';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
 import { balanceLook, formatDateTime, money, parseOpAmount } from '../ui/money';
-import { linkTo } from '../ui/route';
+import { useDraft } from '../state/useDraft';
+import { useOneTimeCode } from '../state/useOneTimeCode';
+import { listAddress } from '../ui/route';
 import { OneTimeCode } from '../ui/OneTimeCode';
 import { parseAmount } from '../ui/parseAmount';
 
@@ -14,7 +16,7 @@ export function DriverPage({ code }: { code: string }) {
     return (
       <section>
         <p>
-          <a href={linkTo('drivers')}>← Все водители</a>
+          <a href={listAddress('drivers')}>← Все водители</a>
         </p>
         {driver.isPending ? <p>Загрузка…</p> : <LoadError query={driver} />}
       </section>
@@ -25,11 +27,11 @@ export function DriverPage({ code }: { code: string }) {
   return (
     <section>
       <p>
-        <a href={linkTo('drivers')}>← Все водители</a>
+        <a href={listAddress('drivers')}>← Все водители</a>
       </p>
       <LoadError query={driver} />
       <h1>
-        {data.fio} <span className="muted">· код {data.driverId}</span>
+        {data.fio} <span className="muted">· ID {data.driverId}</span>
       </h1>
       <p className={`big balance-${look.level}`} aria-label="Баланс">
         {look.text} <span className="status">{look.statusText}</span>
@@ -46,22 +48,22 @@ export function DriverPage({ code }: { code: string }) {
 }
 
 /** After a change the driver's page and every list that shows him are read again. */
-function useDriverChange<T, V = void>(code: string, action: (value: V) => Promise<T>, onDone?: () => void) {
+function useDriverChange<T, V = void>(action: (value: V) => Promise<T>, onDone?: (answer: T) => void) {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: action,
-    onSuccess: async () => {
-      onDone?.();
+    onSuccess: async (answer) => {
+      onDone?.(answer);
       await queryClient.invalidateQueries({ queryKey: ['drivers'] });
       await queryClient.invalidateQueries({ queryKey: ['audit'] });
-      void code;
     },
   });
 }
 
 function AccessCard({ code, blocked, lastSignInAt }: { code: string; blocked: boolean; lastSignInAt: string | null }) {
-  const issue = useDriverChange(code, () => consoleApi.newCode(code));
-  const block = useDriverChange(code, () => consoleApi.setBlocked(code, !blocked));
+  const [issued, showCode, hideCode] = useOneTimeCode(`driver:${code}`);
+  const issue = useDriverChange(() => consoleApi.newCode(code), showCode);
+  const block = useDriverChange(() => consoleApi.setBlocked(code, !blocked));
   return (
     <div className="card" role="group" aria-label="Доступ">
       <h2>Доступ</h2>
@@ -76,27 +78,26 @@ function AccessCard({ code, blocked, lastSignInAt }: { code: string; blocked: bo
         </button>
       </div>
       <ErrorBox error={issue.error ?? block.error} />
-      {issue.data ? <OneTimeCode issued={issue.data} onClose={() => issue.reset()} /> : null}
+      {issued ? <OneTimeCode issued={issued} onClose={hideCode} /> : null}
     </div>
   );
 }
 
+interface MoneyDraft {
+  kind: 'credit' | 'debit';
+  amount: string;
+  note: string;
+}
+const NO_MONEY: MoneyDraft = { kind: 'credit', amount: '', note: '' };
+
 function MoneyForm({ code }: { code: string }) {
-  const [kind, setKind] = useState<'credit' | 'debit'>('credit');
-  const [amount, setAmount] = useState('');
-  const [note, setNote] = useState('');
-  const move = useDriverChange(
-    code,
-    async () => {
-      const value = parseAmount(amount);
-      if (value === null) throw new Error('Сумма — положительное число, например 1500 или 1500,50');
-      return consoleApi.moveMoney(code, kind, value, note);
-    },
-    () => {
-      setAmount('');
-      setNote('');
-    },
-  );
+  const draft = useDraft<MoneyDraft>(`money:${code}`, NO_MONEY);
+  const { kind, amount, note } = draft.value;
+  const move = useDriverChange(async () => {
+    const value = parseAmount(amount);
+    if (value === null) throw new Error('Сумма — положительное число, например 1500 или 1500,50');
+    return consoleApi.moveMoney(code, kind, value, note);
+  }, draft.drop);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     move.mutate();
@@ -106,19 +107,19 @@ function MoneyForm({ code }: { code: string }) {
       <h2>Пополнить или списать</h2>
       <div className="row">
         <label className="inline">
-          <input type="radio" name="kind" checked={kind === 'credit'} onChange={() => setKind('credit')} /> Пополнение
+          <input type="radio" name="kind" checked={kind === 'credit'} onChange={() => draft.change({ kind: 'credit' })} /> Пополнение
         </label>
         <label className="inline">
-          <input type="radio" name="kind" checked={kind === 'debit'} onChange={() => setKind('debit')} /> Списание
+          <input type="radio" name="kind" checked={kind === 'debit'} onChange={() => draft.change({ kind: 'debit' })} /> Списание
         </label>
       </div>
       <label>
         Сумма, ₽
-        <input inputMode="decimal" value={amount} onChange={(e) => setAmount(e.target.value)} />
+        <input inputMode="decimal" value={amount} onChange={(e) => draft.change({ amount: e.target.value })} />
       </label>
       <label>
         Примечание
-        <input value={note} maxLength={500} onChange={(e) => setNote(e.target.value)} />
+        <input value={note} maxLength={500} onChange={(e) => draft.change({ note: e.target.value })} />
       </label>
       <ErrorBox error={move.error} />
       {move.isSuccess ? <p role="status">Готово: водитель увидит это в приложении.</p> : null}
@@ -138,8 +139,10 @@ const CAR_FIELDS: [keyof Omit<CarFields, 'dailyRent'>, string][] = [
   ['techInspection', 'Техосмотр до'],
 ];
 
-function CarForm({ code, car }: { code: string; car: DriverData['car'] }) {
-  const [fields, setFields] = useState<Record<string, string>>(() => ({
+type CarDraft = Record<keyof Omit<CarFields, 'dailyRent'> | 'dailyRent', string>;
+
+function carFieldsOf(car: DriverData['car']): CarDraft {
+  return {
     brandModel: car?.brandModel ?? '',
     plateNumber: car?.plateNumber ?? '',
     vin: car?.vin ?? '',
@@ -147,15 +150,21 @@ function CarForm({ code, car }: { code: string; car: DriverData['car'] }) {
     osago: car?.osago ?? '',
     techInspection: car?.techInspection ?? '',
     dailyRent: car?.dailyRent === undefined ? '' : String(car.dailyRent),
-  }));
-  const assign = useDriverChange(code, async () => {
+  };
+}
+
+function CarForm({ code, car }: { code: string; car: DriverData['car'] }) {
+  const saved = useMemo(() => carFieldsOf(car), [car]);
+  const draft = useDraft(`car:${code}`, saved);
+  const fields = draft.value;
+  const assign = useDriverChange(async () => {
     const rent = fields.dailyRent.trim();
     const dailyRent = rent === '' ? undefined : parseAmount(rent);
     if (dailyRent === null) throw new Error('Аренда в день — положительное число рублей');
     const { dailyRent: _rent, ...texts } = fields;
-    return consoleApi.assignCar(code, { ...(texts as Omit<CarFields, 'dailyRent'>), ...(dailyRent === undefined ? {} : { dailyRent }) });
-  });
-  const free = useDriverChange(code, () => consoleApi.removeCar(code));
+    return consoleApi.assignCar(code, { ...texts, ...(dailyRent === undefined ? {} : { dailyRent }) });
+  }, draft.drop);
+  const free = useDriverChange(() => consoleApi.removeCar(code), draft.drop);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     assign.mutate();
@@ -167,12 +176,12 @@ function CarForm({ code, car }: { code: string; car: DriverData['car'] }) {
       {CAR_FIELDS.map(([key, title]) => (
         <label key={key}>
           {title}
-          <input value={fields[key]} maxLength={200} onChange={(e) => setFields({ ...fields, [key]: e.target.value })} />
+          <input value={fields[key]} maxLength={200} onChange={(e) => draft.change({ [key]: e.target.value })} />
         </label>
       ))}
       <label>
         Аренда в день, ₽
-        <input inputMode="decimal" value={fields.dailyRent} onChange={(e) => setFields({ ...fields, dailyRent: e.target.value })} />
+        <input inputMode="decimal" value={fields.dailyRent} onChange={(e) => draft.change({ dailyRent: e.target.value })} />
       </label>
       <ErrorBox error={assign.error ?? free.error} />
       <div className="row">
@@ -182,6 +191,11 @@ function CarForm({ code, car }: { code: string; car: DriverData['car'] }) {
         {car ? (
           <button type="button" className="secondary" disabled={free.isPending} onClick={() => free.mutate()}>
             Освободить автомобиль
+          </button>
+        ) : null}
+        {draft.edited ? (
+          <button type="button" className="secondary" onClick={draft.drop}>
+            Отменить изменения
           </button>
         ) : null}
       </div>
@@ -196,7 +210,7 @@ const MUTE_CHOICES: [number, string][] = [
 ];
 
 function MuteForm({ code, mutedUntil }: { code: string; mutedUntil: string | null }) {
-  const mute = useDriverChange(code, (minutes: number) => consoleApi.mute(code, minutes));
+  const mute = useDriverChange((minutes: number) => consoleApi.mute(code, minutes));
   return (
     <div className="card" aria-label="Чат водителя" role="group">
       <h2>Чат</h2>

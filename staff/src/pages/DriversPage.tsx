@@ -1,19 +1,26 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useDeferredValue, useState, type FormEvent } from 'react';
+import { useDeferredValue, useEffect, type FormEvent } from 'react';
 
 import { consoleApi } from '../api/consoleApi';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
 import { balanceLook, formatDateTime } from '../ui/money';
 import { OneTimeCode } from '../ui/OneTimeCode';
 import { Pager } from '../ui/Pager';
-import { linkTo } from '../ui/route';
+import { useDraft } from '../state/useDraft';
+import { useOneTimeCode } from '../state/useOneTimeCode';
+import { linkTo, pageParam, rememberList, useRoute, useRouteParams } from '../ui/route';
 
 const PAGE = 50;
+const NO_DRIVER = { fio: '' };
 
 export function DriversPage() {
-  const [search, setSearch] = useState('');
-  const [offset, setOffset] = useState(0);
+  const [params, setParams] = useRouteParams();
+  const search = params.q ?? '';
+  const page = pageParam(params.page);
+  const offset = (page - 1) * PAGE;
   const query = useDeferredValue(search.trim());
+  const route = useRoute();
+  useEffect(() => rememberList('drivers', route), [route]);
   const drivers = useQuery({
     queryKey: ['drivers', query, offset],
     queryFn: () => consoleApi.drivers(query, offset, PAGE),
@@ -29,10 +36,7 @@ export function DriversPage() {
         placeholder="Поиск по ФИО или ID"
         aria-label="Поиск водителя"
         value={search}
-        onChange={(e) => {
-          setSearch(e.target.value);
-          setOffset(0);
-        }}
+        onChange={(e) => setParams({ q: e.target.value, page: null }, { replace: true })}
       />
       <LoadError query={drivers} />
       <table>
@@ -53,7 +57,7 @@ export function DriversPage() {
               <tr key={driver.driverId}>
                 <td>{driver.driverId}</td>
                 <td>
-                  <a href={linkTo('drivers', driver.driverId)}>{driver.fio}</a>
+                  <a href={linkTo(['drivers', driver.driverId])}>{driver.fio}</a>
                 </td>
                 <td className={`num balance-${look.level}`} title={look.statusText}>
                   {look.text}
@@ -71,18 +75,20 @@ export function DriversPage() {
         </tbody>
       </table>
       {drivers.data && drivers.data.total === 0 ? <p>Никого не нашлось.</p> : null}
-      {drivers.data ? <Pager offset={offset} limit={PAGE} total={drivers.data.total} onChange={setOffset} /> : null}
+      {drivers.data ? <Pager page={page} size={PAGE} total={drivers.data.total} onChange={(next) => setParams({ page: next === 1 ? null : next })} /> : null}
     </section>
   );
 }
 
 function AddDriverForm() {
   const queryClient = useQueryClient();
-  const [fio, setFio] = useState('');
+  const draft = useDraft('new-driver', NO_DRIVER);
+  const [issued, showCode, hideCode] = useOneTimeCode('new-driver');
   const add = useMutation({
-    mutationFn: () => consoleApi.addDriver(fio),
-    onSuccess: async () => {
-      setFio('');
+    mutationFn: () => consoleApi.addDriver(draft.value.fio),
+    onSuccess: async (fresh) => {
+      draft.drop();
+      showCode(fresh);
       await queryClient.invalidateQueries({ queryKey: ['drivers'] });
     },
   });
@@ -95,14 +101,14 @@ function AddDriverForm() {
       <div className="row">
         <label className="grow">
           ФИО нового водителя
-          <input value={fio} maxLength={200} onChange={(e) => setFio(e.target.value)} />
+          <input value={draft.value.fio} maxLength={200} onChange={(e) => draft.change({ fio: e.target.value })} />
         </label>
         <button type="submit" disabled={add.isPending}>
           Добавить водителя
         </button>
       </div>
       <ErrorBox error={add.error} />
-      {add.data ? <OneTimeCode issued={add.data} onClose={() => add.reset()} /> : null}
+      {issued ? <OneTimeCode issued={issued} onClose={hideCode} /> : null}
     </form>
   );
 }

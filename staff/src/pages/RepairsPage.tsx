@@ -1,11 +1,12 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState, type FormEvent } from 'react';
+import { useMemo, useState, type FormEvent } from 'react';
 
 import { consoleApi, type QueueRepair } from '../api/consoleApi';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
 import { formatDateTime } from '../ui/money';
 import { Pager } from '../ui/Pager';
-import { linkTo } from '../ui/route';
+import { useDraft } from '../state/useDraft';
+import { linkTo, pageParam, useRouteParams } from '../ui/route';
 
 const PAGE = 30;
 export const REPAIR_STATUSES: [number, string][] = [
@@ -15,20 +16,23 @@ export const REPAIR_STATUSES: [number, string][] = [
   [3, 'Отклонена'],
 ];
 
+function statusParam(value: string | undefined): number | undefined {
+  return REPAIR_STATUSES.some(([status]) => String(status) === value) ? Number(value) : undefined;
+}
+
 export function RepairsPage() {
-  const [status, setStatus] = useState<number | undefined>(undefined);
-  const [code, setCode] = useState('');
-  const [offset, setOffset] = useState(0);
+  const [params, setParams] = useRouteParams();
+  const status = statusParam(params.status);
+  const code = params.driver ?? '';
+  const page = pageParam(params.page);
+  const offset = (page - 1) * PAGE;
   const [zoom, setZoom] = useState<string | null>(null);
   const repairs = useQuery({
     queryKey: ['repairs', status, code.trim(), offset],
     queryFn: () => consoleApi.repairs(status, code.trim(), offset, PAGE),
     placeholderData: keepPreviousData,
   });
-  const choose = (next: number | undefined) => {
-    setStatus(next);
-    setOffset(0);
-  };
+  const choose = (next: number | undefined) => setParams({ status: next, page: null });
   // Unknown while nothing is loaded or the last load failed: never a false 0.
   const counts = repairs.data && !repairs.isError ? repairs.data.byStatus : null;
   const count = (status?: number) => {
@@ -39,11 +43,11 @@ export function RepairsPage() {
     <section>
       <h1>Заявки на ремонт</h1>
       <div className="row wrap" role="group" aria-label="Статус">
-        <button type="button" className={status === undefined ? 'tab active' : 'tab'} onClick={() => choose(undefined)}>
+        <button type="button" className={status === undefined ? 'tab active' : 'tab'} aria-pressed={status === undefined} onClick={() => choose(undefined)}>
           Все ({count()})
         </button>
         {REPAIR_STATUSES.map(([value, title]) => (
-          <button key={value} type="button" className={status === value ? 'tab active' : 'tab'} onClick={() => choose(value)}>
+          <button key={value} type="button" className={status === value ? 'tab active' : 'tab'} aria-pressed={status === value} onClick={() => choose(value)}>
             {title} ({count(value)})
           </button>
         ))}
@@ -52,16 +56,13 @@ export function RepairsPage() {
           placeholder="ID водителя, например d1"
           aria-label="ID водителя"
           value={code}
-          onChange={(e) => {
-            setCode(e.target.value);
-            setOffset(0);
-          }}
+          onChange={(e) => setParams({ driver: e.target.value, page: null }, { replace: true })}
         />
       </div>
       <LoadError query={repairs} />
       {repairs.data?.repairs.map((repair) => <RepairCard key={repair.id} repair={repair} onZoom={setZoom} />)}
       {repairs.data && repairs.data.total === 0 ? <p>Заявок нет.</p> : null}
-      {repairs.data ? <Pager offset={offset} limit={PAGE} total={repairs.data.total} onChange={setOffset} /> : null}
+      {repairs.data ? <Pager page={page} size={PAGE} total={repairs.data.total} onChange={(next) => setParams({ page: next === 1 ? null : next })} /> : null}
       {zoom ? (
         <div className="viewer" role="dialog" aria-label="Фото заявки" onClick={() => setZoom(null)}>
           <img src={zoom} alt="Фото заявки целиком" />
@@ -76,11 +77,13 @@ export function RepairsPage() {
 
 function RepairCard({ repair, onZoom }: { repair: QueueRepair; onZoom(url: string): void }) {
   const queryClient = useQueryClient();
-  const [status, setStatus] = useState(repair.status);
-  const [comment, setComment] = useState(repair.adminComment ?? '');
+  const saved = useMemo(() => ({ status: repair.status, comment: repair.adminComment ?? '' }), [repair.status, repair.adminComment]);
+  const draft = useDraft(`answer:${repair.id}`, saved);
+  const { status, comment } = draft.value;
   const answer = useMutation({
     mutationFn: () => consoleApi.answerRepair(repair.id, status, comment),
     onSuccess: async () => {
+      draft.drop();
       await queryClient.invalidateQueries({ queryKey: ['repairs'] });
       await queryClient.invalidateQueries({ queryKey: ['audit'] });
     },
@@ -94,8 +97,8 @@ function RepairCard({ repair, onZoom }: { repair: QueueRepair; onZoom(url: strin
       <header className="row">
         <span className={`pill status-${repair.status}`}>{repair.statusName}</span>
         <span className="muted">№ {repair.id} · {formatDateTime(repair.createdAt)}</span>
-        <a href={linkTo('drivers', repair.driverId)}>
-          {repair.fio} ({repair.driverId})
+        <a href={linkTo(['drivers', repair.driverId])}>
+          {repair.fio} (ID {repair.driverId})
         </a>
       </header>
       <p className="muted">🚗 {repair.carInfo}</p>
@@ -108,7 +111,7 @@ function RepairCard({ repair, onZoom }: { repair: QueueRepair; onZoom(url: strin
       <form onSubmit={submit} className="answer" aria-label={`Ответ на заявку ${repair.id}`}>
         <label>
           Статус
-          <select value={status} onChange={(e) => setStatus(Number(e.target.value))}>
+          <select value={status} onChange={(e) => draft.change({ status: Number(e.target.value) })}>
             {REPAIR_STATUSES.map(([value, title]) => (
               <option key={value} value={value}>
                 {title}
@@ -118,11 +121,16 @@ function RepairCard({ repair, onZoom }: { repair: QueueRepair; onZoom(url: strin
         </label>
         <label className="grow">
           Ответ диспетчера
-          <input value={comment} maxLength={500} onChange={(e) => setComment(e.target.value)} />
+          <input value={comment} maxLength={500} onChange={(e) => draft.change({ comment: e.target.value })} />
         </label>
         <button type="submit" disabled={answer.isPending}>
           Ответить
         </button>
+        {draft.edited ? (
+          <button type="button" className="secondary" onClick={draft.drop}>
+            Отменить изменения
+          </button>
+        ) : null}
       </form>
       <ErrorBox error={answer.error} />
       {answer.isSuccess ? <p role="status">Ответ отправлен водителю.</p> : null}

@@ -1,7 +1,8 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState, type FormEvent } from 'react';
+import { useMemo, useState, type FormEvent } from 'react';
 
 import { consoleApi, type VersionState } from '../api/consoleApi';
+import { useDraft } from '../state/useDraft';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
 import { formatDateTime } from '../ui/money';
 
@@ -24,11 +25,15 @@ export function VersionPage() {
 
 function OfferForm({ state }: { state: VersionState }) {
   const queryClient = useQueryClient();
-  const [number, setNumber] = useState(state.offer.version);
-  const [changelog, setChangelog] = useState(state.offer.changelog);
+  const saved = useMemo(() => ({ number: state.offer.version, changelog: state.offer.changelog }), [state.offer.version, state.offer.changelog]);
+  const draft = useDraft('offer', saved);
+  const { number, changelog } = draft.value;
   const offer = useMutation({
     mutationFn: () => consoleApi.offer(number, changelog),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: ['version'] }),
+    onSuccess: () => {
+      draft.drop();
+      return queryClient.invalidateQueries({ queryKey: ['version'] });
+    },
   });
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -39,18 +44,25 @@ function OfferForm({ state }: { state: VersionState }) {
       <h2>Предлагаемая версия</h2>
       <label>
         Номер версии
-        <input value={number} maxLength={50} onChange={(e) => setNumber(e.target.value)} />
+        <input value={number} maxLength={50} onChange={(e) => draft.change({ number: e.target.value })} />
       </label>
       <label>
         Что нового
-        <textarea rows={5} value={changelog} maxLength={500} onChange={(e) => setChangelog(e.target.value)} />
+        <textarea rows={5} value={changelog} maxLength={500} onChange={(e) => draft.change({ changelog: e.target.value })} />
       </label>
       <p className="muted">Загрузка: {state.offer.downloadUrl}</p>
       <ErrorBox error={offer.error} />
       {offer.isSuccess ? <p role="status">Водители увидят предложение при следующем запуске приложения.</p> : null}
-      <button type="submit" disabled={offer.isPending}>
-        Предложить
-      </button>
+      <div className="row">
+        <button type="submit" disabled={offer.isPending}>
+          Предложить
+        </button>
+        {draft.edited ? (
+          <button type="button" className="secondary" onClick={draft.drop}>
+            Отменить изменения
+          </button>
+        ) : null}
+      </div>
     </form>
   );
 }

@@ -1,15 +1,15 @@
-export function Pager({ offset, limit, total, onChange }: { offset: number; limit: number; total: number; onChange(offset: number): void }) {
-  if (total <= limit) return null;
-  const last = Math.min(offset + limit, total);
+/** «← Назад» and «Вперёд →» through a list's pages (numbered from 1), with the rows shown and the total. */
+export function Pager({ page, size, total, onChange }: { page: number; size: number; total: number; onChange(page: number): void }) {
+  if (total <= size && page === 1) return null;
+  const first = (page - 1) * size;
+  const last = Math.min(first + size, total);
   return (
     <div className="pager">
-      <button type="button" disabled={offset === 0} onClick={() => onChange(Math.max(0, offset - limit))}>
+      <button type="button" disabled={page === 1} onClick={() => onChange(page - 1)}>
         ← Назад
       </button>
-      <span>
-        {offset + 1}–{last} из {total}
-      </span>
-      <button type="button" disabled={last >= total} onClick={() => onChange(offset + limit)}>
+      <span>{first < total ? `${first + 1}–${last} из ${total}` : `Страница ${page}: строк нет (всего ${total})`}</span>
+      <button type="button" disabled={last >= total} onClick={() => onChange(page + 1)}>
         Вперёд →
       </button>
     </div>
