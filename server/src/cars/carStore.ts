@@ -1,6 +1,5 @@
 import type { Session } from '../db/session';
 import { sql } from '../db/sql';
-import { toCar, type CarRow } from './carRow';
 
 export interface Car {
   brandModel: string;
@@ -10,6 +9,29 @@ export interface Car {
   osago: string;
   techInspection: string;
   dailyRentKopecks: number | null;
+}
+
+/** A row of the cars as the database gives it. */
+export interface CarRow {
+  brand_model: string;
+  plate_number: string;
+  vin: string;
+  sts: string;
+  osago: string;
+  tech_inspection: string;
+  daily_rent_kopecks: number | null;
+}
+
+export function toCar(row: CarRow): Car {
+  return {
+    brandModel: row.brand_model,
+    plateNumber: row.plate_number,
+    vin: row.vin,
+    sts: row.sts,
+    osago: row.osago,
+    techInspection: row.tech_inspection,
+    dailyRentKopecks: row.daily_rent_kopecks,
+  };
 }
 
 /** The car each driver drives, at most one. */

@@ -6,6 +6,7 @@ import type { Sql, Template } from './sql';
 import { StoreUnavailableError } from './storeUnavailableError';
 
 const INT8_OID = 20;
+const BOOL_OID = 16;
 
 /**
  * bigint columns (ids, kopecks, milliseconds, counts) come back as numbers, as SQLite gives them; a value past
@@ -17,9 +18,17 @@ function parseBigint(text: string): number {
   return value;
 }
 
+/** Flags come back as 1 and 0, as SQLite keeps them, so that one row type reads both databases. */
+function parseFlag(text: string): number {
+  return text === 't' ? 1 : 0;
+}
+
 const fleetTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID ? parseBigint : types.getTypeParser(oid, format ?? 'text')) as typeof types.getTypeParser,
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8_OID) return parseBigint;
+    if (oid === BOOL_OID) return parseFlag;
+    return types.getTypeParser(oid, format ?? 'text');
+  }) as typeof types.getTypeParser,
 };
 
 const UNIQUE_VIOLATION = '23505';

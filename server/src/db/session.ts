@@ -2,9 +2,8 @@ import type { Dialect, Sql } from './sql';
 
 /**
  * Where statements run: the database (each statement on its own) or one transaction. Both databases give the
- * same answers: integers as numbers, flags as the database keeps them (0/1 in SQLite, booleans in PostgreSQL;
- * read them with Boolean()), a repeated unique value as DuplicateValueError, a database out of reach as
- * StoreUnavailableError.
+ * same answers: integers as numbers, flags as 1 and 0 (bound as booleans), a repeated unique value as
+ * DuplicateValueError, a database out of reach as StoreUnavailableError.
  */
 export interface Session {
   readonly dialect: Dialect;

@@ -59,6 +59,8 @@ export class SqliteDatabase implements Database {
   private readonly inside: Session;
 
   constructor(readonly connection: Connection) {
+    // SQLite's own lower() knows only Latin letters; a driver is searched for by a Cyrillic name.
+    connection.function('fleet_lower', { deterministic: true }, (text: unknown) => String(text ?? '').toLowerCase());
     this.begin = connection.prepare('BEGIN');
     this.commit = connection.prepare('COMMIT');
     this.rollback = connection.prepare('ROLLBACK');

@@ -1,3 +1,7 @@
+import type { Session } from '../db/session';
+import { byDialect, rawSql, sql, type Sql } from '../db/sql';
+import { hashAccessCode } from './accessCode';
+
 export interface Driver {
   id: number;
   /** Shown to everyone (chat, profile, staff lists); it signs nobody in. */
@@ -14,20 +18,99 @@ export function publicIdOf(id: number): string {
 }
 
 /**
+ * The id the next driver gets, so that his public id is made of it in the same statement. SQLite gives a new
+ * row the highest id plus one (the ids have no AUTOINCREMENT), and writes one statement at a time.
+ */
+const NEXT_ID = byDialect({
+  sqlite: '(SELECT COALESCE(MAX(id), 0) + 1 FROM drivers)',
+  postgres: "nextval(pg_get_serial_sequence('drivers', 'id'))",
+});
+
+/** A row of the drivers as the database gives it, its flag as 0 or 1. */
+export interface DriverRow {
+  id: number;
+  public_id: string;
+  fio: string;
+  balance_kopecks: number;
+  blocked: number;
+  last_sign_in_at: string | null;
+}
+
+export function toDriver(row: DriverRow | undefined): Driver | null {
+  return row
+    ? {
+        id: row.id,
+        publicId: row.public_id,
+        fio: row.fio,
+        balanceKopecks: row.balance_kopecks,
+        blocked: row.blocked !== 0,
+        lastSignInAt: row.last_sign_in_at,
+      }
+    : null;
+}
+
+/** The columns a DriverRow is read from; in a query that joins the drivers, through the name they go by there. */
+export function driverColumns(table?: string): Sql {
+  const of = table ? `${table}.` : '';
+  return rawSql(`${of}id, ${of}public_id, ${of}fio, ${of}balance_kopecks, ${of}blocked, ${of}last_sign_in_at`);
+}
+
+const COLUMNS = driverColumns();
+
+/**
  * The drivers. Access codes are kept only as their keyed hash. The balance moves only with an operation
  * (see OperationStore.record).
  */
-export interface DriverStore {
-  findByCode(code: string): Promise<Driver | null>;
-  findById(id: number): Promise<Driver | null>;
-  findByPublicId(publicId: string): Promise<Driver | null>;
+export class DriverStore {
+  constructor(
+    private readonly db: Session,
+    private readonly codeKey: Buffer,
+  ) {}
+
+  async findByCode(code: string): Promise<Driver | null> {
+    const hash = hashAccessCode(this.codeKey, code);
+    return toDriver(await this.db.row<DriverRow>(sql`SELECT ${COLUMNS} FROM drivers WHERE code_hash = ${hash}`));
+  }
+
+  async findById(id: number): Promise<Driver | null> {
+    return toDriver(await this.db.row<DriverRow>(sql`SELECT ${COLUMNS} FROM drivers WHERE id = ${id}`));
+  }
+
+  async findByPublicId(publicId: string): Promise<Driver | null> {
+    return toDriver(await this.db.row<DriverRow>(sql`SELECT ${COLUMNS} FROM drivers WHERE public_id = ${publicId}`));
+  }
+
   /** Every driver, by id. */
-  list(): Promise<Driver[]>;
+  async list(): Promise<Driver[]> {
+    const rows = await this.db.rows<DriverRow>(sql`SELECT ${COLUMNS} FROM drivers ORDER BY id`);
+    return rows.map((row) => toDriver(row) as Driver);
+  }
+
   /** A new driver with the given code. Rejects with DuplicateValueError when another driver has the same code. */
-  create(code: string, fio: string, balanceKopecks?: number): Promise<Driver>;
+  async create(code: string, fio: string, balanceKopecks = 0): Promise<Driver> {
+    const row = await this.db.row<DriverRow>(
+      sql`WITH next AS (SELECT ${NEXT_ID} AS id)
+          INSERT INTO drivers (id, public_id, code_hash, fio, balance_kopecks)
+          SELECT id, 'd' || id, ${hashAccessCode(this.codeKey, code)}, ${fio}, ${balanceKopecks} FROM next
+          RETURNING ${COLUMNS}`,
+    );
+    return toDriver(row) as Driver;
+  }
+
   /** The driver's code from now on; the old one stops working. Rejects with DuplicateValueError when another driver has it. */
-  changeCode(id: number, code: string): Promise<void>;
-  setBlocked(id: number, blocked: boolean): Promise<void>;
-  recordSignIn(id: number, at: string): Promise<void>;
-  count(): Promise<number>;
+  async changeCode(id: number, code: string): Promise<void> {
+    await this.db.run(sql`UPDATE drivers SET code_hash = ${hashAccessCode(this.codeKey, code)} WHERE id = ${id}`);
+  }
+
+  async setBlocked(id: number, blocked: boolean): Promise<void> {
+    await this.db.run(sql`UPDATE drivers SET blocked = ${blocked} WHERE id = ${id}`);
+  }
+
+  async recordSignIn(id: number, at: string): Promise<void> {
+    await this.db.run(sql`UPDATE drivers SET last_sign_in_at = ${at} WHERE id = ${id}`);
+  }
+
+  async count(): Promise<number> {
+    return (await this.db.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM drivers`))?.n ?? 0;
+  }
 }

@@ -19,7 +19,7 @@ import { HttpError } from '../http/httpError';
 import { answers, Segment } from '../http/schemas';
 import { toRoubles } from '../money/kopecks';
 import { repairRecord } from '../repairs/repairRecord';
-import { toRepair } from '../repairs/repairRow';
+import { toRepair } from '../repairs/repairStore';
 import { APK_FILE, currentApk, partialApkName } from '../version/apkFile';
 import { ApkSchema, AuditEntrySchema, DriverListSchema, DriverPageSchema, MuteSchema, RepairQueueSchema, VersionStateSchema } from './consoleAnswers';
 

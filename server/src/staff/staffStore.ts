@@ -1,3 +1,6 @@
+import type { Session } from '../db/session';
+import { sql } from '../db/sql';
+
 export interface StaffMember {
   id: number;
   login: string;
@@ -8,16 +11,75 @@ export interface StaffMember {
   createdAt: string;
 }
 
+/** A row of the staff accounts as the database gives it, its flag as 0 or 1. */
+export interface StaffRow {
+  id: number;
+  login: string;
+  name: string;
+  password_hash: string;
+  must_change_password: number;
+  created_at: string;
+}
+
+export function toMember(row: StaffRow | undefined): StaffMember | null {
+  if (!row) return null;
+  return {
+    id: row.id,
+    login: row.login,
+    name: row.name,
+    passwordHash: row.password_hash,
+    mustChangePassword: row.must_change_password === 1,
+    createdAt: row.created_at,
+  };
+}
+
+const COLUMNS = sql`id, login, name, password_hash, must_change_password, created_at`;
+
 /** The staff accounts. */
-export interface StaffStore {
-  findByLogin(login: string): Promise<StaffMember | null>;
-  findById(id: number): Promise<StaffMember | null>;
+export class StaffStore {
+  constructor(private readonly db: Session) {}
+
+  async findByLogin(login: string): Promise<StaffMember | null> {
+    return toMember(await this.db.row<StaffRow>(sql`SELECT ${COLUMNS} FROM staff WHERE login = ${login}`));
+  }
+
+  async findById(id: number): Promise<StaffMember | null> {
+    return toMember(await this.db.row<StaffRow>(sql`SELECT ${COLUMNS} FROM staff WHERE id = ${id}`));
+  }
+
   /** Every account, by login. */
-  list(): Promise<StaffMember[]>;
+  async list(): Promise<StaffMember[]> {
+    const rows = await this.db.rows<StaffRow>(sql`SELECT ${COLUMNS} FROM staff ORDER BY login`);
+    return rows.map((row) => toMember(row) as StaffMember);
+  }
+
   /** Rejects with DuplicateValueError when the login is taken. */
-  create(login: string, name: string, passwordHash: string, mustChangePassword: boolean, createdAt: string): Promise<StaffMember>;
+  async create(
+    login: string,
+    name: string,
+    passwordHash: string,
+    mustChangePassword: boolean,
+    createdAt: string,
+  ): Promise<StaffMember> {
+    const id = await this.db.insert(
+      sql`INSERT INTO staff (login, name, password_hash, must_change_password, created_at)
+          VALUES (${login}, ${name}, ${passwordHash}, ${mustChangePassword}, ${createdAt})`,
+    );
+    return { id, login, name, passwordHash, mustChangePassword, createdAt };
+  }
+
   /** A new password ends every session of the account, in the same transaction. */
-  changePassword(id: number, passwordHash: string, mustChangePassword: boolean): Promise<void>;
-  /** Removes the account with its sessions. */
-  remove(id: number): Promise<void>;
+  async changePassword(id: number, passwordHash: string, mustChangePassword: boolean): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run(
+        sql`UPDATE staff SET password_hash = ${passwordHash}, must_change_password = ${mustChangePassword} WHERE id = ${id}`,
+      );
+      await tx.run(sql`DELETE FROM staff_sessions WHERE staff_id = ${id}`);
+    });
+  }
+
+  /** Removes the account with its sessions (ON DELETE CASCADE). */
+  async remove(id: number): Promise<void> {
+    await this.db.run(sql`DELETE FROM staff WHERE id = ${id}`);
+  }
 }

@@ -1,22 +1,9 @@
-import { AuditStore } from '../audit/auditStore';
-import { SqliteOperationStore } from '../balance/sqliteOperationStore';
-import { CarStore } from '../cars/carStore';
-import { ChatMuteStore } from '../chat/chatMuteStore';
-import { SqliteChatStore } from '../chat/sqliteChatStore';
-import type { Session } from '../db/session';
 import { SqliteDatabase } from '../db/sqliteDatabase';
-import { SqliteDriverStore } from '../drivers/sqliteDriverStore';
-import { SqliteSessionStore } from '../drivers/sqliteSessionStore';
-import { SqliteRepairStore } from '../repairs/sqliteRepairStore';
-import { SqliteUploadQuotaStore } from '../repairs/sqliteUploadQuotaStore';
-import { SqliteConsoleQueries } from '../staff/sqliteConsoleQueries';
-import { SqliteStaffSessionStore } from '../staff/sqliteStaffSessionStore';
-import { SqliteStaffStore } from '../staff/sqliteStaffStore';
 import { startBackgroundCheckpoints } from './backgroundCheckpoints';
 import { openDatabase, type FleetDatabase } from './database';
 import type { FleetStore } from './fleetStore';
+import { fleetStoreOn } from './fleetStoreOn';
 import type { MigrationContext } from './migrations';
-import { seedDemo, type Tables } from './postgresFleetStore';
 import { SqliteLimitStore } from './sqliteLimitStore';
 
 /**
@@ -39,28 +26,5 @@ export async function createSqliteFleetStore(file: string | null, context: Migra
 
 /** The store over a database already open and migrated; closing the store closes it. */
 export function sqliteFleetStoreOf(db: FleetDatabase, codeKey: Buffer): FleetStore {
-  const layer = new SqliteDatabase(db);
-  const legacy = {
-    drivers: new SqliteDriverStore(db, codeKey),
-    sessions: new SqliteSessionStore(db),
-    operations: new SqliteOperationStore(db),
-    repairs: new SqliteRepairStore(db),
-    chat: new SqliteChatStore(db),
-    uploadQuota: new SqliteUploadQuotaStore(db),
-    staff: new SqliteStaffStore(db),
-    staffSessions: new SqliteStaffSessionStore(db),
-    limits: new SqliteLimitStore(db),
-    console: new SqliteConsoleQueries(db),
-  };
-  const tablesOn = (session: Session): Tables => ({
-    ...legacy,
-    cars: new CarStore(session),
-    chatMutes: new ChatMuteStore(session),
-    audit: new AuditStore(session),
-  });
-  return {
-    ...tablesOn(layer),
-    seedDemo: (seed) => layer.transaction((tx) => seedDemo(tablesOn(tx), seed)),
-    close: () => layer.close(),
-  };
+  return fleetStoreOn(new SqliteDatabase(db), codeKey, new SqliteLimitStore(db));
 }
