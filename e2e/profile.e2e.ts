@@ -108,7 +108,7 @@ test('the theme switch turns the whole app light at once, and the choice survive
   expect(await stored(page, 'orvi_app_theme')).toBe('light');
 });
 
-test('the on-demand check shows the update banner, which hands over the download; a failed check reports the current version', async ({
+test('the on-demand check shows the update banner, which hands over the download; a failed check says it failed', async ({
   page,
   fleet,
 }) => {
@@ -131,7 +131,8 @@ test('the on-demand check shows the update banner, which hands over the download
 
   await page.route('**/mobile/version', (route) => route.abort('connectionrefused'));
   await page.getByRole('button', { name: 'Проверить' }).click();
-  await expect(alert).toContainText('У вас установлена актуальная версия v1.3.0');
+  await expect(alert).toContainText('Не удалось проверить обновления. Проверьте соединение.');
+  await expect(alert).not.toContainText('актуальная версия');
   await expect(banner).toHaveCount(0);
 });
 

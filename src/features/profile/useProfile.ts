@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { CURRENT_APP_VERSION } from '../../config/version';
 import { showAlert } from '../../platform/alerts';
 import { openLink } from '../../platform/links';
-import { checkAppUpdate, type UpdateInfo } from '../../services/appUpdate';
+import { checkForUpdate, type UpdateInfo } from '../../services/appUpdate';
 import { fetchMyCar } from '../../services/fleetData';
 import {
   DEFAULT_NOTIFICATION_SETTINGS,
@@ -15,6 +15,8 @@ import {
 import type { CarInfo } from '../../services/records';
 import { getSavedDriver, logout, type DriverSession } from '../../services/session';
 import { useChoiceBeforeReadWins } from '../../ui/useChoiceBeforeReadWins';
+
+export const UPDATE_CHECK_FAILED_TEXT = 'Не удалось проверить обновления. Проверьте соединение.';
 
 /**
  * The profile's state and actions. The driver and the notification switches are read once, when
@@ -89,12 +91,15 @@ export function useProfile() {
     if (checkingNow.current) return;
     checkingNow.current = true;
     setChecking(true);
-    const info = await checkAppUpdate();
+    const check = await checkForUpdate();
     checkingNow.current = false;
     if (!alive.current) return;
-    setUpdateInfo(info);
+    setUpdateInfo(check.failed ? null : check.info);
     setChecking(false);
-    if (!info?.hasUpdate) {
+    // A check that could not reach or read the server says so: it does not know the version is current.
+    if (check.failed) {
+      showAlert('Обновления', UPDATE_CHECK_FAILED_TEXT);
+    } else if (!check.info.hasUpdate) {
       showAlert('Обновления', `У вас установлена актуальная версия v${CURRENT_APP_VERSION}`);
     }
   }, []);

@@ -241,9 +241,25 @@ describe('version check', () => {
     versionReply = (response) => answer(response, 404, 'not found', 'text/plain');
     fireEvent.press(screen.getByRole('button', { name: 'Проверить' }));
     await waitFor(() =>
-      expect(alertSpy).toHaveBeenCalledWith('Обновления', 'У вас установлена актуальная версия v1.3.0', [{ text: 'OK' }]),
+      expect(alertSpy).toHaveBeenCalledWith('Обновления', 'Не удалось проверить обновления. Проверьте соединение.', [
+        { text: 'OK' },
+      ]),
     );
     expect(screen.queryByText('🎉 Доступно обновление: v1.4.0')).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    ['no server answers', () => secureStoreForTests.values.set('orvi_server_url', 'http://127.0.0.1:1')],
+    ['the server fails (503)', () => (versionReply = (response) => answer(response, 503, 'busy', 'text/plain'))],
+    ['the answer is not JSON', () => (versionReply = (response) => answer(response, 200, '<html>', 'text/html'))],
+    ['the answer is of the wrong kind', () => (versionReply = json({ version: '1.4.0', downloadUrl: 7 }))],
+  ])('says the check failed, never that the version is current, when %s', async (_case, breakCheck) => {
+    breakCheck();
+    await renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Проверить' }));
+    await waitFor(() => expect(lastAlert()?.[1]).toBe('Не удалось проверить обновления. Проверьте соединение.'));
+    expect(lastAlert()?.[0]).toBe('Обновления');
+    expect(alertSpy).toHaveBeenCalledTimes(1);
   });
 
   it('reports the current version when the server offers the same one', async () => {
@@ -270,12 +286,9 @@ describe('version check', () => {
   });
 
   it('an update without a changelog invites to install; one without an address opens nothing', async () => {
-    jest.spyOn(appUpdate, 'checkAppUpdate').mockResolvedValueOnce({
-      hasUpdate: true,
-      currentVersion: '1.3.0',
-      latestVersion: '1.5.0',
-      changelog: '',
-      downloadUrl: '',
+    jest.spyOn(appUpdate, 'checkForUpdate').mockResolvedValueOnce({
+      failed: false,
+      info: { hasUpdate: true, currentVersion: '1.3.0', latestVersion: '1.5.0', changelog: '', downloadUrl: '' },
     });
     await renderProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Проверить' }));
