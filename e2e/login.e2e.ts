@@ -111,6 +111,30 @@ test('the server editor saves, cancels and clears', async ({ page, fleet }) => {
   await signIn(page, '1002');
 });
 
+test('the server editor refuses what is no web address in words, and the address in force stays', async ({
+  page,
+  fleet,
+}) => {
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Сервер' }).click();
+  for (const [typed, words] of [
+    ['http://a b.ru', 'В адресе сервера не может быть пробелов'],
+    ['http://fleet*.example.ru', 'Это не адрес сервера'],
+  ]) {
+    await page.getByLabel('Адрес сервера').fill(typed);
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    const text = await alertText(page);
+    expect(text).toContain(words);
+    expect(text).not.toContain('Сервер сохранён');
+    await pressAlertButton(page, 'OK');
+  }
+  await page.getByRole('button', { name: 'Отмена' }).click();
+  await expect(page.getByText(`🌐 ${fleet.url}`, { exact: true })).toBeVisible();
+  await page.reload();
+  await expect(page.getByText(`🌐 ${fleet.url}`, { exact: true })).toBeVisible();
+  await signIn(page, '1001');
+});
+
 test('the stored theme holds across a reload', async ({ page }) => {
   await signIn(page, '1001');
   // The colour that the tab bar is drawn on: the tab's own or its nearest painted ancestor's.

@@ -4,6 +4,20 @@ export type ServerAddressCheck = { address: string } | { error: string };
 export const NEEDS_SCHEME_TEXT = 'Адрес сервера должен начинаться с http:// или https://';
 export const NEEDS_HTTPS_TEXT = 'Адрес сервера должен начинаться с https://';
 export const NOT_AN_ADDRESS_TEXT = 'Это не адрес сервера. Пример: https://fleet.example.ru';
+export const HAS_BLANKS_TEXT = 'В адресе сервера не может быть пробелов. Пример: https://fleet.example.ru';
+
+/**
+ * A host name as the URL parser leaves it: labels of letters, digits and inner hyphens (an
+ * international name comes in its xn-- form from the browser's parser, as typed from the phone's),
+ * or an IPv6 address in brackets. The browser's parser lets through much that no name server can
+ * resolve, "a%20b.ru" for "a b.ru" among it.
+ */
+const HOST_LABEL = /^[\p{L}\p{N}](?:[\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?$/u;
+function isHostName(hostname: string): boolean {
+  if (hostname.startsWith('[') && hostname.endsWith(']')) return /^\[[0-9a-f:.]+\]$/.test(hostname);
+  const labels = hostname.replace(/\.$/, '').split('.');
+  return hostname.length <= 253 && labels.every((label) => HOST_LABEL.test(label));
+}
 
 /**
  * The typed server address, trimmed and without slashes at its end, when it is a web address with
@@ -17,9 +31,12 @@ export function checkServerAddress(typed: string, { httpsOnly }: { httpsOnly: bo
   if (scheme !== 'https' && (httpsOnly || scheme !== 'http')) {
     return { error: httpsOnly ? NEEDS_HTTPS_TEXT : NEEDS_SCHEME_TEXT };
   }
+  if (/\s/.test(address)) return { error: HAS_BLANKS_TEXT };
   try {
     const url = new URL(address);
-    if (!url.hostname || url.search || url.hash || url.username || url.password) return { error: NOT_AN_ADDRESS_TEXT };
+    if (!isHostName(url.hostname) || url.search || url.hash || url.username || url.password) {
+      return { error: NOT_AN_ADDRESS_TEXT };
+    }
   } catch {
     return { error: NOT_AN_ADDRESS_TEXT };
   }

@@ -1,4 +1,10 @@
-import { checkServerAddress, NEEDS_HTTPS_TEXT, NEEDS_SCHEME_TEXT, NOT_AN_ADDRESS_TEXT } from '../serverAddress';
+import {
+  checkServerAddress,
+  HAS_BLANKS_TEXT,
+  NEEDS_HTTPS_TEXT,
+  NEEDS_SCHEME_TEXT,
+  NOT_AN_ADDRESS_TEXT,
+} from '../serverAddress';
 
 describe('the typed server address', () => {
   it.each([
@@ -6,6 +12,10 @@ describe('the typed server address', () => {
     ['http://10.0.2.2:8080//', 'http://10.0.2.2:8080'],
     ['HTTPS://Fleet.Example.ru', 'HTTPS://Fleet.Example.ru'],
     ['https://example.ru/fleet/', 'https://example.ru/fleet'],
+    ['http://localhost:8080', 'http://localhost:8080'],
+    ['http://[::1]:8080', 'http://[::1]:8080'],
+    ['https://парк.рф', 'https://парк.рф'],
+    ['https://fleet-1.example.ru', 'https://fleet-1.example.ru'],
   ])('%p is saved as %p', (typed, address) => {
     expect(checkServerAddress(typed, { httpsOnly: false })).toEqual({ address });
   });
@@ -23,6 +33,14 @@ describe('the typed server address', () => {
     ['https://:8080', NOT_AN_ADDRESS_TEXT],
     ['https://fleet.example.ru/?x=1', NOT_AN_ADDRESS_TEXT],
     ['https://user:secret@fleet.example.ru', NOT_AN_ADDRESS_TEXT],
+    ['http://a b.ru', HAS_BLANKS_TEXT],
+    ['https://fleet.example.ru/my fleet', HAS_BLANKS_TEXT],
+    ['http://a\tb.ru', HAS_BLANKS_TEXT],
+    ['http://a%20b.ru', NOT_AN_ADDRESS_TEXT],
+    ['http://fleet*.example.ru', NOT_AN_ADDRESS_TEXT],
+    ['http://fleet$.ru', NOT_AN_ADDRESS_TEXT],
+    ['https://-fleet.example.ru', NOT_AN_ADDRESS_TEXT],
+    ['https://fleet..example.ru', NOT_AN_ADDRESS_TEXT],
   ])('%p is refused', (typed, error) => {
     expect(checkServerAddress(typed, { httpsOnly: false })).toEqual({ error });
   });
