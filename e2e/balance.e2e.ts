@@ -138,7 +138,7 @@ test('the contacts dialog calls a specialist and stays open until closed', async
 });
 
 for (const look of LOOKS) {
-  test(`each operation row shows its amount in the row's colour, also while the figure is hidden (${look})`, async ({
+  test(`each operation row shows its amount in the row's colour, and hides its digits while the figure is hidden (${look})`, async ({
     page,
   }) => {
     await startInLook(page, look);
@@ -153,13 +153,53 @@ for (const look of LOOKS) {
       ['Бонус за смены в выходные 650 руб.', '+650 ₽', green],
       ['Аренда 1 700 руб', `−1${NBSP}700 ₽`, red],
     ] as const;
-    for (const hidden of [false, true]) {
-      for (const [text, amount, colour] of rows) {
-        await expect(row(text).first().getByText(amount, { exact: true })).toHaveCSS('color', colour);
-      }
-      if (!hidden) await page.getByRole('button', { name: 'Скрыть' }).click();
+    for (const [text, amount, colour] of rows) {
+      await expect(row(text).first().getByText(amount, { exact: true })).toHaveCSS('color', colour);
     }
+    await page.getByRole('button', { name: 'Скрыть' }).click();
     await expect(figure(page, '•••••• ₽')).toBeVisible();
+    for (const [text, amount, colour] of rows) {
+      const masked = `${amount[0]}•••• ₽`;
+      await expect(row(text).first().getByText(masked, { exact: true })).toHaveCSS('color', colour);
+      await expect(row(text).first().getByText(amount, { exact: true })).toHaveCount(0);
+    }
+    // The summary and the history stay on show.
+    await expect(page.getByText('🟢 Пополнено')).toBeVisible();
+    await expect(page.getByText('История операций')).toBeVisible();
+    await page.getByRole('button', { name: 'Показать' }).click();
+    await expect(row(rows[0][0]).first().getByText(rows[0][1], { exact: true })).toBeVisible();
+  });
+}
+
+/** The contrast ratio of each operation note's colour against its row's tint, as WCAG reckons it. */
+function noteContrasts(page: Page): Promise<number[]> {
+  return page.getByTestId('operation-row').evaluateAll((rows) => {
+    const luminance = (colour: string) => {
+      const [r, g, b] = (colour.match(/\d+/g) ?? []).slice(0, 3).map((part) => {
+        const c = Number(part) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    return rows.flatMap((row) =>
+      [...row.querySelectorAll('[data-testid="operation-note"]')].map((note) => {
+        const [light, dark] = [luminance(getComputedStyle(note).color), luminance(getComputedStyle(row).backgroundColor)].sort(
+          (a, b) => b - a,
+        );
+        return Math.round(((light + 0.05) / (dark + 0.05)) * 100) / 100;
+      }),
+    );
+  });
+}
+
+for (const look of LOOKS) {
+  test(`the notes of the tinted operation rows read at 4.5:1 at least (${look})`, async ({ page }) => {
+    await startInLook(page, look);
+    await signIn(page, '1001');
+    await expect(page.getByText('Списание —2 000,50 ₽ за ремонт бампера')).toBeVisible();
+    const contrasts = await noteContrasts(page);
+    expect(contrasts.length).toBeGreaterThanOrEqual(4);
+    for (const contrast of contrasts) expect(contrast).toBeGreaterThanOrEqual(4.5);
   });
 }
 

@@ -34,9 +34,10 @@ export function BalanceScreen() {
   const { theme, isDark } = useTheme();
   const screen = useBalanceScreen();
   const { data } = screen;
+  const hidden = screen.hidden;
   const renderRow: ListRenderItem<BalanceOperation> = useCallback(
-    ({ item }) => <OperationRow operation={item} isDark={isDark} />,
-    [isDark],
+    ({ item }) => <OperationRow operation={item} isDark={isDark} hidden={hidden} />,
+    [isDark, hidden],
   );
 
   if (screen.loading) {

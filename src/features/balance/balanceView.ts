@@ -73,19 +73,26 @@ export function rowLook(isDebit: boolean, theme: ThemePalette): RowLook {
 
 export interface OperationRowView {
   title: string;
-  /** "+1 500 ₽" for a credit, "−1 500 ₽" for a charge; empty when no amount can be read. */
+  /**
+   * "+1 500 ₽" for a credit, "−1 500 ₽" for a charge, "−•••• ₽" while the figure is hidden; empty
+   * when no amount can be read.
+   */
   amount: string;
   time: string;
   note: string;
   isDebit: boolean;
 }
 
-export function operationRowView(operation: BalanceOperation): OperationRowView {
+/** A row's amount while the balance figure is hidden: its sign stays, its digits do not. */
+export const HIDDEN_DIGITS = '••••';
+
+export function operationRowView(operation: BalanceOperation, hidden = false): OperationRowView {
   const isDebit = operation.isDebit === true;
   const amount = parseOpAmount(operation);
+  const digits = hidden ? HIDDEN_DIGITS : formatAmount(amount);
   return {
     title: operation.type,
-    amount: amount > 0 ? `${isDebit ? '−' : '+'}${formatAmount(amount)} ₽` : '',
+    amount: amount > 0 ? `${isDebit ? '−' : '+'}${digits} ₽` : '',
     time: formatDateTime(operation.createdAt),
     note: operation.note ?? '',
     isDebit,

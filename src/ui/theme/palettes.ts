@@ -166,6 +166,15 @@ export const balanceFigureColors = {
   none: '#94a3b8',
 } as const;
 
+/**
+ * The note under an operation's title: the muted colour of each look falls under 4.5:1 on the tinted
+ * rows (3.4:1 on a dark credit row), so the notes take a stronger shade of the same slate.
+ */
+export const operationNoteColors = {
+  light: '#475569',
+  dark: '#94a3b8',
+} as const;
+
 /** The status badge under the balance figure, by the level of the balance. */
 export const balanceBadgeColors = {
   normal: { background: 'rgba(34, 197, 94, 0.15)', text: '#22c55e' },

@@ -261,12 +261,20 @@ describe('BalanceScreen', () => {
     expect(screen.getByText('⚠ Пополните баланс')).toBeOnTheScreen();
   });
 
-  it('hides the amount only, and the choice survives a restart', async () => {
+  it('hides the amounts only, and the choice survives a restart', async () => {
     const first = await openBalanceTab();
+    // The summary's top-ups and the credit's row read the same amount.
+    expect(screen.getAllByText(`+8${NBSP}000 ₽`)).toHaveLength(2);
+    expect(screen.getByText(`−1${NBSP}500 ₽`)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Скрыть' }));
     expect(balanceFigure('•••••• ₽')).toHaveStyle({ color: '#22c55e' });
     expect(screen.getByText('✓ Баланс в норме')).toBeOnTheScreen();
     expect(screen.getByText('Перевод с карты')).toBeOnTheScreen();
+    // The rows' amounts follow the figure; the summary stays as it is.
+    expect(screen.getAllByText(`+8${NBSP}000 ₽`)).toHaveLength(1);
+    expect(screen.queryByText(`−1${NBSP}500 ₽`)).toBeNull();
+    expect(screen.getAllByText('+•••• ₽')).toHaveLength(2);
+    expect(screen.getByText('−•••• ₽')).toBeOnTheScreen();
     await waitFor(async () => expect(await AsyncStorage.getItem('orvi_hide_balance')).toBe('true'));
     first.unmount();
 

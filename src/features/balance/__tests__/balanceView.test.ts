@@ -14,6 +14,14 @@ describe('the amount on an operation row', () => {
   ])('%s', (_, operation, amount) => {
     expect(operationRowView(operation).amount).toBe(amount);
   });
+
+  it.each<[BalanceOperation, string]>([
+    [{ type: 'Пополнение', amount: 1500 }, '+•••• ₽'],
+    [{ type: 'Штраф', note: 'Списание 2 000,50 руб', isDebit: true }, '−•••• ₽'],
+    [{ type: 'Корректировка', amount: 0 }, ''],
+  ])('while the balance is hidden, %p reads %p', (operation, amount) => {
+    expect(operationRowView(operation, true).amount).toBe(amount);
+  });
 });
 
 describe('offlineSinceText', () => {

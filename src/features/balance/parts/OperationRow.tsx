@@ -2,13 +2,15 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { BalanceOperation } from '../../../services/records';
-import { darkTheme, fixedColors, lightTheme } from '../../../ui/theme/palettes';
+import { darkTheme, fixedColors, lightTheme, operationNoteColors } from '../../../ui/theme/palettes';
 import { wrapFigure } from '../../../ui/parts/shrinkToFit';
 import { operationRowView, rowLook } from '../balanceView';
 
 interface OperationRowProps {
   operation: BalanceOperation;
   isDark: boolean;
+  /** The balance figure is hidden: the row's amount is too. */
+  hidden: boolean;
 }
 
 function sameRow(before: OperationRowProps, after: OperationRowProps): boolean {
@@ -16,6 +18,7 @@ function sameRow(before: OperationRowProps, after: OperationRowProps): boolean {
   const b = after.operation;
   return (
     before.isDark === after.isDark &&
+    before.hidden === after.hidden &&
     (a === b ||
       (a.type === b.type &&
         a.note === b.note &&
@@ -40,14 +43,18 @@ const mutedText = StyleSheet.create({
   light: { color: lightTheme.textMuted },
   dark: { color: darkTheme.textMuted },
 });
+const noteText = StyleSheet.create({
+  light: { color: operationNoteColors.light },
+  dark: { color: operationNoteColors.dark },
+});
 const titleColors = StyleSheet.create({
   debit: { color: fixedColors.debitTitle },
   credit: { color: fixedColors.creditTitle },
 });
 
 /** A row is drawn again only when what it shows changes, not each time a reload brings an equal copy. */
-export const OperationRow = memo(function OperationRow({ operation, isDark }: OperationRowProps) {
-  const view = operationRowView(operation);
+export const OperationRow = memo(function OperationRow({ operation, isDark, hidden }: OperationRowProps) {
+  const view = operationRowView(operation, hidden);
   const muted = isDark ? mutedText.dark : mutedText.light;
   const tone = view.isDebit ? titleColors.debit : titleColors.credit;
   return (
@@ -59,7 +66,11 @@ export const OperationRow = memo(function OperationRow({ operation, isDark }: Op
           {view.amount ? <Text style={[styles.amount, wrapFigure, tone]}>{view.amount}</Text> : null}
           <Text style={[styles.time, muted]}>{view.time}</Text>
         </View>
-        {view.note ? <Text style={[styles.note, muted]}>{view.note}</Text> : null}
+        {view.note ? (
+          <Text testID="operation-note" style={[styles.note, isDark ? noteText.dark : noteText.light]}>
+            {view.note}
+          </Text>
+        ) : null}
       </View>
     </View>
   );
