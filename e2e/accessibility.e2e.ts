@@ -191,3 +191,31 @@ test('a switch turns over once from anywhere in its touch area, and dark headers
     });
   expect([null, 'rgb(30, 58, 95)']).toContain(line);
 });
+
+test('the busy "Войти" says it is busy, and after the sign-in the focus is on the balance tab\'s heading', async ({
+  page,
+}) => {
+  let release: () => void = () => undefined;
+  const answered = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/mobile/auth', async (route) => {
+    await answered;
+    await route.continue();
+  });
+  await page.goto('/');
+  await page.getByLabel('Код доступа').fill('1001');
+  const button = page.getByRole('button', { name: 'Войти' });
+  await button.click();
+  await expect(button).toHaveAttribute('aria-busy', 'true');
+  await expect(button).toBeDisabled();
+  release();
+  await expect(page.getByRole('tab', { name: 'Баланс' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Баланс', exact: true })).toBeFocused();
+
+  // Signed in by the keyboard alone, the same.
+  await page.getByRole('tab', { name: 'Профиль' }).click();
+  await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+  await page.getByRole('alertdialog', { name: 'Выход' }).getByRole('button', { name: 'Выйти' }).click();
+  await page.getByLabel('Код доступа').fill('1002');
+  await page.getByLabel('Код доступа').press('Enter');
+  await expect(page.getByRole('heading', { name: 'Баланс', exact: true })).toBeFocused();
+});

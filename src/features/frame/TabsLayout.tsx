@@ -3,6 +3,7 @@ import { Tabs, type BottomTabBarProps, type BottomTabNavigationOptions } from 'e
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, View, type ColorValue, type ViewStyle } from 'react-native';
 
+import { focusShownHeading } from '../../platform/focusLanding';
 import { createBadgeCount, publishChatBadge } from '../../ui/chatBadge';
 import { ChatBadgeContext, ChatBadgeTabBar } from './ChatBadgeTabBar';
 import { startRepairUpdates } from '../repairs/repairUpdates';
@@ -70,6 +71,15 @@ function SignedInTabs() {
   // Answers to repair requests are told on any tab, as long as the driver is signed in. Listening
   // starts once the frame's first picture is out, so the balance is not drawn after the hub's set-up.
   useEffect(() => afterNextFrame(startRepairUpdates), []);
+  // The sign-in form that had the focus is gone: the focus goes to the first tab's heading.
+  useEffect(
+    () =>
+      afterNextFrame(() => {
+        focusShownHeading();
+        return () => undefined;
+      }),
+    [],
+  );
 
   const screenOptions = useMemo(() => {
     const options = {

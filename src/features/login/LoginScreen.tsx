@@ -177,7 +177,8 @@ export function LoginScreen() {
           <Pressable
             role="button"
             accessibilityLabel="Войти"
-            accessibilityState={{ disabled: busy, busy }}
+            aria-disabled={busy}
+            aria-busy={busy}
             disabled={busy}
             onPress={pressLogin}
             style={[styles.button, busy && styles.buttonBusy]}
