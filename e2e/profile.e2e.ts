@@ -193,3 +193,32 @@ test('a car that staff assign or take away shows when the driver comes back to t
   await openTab(page, 'Профиль');
   await expect(shown(page, 'Автомобиль пока не закреплен за вами в системе')).toBeVisible();
 });
+
+test('sign-out in one tab of the browser takes the other to the login form, without a "session expired" alert', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await signIn(first, '1001');
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('tab', { name: 'Баланс' })).toBeVisible();
+  await second.getByRole('tab', { name: 'Чат' }).click();
+  await expect(second.getByText('В сети')).toBeVisible();
+
+  await openTab(first, 'Профиль');
+  await first.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+  await first.getByRole('alertdialog', { name: 'Выход' }).getByRole('button', { name: 'Выйти' }).click();
+  await expect(first.getByLabel('Код доступа')).toBeVisible();
+
+  await expect(second.getByLabel('Код доступа')).toBeVisible();
+  await expect(second.getByRole('tab')).toHaveCount(0);
+  await expect(second.getByRole('alertdialog')).toHaveCount(0);
+
+  // A sign-in in the first tab opens the tabs in the second on its next start.
+  await first.getByLabel('Код доступа').fill('1002');
+  await first.getByRole('button', { name: 'Войти' }).click();
+  await expect(first.getByRole('tab', { name: 'Баланс' })).toBeVisible();
+  await second.reload();
+  await expect(second.getByRole('tab', { name: 'Баланс' })).toBeVisible();
+  await expect(second.getByRole('alertdialog')).toHaveCount(0);
+});

@@ -13,4 +13,8 @@ export const secureStore = {
   },
   /** The phone's store needs nothing ready before its first write. */
   async prepare(): Promise<void> {},
+  /** On the phone only this app writes its store: nothing changes it meanwhile. Gives the unsubscribe. */
+  onChangedElsewhere(_listener: (key: string | null) => void): () => void {
+    return () => undefined;
+  },
 };

@@ -95,4 +95,17 @@ export const secureStore = {
   async prepare(): Promise<void> {
     await getKey().catch(() => undefined);
   },
+  /**
+   * Tells `listener` of each key that another tab or window of the app on this origin writes or deletes
+   * (null when that one cleared the whole storage). Gives the unsubscribe.
+   */
+  onChangedElsewhere(listener: (key: string | null) => void): () => void {
+    const onStorage = (event: StorageEvent) => {
+      if (event.storageArea !== localStorage) return;
+      if (event.key === null) listener(null);
+      else if (event.key.startsWith(VALUE_PREFIX)) listener(event.key.slice(VALUE_PREFIX.length));
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  },
 };

@@ -23,11 +23,31 @@ function publish(session: DriverSession | null): void {
   listeners.forEach((listener) => listener(session));
 }
 
+let followingOtherTabs = false;
+
+/**
+ * Another tab of the app in this browser signed out or signed in: the session this one holds is no
+ * longer the one saved, and its token may already be refused. It ends here too, as a sign-out does,
+ * so the tab frame gives way to the login screen without a "session expired" alert; the login screen
+ * reads the store again and opens the tabs when the other tab saved a session.
+ */
+function followOtherTabs(): void {
+  if (followingOtherTabs) return;
+  followingOtherTabs = true;
+  secureStore.onChangedElsewhere((key) => {
+    if (key !== null && key !== SECURE_KEYS.driver && key !== SECURE_KEYS.token) return;
+    if (!loaded) return;
+    if (current) publish(null);
+    loaded = false;
+  });
+}
+
 /**
  * The session in force: read from the secure store at the first call, kept in memory after.
  * A failed read, or stored text that is not JSON, passes to the caller and is tried again next time.
  */
 export function loadSession(): Promise<DriverSession | null> {
+  followOtherTabs();
   if (loaded) return Promise.resolve(current);
   pendingLoad ??= (async () => {
     try {

@@ -1,6 +1,7 @@
 // An in-memory stand-in for the encrypted store in tests: jest.mock('<path>/platform/secureStore').
 const values = new Map<string, string>();
 const failing = new Set<'get' | 'set' | 'delete'>();
+const elsewhereListeners = new Set<(key: string | null) => void>();
 
 export const secureStore = {
   async getItem(key: string): Promise<string | null> {
@@ -16,6 +17,10 @@ export const secureStore = {
     values.delete(key);
   },
   async prepare(): Promise<void> {},
+  onChangedElsewhere(listener: (key: string | null) => void): () => void {
+    elsewhereListeners.add(listener);
+    return () => elsewhereListeners.delete(listener);
+  },
 };
 
 export const secureStoreForTests = {
@@ -26,5 +31,11 @@ export const secureStoreForTests = {
   },
   fail(operation: 'get' | 'set' | 'delete') {
     failing.add(operation);
+  },
+  /** Another tab of the app writes `value` under `key` (deletes it for null), as the browser tells it. */
+  changeElsewhere(key: string, value: string | null) {
+    if (value === null) values.delete(key);
+    else values.set(key, value);
+    elsewhereListeners.forEach((listener) => listener(key));
   },
 };

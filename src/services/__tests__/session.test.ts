@@ -6,7 +6,7 @@ import { NO_CONNECTION_MESSAGE } from '../request';
 import { getServerUrl, setServerUrl } from '../serverUrl';
 import { BAD_ANSWER_MESSAGE, ServiceError } from '../ServiceError';
 import { getSavedDriver, loginWithDriverId, logout, SESSION_NOT_SAVED_MESSAGE } from '../session';
-import { resetSessionMemoryForTests } from '../sessionStore';
+import { currentSession, onSessionChange, resetSessionMemoryForTests } from '../sessionStore';
 
 jest.mock('../../platform/secureStore');
 const { secureStoreForTests } = jest.requireMock<typeof import('../../platform/__mocks__/secureStore')>(
@@ -173,6 +173,42 @@ describe('saved session and sign-out', () => {
   it('works on with the driver record alone when the token key is gone', async () => {
     secureStoreForTests.values.set('orvi_driver', '{"driverId":"1","token":"t"}');
     expect((await getSavedDriver())?.token).toBe('t');
+  });
+});
+
+describe('another tab of the app in the same browser', () => {
+  const FIRST = '{"driverId":"1","token":"t1"}';
+  const SECOND = '{"driverId":"2","token":"t2"}';
+
+  beforeEach(() => resetSessionMemoryForTests());
+
+  it('signs out: the session ends here too, told as a sign-out, and none is read back', async () => {
+    secureStoreForTests.values.set('orvi_driver', FIRST);
+    secureStoreForTests.values.set('orvi_token', 't1');
+    expect((await getSavedDriver())?.token).toBe('t1');
+    const told: unknown[] = [];
+    const stop = onSessionChange((session) => told.push(session));
+    secureStoreForTests.changeElsewhere('orvi_token', null);
+    secureStoreForTests.changeElsewhere('orvi_driver', null);
+    stop();
+    expect(told).toEqual([null]);
+    expect(currentSession()).toBeNull();
+    expect(await getSavedDriver()).toBeNull();
+  });
+
+  it('signs another driver in: the session here ends, and the next read finds his', async () => {
+    secureStoreForTests.values.set('orvi_driver', FIRST);
+    await getSavedDriver();
+    secureStoreForTests.changeElsewhere('orvi_driver', SECOND);
+    expect(currentSession()).toBeNull();
+    expect((await getSavedDriver())?.token).toBe('t2');
+  });
+
+  it('changes the server address: the session stays', async () => {
+    secureStoreForTests.values.set('orvi_driver', FIRST);
+    await getSavedDriver();
+    secureStoreForTests.changeElsewhere('orvi_server_url', 'https://other.example.ru');
+    expect(currentSession()?.token).toBe('t1');
   });
 });
 
