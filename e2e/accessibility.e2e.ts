@@ -92,9 +92,20 @@ async function expectTouchTargets(page: Page, what: string) {
   expect.soft(small, `${what}: controls under 44 × 44`).toEqual([]);
 }
 
+/** Every dialog on the page, an alert's included, is one element that carries its name. */
+async function expectNamedDialogs(page: Page, what: string) {
+  const unnamed = await page.evaluate(() =>
+    [...document.querySelectorAll('[role="dialog"],[role="alertdialog"]')]
+      .filter((dialog) => !dialog.getAttribute('aria-label')?.trim() && !dialog.getAttribute('aria-labelledby'))
+      .map((dialog) => dialog.outerHTML.slice(0, 120)),
+  );
+  expect.soft(unnamed, `${what}: dialogs without a name`).toEqual([]);
+}
+
 async function check(page: Page, what: string) {
   await expectNoViolations(page, what);
   await expectTouchTargets(page, what);
+  await expectNamedDialogs(page, what);
 }
 
 async function openTab(page: Page, title: string) {

@@ -141,3 +141,51 @@ test('no prompt when the server offers the app’s own version, or cannot be ask
   await expect(offlinePage.getByRole('alertdialog')).toHaveCount(0);
   await offline.close();
 });
+
+test('at 200 % zoom (a screen 195 px wide) the prompt\'s buttons hold their words and do not overlap', async ({
+  page,
+  fleet,
+}) => {
+  // A browser zoomed to 200 % lays the page out in half the width and height of a 390 × 844 phone.
+  await page.setViewportSize({ width: 195, height: 422 });
+  await fleet.admin.offerVersion('1.4.0', 'Новый чат с ответами');
+  await page.goto('/');
+  const dialog = prompt(page);
+  await expect(dialog).toBeVisible();
+  const boxes = await Promise.all(
+    ['Позже', 'Обновить'].map(async (name) => {
+      const button = dialog.getByRole('button', { name });
+      const words = button.getByText(name, { exact: true });
+      return { button: (await button.boundingBox())!, words: (await words.boundingBox())!, name };
+    }),
+  );
+  for (const { button, words, name } of boxes) {
+    expect.soft(words.x, `${name}: words start inside the button`).toBeGreaterThanOrEqual(button.x);
+    expect.soft(words.x + words.width, `${name}: words end inside the button`).toBeLessThanOrEqual(button.x + button.width + 0.5);
+    expect.soft(button.height, `${name}: a touch target`).toBeGreaterThanOrEqual(44);
+  }
+  const [later, update] = boxes.map((box) => box.button);
+  const apart = later.x + later.width <= update.x || update.x + update.width <= later.x || later.y + later.height <= update.y;
+  expect(apart, 'the two buttons do not overlap').toBe(true);
+  await page.screenshot({ path: 'test-results/e2e/update-prompt-zoom-200.png' });
+});
+
+test('while the prompt fades in, no element is modal without being the dialog', async ({ page, fleet }) => {
+  await fleet.admin.offerVersion('1.4.0');
+  // Every change of the page is looked at before it is drawn, so no state of the fade escapes.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __modalWithoutDialog: string[] }).__modalWithoutDialog = seen;
+    new MutationObserver(() => {
+      for (const element of document.querySelectorAll('[aria-modal]')) {
+        const role = element.getAttribute('role');
+        if (role !== 'dialog' && role !== 'alertdialog') seen.push(`${role} ${element.outerHTML.slice(0, 80)}`);
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  await page.goto('/');
+  await expect(prompt(page)).toBeVisible();
+  await prompt(page).getByRole('button', { name: 'Позже' }).click();
+  await expect(prompt(page)).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __modalWithoutDialog: string[] }).__modalWithoutDialog)).toEqual([]);
+});

@@ -52,11 +52,19 @@ export function AlertHost({ colors }: { colors: AlertColors }) {
     restoreFocus(current.id);
   };
 
-  // A modal of its own, opened after any sheet that is already open, so the alert lies above it.
+  // A modal of its own, opened after any sheet that is already open, so the alert lies above it. The
+  // modal's own layer is the alert dialog, named by the title.
   return (
-    <Modal visible transparent animationType="none" onRequestClose={() => press(cancelButton(current))}>
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={() => press(cancelButton(current))}
+      role="alertdialog"
+      aria-label={current.title}
+    >
       <View style={[styles.backdrop, { backgroundColor: colors.scrim }]}>
-        <View style={[styles.card, { backgroundColor: colors.card }]} role="alertdialog" aria-label={current.title} aria-modal>
+        <View style={[styles.card, { backgroundColor: colors.card }]}>
           <Text style={[styles.title, { color: colors.title }]} role="heading">
             {current.title}
           </Text>

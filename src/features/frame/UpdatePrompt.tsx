@@ -121,9 +121,14 @@ const styles = StyleSheet.create({
   changesScroll: { flexShrink: 1 },
   changesLabel: { fontSize: 12, fontWeight: '700', letterSpacing: 0.8, textTransform: 'uppercase', marginBottom: 6 },
   changesText: { fontSize: 14, lineHeight: 20 },
-  buttons: { flexDirection: 'row', alignSelf: 'stretch', gap: 12 },
+  // Side by side while both fit; on a narrow screen or with large text each takes a line of its own.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch', gap: 12 },
   button: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 120,
+    minHeight: 44,
+    paddingHorizontal: 8,
     borderRadius: 12,
     borderWidth: 1,
     paddingVertical: 12,

@@ -30,9 +30,15 @@ export function NewRepairForm(props: Props) {
   const sendDisabled = submitting || photoProcessing;
 
   return (
-    <Modal visible={visible} animationType="slide" transparent onRequestClose={props.onClose}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      transparent
+      onRequestClose={props.onClose}
+      aria-label="Новая заявка на ремонт"
+    >
       <View style={styles.dim}>
-        <View style={[styles.sheet, { backgroundColor: theme.card }]} role="dialog" aria-label="Новая заявка на ремонт">
+        <View style={[styles.sheet, { backgroundColor: theme.card }]}>
           <ScrollView showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
             <View style={styles.titleRow}>
               <Text style={[styles.title, { color: theme.text }]} role="heading">

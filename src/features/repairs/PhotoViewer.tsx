@@ -10,7 +10,7 @@ interface Props {
 /** A request's photo over the whole screen, scaled to fit whole. */
 export function PhotoViewer({ url, onClose }: Props) {
   return (
-    <Modal visible={url !== null} animationType="fade" transparent onRequestClose={onClose}>
+    <Modal visible={url !== null} animationType="fade" transparent onRequestClose={onClose} aria-label="Просмотр фото">
       <View style={styles.backdrop}>
         {url ? (
           <Image source={{ uri: url }} style={styles.image} resizeMode="contain" accessibilityLabel="Фото заявки крупно" />
