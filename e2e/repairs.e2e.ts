@@ -239,3 +239,19 @@ function countRepairLoads(page: Page): () => number {
   });
   return () => count;
 }
+
+test('"＋ Создать" is drawn with a font that has the full-width plus, not a box', async ({ page }) => {
+  await openRepairs(page);
+  const words = page.getByRole('button', { name: 'Создать' }).getByText('＋ Создать', { exact: true });
+  await expect(words).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  // The fonts the browser drew the text with, and how many of its glyphs each drew.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: '[role="button"][aria-label="Создать"] div' });
+  const used: { familyName: string; isCustomFont: boolean; glyphCount: number }[] = [];
+  for (const nodeId of nodeIds) used.push(...(await cdp.send('CSS.getPlatformFontsForNode', { nodeId })).fonts);
+  expect(used).toContainEqual(expect.objectContaining({ familyName: 'Fleet Signs', isCustomFont: true, glyphCount: 1 }));
+});

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { RepairRequest } from '../../services/records';
 import { useTheme } from '../../ui/theme/ThemeProvider';
@@ -39,7 +39,7 @@ export function RepairsScreen() {
           onPress={form.openForm}
           style={[styles.create, { backgroundColor: theme.primary }]}
         >
-          <Text style={[styles.createText, { color: theme.onPrimary }]}>+ Создать</Text>
+          <Text style={[styles.createText, { color: theme.onPrimary }]}>＋ Создать</Text>
         </Pressable>
       </View>
 
@@ -118,7 +118,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700' },
   subtitle: { fontSize: 12, marginTop: 2 },
   create: { borderRadius: 10, minHeight: 44, justifyContent: 'center', paddingHorizontal: 14 },
-  createText: { fontSize: 14, fontWeight: '700' },
+  // The full-width plus comes from a font of the web build's own where the browser has none with it.
+  createText: { fontSize: 14, fontWeight: '700', ...Platform.select({ web: { fontFamily: '"Fleet Signs", System' } }) },
   errorLine: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -110,8 +110,8 @@ describe('RepairsScreen against the fleet server', () => {
     await renderScreen();
     expect(screen.getByText('🛠️ Заявки на ремонт')).toBeTruthy();
     expect(screen.getByText('Видны вам, диспетчерам и механикам')).toBeTruthy();
-    // The plain plus sign: the full-width one is missing from many fonts and showed as a box.
-    expect(screen.getByText('+ Создать')).toBeTruthy();
+    // The full-width plus (U+FF0B); the web build brings a font for it where the browser has none.
+    expect(screen.getByText('＋ Создать')).toBeTruthy();
 
     expect(screen.getByText('🟢 Выполнена')).toBeTruthy();
     expect(screen.getByText('🔴 Отклонена')).toBeTruthy();
