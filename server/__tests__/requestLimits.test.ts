@@ -140,6 +140,26 @@ describe('photo uploads in progress at once', () => {
       await server.close();
     }
   });
+  it('checks the token before an upload takes a place: a request without one is refused 401, even while the places are taken', async () => {
+    const server = await startTestServer({ maxPhotoUploads: 1 });
+    try {
+      const { token } = await signIn(server.url, '1001');
+      const body = Buffer.from(JSON.stringify({ text: 'Медленная загрузка', photoBase64: null }));
+      const slow = await openSocket(server.url);
+      slow.socket.write(
+        head('POST', '/mobile/repairs', { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Content-Length': String(body.length) }),
+      );
+      slow.socket.write(body.subarray(0, 10));
+      await request(server.url, '/mobile/version');
+
+      const forged = await request(server.url, '/mobile/repairs', { token: 'forged', body: { text: 'Чужая', photoBase64: null } });
+
+      expect([forged.status, forged.body]).toEqual([401, { error: 'Требуется авторизация: войдите заново' }]);
+      slow.socket.destroy();
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('slow and idle clients', () => {

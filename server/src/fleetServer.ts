@@ -4,40 +4,24 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyReply } from 'fastify';
 
-import { ADMIN_FAILURES_PER_ADDRESS, requireAdminToken } from './admin/adminGuard';
-import { mirrorAdminRoutesForConsole, recordStaffActions } from './audit/auditedRoutes';
-import { balanceRoutes } from './balance/balanceRoutes';
-import { carRoutes } from './cars/carRoutes';
-import { chatRoutes } from './chat/chatRoutes';
+import { ADMIN_FAILURES_PER_ADDRESS } from './admin/adminGuard';
+import { fleetRoutes } from './areas/fleetRoutes';
 import { ChatRateLimiter, DRIVER_CHAT_RATE } from './chat/chatRateLimiter';
 import { ChatService } from './chat/chatService';
 import { seedDemoData } from './demo/demoData';
 import { demoStaffPasswordHolds, seedDemoStaff } from './demo/demoStaff';
-import { driverOfToken, requireDriverToken } from './drivers/authorizedDriver';
+import { driverOfToken } from './drivers/authorizedDriver';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './drivers/signInGuard';
-import { driverAdminRoutes } from './drivers/driverAdminRoutes';
-import { signInRoutes } from './drivers/signInRoutes';
 import type { FleetContext } from './fleetContext';
-import { BAD_PATH_TEXT, NOT_FOUND_TEXT, WRONG_METHOD_TEXT } from './http/answerTexts';
-import { CompressedFiles } from './http/compressedFiles';
-import { compressAnswers } from './http/compression';
-import { allowCrossOrigin } from './http/cors';
-import { answerFailure } from './http/errorAnswers';
+import { BAD_PATH_TEXT } from './http/answerTexts';
 import type { FleetApp } from './http/fleetApp';
-import { HttpError } from './http/httpError';
-import { closeAfterEarlyAnswers } from './http/lingeringClose';
-import { logEachRequest, loggerOptions, logUpgrade, type LogOptions } from './http/requestLog';
+import { loggerOptions, logUpgrade, type LogOptions } from './http/requestLog';
 import { decodeRequestPath, splitTarget } from './http/requestPath';
-import { RouteMethods } from './http/router';
-import { addSecurityHeaders } from './http/securityHeaders';
-import { registerFileAnswers } from './http/staticFiles';
-import { serveWebApp } from './http/webApp';
 import { ChatHubServer } from './hub/chatHubServer';
 import { shareBetweenInstances, type InstanceSharing } from './redis/instanceSharing';
 import { SharedSignInGuard } from './drivers/sharedSignInGuard';
-import { repairRoutes } from './repairs/repairRoutes';
 import { UploadsFolder } from './repairs/uploadsFolder';
 import { SERVER_DEFAULTS } from './settings/serverDefaults';
 import type { FleetStore } from './store/fleetStore';
@@ -45,14 +29,9 @@ import { openFleetStore } from './store/openFleetStore';
 import { KeyedLimiter } from './limits/keyedLimiter';
 import type { BucketRule } from './limits/leakyBucket';
 import { makePrivateFile, makePrivateFolder, readOrCreateKey } from './store/privateFiles';
-import { serveConsole } from './staff/consoleApp';
-import { consoleRoutes } from './staff/consoleRoutes';
-import { announceChangesToConsoles } from './staff/consoleEvents';
-import { staffAuthRoutes } from './staff/staffAuthRoutes';
-import { requireStaffSession, staffHubAccess } from './staff/staffGuard';
+import { staffHubAccess } from './staff/staffGuard';
 import { startBackgroundTimer } from './time/backgroundTimer';
 import { APK_FILE } from './version/apkFile';
-import { versionRoutes } from './version/versionRoutes';
 
 export interface FleetServerOptions {
   host?: string;
@@ -136,8 +115,6 @@ async function makePrivateFileIfPresent(file: string): Promise<void> {
     if (error.code !== 'ENOENT') throw error;
   });
 }
-/** Paths of the server's own, never answered with the web app. */
-const SERVER_AREAS = new Set(['mobile', 'admin', 'uploads', 'download-apk', 'staff']);
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '') return '127.0.0.1';
@@ -293,7 +270,11 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
       await seedDemoData(store, uploads, new Date());
       await seedDemoStaff(store, options.demoStaffPassword ?? SERVER_DEFAULTS.demoStaffPassword, new Date());
     }
-    await buildRoutes(app, fleet, options);
+    await fleetRoutes(app, fleet, {
+      log: options.log ?? null,
+      corsOrigins: options.corsOrigins ?? SERVER_DEFAULTS.corsOrigins,
+      maxPhotoUploads: options.maxPhotoUploads ?? SERVER_DEFAULTS.maxPhotoUploads,
+    });
     attachHub(app, hub);
     await app.listen({ port: options.port ?? 0, host });
   } catch (error) {
@@ -327,60 +308,6 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
 
   const demoStaffReady = () => demoStaffPasswordHolds(store, options.demoStaffPassword ?? SERVER_DEFAULTS.demoStaffPassword);
   return { url: `http://${urlHost(host)}:${port}`, adminToken: fleet.adminToken, demoStaffReady, close };
-}
-
-async function buildRoutes(app: FleetApp, fleet: FleetContext, options: FleetServerOptions): Promise<void> {
-  app.setErrorHandler(answerFailure);
-  // First of the route hooks: it copies the admin API's routes as they were declared, before others add to them.
-  mirrorAdminRoutesForConsole(app);
-  logEachRequest(app, options.log ?? null);
-  closeAfterEarlyAnswers(app);
-  await compressAnswers(app);
-  addSecurityHeaders(app);
-  await allowCrossOrigin(app, options.corsOrigins ?? SERVER_DEFAULTS.corsOrigins);
-  await registerFileAnswers(app, fleet.uploads.dir);
-  requireDriverToken(app, fleet);
-  requireAdminToken(app, fleet);
-  requireStaffSession(app, fleet);
-  recordStaffActions(app, fleet);
-  announceChangesToConsoles(app, fleet);
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('application/json') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
-    done(null, payload);
-  });
-
-  const methods = new RouteMethods();
-  const compressedFiles = new CompressedFiles();
-  app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) methods.add(method, route.url);
-  });
-  signInRoutes(app, fleet);
-  driverAdminRoutes(app, fleet);
-  balanceRoutes(app, fleet);
-  carRoutes(app, fleet);
-  repairRoutes(app, fleet, options.maxPhotoUploads ?? SERVER_DEFAULTS.maxPhotoUploads);
-  chatRoutes(app, fleet);
-  versionRoutes(app, fleet);
-  staffAuthRoutes(app, fleet);
-  consoleRoutes(app, fleet);
-
-  // What no route of the server takes: a wrong method, a path of the server's own that is not there, or the
-  // web app. The web app is a route of its own, so that its files pass through compression like any answer.
-  const answerUnrouted = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
-    const segments = decodeRequestPath(splitTarget(request.url).path);
-    if (!segments) throw new HttpError(400, BAD_PATH_TEXT);
-    const allowed = methods.allowedFor(segments);
-    if (allowed.length > 0 && !allowed.includes(request.method)) {
-      reply.header('Allow', allowed.join(', '));
-      throw new HttpError(405, WRONG_METHOD_TEXT);
-    }
-    if (segments[0] === 'staff' && segments[1] !== 'api') return serveConsole(fleet.staffDir, request, reply);
-    if (SERVER_AREAS.has(segments[0])) throw new HttpError(404, NOT_FOUND_TEXT);
-    return serveWebApp(fleet.distDir, compressedFiles, request, reply);
-  };
-  app.get('/*', answerUnrouted);
-  app.setNotFoundHandler(answerUnrouted);
 }
 
 /** The hub's WebSocket comes in as an upgrade of the HTTP server, beside Fastify's routes. */

@@ -1,13 +1,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
-import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { requestAddressKey } from '../drivers/clientAddress';
 import type { FleetContext } from '../fleetContext';
 import type { BucketRule } from '../limits/leakyBucket';
 import { bearerToken } from '../http/bearerToken';
 import type { FleetApp } from '../http/fleetApp';
-import { hookRoutes } from '../http/routeHooks';
 
 /** Staff actions carry small bodies. */
 export const ADMIN_BODY_LIMIT = 64 * 1024;
@@ -25,9 +24,9 @@ export function isAdminToken(presented: string | null, expected: string): boolea
   return timingSafeEqual(digest(presented), digest(expected));
 }
 
-/** The one check of the admin token, given to every route under /admin/, before any body is read. */
-export function requireAdminToken(app: FleetApp, fleet: FleetContext): void {
-  const checkToken = async (request: FastifyRequest, reply: FastifyReply) => {
+/** The one check of the admin token, for every route of the scope, before any body is read. */
+export function requireAdminToken(scope: FleetApp, fleet: FleetContext): void {
+  scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     // An address that sent wrong tokens too often is not heard at all for a while, right token or not.
     const address = requestAddressKey(request, fleet.trustedProxies);
     const now = Date.now();
@@ -40,6 +39,5 @@ export function requireAdminToken(app: FleetApp, fleet: FleetContext): void {
     await fleet.adminFailures.hit(address, now);
     await reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'Неверный токен администратора' });
     return reply;
-  };
-  hookRoutes(app, (route: RouteOptions) => route.url.startsWith('/admin/'), { onRequest: checkToken });
+  });
 }

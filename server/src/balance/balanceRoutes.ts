@@ -3,7 +3,8 @@ import { Type } from '@sinclair/typebox';
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { MAX_NOTE_LENGTH, optionalText, StaffText, staffTextTexts } from '../admin/adminInput';
 import { driverOf } from '../drivers/authorizedDriver';
-import { driverByCode, driverSummary, DriverSummarySchema } from '../drivers/driverLookup';
+import { answeredDriver, type RecordedActions } from '../audit/recordedActions';
+import { driverBefore, driverByCode, driverSummary, DriverSummarySchema } from '../drivers/driverLookup';
 import type { FleetContext } from '../fleetContext';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
@@ -20,40 +21,47 @@ const AMOUNT_TEXT = `Сумма должна быть числом больше 
 const MoveBody = Type.Object({ amount: Type.Number({ exclusiveMinimum: 0, maximum: MAX_AMOUNT }), note: StaffText });
 const MoveAnswer = Type.Object({ driver: DriverSummarySchema, operation: OperationRecordSchema });
 
-/** The driver's balance and history, and the staff's top-ups and charges. */
-export function balanceRoutes(app: FleetApp, fleet: FleetContext): void {
+/** The driver's balance and history. */
+export function balanceRoutes(driverApi: FleetApp, fleet: FleetContext): void {
   const { store } = fleet;
 
-  app.get('/mobile/balance', { schema: { response: answers(BalanceRecordSchema) } }, async (request) => {
+  driverApi.get('/balance', { schema: { response: answers(BalanceRecordSchema) } }, async (request) => {
     const driver = driverOf(request);
     const operations = await store.operations.listNewestFirst(driver.id, OPERATIONS_LIMIT);
     return balanceRecord(driver, operations, await store.cars.findByDriver(driver.id));
   });
+}
+
+/** The staff's top-ups and charges. */
+export function balanceActions(actions: RecordedActions, fleet: FleetContext): void {
+  const { store } = fleet;
 
   for (const isDebit of [false, true]) {
-    app.post(
-      `/admin/drivers/:code/${isDebit ? 'debit' : 'credit'}`,
+    actions.add(
+      { action: isDebit ? 'balance.debit' : 'balance.credit', target: answeredDriver, before: driverBefore(store) },
       {
+        method: 'POST',
+        url: `/drivers/:code/${isDebit ? 'debit' : 'credit'}`,
         bodyLimit: ADMIN_BODY_LIMIT,
         schema: { params: Type.Object({ code: Segment }), body: MoveBody, response: answers(MoveAnswer) },
         config: { invalidInput: { whole: 'Некорректный запрос', members: { amount: AMOUNT_TEXT, ...staffTextTexts('note') } } },
-      },
-      async (request) => {
-        const driver = await driverByCode(store, request.params.code);
-        const { amount } = request.body;
-        if (!isWholeKopecks(amount)) throw new HttpError(400, 'Сумма указывается с точностью до копеек');
-        const note = optionalText(request.body.note, '');
-        if (note.length > MAX_NOTE_LENGTH) throw new HttpError(400, `Примечание длиннее ${MAX_NOTE_LENGTH} символов`);
-        const kopecks = toKopecks(amount);
-        const { operation, balanceKopecks } = await store.operations.record(driver.id, {
-          type: isDebit ? 'Списание' : 'Пополнение',
-          note,
-          amountKopecks: kopecks,
-          isDebit,
-          createdAt: toServerTimestamp(new Date()),
-          balanceEffectKopecks: isDebit ? -kopecks : kopecks,
-        });
-        return { driver: driverSummary({ ...driver, balanceKopecks }), operation: operationRecord(operation) };
+        handler: async (request) => {
+          const driver = await driverByCode(store, request.params.code);
+          const { amount } = request.body;
+          if (!isWholeKopecks(amount)) throw new HttpError(400, 'Сумма указывается с точностью до копеек');
+          const note = optionalText(request.body.note, '');
+          if (note.length > MAX_NOTE_LENGTH) throw new HttpError(400, `Примечание длиннее ${MAX_NOTE_LENGTH} символов`);
+          const kopecks = toKopecks(amount);
+          const { operation, balanceKopecks } = await store.operations.record(driver.id, {
+            type: isDebit ? 'Списание' : 'Пополнение',
+            note,
+            amountKopecks: kopecks,
+            isDebit,
+            createdAt: toServerTimestamp(new Date()),
+            balanceEffectKopecks: isDebit ? -kopecks : kopecks,
+          });
+          return { driver: driverSummary({ ...driver, balanceKopecks }), operation: operationRecord(operation) };
+        },
       },
     );
   }

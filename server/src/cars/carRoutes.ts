@@ -2,8 +2,9 @@ import { Type } from '@sinclair/typebox';
 
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { optionalText, requiredText, StaffText, staffTextTexts } from '../admin/adminInput';
+import { answeredDriver, type RecordedActions } from '../audit/recordedActions';
 import { driverOf } from '../drivers/authorizedDriver';
-import { driverByCode, driverSummary, DriverSummarySchema } from '../drivers/driverLookup';
+import { driverByCode, driverSummary, DriverSummarySchema, namedDriver } from '../drivers/driverLookup';
 import type { FleetContext } from '../fleetContext';
 import type { FleetApp } from '../http/fleetApp';
 import { answers, Loose, Segment } from '../http/schemas';
@@ -21,18 +22,28 @@ const CarBody = Type.Object({
 });
 const CodeParams = Type.Object({ code: Segment });
 
-/** The driver's car, and the staff assigning and removing it. */
-export function carRoutes(app: FleetApp, fleet: FleetContext): void {
-  const { store } = fleet;
-
-  app.get('/mobile/car', { schema: { response: answers(Type.Union([CarRecordSchema, NoCarRecordSchema])) } }, async (request) => {
-    const car = await store.cars.findByDriver(driverOf(request).id);
+/** The driver's car. */
+export function carRoutes(driverApi: FleetApp, fleet: FleetContext): void {
+  driverApi.get('/car', { schema: { response: answers(Type.Union([CarRecordSchema, NoCarRecordSchema])) } }, async (request) => {
+    const car = await fleet.store.cars.findByDriver(driverOf(request).id);
     return car ? carRecord(car) : { hasCar: false as const };
   });
+}
 
-  app.put(
-    '/admin/drivers/:code/car',
+/** The staff assigning and removing a driver's car. */
+export function carActions(actions: RecordedActions, fleet: FleetContext): void {
+  const { store } = fleet;
+  const carBefore = async (params: Record<string, string>) => {
+    const driver = await namedDriver(store, params.code);
+    const car = driver ? await store.cars.findByDriver(driver.id) : null;
+    return car ? carRecord(car) : null;
+  };
+
+  actions.add(
+    { action: 'car.assign', target: answeredDriver, before: carBefore },
     {
+      method: 'PUT',
+      url: '/drivers/:code/car',
       bodyLimit: ADMIN_BODY_LIMIT,
       schema: {
         params: CodeParams,
@@ -48,32 +59,34 @@ export function carRoutes(app: FleetApp, fleet: FleetContext): void {
           },
         },
       },
-    },
-    async (request) => {
-      const driver = await driverByCode(store, request.params.code);
-      const { body } = request;
-      const car = {
-        brandModel: requiredText(body.brandModel, 'brandModel'),
-        plateNumber: requiredText(body.plateNumber, 'plateNumber'),
-        vin: optionalText(body.vin, ''),
-        sts: optionalText(body.sts, ''),
-        osago: optionalText(body.osago, ''),
-        techInspection: optionalText(body.techInspection, ''),
-        dailyRentKopecks: typeof body.dailyRent === 'number' ? toKopecks(body.dailyRent) : null,
-      };
-      await store.cars.assign(driver.id, car);
-      return { driver: driverSummary(driver), car: carRecord(car) };
+      handler: async (request) => {
+        const driver = await driverByCode(store, request.params.code);
+        const { body } = request;
+        const car = {
+          brandModel: requiredText(body.brandModel, 'brandModel'),
+          plateNumber: requiredText(body.plateNumber, 'plateNumber'),
+          vin: optionalText(body.vin, ''),
+          sts: optionalText(body.sts, ''),
+          osago: optionalText(body.osago, ''),
+          techInspection: optionalText(body.techInspection, ''),
+          dailyRentKopecks: typeof body.dailyRent === 'number' ? toKopecks(body.dailyRent) : null,
+        };
+        await store.cars.assign(driver.id, car);
+        return { driver: driverSummary(driver), car: carRecord(car) };
+      },
     },
   );
 
-  app.delete(
-    '/admin/drivers/:code/car',
+  actions.add(
+    { action: 'car.remove', target: answeredDriver, before: carBefore },
     {
+      method: 'DELETE',
+      url: '/drivers/:code/car',
       schema: { params: CodeParams, response: answers(Type.Object({ driver: DriverSummarySchema, removed: Type.Boolean() })) },
-    },
-    async (request) => {
-      const driver = await driverByCode(store, request.params.code);
-      return { driver: driverSummary(driver), removed: await store.cars.unassign(driver.id) };
+      handler: async (request) => {
+        const driver = await driverByCode(store, request.params.code);
+        return { driver: driverSummary(driver), removed: await store.cars.unassign(driver.id) };
+      },
     },
   );
 }

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
+import { nothingBefore, type RecordedActions } from '../audit/recordedActions';
 import type { FleetContext } from '../fleetContext';
 import { BAD_REQUEST_TEXT, UNAUTHORIZED_TEXT } from '../http/answerTexts';
 import type { FleetApp } from '../http/fleetApp';
@@ -15,10 +16,10 @@ import { ChatRuleError, STAFF_SENDER } from './chatService';
 
 const ChannelParams = Type.Object({ channel: Segment });
 
-/** A channel's history for the app, the hub's negotiate, and the dispatcher writing in a channel. */
-export function chatRoutes(app: FleetApp, fleet: FleetContext): void {
-  app.get(
-    '/mobile/chat/:channel',
+/** A channel's history for the app. */
+export function chatRoutes(driverApi: FleetApp, fleet: FleetContext): void {
+  driverApi.get(
+    '/chat/:channel',
     { schema: { params: ChannelParams, response: answers(Type.Array(ChatMessageRecordSchema)) } },
     async (request) => {
       const channel = channelFromPath(request.params.channel);
@@ -26,25 +27,28 @@ export function chatRoutes(app: FleetApp, fleet: FleetContext): void {
       return fleet.chat.history(channel);
     },
   );
+}
 
-  // The hub takes its token from the access_token query as well as from the header, so it checks it itself.
-  app.post(
-    '/mobile/chathub/negotiate',
-    { config: { public: true }, schema: { response: answers(NegotiateAnswerSchema) } },
-    async (request, reply) => {
-      if (!fleet.hub.bus.connected) throw new HttpError(503, HUB_BUS_DOWN_TEXT);
-      const answer = await fleet.hub.negotiate(request.raw, splitTarget(request.url).query);
-      if (!answer) {
-        await reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: UNAUTHORIZED_TEXT });
-        return reply;
-      }
-      return answer;
-    },
-  );
+/** The hub's negotiate. The hub takes its token from the access_token query as well as from the header, so it checks it itself. */
+export function negotiateRoutes(mobileApi: FleetApp, fleet: FleetContext): void {
+  mobileApi.post('/chathub/negotiate', { schema: { response: answers(NegotiateAnswerSchema) } }, async (request, reply) => {
+    if (!fleet.hub.bus.connected) throw new HttpError(503, HUB_BUS_DOWN_TEXT);
+    const answer = await fleet.hub.negotiate(request.raw, splitTarget(request.url).query);
+    if (!answer) {
+      await reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: UNAUTHORIZED_TEXT });
+      return reply;
+    }
+    return answer;
+  });
+}
 
-  app.post(
-    '/admin/chat/:channel',
+/** The dispatcher writing in a channel. */
+export function chatActions(actions: RecordedActions, fleet: FleetContext): void {
+  actions.add(
+    { action: 'chat.say', target: (params) => params.channel ?? '', before: nothingBefore },
     {
+      method: 'POST',
+      url: '/chat/:channel',
       bodyLimit: ADMIN_BODY_LIMIT,
       schema: {
         params: ChannelParams,
@@ -58,17 +62,17 @@ export function chatRoutes(app: FleetApp, fleet: FleetContext): void {
           members: { text: 'Текст сообщения должен быть строкой', replyToId: 'replyToId должен быть строкой' },
         },
       },
-    },
-    async (request) => {
-      const number = /^\d{1,3}$/.test(request.params.channel) ? Number(request.params.channel) : Number.NaN;
-      if (!fleet.hub.bus.connected) throw new HttpError(503, HUB_BUS_DOWN_TEXT);
-      try {
-        return await fleet.chat.post(STAFF_SENDER, number, request.body.text, { replyToId: request.body.replyToId });
-      } catch (error) {
-        if (error instanceof ChatRuleError) throw new HttpError(400, error.message);
-        if (error instanceof HubBusError) throw new HttpError(503, error.message);
-        throw error;
-      }
+      handler: async (request) => {
+        const number = /^\d{1,3}$/.test(request.params.channel) ? Number(request.params.channel) : Number.NaN;
+        if (!fleet.hub.bus.connected) throw new HttpError(503, HUB_BUS_DOWN_TEXT);
+        try {
+          return await fleet.chat.post(STAFF_SENDER, number, request.body.text, { replyToId: request.body.replyToId });
+        } catch (error) {
+          if (error instanceof ChatRuleError) throw new HttpError(400, error.message);
+          if (error instanceof HubBusError) throw new HttpError(503, error.message);
+          throw error;
+        }
+      },
     },
   );
 }

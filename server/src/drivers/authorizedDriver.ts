@@ -1,12 +1,20 @@
-import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { FleetContext } from '../fleetContext';
 import { UNAUTHORIZED_TEXT } from '../http/answerTexts';
 import { bearerToken } from '../http/bearerToken';
 import type { FleetApp } from '../http/fleetApp';
-import { hookRoutes } from '../http/routeHooks';
 import type { Driver } from './driverStore';
 import type { Session } from './sessionStore';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The driver whose token a request of the driver's routes carries; set before its body is read. */
+    driver: Driver | null;
+    /** The session of that token. */
+    session: Session | null;
+  }
+}
 
 export interface DriverAccess {
   driver: Driver;
@@ -37,13 +45,14 @@ export async function endSessionsOf(fleet: FleetContext, driverId: number): Prom
 }
 
 /**
- * The one check of the driver's token, given to every /mobile/ route that is not public. It runs as the request
- * comes in, before its body is read: a request without a valid token costs no parsing and no memory.
+ * The one check of the driver's token, for every route of the scope. It runs as the request comes in, before
+ * the routes' own hooks and before the body is read: a request without a valid token costs no parsing and no
+ * memory.
  */
-export function requireDriverToken(app: FleetApp, fleet: FleetContext): void {
-  app.decorateRequest('driver', null);
-  app.decorateRequest('session', null);
-  const checkToken = async (request: FastifyRequest, reply: FastifyReply) => {
+export function requireDriverToken(scope: FleetApp, fleet: FleetContext): void {
+  scope.decorateRequest('driver', null);
+  scope.decorateRequest('session', null);
+  scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
     const access = token ? await driverOfToken(fleet, token) : null;
     if (!access) {
@@ -52,6 +61,5 @@ export function requireDriverToken(app: FleetApp, fleet: FleetContext): void {
     }
     request.driver = access.driver;
     request.session = access.session;
-  };
-  hookRoutes(app, (route: RouteOptions) => route.url.startsWith('/mobile/') && !route.config?.public, { onRequest: checkToken });
+  });
 }

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { requiredText, StaffText, staffTextTexts } from '../admin/adminInput';
+import { answeredDriver, nothingBefore, type RecordedActions } from '../audit/recordedActions';
 import type { FleetContext } from '../fleetContext';
 import { DuplicateValueError } from '../db/duplicateValueError';
 import { BAD_REQUEST_TEXT } from '../http/answerTexts';
@@ -11,7 +12,7 @@ import { answers, Nullable, Segment } from '../http/schemas';
 import { toRoubles } from '../money/kopecks';
 import { newAccessCode } from './accessCode';
 import { endSessionsOf } from './authorizedDriver';
-import { driverByCode, driverSummary, IssuedCodeSchema } from './driverLookup';
+import { driverBefore, driverByCode, driverSummary, IssuedCodeSchema } from './driverLookup';
 import type { Driver } from './driverStore';
 
 const MAX_FIO_LENGTH = 200;
@@ -38,11 +39,10 @@ async function withFreshCode<T>(action: (code: string) => Promise<T>): Promise<{
   }
 }
 
-/** Staff manage drivers: add one, give him a new code, block and unblock him, list them all (never a code). */
-export function driverAdminRoutes(app: FleetApp, fleet: FleetContext): void {
-  const { store } = fleet;
-  const listing = async (driver: Driver) => {
-    const car = await store.cars.findByDriver(driver.id);
+/** A driver as the staff's lists show him: never with his code. */
+function driverListing(fleet: FleetContext) {
+  return async (driver: Driver) => {
+    const car = await fleet.store.cars.findByDriver(driver.id);
     return {
       driverId: driver.publicId,
       fio: driver.fio,
@@ -52,49 +52,69 @@ export function driverAdminRoutes(app: FleetApp, fleet: FleetContext): void {
       blocked: driver.blocked,
     };
   };
+}
 
-  app.get('/admin/drivers', { schema: { response: answers(Type.Array(DriverListingSchema)) } }, async () => {
+/** The admin API's list of every driver. */
+export function driverListRoutes(adminApi: FleetApp, fleet: FleetContext): void {
+  const listing = driverListing(fleet);
+  adminApi.get('/drivers', { schema: { response: answers(Type.Array(DriverListingSchema)) } }, async () => {
     const listed = [];
-    for (const driver of await store.drivers.list()) listed.push(await listing(driver));
+    for (const driver of await fleet.store.drivers.list()) listed.push(await listing(driver));
     return listed;
   });
+}
 
-  app.post(
-    '/admin/drivers',
+/** Staff manage drivers: add one, give him a new code, block and unblock him. */
+export function driverActions(actions: RecordedActions, fleet: FleetContext): void {
+  const { store } = fleet;
+  const listing = driverListing(fleet);
+
+  actions.add(
+    { action: 'driver.add', target: answeredDriver, before: nothingBefore },
     {
+      method: 'POST',
+      url: '/drivers',
       bodyLimit: ADMIN_BODY_LIMIT,
       schema: { body: Type.Object({ fio: StaffText }), response: answers(IssuedCodeSchema) },
       config: { invalidInput: { whole: BAD_REQUEST_TEXT, members: staffTextTexts('fio') } },
-    },
-    async (request) => {
-      const fio = requiredText(request.body.fio, 'fio');
-      if (fio.length > MAX_FIO_LENGTH) throw new HttpError(400, `ФИО длиннее ${MAX_FIO_LENGTH} символов`);
-      const { code, result: driver } = await withFreshCode((fresh) => store.drivers.create(fresh, fio));
-      return { driver: driverSummary(driver), code };
+      handler: async (request) => {
+        const fio = requiredText(request.body.fio, 'fio');
+        if (fio.length > MAX_FIO_LENGTH) throw new HttpError(400, `ФИО длиннее ${MAX_FIO_LENGTH} символов`);
+        const { code, result: driver } = await withFreshCode((fresh) => store.drivers.create(fresh, fio));
+        return { driver: driverSummary(driver), code };
+      },
     },
   );
 
   // The old code and every session of the driver stop at once; his open hub connections are closed.
-  app.post(
-    '/admin/drivers/:code/code',
-    { schema: { params: DriverParams, response: answers(IssuedCodeSchema) } },
-    async (request) => {
-      const driver = await driverByCode(store, request.params.code);
-      const { code } = await withFreshCode((fresh) => store.drivers.changeCode(driver.id, fresh));
-      await endSessionsOf(fleet, driver.id);
-      return { driver: driverSummary(driver), code };
+  actions.add(
+    { action: 'driver.code', target: answeredDriver, before: driverBefore(store) },
+    {
+      method: 'POST',
+      url: '/drivers/:code/code',
+      schema: { params: DriverParams, response: answers(IssuedCodeSchema) },
+      handler: async (request) => {
+        const driver = await driverByCode(store, request.params.code);
+        const { code } = await withFreshCode((fresh) => store.drivers.changeCode(driver.id, fresh));
+        await endSessionsOf(fleet, driver.id);
+        return { driver: driverSummary(driver), code };
+      },
     },
   );
 
   for (const blocked of [true, false]) {
-    app.post(
-      `/admin/drivers/:code/${blocked ? 'block' : 'unblock'}`,
-      { schema: { params: DriverParams, response: answers(Type.Object({ driver: DriverListingSchema })) } },
-      async (request) => {
-        const driver = await driverByCode(store, request.params.code);
-        await store.drivers.setBlocked(driver.id, blocked);
-        if (blocked) await endSessionsOf(fleet, driver.id);
-        return { driver: await listing({ ...driver, blocked }) };
+    actions.add(
+      { action: blocked ? 'driver.block' : 'driver.unblock', target: answeredDriver, before: driverBefore(store) },
+      {
+        method: 'POST',
+        url: `/drivers/:code/${blocked ? 'block' : 'unblock'}`,
+        schema: { params: DriverParams, response: answers(Type.Object({ driver: DriverListingSchema })) },
+        handler: async (request) => {
+          const driver = await driverByCode(store, request.params.code);
+          await store.drivers.setBlocked(driver.id, blocked);
+          if (blocked) await endSessionsOf(fleet, driver.id);
+          return { driver: await listing({ ...driver, blocked }) };
+        },
       },
     );
   }

@@ -35,17 +35,17 @@ export function refuseAddressOverLimit(guard: SignInChecks, addressOf: (request:
   };
 }
 
-/** POST /mobile/auth with {"driverId": "<access code>"}, and POST /mobile/logout. */
-export function signInRoutes(app: FleetApp, fleet: FleetContext): void {
+/** The sign-in, POST /auth with {"driverId": "<access code>"}: the one route of the driver's API before a token. */
+export function signInRoutes(mobileApi: FleetApp, fleet: FleetContext): void {
   const guard = fleet.signInGuard;
   const addressOf = (request: FastifyRequest): string => requestAddressKey(request, fleet.trustedProxies);
 
-  app.post(
-    '/mobile/auth',
+  mobileApi.post(
+    '/auth',
     {
       bodyLimit: SIGN_IN_BODY_LIMIT,
       schema: { body: SignInBody, response: answers(SignInAnswer) },
-      config: { public: true, invalidInput: { whole: NOT_A_CODE_TEXT } },
+      config: { invalidInput: { whole: NOT_A_CODE_TEXT } },
       onRequest: refuseAddressOverLimit(guard, addressOf),
     },
     async (request, reply) => {
@@ -71,9 +71,11 @@ export function signInRoutes(app: FleetApp, fleet: FleetContext): void {
       return { driverId: driver.publicId, fio: driver.fio, token };
     },
   );
+}
 
-  // The app calls this on sign-out, without waiting for it: the token stops working here and now.
-  app.post('/mobile/logout', { schema: { response: answers(Type.Object({})) } }, async (request) => {
+/** The sign-out: the app calls it without waiting for it, and the token stops working here and now. */
+export function signOutRoutes(driverApi: FleetApp, fleet: FleetContext): void {
+  driverApi.post('/logout', { schema: { response: answers(Type.Object({})) } }, async (request) => {
     const { tokenHash } = sessionOf(request);
     await fleet.store.sessions.revoke(tokenHash);
     fleet.hub.closeSessions([tokenHash]);

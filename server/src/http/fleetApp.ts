@@ -3,9 +3,6 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
-import type { Driver } from '../drivers/driverStore';
-import type { Session } from '../drivers/sessionStore';
-
 /** The fleet server's Fastify instance, whose route schemas are TypeBox schemas. */
 export type FleetApp = FastifyInstance<Server, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
 
@@ -19,14 +16,6 @@ export interface InvalidInputTexts {
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** A /mobile/ route that needs no driver's token. */
-    public?: boolean;
     invalidInput?: InvalidInputTexts;
-  }
-  interface FastifyRequest {
-    /** The driver whose token a /mobile/ route's request carries; set before its body is read. */
-    driver: Driver | null;
-    /** The session of that token. */
-    session: Session | null;
   }
 }

@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { RouteOptions } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
 import type { FleetApp } from './fleetApp';
@@ -66,27 +65,26 @@ export const DATA_ANSWER_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
 };
-const DATA_AREAS = ['/mobile/', '/admin/', '/staff/api/'];
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The route answers data only, never a page: its answers carry the data answers' headers. */
-    dataAnswers?: true;
-  }
+/**
+ * The pages' full set of headers on every answer of the scope (the files, the web app, the console's pages and
+ * whatever no route takes), set in one go as each request comes in.
+ */
+export function answerAsPages(scope: FleetApp): void {
+  const pageHeaders = Object.fromEntries(Object.entries(securityHeaderValues()).map(([name, value]) => [name.toLowerCase(), value]));
+  scope.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(pageHeaders);
+    done();
+  });
 }
 
 /**
- * Security headers on every answer, set in one go as each request comes in: the pages' full set on the files,
- * the web app and whatever no route takes, the few that data needs on the APIs' answers. Every header costs each
+ * Only what data needs on every answer of the scope (the driver's, admin and staff APIs): every header costs each
  * answer its work, and the APIs answer most of the requests.
  */
-export function addSecurityHeaders(app: FleetApp): void {
-  const pageHeaders = Object.fromEntries(Object.entries(securityHeaderValues()).map(([name, value]) => [name.toLowerCase(), value]));
-  app.addHook('onRoute', (route: RouteOptions) => {
-    if (DATA_AREAS.some((area) => route.url.startsWith(area))) route.config = { ...route.config, dataAnswers: true };
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.routeOptions.config?.dataAnswers ? DATA_ANSWER_HEADERS : pageHeaders);
+export function answerAsData(scope: FleetApp): void {
+  scope.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(DATA_ANSWER_HEADERS);
     done();
   });
 }

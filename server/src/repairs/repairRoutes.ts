@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { MAX_NOTE_LENGTH, optionalText, StaffText, staffTextTexts } from '../admin/adminInput';
+import type { RecordedActions } from '../audit/recordedActions';
 import { driverOf } from '../drivers/authorizedDriver';
 import { driverByCode } from '../drivers/driverLookup';
 import type { Driver } from '../drivers/driverStore';
@@ -39,23 +40,26 @@ async function carInfoOf(fleet: FleetContext, driver: Driver): Promise<string> {
   return car ? `${car.brandModel}, ${car.plateNumber}` : 'Автомобиль не назначен';
 }
 
-/** The driver's repair requests and their photos, and the staff's list and answers. */
-export function repairRoutes(app: FleetApp, fleet: FleetContext, maxPhotoUploads: number): void {
+/** A repair request as the staff see it: with its driver and its photo's name. */
+function adminRepairOf(fleet: FleetContext) {
+  return async (repair: Repair) => {
+    const driver = await fleet.store.drivers.findById(repair.driverId);
+    return { ...repairRecord(repair), driverId: driver?.publicId ?? null, fio: driver?.fio ?? null, photoName: repair.photoName };
+  };
+}
+
+/** The driver's repair requests: his list, and a new one with its photo. */
+export function repairRoutes(driverApi: FleetApp, fleet: FleetContext, maxPhotoUploads: number): void {
   const { store } = fleet;
   const uploadSlots = new ConcurrencyLimit(maxPhotoUploads);
 
-  const adminRepair = async (repair: Repair) => {
-    const driver = await store.drivers.findById(repair.driverId);
-    return { ...repairRecord(repair), driverId: driver?.publicId ?? null, fio: driver?.fio ?? null, photoName: repair.photoName };
-  };
-
-  app.get('/mobile/repairs', { schema: { response: answers(Type.Array(RepairRecordSchema)) } }, async (request) =>
+  driverApi.get('/repairs', { schema: { response: answers(Type.Array(RepairRecordSchema)) } }, async (request) =>
     (await store.repairs.listNewestFirst(driverOf(request).id)).map(repairRecord),
   );
 
   // A refused request stores neither a row nor a file.
-  app.post(
-    '/mobile/repairs',
+  driverApi.post(
+    '/repairs',
     {
       bodyLimit: REPAIR_BODY_LIMIT,
       schema: { body: NewRepairBody, response: answers(RepairRecordSchema) },
@@ -65,7 +69,7 @@ export function repairRoutes(app: FleetApp, fleet: FleetContext, maxPhotoUploads
           members: { text: 'Описание проблемы должно быть текстом', photoBase64: 'Фото должно быть передано строкой base64' },
         },
       },
-      // Runs after the token hook and before the body is read: the uploads in progress at once are capped.
+      // Runs after the driver's token is checked and before the body is read: the uploads in progress at once are capped.
       onRequest: async (_request, reply) => {
         const release = uploadSlots.tryAcquire();
         if (!release) {
@@ -131,17 +135,26 @@ export function repairRoutes(app: FleetApp, fleet: FleetContext, maxPhotoUploads
       return repairRecord(repair);
     },
   );
+}
 
+/** The requests' photos, by their names. */
+export function photoRoutes(pages: FleetApp, fleet: FleetContext): void {
   // Photos are seen only by the driver, the dispatchers and the mechanics: no shared cache keeps them.
-  app.get('/uploads/:name', { schema: { params: Type.Object({ name: Segment }) } }, async (request, reply) => {
+  pages.get('/uploads/:name', { schema: { params: Type.Object({ name: Segment }) } }, async (request, reply) => {
     const { name } = request.params;
     const file = fleet.uploads.fileOf(name) && (await findFileInside(fleet.uploads.dir, [name]));
     if (!file) throw new HttpError(404, 'Фото не найдено');
     return sendFileAnswer(reply, file, { contentType: 'image/webp', cacheControl: 'private, max-age=86400, immutable' });
   });
+}
 
-  app.get(
-    '/admin/repairs',
+/** The admin API's list of repair requests, newest first, by driver and status. */
+export function repairListRoutes(adminApi: FleetApp, fleet: FleetContext): void {
+  const { store } = fleet;
+  const adminRepair = adminRepairOf(fleet);
+
+  adminApi.get(
+    '/repairs',
     {
       config: { invalidInput: { whole: BAD_REQUEST_TEXT, members: { status: STATUS_TEXT } } },
       schema: {
@@ -163,10 +176,27 @@ export function repairRoutes(app: FleetApp, fleet: FleetContext, maxPhotoUploads
       return listed;
     },
   );
+}
 
-  app.post(
-    '/admin/repairs/:id/answer',
+/** The staff's answer to a repair request, which the driver's app shows at once. */
+export function repairActions(actions: RecordedActions, fleet: FleetContext): void {
+  const { store } = fleet;
+  const adminRepair = adminRepairOf(fleet);
+  const repairNumber = (id: string | undefined): number | null => (/^\d{1,15}$/.test(id ?? '') ? Number(id) : null);
+
+  actions.add(
     {
+      action: 'repair.answer',
+      target: (params) => params.id ?? '',
+      before: async (params) => {
+        const id = repairNumber(params.id);
+        const repair = id === null ? null : await store.repairs.findById(id);
+        return repair ? repairRecord(repair) : null;
+      },
+    },
+    {
+      method: 'POST',
+      url: '/repairs/:id/answer',
       bodyLimit: ADMIN_BODY_LIMIT,
       schema: {
         params: Type.Object({ id: Segment }),
@@ -174,21 +204,21 @@ export function repairRoutes(app: FleetApp, fleet: FleetContext, maxPhotoUploads
         response: answers(AdminRepairSchema),
       },
       config: { invalidInput: { whole: BAD_REQUEST_TEXT, members: { status: STATUS_TEXT, ...staffTextTexts('comment') } } },
-    },
-    async (request) => {
-      const rawId = request.params.id;
-      const id = /^\d{1,15}$/.test(rawId) ? Number(rawId) : null;
-      if (id === null || !(await store.repairs.findById(id))) throw new HttpError(404, `Заявка на ремонт ${rawId} не найдена`);
-      const { status } = request.body;
-      if (!isRepairStatus(status)) throw new HttpError(400, STATUS_TEXT);
-      const comment = optionalText(request.body.comment, '');
-      if (comment.length > MAX_NOTE_LENGTH) throw new HttpError(400, `Ответ длиннее ${MAX_NOTE_LENGTH} символов`);
-      const answered = await store.repairs.answer(id, status, comment);
-      if (!answered) throw new HttpError(404, `Заявка на ремонт ${rawId} не найдена`);
-      // The driver's app shows the answer at once, whichever tab is open.
-      const driver = await store.drivers.findById(answered.driverId);
-      if (driver) fleet.hub.sendToDriver(driver.publicId, REPAIR_UPDATED_EVENT, [repairRecord(answered)]);
-      return adminRepair(answered);
+      handler: async (request) => {
+        const rawId = request.params.id;
+        const id = repairNumber(rawId);
+        if (id === null || !(await store.repairs.findById(id))) throw new HttpError(404, `Заявка на ремонт ${rawId} не найдена`);
+        const { status } = request.body;
+        if (!isRepairStatus(status)) throw new HttpError(400, STATUS_TEXT);
+        const comment = optionalText(request.body.comment, '');
+        if (comment.length > MAX_NOTE_LENGTH) throw new HttpError(400, `Ответ длиннее ${MAX_NOTE_LENGTH} символов`);
+        const answered = await store.repairs.answer(id, status, comment);
+        if (!answered) throw new HttpError(404, `Заявка на ремонт ${rawId} не найдена`);
+        // The driver's app shows the answer at once, whichever tab is open.
+        const driver = await store.drivers.findById(answered.driverId);
+        if (driver) fleet.hub.sendToDriver(driver.publicId, REPAIR_UPDATED_EVENT, [repairRecord(answered)]);
+        return adminRepair(answered);
+      },
     },
   );
 }

@@ -6,13 +6,13 @@ import { pipeline } from 'node:stream/promises';
 import { Type } from '@sinclair/typebox';
 
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
-import { namedDriver } from '../audit/auditedRoutes';
 import type { AuditEntry } from '../audit/auditStore';
+import { answeredDriver, type RecordedActions } from '../audit/recordedActions';
 import { balanceRecord } from '../balance/balanceRecords';
 import { carRecord } from '../cars/carRecord';
 import { ChatMessageRecordSchema } from '../chat/chatMessageRecord';
 import { channelFromPath } from '../chat/chatRules';
-import { driverByCode, driverSummary } from '../drivers/driverLookup';
+import { driverByCode, driverSummary, namedDriver } from '../drivers/driverLookup';
 import type { FleetContext } from '../fleetContext';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
@@ -41,13 +41,13 @@ const PAGE_TEXTS = { offset: 'offset должен быть целым число
 
 const isoOrNull = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
-/** What only the console reads: pages of drivers and requests, a driver's page, the chat, the record; mutes and the APK. */
-export function consoleRoutes(app: FleetApp, fleet: FleetContext): void {
+/** What only the console reads: pages of drivers and requests, a driver's page, the chat, the record, the version. */
+export function consoleRoutes(consoleApi: FleetApp, fleet: FleetContext): void {
   const { store } = fleet;
   const queries = store.console;
 
-  app.get(
-    '/staff/api/drivers',
+  consoleApi.get(
+    '/drivers',
     {
       schema: {
         querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })), ...Page }),
@@ -75,8 +75,8 @@ export function consoleRoutes(app: FleetApp, fleet: FleetContext): void {
     },
   );
 
-  app.get(
-    '/staff/api/drivers/:code',
+  consoleApi.get(
+    '/drivers/:code',
     {
       schema: {
         params: Type.Object({ code: Segment }),
@@ -97,8 +97,8 @@ export function consoleRoutes(app: FleetApp, fleet: FleetContext): void {
     },
   );
 
-  app.get(
-    '/staff/api/repairs',
+  consoleApi.get(
+    '/repairs',
     {
       schema: {
         querystring: Type.Object({
@@ -126,8 +126,8 @@ export function consoleRoutes(app: FleetApp, fleet: FleetContext): void {
     },
   );
 
-  app.get(
-    '/staff/api/chat/:channel',
+  consoleApi.get(
+    '/chat/:channel',
     { schema: { params: Type.Object({ channel: Segment }), response: answers(Type.Array(ChatMessageRecordSchema)) } },
     async (request) => {
       const channel = channelFromPath(request.params.channel);
@@ -136,38 +136,8 @@ export function consoleRoutes(app: FleetApp, fleet: FleetContext): void {
     },
   );
 
-  app.put(
-    '/staff/api/drivers/:code/mute',
-    {
-      bodyLimit: ADMIN_BODY_LIMIT,
-      schema: {
-        params: Type.Object({ code: Segment }),
-        body: Type.Object({ minutes: Type.Integer({ minimum: 0, maximum: MAX_MUTE_MINUTES }) }),
-        response: answers(MuteSchema),
-      },
-      config: {
-        invalidInput: { whole: 'Некорректный запрос', members: { minutes: `Срок — целое число минут от 0 до ${MAX_MUTE_MINUTES}` } },
-        audit: {
-          action: 'chat.mute',
-          target: (_params, after) => (after as { driverId?: string } | null)?.driverId ?? '',
-          before: async (f, params) => {
-            const driver = await namedDriver(f, params.code);
-            return driver ? { mutedUntil: isoOrNull(await f.store.chatMutes.mutedUntil(driver.id, Date.now())) } : null;
-          },
-        },
-      },
-    },
-    async (request) => {
-      const driver = await driverByCode(store, request.params.code);
-      const { minutes } = request.body;
-      if (minutes === 0) await store.chatMutes.unmute(driver.id);
-      else await store.chatMutes.mute(driver.id, Date.now() + minutes * 60_000);
-      return { driverId: driver.publicId, mutedUntil: isoOrNull(await store.chatMutes.mutedUntil(driver.id, Date.now())) };
-    },
-  );
-
-  app.get(
-    '/staff/api/audit',
+  consoleApi.get(
+    '/audit',
     {
       schema: {
         querystring: Type.Object({ before: Digits, limit: Digits }),
@@ -180,44 +150,81 @@ export function consoleRoutes(app: FleetApp, fleet: FleetContext): void {
     },
   );
 
-  const apkInfo = async () => {
-    const file = await currentApk(fleet.apk);
-    if (!file) return null;
-    const stat = await fs.stat(file).catch(() => null);
-    return stat?.isFile() ? { size: stat.size, uploadedAt: stat.mtime.toISOString() } : null;
-  };
-
-  app.get('/staff/api/version', { schema: { response: answers(VersionStateSchema) } }, async () => ({
+  consoleApi.get('/version', { schema: { response: answers(VersionStateSchema) } }, async () => ({
     offer: { ...fleet.versionOffer },
-    apk: await apkInfo(),
+    apk: await apkInfo(fleet),
   }));
+}
+
+async function apkInfo(fleet: FleetContext): Promise<{ size: number; uploadedAt: string } | null> {
+  const file = await currentApk(fleet.apk);
+  if (!file) return null;
+  const stat = await fs.stat(file).catch(() => null);
+  return stat?.isFile() ? { size: stat.size, uploadedAt: stat.mtime.toISOString() } : null;
+}
+
+/** What only the console does: mute a driver in the chat, upload the app's package. */
+export function consoleActions(actions: RecordedActions, fleet: FleetContext): void {
+  const { store } = fleet;
+
+  actions.add(
+    {
+      action: 'chat.mute',
+      target: answeredDriver,
+      before: async (params) => {
+        const driver = await namedDriver(store, params.code);
+        return driver ? { mutedUntil: isoOrNull(await store.chatMutes.mutedUntil(driver.id, Date.now())) } : null;
+      },
+    },
+    {
+      method: 'PUT',
+      url: '/drivers/:code/mute',
+      bodyLimit: ADMIN_BODY_LIMIT,
+      schema: {
+        params: Type.Object({ code: Segment }),
+        body: Type.Object({ minutes: Type.Integer({ minimum: 0, maximum: MAX_MUTE_MINUTES }) }),
+        response: answers(MuteSchema),
+      },
+      config: {
+        invalidInput: { whole: 'Некорректный запрос', members: { minutes: `Срок — целое число минут от 0 до ${MAX_MUTE_MINUTES}` } },
+      },
+      handler: async (request) => {
+        const driver = await driverByCode(store, request.params.code);
+        const { minutes } = request.body;
+        if (minutes === 0) await store.chatMutes.unmute(driver.id);
+        else await store.chatMutes.mute(driver.id, Date.now() + minutes * 60_000);
+        return { driverId: driver.publicId, mutedUntil: isoOrNull(await store.chatMutes.mutedUntil(driver.id, Date.now())) };
+      },
+    },
+  );
 
   // The package is streamed to a file beside the final one and put in place whole, so /download-apk never
-  // serves half a file.
-  app.register(async (scope) => {
+  // serves half a file. Its scope alone reads the package's type.
+  actions.apart((apkActions, scope) => {
     scope.addContentTypeParser(APK_TYPE, { bodyLimit: MAX_APK_BYTES }, (_request, payload, done) => done(null, payload));
-    scope.put(
-      '/staff/api/apk',
+    apkActions.add(
+      { action: 'apk.upload', target: () => APK_FILE, before: () => apkInfo(fleet) },
       {
+        method: 'PUT',
+        url: '/apk',
         bodyLimit: MAX_APK_BYTES,
         schema: { response: answers(ApkSchema) },
-        config: { audit: { action: 'apk.upload', target: () => APK_FILE, before: () => apkInfo() } },
-      },
-      async (request) => {
-        if (request.headers['content-type'] !== APK_TYPE) throw new HttpError(415, `Файл приложения отправляется как ${APK_TYPE}`);
-        const final = fleet.apk.uploaded;
-        const partial = partialApkName(final, randomBytes(8).toString('hex'));
-        try {
-          await pipeline(request.body as Readable, createWriteStream(partial, { flags: 'wx', mode: 0o644 }));
-          const stat = await fs.stat(partial);
-          if (stat.size < 4 || (await firstBytes(partial)) !== 'PK\u0003\u0004') {
-            throw new HttpError(400, 'Это не файл APK (APK — это ZIP-архив)');
+        handler: async (request) => {
+          if (request.headers['content-type'] !== APK_TYPE) throw new HttpError(415, `Файл приложения отправляется как ${APK_TYPE}`);
+          const final = fleet.apk.uploaded;
+          const partial = partialApkName(final, randomBytes(8).toString('hex'));
+          try {
+            await pipeline(request.body as Readable, createWriteStream(partial, { flags: 'wx', mode: 0o644 }));
+            const stat = await fs.stat(partial);
+            if (stat.size < 4 || (await firstBytes(partial)) !== 'PK\u0003\u0004') {
+              throw new HttpError(400, 'Это не файл APK (APK — это ZIP-архив)');
+            }
+            await fs.rename(partial, final);
+          } finally {
+            await fs.rm(partial, { force: true });
           }
-          await fs.rename(partial, final);
-        } finally {
-          await fs.rm(partial, { force: true });
-        }
-        return (await apkInfo()) as { size: number; uploadedAt: string };
+          return (await apkInfo(fleet)) as { size: number; uploadedAt: string };
+        },
       },
     );
   });

@@ -10,27 +10,26 @@ import { HttpError } from '../http/httpError';
 import { answers } from '../http/schemas';
 import { StaffViewSchema } from './consoleAnswers';
 import { StaffAccountError, StaffAccounts, staffView } from './staffAccounts';
-import { clearedCookie, cookieValue, isSecureRequest, sessionCookie, STAFF_COOKIE, staffOf } from './staffGuard';
+import { clearedCookie, cookieValue, isSecureRequest, refuseCrossSiteChanges, sessionCookie, STAFF_COOKIE, staffOf } from './staffGuard';
 
 const SignInBody = Type.Object({ login: Type.String({ maxLength: 100 }), password: Type.String({ maxLength: 500 }) });
 const PasswordBody = Type.Object({ current: Type.String({ maxLength: 500 }), next: Type.String({ maxLength: 500 }) });
 const Ok = Type.Object({ ok: Type.Boolean() });
 
-
-/** Signing in to the console and out of it, the signed-in member, and the change of his own password. */
-export function staffAuthRoutes(app: FleetApp, fleet: FleetContext): void {
+/** Signing in to the console: the one route of its API before a session, and only from its own pages. */
+export function staffSignInRoutes(staffApi: FleetApp, fleet: FleetContext): void {
   const { store } = fleet;
   const accounts = new StaffAccounts(store.staff, store.audit);
   const guard = fleet.staffSignInGuard;
   const addressOf = (request: FastifyRequest): string => requestAddressKey(request, fleet.trustedProxies);
 
-  app.post(
-    '/staff/api/session',
+  staffApi.post(
+    '/session',
     {
       bodyLimit: ADMIN_BODY_LIMIT,
       schema: { body: SignInBody, response: answers(StaffViewSchema) },
-      config: { staffPublic: true, invalidInput: { whole: 'Введите логин и пароль' } },
-      onRequest: refuseAddressOverLimit(guard, addressOf),
+      config: { invalidInput: { whole: 'Введите логин и пароль' } },
+      onRequest: [refuseAddressOverLimit(guard, addressOf), refuseCrossSiteChanges],
     },
     async (request, reply) => {
       const { login, password } = request.body;
@@ -52,10 +51,16 @@ export function staffAuthRoutes(app: FleetApp, fleet: FleetContext): void {
       return staffView(member);
     },
   );
+}
 
-  app.delete(
-    '/staff/api/session',
-    { schema: { response: answers(Ok) }, config: { staffWithOneTimePassword: true } },
+/** What a signed-in member may do even with a one-time password: sign out, see who he is, change the password. */
+export function staffSessionRoutes(memberApi: FleetApp, fleet: FleetContext): void {
+  const { store } = fleet;
+  const accounts = new StaffAccounts(store.staff, store.audit);
+
+  memberApi.delete(
+    '/session',
+    { schema: { response: answers(Ok) } },
     async (request, reply) => {
       const token = cookieValue(request.headers.cookie, STAFF_COOKIE);
       if (token) await store.staffSessions.end(token);
@@ -64,19 +69,19 @@ export function staffAuthRoutes(app: FleetApp, fleet: FleetContext): void {
     },
   );
 
-  app.get(
-    '/staff/api/me',
-    { schema: { response: answers(StaffViewSchema) }, config: { staffWithOneTimePassword: true } },
+  memberApi.get(
+    '/me',
+    { schema: { response: answers(StaffViewSchema) } },
     async (request) => staffView(staffOf(request)),
   );
 
   // A new password ends every session of the member, this one included; the answer opens a fresh one.
-  app.post(
-    '/staff/api/password',
+  memberApi.post(
+    '/password',
     {
       bodyLimit: ADMIN_BODY_LIMIT,
       schema: { body: PasswordBody, response: answers(StaffViewSchema) },
-      config: { staffWithOneTimePassword: true, invalidInput: { whole: 'Введите текущий и новый пароль' } },
+      config: { invalidInput: { whole: 'Введите текущий и новый пароль' } },
     },
     async (request, reply) => {
       const member = staffOf(request);

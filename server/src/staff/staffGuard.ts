@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { STAFF_SENDER } from '../chat/chatService';
 import { hashToken } from '../drivers/sessionStore';
@@ -6,7 +6,7 @@ import type { FleetContext } from '../fleetContext';
 import type { HubAccess } from '../hub/chatHubServer';
 import { clientAddressOf } from '../drivers/clientAddress';
 import type { FleetApp } from '../http/fleetApp';
-import { hookRoutes } from '../http/routeHooks';
+import type { AuditActor } from '../audit/auditStore';
 import type { StaffMember } from './staffStore';
 
 /** The console's session cookie; HttpOnly, so no script of any page reads it. */
@@ -19,12 +19,6 @@ export const CROSS_ORIGIN_TEXT = 'Запрос с чужого сайта отк
 export const CHANGE_PASSWORD_FIRST_TEXT = 'Сначала смените разовый пароль';
 
 declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** A console route that needs no staff session (the sign-in). */
-    staffPublic?: boolean;
-    /** A console route open while the member still has a one-time password. */
-    staffWithOneTimePassword?: boolean;
-  }
   interface FastifyRequest {
     /** The staff member whose session a console request carries. */
     staff: StaffMember | null;
@@ -103,35 +97,49 @@ export function clearedCookie(secure: boolean): string {
 }
 
 /**
- * The one check given to every console API route, before its body is read: a state-changing request must come from
- * the console's own origin, and every route but the sign-in needs a live session; a member with a one-time
- * password may only change it.
+ * An onRequest hook: a state-changing request must come from the console's own origin, whatever else it carries.
  */
-export function requireStaffSession(app: FleetApp, fleet: FleetContext): void {
-  app.decorateRequest('staff', null);
-  const checkSession = async (request: FastifyRequest, reply: FastifyReply) => {
-    const route = request.routeOptions;
-    if (request.method !== 'GET' && request.method !== 'HEAD' && !isSameOrigin(request.headers)) {
-      await reply.code(403).send({ error: CROSS_ORIGIN_TEXT });
-      return reply;
-    }
-    if (route.config.staffPublic) return;
+export async function refuseCrossSiteChanges(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  if (request.method === 'GET' || request.method === 'HEAD' || isSameOrigin(request.headers)) return undefined;
+  await reply.code(403).send({ error: CROSS_ORIGIN_TEXT });
+  return reply;
+}
+
+/**
+ * The check of the console's session, for every route of the scope, before its body is read: a state-changing
+ * request must come from the console's own origin, and every request needs a live session. A member who still
+ * has a one-time password passes: the scopes that need more require a changed password too.
+ */
+export function requireStaffSession(scope: FleetApp, fleet: FleetContext): void {
+  scope.decorateRequest('staff', null);
+  scope.addHook('onRequest', refuseCrossSiteChanges);
+  scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const member = await staffOfCookie(fleet, request.headers.cookie);
     if (!member) {
       await reply.code(401).send({ error: SIGN_IN_NEEDED_TEXT });
       return reply;
     }
-    if (member.mustChangePassword && !route.config.staffWithOneTimePassword) {
-      await reply.code(403).send({ error: CHANGE_PASSWORD_FIRST_TEXT });
-      return reply;
-    }
     request.staff = member;
-  };
-  hookRoutes(app, (route: RouteOptions) => route.url.startsWith(STAFF_API), { onRequest: checkSession });
+  });
+}
+
+/** For every route of the scope, inside one that requires the session: a member with a one-time password may only change it. */
+export function requireChangedPassword(scope: FleetApp): void {
+  scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!staffOf(request).mustChangePassword) return;
+    await reply.code(403).send({ error: CHANGE_PASSWORD_FIRST_TEXT });
+    return reply;
+  });
 }
 
 /** The member of a request that passed the session hook. */
 export function staffOf(request: FastifyRequest): StaffMember {
   if (!request.staff) throw new Error(`${request.routeOptions.url} is not behind the staff session`);
   return request.staff;
+}
+
+/** Who the record names for an action of a request that passed the session hook. */
+export function staffActorOf(request: FastifyRequest): AuditActor {
+  const { login, name } = staffOf(request);
+  return { login, name };
 }

@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox';
 
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { optionalText, requiredText, StaffText, staffTextTexts } from '../admin/adminInput';
+import type { RecordedActions } from '../audit/recordedActions';
 import type { FleetContext } from '../fleetContext';
 import { BAD_REQUEST_TEXT } from '../http/answerTexts';
 import type { FleetApp } from '../http/fleetApp';
@@ -19,40 +20,48 @@ function attachmentName(file: string): string {
   return path.basename(file).replace(/[^A-Za-z0-9._-]/g, '_');
 }
 
-/** The version the app is offered, the staff's "offer", and the app's package at /download-apk. */
-export function versionRoutes(app: FleetApp, fleet: FleetContext): void {
-  app.get('/mobile/version', { config: { public: true }, schema: { response: answers(VersionOfferSchema) } }, async () => {
+/** The version the app is offered: asked before any sign-in. */
+export function versionRoutes(mobileApi: FleetApp, fleet: FleetContext): void {
+  mobileApi.get('/version', { schema: { response: answers(VersionOfferSchema) } }, async () => {
     const { version, downloadUrl, changelog } = fleet.versionOffer;
     return { version, downloadUrl, changelog };
   });
+}
 
-  app.put(
-    '/admin/version',
+/** The staff's "offer" of a new version, on every instance. */
+export function versionActions(actions: RecordedActions, fleet: FleetContext): void {
+  actions.add(
+    { action: 'version.offer', target: () => '', before: async () => ({ ...fleet.versionOffer }) },
     {
+      method: 'PUT',
+      url: '/version',
       bodyLimit: ADMIN_BODY_LIMIT,
       schema: {
         body: Type.Object({ version: StaffText, changelog: StaffText, downloadUrl: StaffText }),
         response: answers(VersionOfferSchema),
       },
       config: { invalidInput: { whole: BAD_REQUEST_TEXT, members: staffTextTexts('version', 'changelog', 'downloadUrl') } },
-    },
-    async (request) => {
-      const { body } = request;
-      const offer = {
-        version: requiredText(body.version, 'version'),
-        changelog: optionalText(body.changelog, ''),
-        downloadUrl: optionalText(body.downloadUrl, fleet.versionOffer.downloadUrl) || SERVER_DEFAULTS.downloadUrl,
-      };
-      fleet.versionOffer = offer;
-      await fleet.hub.bus.publish({ kind: 'versionOffer', offer })?.catch((error: Error) => {
-        throw new HttpError(503, `Предложение версии сохранено только на этом сервере: ${error.message}`);
-      });
-      return offer;
+      handler: async (request) => {
+        const { body } = request;
+        const offer = {
+          version: requiredText(body.version, 'version'),
+          changelog: optionalText(body.changelog, ''),
+          downloadUrl: optionalText(body.downloadUrl, fleet.versionOffer.downloadUrl) || SERVER_DEFAULTS.downloadUrl,
+        };
+        fleet.versionOffer = offer;
+        await fleet.hub.bus.publish({ kind: 'versionOffer', offer })?.catch((error: Error) => {
+          throw new HttpError(503, `Предложение версии сохранено только на этом сервере: ${error.message}`);
+        });
+        return offer;
+      },
     },
   );
+}
 
+/** The app's package at /download-apk. */
+export function apkDownloadRoutes(pages: FleetApp, fleet: FleetContext): void {
   // Resumable: a download broken off on a weak network goes on from where it stopped (Range).
-  app.get('/download-apk', async (_request, reply) => {
+  pages.get('/download-apk', async (_request, reply) => {
     const apk = await currentApk(fleet.apk);
     const file = apk ? await findFileInside(path.dirname(apk), [path.basename(apk)]) : null;
     if (!file) throw new HttpError(404, 'Файл приложения не найден');

@@ -1,0 +1,19 @@
+import { requireAdminToken } from '../admin/adminGuard';
+import { ADMIN_ACTOR } from '../audit/auditStore';
+import { driverListRoutes } from '../drivers/driverAdminRoutes';
+import type { FleetContext } from '../fleetContext';
+import type { FleetApp } from '../http/fleetApp';
+import { answerAsData } from '../http/securityHeaders';
+import { repairListRoutes } from '../repairs/repairRoutes';
+import { announceChangesToConsoles } from '../staff/consoleEvents';
+import { staffActions } from './staffActions';
+
+/** The admin API of the CLI and scripts, behind the admin token: its two lists, and the staff's actions. */
+export async function adminApi(admin: FleetApp, { fleet }: { fleet: FleetContext }): Promise<void> {
+  answerAsData(admin);
+  requireAdminToken(admin, fleet);
+  announceChangesToConsoles(admin, fleet);
+  driverListRoutes(admin, fleet);
+  repairListRoutes(admin, fleet);
+  await admin.register(staffActions, { fleet, actorOf: () => ADMIN_ACTOR });
+}

@@ -1,0 +1,44 @@
+import type { FleetContext } from '../fleetContext';
+import { compressAnswers } from '../http/compression';
+import { answerFailure } from '../http/errorAnswers';
+import type { FleetApp } from '../http/fleetApp';
+import { closeAfterEarlyAnswers } from '../http/lingeringClose';
+import { logEachRequest, type LogOptions } from '../http/requestLog';
+import { RouteMethods } from '../http/router';
+import { registerFileAnswers } from '../http/staticFiles';
+import { adminApi } from './adminApi';
+import { mobileApi } from './mobileApi';
+import { pages } from './pages';
+import { staffApi } from './staffApi';
+
+export interface FleetRoutesOptions {
+  log: LogOptions | null;
+  corsOrigins: readonly string[];
+  maxPhotoUploads: number;
+}
+
+/**
+ * Every route of the server, each in the area whose hooks guard it: the pages, the driver's API at /mobile/, the
+ * admin API at /admin/ and the console's API at /staff/api/. What every answer gets is set here, for all of them.
+ */
+export async function fleetRoutes(app: FleetApp, fleet: FleetContext, options: FleetRoutesOptions): Promise<void> {
+  app.setErrorHandler(answerFailure);
+  logEachRequest(app, options.log);
+  closeAfterEarlyAnswers(app);
+  await compressAnswers(app);
+  await registerFileAnswers(app, fleet.uploads.dir);
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    done(null, payload);
+  });
+  const methods = new RouteMethods();
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) methods.add(method, route.url);
+  });
+
+  await app.register(pages, { fleet, methods });
+  await app.register(mobileApi, { prefix: '/mobile', fleet, corsOrigins: options.corsOrigins, maxPhotoUploads: options.maxPhotoUploads });
+  await app.register(adminApi, { prefix: '/admin', fleet });
+  await app.register(staffApi, { prefix: '/staff/api', fleet });
+}

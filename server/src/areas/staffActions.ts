@@ -1,0 +1,32 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { AuditActor } from '../audit/auditStore';
+import { RecordedActions } from '../audit/recordedActions';
+import { balanceActions } from '../balance/balanceRoutes';
+import { carActions } from '../cars/carRoutes';
+import { chatActions } from '../chat/chatRoutes';
+import { driverActions } from '../drivers/driverAdminRoutes';
+import type { FleetContext } from '../fleetContext';
+import type { FleetApp } from '../http/fleetApp';
+import { repairActions } from '../repairs/repairRoutes';
+import { versionActions } from '../version/versionRoutes';
+
+export interface StaffActionsOptions {
+  fleet: FleetContext;
+  /** Who the record names for a request of the scope. */
+  actorOf(request: FastifyRequest): AuditActor;
+}
+
+/**
+ * The staff's actions, served by the admin API and by the console's API alike, behind the check of the scope
+ * that registers them: every one is recorded.
+ */
+export async function staffActions(scope: FleetApp, { fleet, actorOf }: StaffActionsOptions): Promise<void> {
+  const actions = new RecordedActions(scope, fleet.store.audit, actorOf);
+  driverActions(actions, fleet);
+  balanceActions(actions, fleet);
+  carActions(actions, fleet);
+  repairActions(actions, fleet);
+  chatActions(actions, fleet);
+  versionActions(actions, fleet);
+}
