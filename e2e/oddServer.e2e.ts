@@ -71,7 +71,8 @@ async function expectChatFrame(page: Page): Promise<void> {
   for (const name of ['Общий', 'Где стоят', 'Барахолка']) {
     await expect(page.getByRole('tab', { name })).toBeVisible();
   }
-  await expect(page.getByRole('status')).toBeVisible();
+  // The status strip by its name: a message on its way carries a status of its own ("Отправляется").
+  await expect(page.getByRole('status', { name: /^(В сети|Подключение\.\.\.)$/ })).toBeVisible();
   await expect(page.getByLabel('Сообщение', { exact: true })).toBeVisible();
 }
 
@@ -694,12 +695,16 @@ test('hub events with members missing or of the wrong kind', async ({ page, odd 
   await expect(chatRow(page, 'В барахолку текстом')).toHaveCount(0);
   await expect(chatRow(page, 'Непонятный канал')).toHaveCount(0);
 
-  // An echo of the driver's own message that lacks its id and its name still takes the place of his entry.
+  // An echo of the driver's own message that lacks its id and its name still takes the place of his
+  // entry; while it is on its way the chat's frame stands as ever.
   odd.hub.echo = (sent) => [{ text: sent.text }];
+  odd.hub.sendDelayMs = 2000;
   await page.getByLabel('Сообщение', { exact: true }).fill('Эхо без полей');
   await page.getByRole('button', { name: 'Отправить', exact: true }).click();
-  await expect(chatRow(page, 'Эхо без полей')).toHaveCount(1);
+  await expect(chatRow(page, 'Эхо без полей').getByRole('status', { name: 'Отправляется' })).toBeVisible();
   await expectChatFrame(page);
+  await expect(chatRow(page, 'Эхо без полей')).toHaveCount(1);
+  await expect(chatRow(page, 'Эхо без полей').getByRole('status', { name: 'Отправляется' })).toHaveCount(0);
 
   await expectGoodAnswersBringItBack(page, odd);
 });

@@ -60,6 +60,10 @@ export interface HubScript {
   sendError: string | null;
   /** The "ReceiveMessage" arguments sent to everyone after a send; null sends nothing. */
   echo: ((sent: SentMessage, sender: OddDriver) => unknown[] | null) | null;
+  /** "SendMessage" is answered (and echoed) after this wait. */
+  sendDelayMs: number;
+  /** Every connection is closed right after its handshake, as a server that cannot keep one does. */
+  closeAfterHandshake: boolean;
 }
 
 export interface OddDriver {
@@ -158,6 +162,8 @@ function goodHub(): HubScript {
     negotiate: null,
     joinError: null,
     sendError: null,
+    sendDelayMs: 0,
+    closeAfterHandshake: false,
     echo: (sent, sender) => [
       {
         id: `echo-${++messageCounter}`,
@@ -432,6 +438,7 @@ export class OddFleetServer {
       client.handshakeDone = true;
       this.handshakes += 1;
       client.socket.send(HANDSHAKE_ACCEPTED);
+      if (this.hub.closeAfterHandshake) client.socket.close();
       return;
     }
     const message = parseInbound(record);
@@ -449,10 +456,14 @@ export class OddFleetServer {
     if (message.target === 'SendMessage') {
       const [channel, text, replyToId, replyToSender, replyToText] = message.arguments;
       const sent = { channel, text, replyToId, replyToSender, replyToText };
-      if (this.hub.sendError === null) this.sentMessages.push(sent);
-      reply(this.hub.sendError);
-      const echo = this.hub.sendError === null ? this.hub.echo?.(sent, this.driver) : null;
-      if (echo) this.emit(...echo);
+      const answer = () => {
+        if (this.hub.sendError === null) this.sentMessages.push(sent);
+        reply(this.hub.sendError);
+        const echo = this.hub.sendError === null ? this.hub.echo?.(sent, this.driver) : null;
+        if (echo) this.emit(...echo);
+      };
+      if (this.hub.sendDelayMs > 0) setTimeout(answer, this.hub.sendDelayMs);
+      else answer();
       return;
     }
     reply(`Неизвестный метод хаба "${message.target}"`);

@@ -12,6 +12,8 @@ export const StatusStrip = memo(function StatusStrip({ connected }: { connected:
   return (
     <View
       role="status"
+      // Named by what it says, so that it can be told from the marks of messages on their way.
+      aria-label={look.text}
       style={[styles.strip, { backgroundColor: look.background }]}
     >
       <View style={[styles.dot, { backgroundColor: look.dot }]} />
