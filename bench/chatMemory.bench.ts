@@ -67,9 +67,12 @@ async function anHourOfTraffic() {
     setTimer: () => null,
     clearTimer: () => undefined,
     now: () => clock,
+    random: () => 0,
     warn: () => undefined,
     onUnauthorized: () => undefined,
     outbox: { read: async () => [], write: async () => undefined },
+    fetchChatFeatures: async () => ({ clientIds: false }),
+    watchNetwork: () => () => undefined,
   };
   let model: ChatModel | null = new ChatModel(deps);
   model.subscribe(() => undefined);

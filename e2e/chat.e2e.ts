@@ -19,6 +19,12 @@ async function send(page: Page, text: string) {
   await page.getByRole('button', { name: 'Отправить', exact: true }).click();
 }
 
+/** Sends with the return key, which works also while the send button is disabled (no connection). */
+async function submit(page: Page, text: string) {
+  await page.getByLabel('Сообщение', { exact: true }).fill(text);
+  await page.getByLabel('Сообщение', { exact: true }).press('Enter');
+}
+
 test('two drivers talk in real time, and a reply carries its quote', async ({ page, browser, fleet }) => {
   const otherContext = await newAppContext(browser, fleet);
   const other = await otherContext.newPage();
@@ -102,7 +108,11 @@ test('after a server restart the chat reconnects and shows what was written whil
   await otherContext.close();
 });
 
-test('a hub that cannot be reached when the chat opens is joined once it is back', async ({ page }) => {
+test('a hub that cannot be reached when the chat opens is joined once it is back, and what was written goes by itself', async ({
+  page,
+  browser,
+  fleet,
+}) => {
   await signIn(page, '1001');
   await page.route('**/mobile/chathub/negotiate**', (route) => route.abort());
   await page.getByRole('tab', { name: tabName('Чат') }).click();
@@ -117,13 +127,16 @@ test('a hub that cannot be reached when the chat opens is joined once it is back
 
   await page.unroute('**/mobile/chathub/negotiate**');
   await expect(page.getByText('В сети')).toBeVisible({ timeout: 15_000 });
-  await expect(mark).toBeVisible();
-  await mark.click();
+  await expect(mark).toHaveCount(0);
   await expect(row(page, 'Есть кто?')).toHaveCount(1);
-  await expect(row(page, 'Есть кто?').getByText('Не отправлено')).toHaveCount(0);
+  const otherContext = await newAppContext(browser, fleet);
+  const other = await otherContext.newPage();
+  await openChat(other, '1002');
+  await expect(row(other, 'Есть кто?')).toHaveCount(1);
   await page.getByRole('tab', { name: 'Баланс', exact: true }).click();
   await page.getByRole('tab', { name: tabName('Чат') }).click();
   await expect(row(page, 'Есть кто?')).toHaveCount(1);
+  await otherContext.close();
 });
 
 test('a busy channel scrolls back 100 messages and stays there as new ones arrive; ↓ takes the driver down', async ({
@@ -159,7 +172,7 @@ test('a busy channel scrolls back 100 messages and stays there as new ones arriv
   await expect(row(page, 'Новое 4')).toBeInViewport();
 });
 
-test('the server stopped during a send and started again: each message ends delivered once or marked, for both drivers', async ({
+test('the server stopped during a send and started again: each message ends delivered once, by itself, for both drivers', async ({
   page,
   browser,
   fleet,
@@ -184,30 +197,23 @@ test('the server stopped during a send and started again: each message ends deli
   await expect(row(page, 'Ответ потерялся').getByLabel('Отправляется')).toBeVisible();
   await fleet.stop();
   answersLost = false;
+  await expect(page.getByText('Подключение...')).toBeVisible({ timeout: 5_000 });
   await expect(row(page, 'Ответ потерялся').getByText('Не отправлено')).toBeVisible();
-  await send(page, 'Пока сервер лежит');
+  await submit(page, 'Пока сервер лежит');
   await expect(row(page, 'Пока сервер лежит').getByText('Не отправлено')).toBeVisible();
-  await send(other, 'И я пока без связи');
+  await submit(other, 'И я пока без связи');
   await expect(row(other, 'И я пока без связи').getByText('Не отправлено')).toBeVisible();
 
   await fleet.start();
-  // Back again, the reloaded history holds the first message: the marked entry was that message.
-  await expect(row(page, 'Ответ потерялся').getByText('Не отправлено')).toHaveCount(0, { timeout: 20_000 });
-  await expect(row(page, 'Ответ потерялся')).toHaveCount(1);
-  await expect(row(page, 'Пока сервер лежит').getByText('Не отправлено')).toBeVisible();
-  await expect(row(other, 'Пока сервер лежит')).toHaveCount(0);
-
-  await expect(other.getByText('В сети')).toBeVisible({ timeout: 20_000 });
-  await row(page, 'Пока сервер лежит').getByRole('button', { name: 'Не отправлено. Отправить ещё раз' }).click();
-  await row(other, 'И я пока без связи').getByRole('button', { name: 'Не отправлено. Отправить ещё раз' }).click();
-  for (const [viewer, text] of [
-    [other, 'Пока сервер лежит'],
-    [page, 'И я пока без связи'],
-  ] as const) {
-    await expect(row(viewer, text)).toHaveCount(1);
+  // Back again: the history shows that the first message got there, and the rest go by themselves.
+  for (const viewer of [page, other]) {
+    await expect(viewer.getByText('В сети')).toBeVisible({ timeout: 20_000 });
+    await expect(viewer.getByText('Не отправлено')).toHaveCount(0, { timeout: 10_000 });
   }
   for (const viewer of [page, other]) {
-    await expect(viewer.getByText('Не отправлено')).toHaveCount(0);
+    for (const text of ['Ответ потерялся', 'Пока сервер лежит', 'И я пока без связи']) {
+      await expect(row(viewer, text)).toHaveCount(1);
+    }
     await viewer.getByRole('tab', { name: 'Баланс', exact: true }).click();
     await viewer.getByRole('tab', { name: 'Чат', exact: true }).click();
     for (const text of ['Ответ потерялся', 'Пока сервер лежит', 'И я пока без связи']) {
@@ -230,7 +236,11 @@ test('a session staff end while the chat is open: the chat stops trying and the 
   await fleet.admin.block(driver.driverId);
 
   // The hub closes the connection for good; the next try, on the slowest step, is refused as unauthorised.
+  // The repair updates' own connection, closed with it, tries once too on its slowest step, or is
+  // stopped with the tabs before.
   await expect(page.getByRole('alertdialog')).toContainText('Сессия истекла. Войдите снова.', { timeout: 20_000 });
   await expect(page.getByLabel('Код доступа')).toBeVisible();
-  expect(negotiations).toHaveLength(1);
+  const updates = negotiations.filter((url) => url.includes('listen=updates'));
+  expect(negotiations.length - updates.length).toBe(1);
+  expect(updates.length).toBeLessThanOrEqual(1);
 });

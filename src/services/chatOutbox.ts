@@ -4,6 +4,14 @@ import { PREFERENCE_KEYS } from './storedKeys';
 /** The driver's chat messages that have not been seen on the server, kept across restarts of the app. */
 export const CHAT_OUTBOX_KEY = PREFERENCE_KEYS.chatOutbox;
 
+/**
+ * How far a stored message got: not to the server (`waiting`); out without an answer, at least once
+ * without its client id (`uncertain`) or always with it (`uncertainWithId`); refused by the server.
+ */
+export type OutboxDelivery = 'waiting' | 'uncertain' | 'uncertainWithId' | 'refused';
+
+const DELIVERIES: readonly OutboxDelivery[] = ['waiting', 'uncertain', 'uncertainWithId', 'refused'];
+
 /** One message of the outbox: what is needed to show it again and to send it again. */
 export interface OutboxEntry {
   id: string;
@@ -17,6 +25,9 @@ export interface OutboxEntry {
   attemptAtMs: number;
   /** Ids of the messages shown at that try: none of them is its server copy. */
   knownIds: string[];
+  delivery: OutboxDelivery;
+  /** The id the app sends it under to a server that keeps them; empty when none was made yet. */
+  clientId: string;
 }
 
 interface TextStore {
@@ -33,7 +44,7 @@ function textOrNull(value: unknown): string | null {
 function decodeEntry(value: unknown): OutboxEntry | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
   const entry = value as Record<string, unknown>;
-  const { id, channel, text, createdAt, attemptAtMs, knownIds } = entry;
+  const { id, channel, text, createdAt, attemptAtMs, knownIds, delivery, clientId } = entry;
   if (typeof id !== 'string' || id === '' || typeof text !== 'string' || text === '') return null;
   if (typeof channel !== 'number' || !Number.isInteger(channel) || typeof createdAt !== 'string') return null;
   return {
@@ -46,6 +57,9 @@ function decodeEntry(value: unknown): OutboxEntry | null {
     createdAt,
     attemptAtMs: typeof attemptAtMs === 'number' && Number.isFinite(attemptAtMs) ? attemptAtMs : 0,
     knownIds: Array.isArray(knownIds) ? knownIds.filter((known): known is string => typeof known === 'string') : [],
+    // An entry stored without its state may have gone out: only the server's history can tell.
+    delivery: DELIVERIES.includes(delivery as OutboxDelivery) ? (delivery as OutboxDelivery) : 'uncertain',
+    clientId: typeof clientId === 'string' ? clientId : '',
   };
 }
 

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { formatMessageDateTime, initialsOf } from '../../services/format';
 import type { ChatMessage } from '../../services/records';
 import { senderNameOf } from './chatMessages';
+import { shownText } from './shownText';
 import { chatColors, fixedColors } from '../../ui/theme/palettes';
 import { useTheme } from '../../ui/theme/ThemeProvider';
 
@@ -51,7 +52,7 @@ function MessageRowView({ message, own, delivery, onReply, onRetry }: Props) {
           !own && theme.isDark && { borderWidth: StyleSheet.hairlineWidth, borderColor: theme.border },
         ]}
       >
-        {own ? null : <Text style={[styles.sender, { color: theme.primary }]}>{senderNameOf(message)}</Text>}
+        {own ? null : <Text style={[styles.sender, { color: theme.primary }]}>{shownText(senderNameOf(message))}</Text>}
         {replyToText ? (
           <View
             style={[
@@ -61,14 +62,14 @@ function MessageRowView({ message, own, delivery, onReply, onRetry }: Props) {
             ]}
           >
             <Text numberOfLines={1} style={[styles.quoteSender, { color: textColor }]}>
-              {`↩️ ${message.replyToSender || 'Ответ'}`}
+              {`↩️ ${shownText(message.replyToSender || 'Ответ')}`}
             </Text>
             <Text numberOfLines={2} style={[styles.quoteText, { color: textColor }]}>
-              {replyToText}
+              {shownText(replyToText)}
             </Text>
           </View>
         ) : null}
-        <Text style={[styles.text, { color: textColor }]}>{message.text}</Text>
+        <Text style={[styles.text, { color: textColor }]}>{shownText(message.text)}</Text>
         <Text style={[styles.time, { color: own ? theme.msgOwnText : theme.textMuted }]}>
           {formatMessageDateTime(message.createdAt)}
         </Text>

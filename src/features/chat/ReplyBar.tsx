@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ReplyTarget } from './chatMessages';
+import { shownText } from './shownText';
 import { useTheme } from '../../ui/theme/ThemeProvider';
 
 export const ReplyBar = memo(function ReplyBar({ target, onCancel }: { target: ReplyTarget; onCancel: () => void }) {
@@ -11,10 +12,10 @@ export const ReplyBar = memo(function ReplyBar({ target, onCancel }: { target: R
       <View style={[styles.accent, { backgroundColor: theme.primary }]} />
       <View style={styles.body}>
         <Text numberOfLines={1} style={[styles.sender, { color: theme.primary }]}>
-          {`↩️ Ответ для ${target.sender}`}
+          {`↩️ Ответ для ${shownText(target.sender)}`}
         </Text>
         <Text numberOfLines={1} style={[styles.text, { color: theme.textMuted }]}>
-          {target.text}
+          {shownText(target.text)}
         </Text>
       </View>
       <Pressable

@@ -1,12 +1,13 @@
-import { HubConnectionBuilder, LogLevel } from '@microsoft/signalr';
+import { LogLevel } from '@microsoft/signalr';
 
-/** Waits before the first to the fifth reconnection attempt after an established connection is lost. */
-export const RECONNECT_DELAYS_MS: readonly number[] = [0, 1000, 3000, 5000, 10000];
+import { buildHubConnection, type ReconnectPolicy } from '../../services/hub/hubClient';
 
-/** What the client asks before each automatic reconnection attempt: a wait, or null to give up. */
-export interface ReconnectPolicy {
-  nextRetryDelayInMilliseconds(context: { previousRetryCount: number; retryReason: Error }): number | null;
-}
+export type { ReconnectPolicy } from '../../services/hub/hubClient';
+
+/** The hub method that a server which keeps the client's ids offers besides "SendMessage"; its last argument is that id. */
+export const SEND_WITH_ID_METHOD = 'SendMessageWithId';
+
+export type ChatHubMethod = 'JoinChannel' | 'SendMessage' | typeof SEND_WITH_ID_METHOD;
 
 /** The part of a SignalR hub connection that the chat uses. */
 export interface ChatHubConnection {
@@ -17,7 +18,7 @@ export interface ChatHubConnection {
   onreconnected(handler: () => void): void;
   onclose(handler: (error?: Error) => void): void;
   start(): Promise<void>;
-  invoke(method: 'JoinChannel' | 'SendMessage', ...args: unknown[]): Promise<unknown>;
+  invoke(method: ChatHubMethod, ...args: unknown[]): Promise<unknown>;
   stop(): Promise<void>;
 }
 
@@ -29,8 +30,4 @@ export function chatHubAddress(server: string, token: string): string {
 }
 
 export const createChatHubConnection: ChatHubFactory = (address, reconnect) =>
-  new HubConnectionBuilder()
-    .withUrl(address)
-    .withAutomaticReconnect(reconnect)
-    .configureLogging(LogLevel.Warning)
-    .build();
+  buildHubConnection(address, reconnect, LogLevel.Warning);

@@ -1,6 +1,7 @@
 import { CHANNEL_ICONS, CHANNEL_NAMES } from '../../config/channels';
 import type { DriverSession } from '../../services/session';
 import type { ChatMessage } from '../../services/records';
+import { shownText } from './shownText';
 
 /** The message being answered. */
 export interface ReplyTarget {
@@ -53,7 +54,7 @@ export function mergeArrival(
 export function chatNotificationFor(message: ChatMessage, channel: number): { title: string; message: string } {
   const icon = CHANNEL_ICONS[channel] ?? '💬';
   const name = CHANNEL_NAMES[channel] ?? 'Чат';
-  return { title: `${icon} ${name}`, message: `${senderNameOf(message)}: ${message.text}` };
+  return { title: `${icon} ${name}`, message: shownText(`${senderNameOf(message)}: ${message.text}`) };
 }
 
 export function unreadTotal(counters: ReadonlyMap<number, number>): number {

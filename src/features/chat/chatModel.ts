@@ -1,9 +1,11 @@
-import type { ChatMessage } from '../../services/records';
 import type { ChatOutbox, OutboxEntry } from '../../services/chatOutbox';
+import type { ChatFeatures } from '../../services/chatFeatures';
+import { decodeChatMessage } from '../../services/decoders/chatMessage';
+import type { ChatMessage } from '../../services/records';
 import type { DriverSession } from '../../services/session';
-import { ChatConnection, NotConnectedError, type ChatConnectionStatus } from './chatConnection';
+import { ChatConnection, type ChatConnectionStatus } from './chatConnection';
 import { chatHubAddress, type ChatHubFactory } from './chatHub';
-import { mergeHistory, withRepliesResolved, type SendAttempt } from './historyMerge';
+import { findServerCopies, mergeHistory, withRepliesResolved, type SendAttempt } from './historyMerge';
 import {
   buildOptimisticEntry,
   chatNotificationFor,
@@ -15,6 +17,8 @@ import {
   unreadTotal,
   type ReplyTarget,
 } from './chatMessages';
+import { OutboxSender, type OutboxHost, type OutboxMark } from './outboxSender';
+import { describeDropped } from './droppedRecord';
 
 /** Everything the chat screen draws. A new object after every change. */
 export interface ChatState {
@@ -32,9 +36,9 @@ export interface ChatState {
   connected: boolean;
   loading: boolean;
   refreshing: boolean;
-  /** Ids of optimistic entries whose send never reached the server. */
+  /** Ids of optimistic entries not sent: no connection to carry them, or the server refused them. */
   undelivered: ReadonlySet<string>;
-  /** Ids of optimistic entries whose send is under way. */
+  /** Ids of optimistic entries on their way: going out, or next in line while connected. */
   sending: ReadonlySet<string>;
 }
 
@@ -61,11 +65,17 @@ export interface ChatModelDeps {
   setTimer(callback: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
   now(): number;
+  /** A number in [0, 1): the jitter of the reconnection waits, and the client ids of messages. */
+  random(): number;
   warn(prefix: string, failure: unknown): void;
   /** The fleet server refused the driver's token: the session is over. */
   onUnauthorized(): void;
   /** Where the driver's messages not seen on the server are kept across restarts. */
   outbox: Pick<ChatOutbox, 'read' | 'write'>;
+  /** What the server says it offers beyond the basic chat; never fails (nothing offered). */
+  fetchChatFeatures(): Promise<ChatFeatures>;
+  /** Tells of every change of the device's network (online or not); gives the operation that stops telling. */
+  watchNetwork(listener: (online: boolean) => void): () => void;
 }
 
 /**
@@ -104,7 +114,7 @@ function textOrNull(value: string | null | undefined): string | null {
   return value || null;
 }
 
-function outboxEntryOf(entry: ChatMessage, attempt: SendAttempt | undefined): OutboxEntry {
+function outboxEntryOf(entry: ChatMessage, attempt: SendAttempt | undefined, sender: OutboxSender): OutboxEntry {
   return {
     id: entry.id,
     channel: entry.channel,
@@ -115,6 +125,8 @@ function outboxEntryOf(entry: ChatMessage, attempt: SendAttempt | undefined): Ou
     createdAt: entry.createdAt,
     attemptAtMs: attempt?.atMs ?? 0,
     knownIds: [...(attempt?.knownIds ?? [])],
+    delivery: sender.stateOf(entry.id) ?? 'uncertain',
+    clientId: sender.clientIdOf(entry.id) ?? '',
   };
 }
 
@@ -152,6 +164,11 @@ export class ChatModel {
   private lastOptimisticMs = 0;
 
   private connection: ChatConnection | null = null;
+  private features: ChatFeatures = { clientIds: false };
+  private stopWatchingNetwork: (() => void) | null = null;
+  /** The history read after a reconnection, while under way: looking for lost sends waits for it. */
+  private rejoinLoad: { channel: number; done: Promise<void> } | null = null;
+  private readonly sender: OutboxSender;
 
   /**
    * Counts the entries put in the list, so that a history answer knows what came after its request.
@@ -162,7 +179,6 @@ export class ChatModel {
   private loadsUnderWay = 0;
   private addedAt = new WeakMap<ChatMessage, number>();
   private readonly attempts = new Map<string, SendAttempt>();
-  private readonly deliveries = new Map<string, Promise<void>>();
   private switches = 0;
   private historyLength = 0;
   /** The ids of the list shown and how many of its entries are optimistic, kept up to date by arrivals. */
@@ -171,7 +187,9 @@ export class ChatModel {
   private savedOutbox = '[]';
   private outboxWrites: Promise<void> = Promise.resolve();
 
-  constructor(private readonly deps: ChatModelDeps) {}
+  constructor(private readonly deps: ChatModelDeps) {
+    this.sender = new OutboxSender(this.outboxHost());
+  }
 
   readonly getState = (): ChatState => this.state;
 
@@ -211,12 +229,16 @@ export class ChatModel {
 
     const server = await this.deps.getServerUrl();
     if (!this.alive) return;
+    await this.refreshFeatures();
+    if (!this.alive) return;
     this.connection = new ChatConnection(chatHubAddress(server, token), () => this.state.currentChannel, this.deps, {
-      statusChanged: (status) => this.update({ connection: status, connected: this.connection?.online ?? false }),
+      statusChanged: (status) => this.connectionChanged(status),
       received: (message) => this.receive(message),
-      rejoined: () => this.reloadCurrent(),
+      dropped: (record) => this.deps.warn('ReceiveMessage dropped:', describeDropped(record)),
+      rejoined: () => this.rejoined(),
       unauthorized: () => this.deps.onUnauthorized(),
     });
+    this.stopWatchingNetwork = this.deps.watchNetwork((online) => this.connection?.networkChanged(online));
     this.connection.open();
   }
 
@@ -226,6 +248,9 @@ export class ChatModel {
     if (this.scrollTimer !== null) this.deps.clearTimer(this.scrollTimer);
     this.scrollTimer = null;
     this.view = null;
+    this.sender.stop();
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = null;
     this.connection?.destroy();
   }
 
@@ -282,22 +307,18 @@ export class ChatModel {
     this.attempts.set(entry.id, { atMs: this.deps.now(), knownIds: this.idsOfText(text) });
     this.update({ composerText: '', replyTarget: null, messages: [...this.state.messages, this.added(entry)] });
     this.scrollLater(SEND_SCROLL_DELAY_MS, true);
-    this.deliver(entry);
+    this.sender.add(entry.id, this.newClientId(entry.id));
   }
 
   /**
-   * Sends an undelivered entry again, with its own channel, text and reply values. What it answers
-   * goes first when that has not reached the server either, so that the reply keeps its quote.
+   * The driver asks for an unsent entry to go: one the server refused goes back in line (after what it
+   * answers, when that was refused too, so that the reply keeps its quote); one waiting for the
+   * connection makes the connection try at once.
    */
   retrySend(id: string): void {
-    if (!this.alive || !this.state.undelivered.has(id)) return;
-    const entry = this.entryById(id);
-    this.setMark('undelivered', id, false);
-    if (!entry) return;
-    const target = this.optimisticTargetOf(entry);
-    if (target && this.state.undelivered.has(target)) this.retrySend(target);
-    this.attempts.set(id, { atMs: this.deps.now(), knownIds: this.idsOfText(entry.text) });
-    this.deliver(entry);
+    if (!this.alive || !this.state.undelivered.has(id) || !this.entryById(id)) return;
+    this.connection?.retryNow();
+    this.sender.retry(id);
   }
 
   async onRefresh(): Promise<void> {
@@ -406,52 +427,131 @@ export class ChatModel {
     return Math.max(MAX_KEPT_MESSAGES, this.historyLength);
   }
 
-  /** Messages written while the connection was down came to nobody's handler: read them from the history. */
-  private reloadCurrent(): void {
+  private connectionChanged(status: ChatConnectionStatus): void {
+    this.update({ connection: status, connected: this.connection?.online ?? false });
+    this.sender.connectionChanged();
+  }
+
+  /**
+   * Back after a loss or a failed try: what was written meanwhile came to nobody's handler, so the
+   * current channel is read again; the server may have changed too, so what it offers is asked again.
+   */
+  private rejoined(): void {
     const token = this.state.driver?.token;
-    if (token) void this.loadHistory(this.state.currentChannel, token);
-  }
-
-  private deliver(entry: ChatMessage): void {
-    this.setMark('sending', entry.id, true);
-    const delivery = this.send(entry).finally(() => {
-      if (this.deliveries.get(entry.id) === delivery) this.deliveries.delete(entry.id);
-      this.setMark('sending', entry.id, false);
-    });
-    this.deliveries.set(entry.id, delivery);
-  }
-
-  private async send(sent: ChatMessage): Promise<void> {
-    try {
-      // A reply to an entry still on its way waits for it, so that it can answer the server's copy.
-      const target = this.optimisticTargetOf(sent);
-      if (target) await this.deliveries.get(target);
-      // By now the reply may answer the copy; the entry itself may have been taken by an arrival meanwhile.
-      const entry = this.entryById(sent.id) ?? sent;
-      const unresolved = this.optimisticTargetOf(entry);
-      if (unresolved && this.state.undelivered.has(unresolved)) throw new NotConnectedError();
-      const connection = this.connection;
-      if (!connection) throw new NotConnectedError();
-      await connection.send(
-        entry.channel,
-        entry.text,
-        textOrNull(entry.replyToId),
-        textOrNull(entry.replyToSender),
-        textOrNull(entry.replyToText),
-      );
-      this.attempts.delete(entry.id);
-    } catch (error) {
-      if (!(error instanceof NotConnectedError)) this.deps.warn('SendMessage error:', error);
-      // An entry that the server's copy or a history load has replaced meanwhile has nothing left to mark.
-      // Once marked, an entry stays until it is sent again: arrivals and history loads leave it in place.
-      if (this.entryById(sent.id)) this.setMark('undelivered', sent.id, true);
+    if (token) {
+      const channel = this.state.currentChannel;
+      const done = this.loadHistory(channel, token);
+      const load = { channel, done };
+      this.rejoinLoad = load;
+      void done.finally(() => {
+        if (this.rejoinLoad === load) this.rejoinLoad = null;
+      });
     }
+    void this.refreshFeatures().then(() => this.sender.connectionChanged());
   }
 
-  /** The optimistic id that an entry answers, while that message has not been seen on the server. */
-  private optimisticTargetOf(entry: ChatMessage): string | null {
-    const target = entry.replyToId;
-    return target && isOptimistic({ id: target }) ? target : null;
+  private async refreshFeatures(): Promise<void> {
+    this.features = await this.deps.fetchChatFeatures();
+  }
+
+  /** What the outbox's sender asks of the chat. */
+  private outboxHost(): OutboxHost {
+    return {
+      entryOf: (id) => (this.alive ? this.optimisticEntry(id) : undefined),
+      isConnected: () => this.alive && (this.connection?.canSend ?? false),
+      withClientIds: () => this.features.clientIds,
+      send: (entry, clientId, withClientId) => {
+        const connection = this.connection;
+        if (!connection) return Promise.reject(new Error('no connection'));
+        return connection.send(
+          {
+            channel: entry.channel,
+            text: entry.text,
+            replyId: textOrNull(entry.replyToId),
+            replySender: textOrNull(entry.replyToSender),
+            replyText: textOrNull(entry.replyToText),
+            clientId,
+          },
+          withClientId,
+        );
+      },
+      reconcile: (channel) => this.reconcile(channel),
+      delivered: (id, result) => this.delivered(id, result),
+      refused: (id, failure) => {
+        this.deps.warn('SendMessage error:', failure);
+        this.markOutbox(id, 'undelivered');
+      },
+      mark: (id, mark) => this.markOutbox(id, mark),
+      changed: () => this.saveOutbox(),
+      setTimer: (callback, ms) => this.deps.setTimer(callback, ms),
+      clearTimer: (handle) => this.deps.clearTimer(handle),
+      now: () => this.deps.now(),
+    };
+  }
+
+  /** The driver's entry of that id while it is still his own entry (not yet taken by its server copy). */
+  private optimisticEntry(id: string): ChatMessage | undefined {
+    const entry = this.entryById(id);
+    return entry && isOptimistic(entry) ? entry : undefined;
+  }
+
+  /**
+   * Looks in a channel's history for the server's copies of the driver's entries: the channel shown is
+   * read as after any load (or by the read after a reconnection, when that is under way); another
+   * channel's copies take their entries out of the list, to be seen when that channel is shown.
+   */
+  private async reconcile(channel: number): Promise<void> {
+    const token = this.state.driver?.token;
+    if (!this.alive || !token) return;
+    if (channel === this.state.currentChannel) {
+      const pending = this.rejoinLoad;
+      await (pending && pending.channel === channel ? pending.done : this.loadHistory(channel, token));
+      return;
+    }
+    let history: readonly ChatMessage[];
+    try {
+      history = await this.deps.fetchChatHistory(token, channel);
+    } catch (error) {
+      this.deps.warn('loadHistory error:', error);
+      return;
+    }
+    if (!this.alive) return;
+    const entries = this.state.messages.filter((entry) => isOptimistic(entry) && entry.channel === channel);
+    const found = findServerCopies(history, entries, this.attempts);
+    if (found.size === 0) return;
+    this.replaceMessages(
+      this.state.messages.filter((entry) => !found.has(entry.id)),
+      found,
+    );
+  }
+
+  /**
+   * The server took the driver's entry. A server that keeps client ids answers with its copy, which
+   * takes the entry's place (once: the copy may have come as an arrival already); otherwise the entry
+   * waits for its copy to arrive, as sent.
+   */
+  private delivered(id: string, result: unknown): void {
+    this.attempts.delete(id);
+    this.markOutbox(id, null);
+    const copy = result === null || result === undefined ? null : decodeChatMessage(result);
+    if (!copy || !hasId(copy) || isOptimistic(copy) || !this.alive) return;
+    const list = this.state.messages;
+    const at = list.findIndex((entry) => entry.id === id);
+    if (at < 0) return;
+    const merged = list.some((entry) => entry.id === copy.id)
+      ? list.filter((entry) => entry.id !== id)
+      : list.map((entry, index) => (index === at ? this.added(copy) : entry));
+    this.replaceMessages(merged, new Map([[id, copy.id]]));
+  }
+
+  private markOutbox(id: string, mark: OutboxMark): void {
+    this.setMark('sending', id, mark === 'sending');
+    this.setMark('undelivered', id, mark === 'undelivered');
+  }
+
+  /** A fresh id for the server to know the sends of one message by; the same at every try. */
+  private newClientId(id: string): string {
+    return `${id}-${Math.floor(this.deps.random() * 2 ** 48).toString(36)}`;
   }
 
   private entryById(id: string): ChatMessage | undefined {
@@ -467,18 +567,23 @@ export class ChatModel {
     return ids;
   }
 
-  /** The entries kept from an earlier run come back as not sent, after whatever the list holds. */
+  /**
+   * The entries kept from an earlier run come back as not sent, after whatever the list holds, and go
+   * out by themselves once the connection is there.
+   */
   private async restoreOutbox(driver: DriverSession): Promise<void> {
     const stored = await this.deps.outbox.read(driver.driverId);
     if (!this.alive) return;
     const shown = new Set(this.state.messages.map((message) => message.id));
-    const entries = stored.filter((entry) => !shown.has(entry.id)).map((entry) => entryFromOutbox(entry, driver));
+    const kept = stored.filter((entry) => !shown.has(entry.id));
     for (const entry of stored) this.attempts.set(entry.id, { atMs: entry.attemptAtMs, knownIds: entry.knownIds });
     this.outboxRead = true;
-    if (entries.length === 0) return;
+    if (kept.length === 0) return;
     const undelivered = new Set(this.state.undelivered);
-    for (const entry of entries) undelivered.add(entry.id);
-    this.update({ messages: [...this.state.messages, ...entries.map((entry) => this.added(entry))], undelivered });
+    for (const entry of kept) undelivered.add(entry.id);
+    const entries = kept.map((entry) => this.added(entryFromOutbox(entry, driver)));
+    this.update({ messages: [...this.state.messages, ...entries], undelivered });
+    for (const entry of kept) this.sender.add(entry.id, entry.clientId || this.newClientId(entry.id), entry.delivery);
   }
 
   /** Writes the driver's entries not seen on the server whenever they change, one write after another. */
@@ -489,7 +594,7 @@ export class ChatModel {
     if (sending.size === 0 && undelivered.size === 0 && this.savedOutbox === '[]') return;
     const entries = this.state.messages
       .filter((entry) => sending.has(entry.id) || undelivered.has(entry.id))
-      .map((entry) => outboxEntryOf(entry, this.attempts.get(entry.id)));
+      .map((entry) => outboxEntryOf(entry, this.attempts.get(entry.id), this.sender));
     const text = JSON.stringify(entries);
     if (text === this.savedOutbox) return;
     this.savedOutbox = text;
@@ -518,7 +623,10 @@ export class ChatModel {
       const seq = this.addedAt.get(list[index]);
       if (entry !== list[index] && seq !== undefined) this.addedAt.set(entry, seq);
     });
-    for (const id of found.keys()) this.attempts.delete(id);
+    for (const id of found.keys()) {
+      this.attempts.delete(id);
+      this.sender.forget(id);
+    }
     const undelivered = new Set([...this.state.undelivered].filter((id) => !found.has(id)));
     const sending = new Set([...this.state.sending].filter((id) => !found.has(id)));
     this.update({ messages: resolved, undelivered, sending });

@@ -53,24 +53,32 @@ export function mergeHistory(
   attempts: ReadonlyMap<string, SendAttempt>,
 ): HistoryMerge {
   const historyIds = new Set(history.filter(hasId).map((record) => record.id));
+  const kept = list.filter((entry) => keep(entry) && (isOptimistic(entry) || !hasId(entry) || !historyIds.has(entry.id)));
+  const found = findServerCopies(history, kept, attempts);
+  const unfound = kept.filter((entry) => !found.has(entry.id));
+  return { messages: [...history, ...withRepliesResolved(unfound, found)], found };
+}
+
+/**
+ * The server copies that a history holds of the driver's optimistic entries among `entries` (same
+ * sender, channel, text and reply target, made after the attempt, each copy taken by one entry only,
+ * in the entries' order): optimistic id → the copy's id.
+ */
+export function findServerCopies(
+  history: readonly ChatMessage[],
+  entries: readonly ChatMessage[],
+  attempts: ReadonlyMap<string, SendAttempt>,
+): Map<string, string> {
   const taken = new Set<ChatMessage>();
   const found = new Map<string, string>();
-  const kept: ChatMessage[] = [];
-  for (const entry of list) {
-    if (!keep(entry)) continue;
-    if (!isOptimistic(entry)) {
-      if (!hasId(entry) || !historyIds.has(entry.id)) kept.push(entry);
-      continue;
-    }
+  for (const entry of entries) {
+    if (!isOptimistic(entry)) continue;
     const copy = history.find((record) => !taken.has(record) && isServerCopyOf(record, entry, attempts.get(entry.id)));
-    if (!copy) {
-      kept.push(entry);
-      continue;
-    }
+    if (!copy) continue;
     taken.add(copy);
     found.set(entry.id, copy.id);
   }
-  return { messages: [...history, ...withRepliesResolved(kept, found)], found };
+  return found;
 }
 
 /** Entries that answer one of the driver's messages by its optimistic id, made to answer its server copy. */

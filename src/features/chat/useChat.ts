@@ -1,6 +1,8 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
+import { watchNetwork } from '../../platform/networkEvents';
+import { fetchChatFeatures } from '../../services/chatFeatures';
 import { chatOutbox } from '../../services/chatOutbox';
 import { fetchChatHistory } from '../../services/fleetData';
 import { notify } from '../../services/notifications';
@@ -25,9 +27,12 @@ export function appChatDeps(): ChatModelDeps {
     setTimer: (callback, ms) => setTimeout(callback, ms),
     clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     now: () => Date.now(),
+    random: Math.random,
     warn: (prefix, failure) => console.warn(prefix, failure),
     onUnauthorized: reportSessionExpired,
     outbox: chatOutbox,
+    fetchChatFeatures,
+    watchNetwork,
   };
 }
 

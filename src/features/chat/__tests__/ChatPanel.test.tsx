@@ -288,3 +288,14 @@ describe('composer', () => {
     expect(handlers.sendMessage).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('long texts from the server', () => {
+  it('are drawn cut at 2,000 characters with "…": the text, the sender, the quote and the reply bar', () => {
+    const long = (letter: string) => letter.repeat(9_000);
+    const arrival = message({ id: '9', driverName: long('П'), text: long('Т'), replyToSender: long('О'), replyToText: long('Ц') });
+    draw(shown({ messages: [arrival], replyTarget: { id: '9', sender: long('С'), text: long('Р') } }));
+    for (const [letter, before] of [['П', ''], ['Т', ''], ['О', '↩️ '], ['Ц', ''], ['С', '↩️ Ответ для '], ['Р', '']] as const) {
+      expect(screen.getByText(`${before}${letter.repeat(1999)}…`)).toBeOnTheScreen();
+    }
+  });
+});

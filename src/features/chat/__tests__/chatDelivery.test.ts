@@ -251,7 +251,7 @@ describe('the outbox', () => {
     return openChat({ store, ...options });
   }
 
-  it('shows unsent messages again in their channel after a restart, and sends them with their values', async () => {
+  it('shows unsent messages again in their channel after a restart, and sends them by themselves with their values', async () => {
     const store = new Map<string, string>();
     const before = await openChat({ store });
     before.hub.drop();
@@ -263,8 +263,12 @@ describe('the outbox', () => {
     await settle();
     before.model.destroy();
 
-    const after = await restarted(store);
-    const [first] = after.state.messages;
+    const after = await restarted(store, {
+      configureHub: (hub) => {
+        hub.answer = (name) => (name === 'start' ? 'hold' : 'ok');
+      },
+    });
+    const [first, second] = after.state.messages;
     expect(first).toMatchObject({
       id: `temp_${NOW}`,
       channel: 0,
@@ -275,18 +279,16 @@ describe('the outbox', () => {
       replyToText: 'кто на мойке?',
       createdAt: new Date(NOW).toISOString(),
     });
-    expect(after.state.undelivered.has(first.id)).toBe(true);
-    await after.model.switchChannel(1);
-    const second = after.state.messages.find((entry) => entry.text === 'еду к вокзалу')!;
-    expect(after.state.undelivered.has(second.id)).toBe(true);
+    expect(second).toMatchObject({ channel: 1, text: 'еду к вокзалу' });
+    expect([...after.state.undelivered]).toEqual([first.id, second.id]);
 
-    after.model.retrySend(first.id);
-    after.model.retrySend(second.id);
+    after.hub.release('start');
     await settle();
     expect(after.hub.calls.filter((call) => call[0] === 'SendMessage')).toEqual([
       ['SendMessage', 0, 'я на мойке', '7', 'Пётр', 'кто на мойке?'],
       ['SendMessage', 1, 'еду к вокзалу', null, null, null],
     ]);
+    expect(after.state.undelivered.size + after.state.sending.size).toBe(0);
     expect(store.has('orvi_chat_outbox')).toBe(false);
   });
 

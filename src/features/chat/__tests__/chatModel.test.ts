@@ -267,13 +267,17 @@ describe('arrivals in the current channel', () => {
     expect(kit.deps.notify).not.toHaveBeenCalled();
   });
 
-  it('ignores an event that carries no message object', async () => {
+  it('drops an event that carries no message object, and logs it briefly', async () => {
     const kit = await openChat();
     const changes = kit.changes;
     kit.hub.emit(null);
-    kit.hub.emit('text');
+    kit.hub.emit('text'.repeat(50_000));
     kit.hub.emit([message({ id: '61' })]);
     expect(kit.changes).toBe(changes);
+    const logged = kit.deps.warn.mock.calls;
+    expect(logged.map((call) => call[0])).toEqual(['ReceiveMessage dropped:', 'ReceiveMessage dropped:', 'ReceiveMessage dropped:']);
+    expect(logged.map((call) => String(call[1]).slice(0, 7))).toEqual(['null nu', 'string ', 'array [']);
+    expect(Math.max(...logged.map((call) => String(call[1]).length))).toBeLessThan(250);
   });
 });
 
@@ -561,13 +565,13 @@ describe('sends that do not reach the server', () => {
     expect(kit.state.messages.map((entry) => entry.id)).toEqual([id]);
   });
 
-  it('marks a send made while the client is reconnecting, and sends nothing', async () => {
+  it('marks a send made while the client is reconnecting, shows it offline, and sends nothing', async () => {
     const kit = await openChat();
     kit.hub.drop();
     kit.model.setComposerText('алло');
     kit.model.sendMessage();
     await settle();
-    expect(kit.state.connected).toBe(true);
+    expect(kit.state.connected).toBe(false);
     expect(kit.state.undelivered.has(`temp_${NOW}`)).toBe(true);
     expect(kit.hub.names()).not.toContain('SendMessage');
     expect(kit.warnings()).toEqual([]);
@@ -743,7 +747,7 @@ describe('the connection', () => {
     const kit = await openChat({ histories: { 1: [message({ id: '140', channel: 1 })] } });
     await kit.model.switchChannel(1);
     kit.hub.drop();
-    expect(kit.state).toMatchObject({ connected: true, connection: 'reconnecting' });
+    expect(kit.state).toMatchObject({ connected: false, connection: 'reconnecting' });
     kit.deps.fetchChatHistory.mockClear();
     kit.deps.fetchChatHistory.mockResolvedValueOnce([message({ id: '140', channel: 1 }), message({ id: '141', channel: 1 })]);
     kit.hub.reconnect();
@@ -773,7 +777,7 @@ describe('the connection', () => {
       return name === 'reconnect' ? new Error('server down') : 'ok';
     };
     hub.lose();
-    await runTimersUntil(() => !kit.state.connected);
+    await runTimersUntil(() => kit.state.connection === 'retrying');
     expect(triedAt).toEqual([0, 1000, 4000, 9000, 19000]);
     expect(kit.state).toMatchObject({ connected: false, connection: 'retrying' });
   });
@@ -798,11 +802,9 @@ describe('the connection', () => {
     await settle();
     expect(kit.hubs).toHaveLength(2);
     expect(kit.state.connected).toBe(true);
-    expect(kit.hub.calls).toEqual([['start'], ['JoinChannel', 1]]);
-
-    kit.model.retrySend(id);
-    await settle();
-    expect(kit.hub.calls.at(-1)).toEqual(['SendMessage', 1, 'снова тут', null, null, null]);
+    // What was written meanwhile goes by itself.
+    expect(kit.hub.calls).toEqual([['start'], ['JoinChannel', 1], ['SendMessage', 1, 'снова тут', null, null, null]]);
+    expect(kit.state.undelivered.size).toBe(0);
   });
 
   describe('a hub that misbehaves over and over', () => {

@@ -1,3 +1,4 @@
+import type { ChatFeatures } from '../../../services/chatFeatures';
 import { createChatOutbox } from '../../../services/chatOutbox';
 import { decodeChatHistory } from '../../../services/decoders/chatMessage';
 import type { ChatMessage } from '../../../services/records';
@@ -26,6 +27,8 @@ export class FakeHub implements ChatHubConnection {
   /** Every start, invocation and stop, in order: "start", "stop", or the method and its arguments. */
   readonly calls: unknown[][] = [];
   answer: (name: string, args: unknown[]) => Answer = () => 'ok';
+  /** What an invocation that succeeds gives as its completion's result. */
+  result: (name: string, args: unknown[]) => unknown = () => undefined;
   private readonly pending: PendingCall[] = [];
   private receiveHandler: ((message: unknown) => void) | null = null;
   private reconnectingHandler: ((error?: Error) => void) | null = null;
@@ -68,7 +71,7 @@ export class FakeHub implements ChatHubConnection {
   invoke(method: string, ...args: unknown[]): Promise<unknown> {
     this.calls.push([method, ...args]);
     if (this.state !== 'Connected') return Promise.reject(new Error('not connected'));
-    return this.respond(method, args, () => undefined);
+    return this.respond(method, args, () => undefined).then(() => this.result(method, args));
   }
 
   stop(): Promise<void> {
@@ -170,6 +173,8 @@ export interface ChatKitOptions {
   configureHub?: (hub: FakeHub) => void;
   /** The device's preference store, to be shared by chats that stand for restarts of the app. */
   store?: Map<string, string>;
+  /** Whether the server says its hub keeps client ids. */
+  clientIds?: boolean;
 }
 
 /** A key-value store in memory, with the methods of the device's preference store. */
@@ -190,6 +195,7 @@ export function memoryStore(items = new Map<string, string>()) {
 export function chatKit(options: ChatKitOptions = {}) {
   const histories: Record<number, unknown> = options.histories ?? {};
   const hubs: FakeHub[] = [];
+  const networkListeners = new Set<(online: boolean) => void>();
   const view = { scrollToEnd: jest.fn(), focusComposer: jest.fn() } satisfies ChatView;
   const deps = {
     getSavedDriver: jest.fn(async (): Promise<DriverSession | null> => (options.driver === undefined ? DRIVER : options.driver)),
@@ -209,9 +215,15 @@ export function chatKit(options: ChatKitOptions = {}) {
     setTimer: (callback: () => void, ms: number) => setTimeout(callback, ms),
     clearTimer: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     now: () => Date.now(),
+    random: () => 0,
     warn: jest.fn(),
     onUnauthorized: jest.fn(),
     outbox: createChatOutbox(memoryStore(options.store)),
+    fetchChatFeatures: jest.fn(async (): Promise<ChatFeatures> => ({ clientIds: options.clientIds ?? false })),
+    watchNetwork: jest.fn((listener: (online: boolean) => void) => {
+      networkListeners.add(listener);
+      return () => void networkListeners.delete(listener);
+    }),
   } satisfies ChatModelDeps;
   const model = new ChatModel(deps);
   model.setView(view);
@@ -246,6 +258,10 @@ export function chatKit(options: ChatKitOptions = {}) {
     },
     warnings(): string[] {
       return deps.warn.mock.calls.map((call) => call[0]);
+    },
+    /** The device's network comes or goes. */
+    network(online: boolean): void {
+      for (const listener of [...networkListeners]) listener(online);
     },
   };
 }

@@ -1,9 +1,10 @@
 import type { RepairRequest } from '../../../services/records';
+import type { ReconnectPolicy } from '../../../services/hub/hubClient';
+import { RECONNECT_DELAYS_MS } from '../../../services/hub/reconnectSchedule';
 import {
   mergeRepairUpdate,
   repairNotificationMessage,
   REPAIR_UPDATED_EVENT,
-  START_RETRY_MS,
   startRepairUpdates,
   type RepairUpdatesDeps,
   type UpdatesConnection,
@@ -46,85 +47,219 @@ describe('mergeRepairUpdate', () => {
   });
 });
 
+/**
+ * A hub connection that behaves as the SignalR client does where the updates rely on it: a lost
+ * connection asks the reconnection policy for each wait, counting its tries from 0 again after every
+ * loss, and closes when the policy gives up.
+ */
+class FakeUpdatesHub implements UpdatesConnection {
+  readonly handlers = new Map<string, (value: unknown) => void>();
+  stopped = false;
+  state: 'Disconnected' | 'Connected' | 'Reconnecting' = 'Disconnected';
+  private reconnecting: (() => void) | null = null;
+  private reconnected: (() => void) | null = null;
+  private closed: ((error?: Error) => void) | null = null;
+
+  constructor(
+    readonly address: string,
+    private readonly policy: ReconnectPolicy,
+    /** How a start or a reconnection attempt goes: at once, or with this failure. */
+    private readonly answer: () => Error | null,
+  ) {}
+
+  on(event: string, handler: (value: unknown) => void): void {
+    this.handlers.set(event, handler);
+  }
+  onreconnecting(handler: () => void): void {
+    this.reconnecting = handler;
+  }
+  onreconnected(handler: () => void): void {
+    this.reconnected = handler;
+  }
+  onclose(handler: (error?: Error) => void): void {
+    this.closed = handler;
+  }
+  async start(): Promise<void> {
+    const failure = this.answer();
+    if (failure) throw failure;
+    this.state = 'Connected';
+  }
+  async stop(): Promise<void> {
+    this.stopped = true;
+    const wasOpen = this.state !== 'Disconnected';
+    this.state = 'Disconnected';
+    if (wasOpen) this.closed?.();
+  }
+
+  /** The connection drops; the client reconnects on the policy's waits. */
+  lose(): void {
+    let tries = 0;
+    const next = (reason: Error) => {
+      const wait = this.policy.nextRetryDelayInMilliseconds({ previousRetryCount: tries, retryReason: reason });
+      if (wait === null) {
+        this.state = 'Disconnected';
+        this.closed?.(tries === 0 ? reason : undefined);
+        return;
+      }
+      if (tries === 0) {
+        this.state = 'Reconnecting';
+        this.reconnecting?.();
+      }
+      setTimeout(() => {
+        if (this.state !== 'Reconnecting') return;
+        attempts.push(Date.now() - T0);
+        const failure = this.answer();
+        if (failure) {
+          tries += 1;
+          next(failure);
+          return;
+        }
+        this.state = 'Connected';
+        this.reconnected?.();
+      }, wait);
+    };
+    next(new Error('WebSocket closed with status code: 1006'));
+  }
+}
+
+const T0 = Date.UTC(2026, 11, 23, 8, 0, 0);
+/** When each start or reconnection attempt was made, in ms since T0. */
+let attempts: number[] = [];
+
 describe('startRepairUpdates', () => {
-  function harness(options: { session?: boolean; startFailures?: Error[] } = {}) {
-    const connections: { address: string; handlers: Map<string, (value: unknown) => void>; stopped: boolean }[] = [];
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'], now: T0 });
+    attempts = [];
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  function harness(options: { session?: boolean; answer?: () => Error | null } = {}) {
+    const hubs: FakeUpdatesHub[] = [];
     const received: RepairRequest[] = [];
-    const timers: { callback: () => void; ms: number; cleared: boolean }[] = [];
-    const failures = [...(options.startFailures ?? [])];
+    const answer = options.answer ?? (() => null);
     const deps: RepairUpdatesDeps = {
       readSession: async () => (options.session === false ? null : { token: 't k', server: 'http://fleet' }),
-      connect: (address) => {
-        const entry = { address, handlers: new Map<string, (value: unknown) => void>(), stopped: false };
-        connections.push(entry);
-        const connection: UpdatesConnection = {
-          on: (event, handler) => void entry.handlers.set(event, handler),
-          start: async () => {
-            const failure = failures.shift();
-            if (failure) throw failure;
+      connect: (address, policy) => {
+        const hub = new FakeUpdatesHub(address, policy, () => {
+          return answer();
+        });
+        hubs.push(hub);
+        return {
+          on: (event, handler) => hub.on(event, handler),
+          onreconnecting: (handler) => hub.onreconnecting(handler),
+          onreconnected: (handler) => hub.onreconnected(handler),
+          onclose: (handler) => hub.onclose(handler),
+          start: () => {
+            attempts.push(Date.now() - T0);
+            return hub.start();
           },
-          stop: async () => {
-            entry.stopped = true;
-          },
+          stop: () => hub.stop(),
         };
-        return connection;
       },
       receive: (value) => received.push(value),
-      setTimer: (callback, ms) => {
-        const timer = { callback, ms, cleared: false };
-        timers.push(timer);
-        return timer;
-      },
-      clearTimer: (handle) => {
-        (handle as { cleared: boolean }).cleared = true;
-      },
+      setTimer: (callback, ms) => setTimeout(callback, ms),
+      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      random: () => 0,
     };
-    return { deps, connections, received, timers };
+    return { deps, hubs, received };
   }
-  const settle = () => new Promise((resolve) => setImmediate(resolve));
+  const settle = async () => {
+    for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  /** Runs the fake clock for `ms`, timer by timer, with `after` called once everything a timer set off has run. */
+  async function runFor(ms: number, after: () => void = () => undefined) {
+    while (jest.getTimerCount() > 0 && Date.now() - T0 < ms) {
+      jest.advanceTimersToNextTimer();
+      await settle();
+      after();
+    }
+  }
 
   it('connects to the hub with the token and hands on each update, decoded', async () => {
-    const { deps, connections, received } = harness();
+    const { deps, hubs, received } = harness();
     const stop = startRepairUpdates(deps);
     await settle();
-    expect(connections[0].address).toBe('http://fleet/mobile/chathub?access_token=t%20k&listen=updates');
-    const update = connections[0].handlers.get(REPAIR_UPDATED_EVENT);
+    expect(hubs[0].address).toBe('http://fleet/mobile/chathub?access_token=t%20k&listen=updates');
+    const update = hubs[0].handlers.get(REPAIR_UPDATED_EVENT);
     update?.({ ...REQUEST, status: '2', carInfo: { model: 'Rio' } });
     update?.({ status: 2 });
     update?.(null);
     expect(received).toEqual([{ ...REQUEST, carInfo: '' }]);
     stop();
-    expect(connections[0].stopped).toBe(true);
-    connections[0].handlers.get(REPAIR_UPDATED_EVENT)?.(REQUEST);
+    expect(hubs[0].stopped).toBe(true);
+    hubs[0].handlers.get(REPAIR_UPDATED_EVENT)?.(REQUEST);
     expect(received).toHaveLength(1);
   });
 
   it('does nothing without a saved session', async () => {
-    const { deps, connections } = harness({ session: false });
+    const { deps, hubs } = harness({ session: false });
     startRepairUpdates(deps);
     await settle();
-    expect(connections).toHaveLength(0);
+    expect(hubs).toHaveLength(0);
   });
 
-  it('tries a failed start again after a wait, and not at all after a refused session', async () => {
-    const { deps, connections, timers } = harness({
-      startFailures: [new Error('Failed to fetch'), new Error("Failed to complete negotiation with the server: Error: Unauthorized: Status code '401'")],
-    });
+  it('tries a failed start again on the schedule, and not at all after a refused session', async () => {
+    const failures = [new Error('Failed to fetch'), new Error('Failed to fetch')];
+    const refused = new Error("Failed to complete negotiation with the server: Error: Unauthorized: Status code '401'");
+    const { deps, hubs } = harness({ answer: () => failures.shift() ?? refused });
     const stop = startRepairUpdates(deps);
     await settle();
-    expect(timers.map((timer) => timer.ms)).toEqual([START_RETRY_MS]);
-    timers[0].callback();
-    await settle();
-    expect(connections).toHaveLength(2);
-    expect(timers).toHaveLength(1);
+    await runFor(120_000);
+    expect(attempts).toEqual([0, RECONNECT_DELAYS_MS[0], RECONNECT_DELAYS_MS[0] + RECONNECT_DELAYS_MS[1]]);
+    expect(hubs).toHaveLength(3);
+    expect(jest.getTimerCount()).toBe(0);
     stop();
   });
 
   it('clears a pending retry when stopped', async () => {
-    const { deps, timers } = harness({ startFailures: [new Error('Failed to fetch')] });
+    const { deps } = harness({ answer: () => new Error('Failed to fetch') });
     const stop = startRepairUpdates(deps);
     await settle();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(jest.getTimerCount()).toBe(1);
     stop();
-    expect(timers[0].cleared).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['drops every connection it accepts, letting the client reconnect', (hub: FakeUpdatesHub) => hub.lose()],
+    ['closes every connection it accepts, without reconnection', (hub: FakeUpdatesHub) => void hub.stop()],
+  ])('a server that %s sees a few tries a minute, not a stream', async (_case, misbehave) => {
+    const { deps, hubs } = harness();
+    const stop = startRepairUpdates(deps);
+    await settle();
+    let handled = 0;
+    const dropEachNewConnection = () => {
+      const hub = hubs.at(-1)!;
+      if (hub.state === 'Connected' && handled < attempts.length) {
+        handled = attempts.length;
+        misbehave(hub);
+      }
+    };
+    dropEachNewConnection();
+    await runFor(3 * 60_000, dropEachNewConnection);
+    const inLastMinute = attempts.filter((at) => at >= 2 * 60_000 && at < 3 * 60_000);
+    expect(attempts.filter((at) => at < 60_000).length).toBeLessThanOrEqual(10);
+    expect(inLastMinute.length).toBeLessThanOrEqual(6);
+    stop();
+  });
+
+  it('starts the waits over once a connection has held for a minute', async () => {
+    const { deps, hubs } = harness();
+    const stop = startRepairUpdates(deps);
+    await settle();
+    hubs[0].lose();
+    await jest.advanceTimersByTimeAsync(0);
+    hubs[0].lose();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(attempts).toEqual([0, 0, 1000]);
+    await jest.advanceTimersByTimeAsync(60_000);
+    hubs[0].lose();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(attempts).toEqual([0, 0, 1000, 61_000]);
+    stop();
   });
 });
