@@ -6,8 +6,8 @@ import Database from 'better-sqlite3';
 
 import { hashAccessCode } from '../src/drivers/accessCode';
 import { DATABASE_FILE } from '../src/fleetServer';
-import { openDatabase } from '../src/store/database';
-import { NewerDatabaseError, SCHEMA_VERSION } from '../src/store/migrations';
+import { openSqliteDatabase } from '../src/db/sqliteDatabase';
+import { NewerDatabaseError, SCHEMA_VERSION } from '../src/db/migrations';
 import { request, signIn, startTestServer } from './support/fleetTestServer';
 import { describeOnSqlite } from './support/testDatabases';
 
@@ -68,7 +68,7 @@ describeOnSqlite('a database made before the schema had versions', () => {
     const before = readAll(file);
     expect(before.repairs.length).toBeGreaterThan(0);
 
-    openDatabase(file, { codeKey: CODE_KEY }).close();
+    await (await openSqliteDatabase(file, { codeKey: CODE_KEY })).close();
 
     const db = new Database(file, { readonly: true });
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
@@ -103,9 +103,9 @@ describeOnSqlite('a database made before the schema had versions', () => {
   });
 
   it('a second open changes nothing', async () => {
-    openDatabase(file, { codeKey: CODE_KEY }).close();
+    await (await openSqliteDatabase(file, { codeKey: CODE_KEY })).close();
     const once = await readFile(file);
-    openDatabase(file, { codeKey: CODE_KEY }).close();
+    await (await openSqliteDatabase(file, { codeKey: CODE_KEY })).close();
     expect((await readFile(file)).equals(once)).toBe(true);
   });
 });
@@ -121,8 +121,8 @@ describeOnSqlite('a database of a newer server', () => {
       db.close();
       const bytes = await readFile(file);
 
-      expect(() => openDatabase(file, { codeKey: CODE_KEY })).toThrow(NewerDatabaseError);
-      expect(() => openDatabase(file, { codeKey: CODE_KEY })).toThrow('Обновите сервер');
+      await expect(openSqliteDatabase(file, { codeKey: CODE_KEY })).rejects.toThrow(NewerDatabaseError);
+      await expect(openSqliteDatabase(file, { codeKey: CODE_KEY })).rejects.toThrow('Обновите сервер');
       expect((await readFile(file)).equals(bytes)).toBe(true);
     } finally {
       await rm(dataDir, { recursive: true, force: true });

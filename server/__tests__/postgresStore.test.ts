@@ -7,7 +7,7 @@ import { Client } from 'pg';
 import { DEMO_DRIVERS } from '../src/demo/demoData';
 import type { RunningFleetServer } from '../src/fleetServer';
 import { STORE_UNAVAILABLE_TEXT } from '../src/http/answerTexts';
-import { NewerDatabaseError, SCHEMA_VERSION } from '../src/store/migrations';
+import { NewerDatabaseError, SCHEMA_VERSION } from '../src/db/migrations';
 import { StoreUnavailableError } from '../src/db/storeUnavailableError';
 import { hubClient, request, signIn, startTestServer } from './support/fleetTestServer';
 import { startTcpProxy, type TcpProxy } from './support/tcpProxy';

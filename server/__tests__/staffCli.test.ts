@@ -5,7 +5,7 @@ import path from 'node:path';
 import { CODE_KEY_FILE, DATABASE_FILE } from '../src/fleetServer';
 import { StaffAccounts } from '../src/staff/staffAccounts';
 import { openFleetStore } from '../src/store/openFleetStore';
-import { readOrCreateKey } from '../src/store/privateFiles';
+import { readOrCreateKey } from '../src/db/privateFiles';
 import { runScript } from './support/runScript';
 import { testDatabase, testDatabaseEnv } from './support/testDatabases';
 

@@ -147,7 +147,7 @@ interface PhaseResult {
 async function securityRows(distDir: string): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const tracked of [1000, 100_000]) {
-    const rates = signInLimiterRates(tracked);
+    const rates = await signInLimiterRates(tracked);
     const label = tracked.toLocaleString('en-US');
     rows.push(
       { name: `sign-in limiter: failures counted/s, ${label} addresses tracked`, value: rates.countedPerSecond, unit: 'attempts/s' },

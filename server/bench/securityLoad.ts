@@ -5,7 +5,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard } from '../src/drivers/signInGuard';
-import { openDatabase } from '../src/store/database';
+import { openSqliteDatabase } from '../src/db/sqliteDatabase';
 import { SqliteLimitStore } from '../src/store/sqliteLimitStore';
 import { Histogram, openHubSocket, signIn } from './hubLoad';
 
@@ -27,9 +27,10 @@ export interface LimiterRates {
  * as the server keeps it. For the counted rate the budgets are lifted, so that every attempt is checked,
  * counted and written; the refused rate is that of an address past its limit.
  */
-export function signInLimiterRates(tracked: number): LimiterRates {
+export async function signInLimiterRates(tracked: number): Promise<LimiterRates> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'fleet-bench-limits-'));
-  const db = openDatabase(path.join(dir, 'fleet.sqlite'), { codeKey: randomBytes(32) });
+  const database = await openSqliteDatabase(path.join(dir, 'fleet.sqlite'), { codeKey: randomBytes(32) });
+  const db = database.connection;
   try {
     const lifted = { capacity: 1e12, msPerUnit: 1 };
     const guard = new SignInGuard(
@@ -61,7 +62,7 @@ export function signInLimiterRates(tracked: number): LimiterRates {
     });
     return { countedPerSecond, refusedPerSecond };
   } finally {
-    db.close();
+    await database.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -9,8 +9,8 @@ import { RedisUnavailableError } from './redis/redisConnection';
 import { readDatabaseSettings, redactedDatabaseUrl, type DatabaseSettings } from './settings/databaseSettings';
 import { readRedisSettings, type RedisSettings } from './settings/redisSettings';
 import { StoreUnavailableError } from './db/storeUnavailableError';
-import { NewerDatabaseError } from './store/migrations';
-import { makePrivateFolder, writePrivateFile } from './store/privateFiles';
+import { NewerDatabaseError } from './db/migrations';
+import { makePrivateFolder, writePrivateFile } from './db/privateFiles';
 import {
   ADMIN_TOKEN_FILE,
   readHttpSettings,

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { Client } from 'pg';
 
-import { openPostgresFleetStore } from '../../src/store/postgresFleetStore';
+import { openFleetStore } from '../../src/store/openFleetStore';
 import { findPostgresBin, startPostgresCluster, TEMPLATE_DATABASE, type PostgresCluster } from './postgresCluster';
 
 declare global {
@@ -28,7 +28,7 @@ export default async function setUpPostgres(): Promise<void> {
   } finally {
     await admin.end();
   }
-  const store = await openPostgresFleetStore(cluster.url(TEMPLATE_DATABASE), { codeKey: randomBytes(32) });
+  const store = await openFleetStore({ databaseUrl: cluster.url(TEMPLATE_DATABASE), sqliteFile: null }, { codeKey: randomBytes(32) });
   await store.close();
   process.env.FLEET_TEST_POSTGRES_URL = cluster.url('postgres');
 }

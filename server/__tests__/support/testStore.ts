@@ -1,6 +1,5 @@
 import type { FleetStore } from '../../src/store/fleetStore';
-import { openPostgresFleetStore } from '../../src/store/postgresFleetStore';
-import { createSqliteFleetStore } from '../../src/store/sqliteFleetStore';
+import { openFleetStore } from '../../src/store/openFleetStore';
 import { testDatabase } from './testDatabases';
 
 export const TEST_CODE_KEY = Buffer.alloc(32, 9);
@@ -11,8 +10,8 @@ export const TEST_CODE_KEY = Buffer.alloc(32, 9);
  */
 export async function openTestStore(): Promise<FleetStore> {
   const database = await testDatabase(null);
-  if (!database) return createSqliteFleetStore(null, { codeKey: TEST_CODE_KEY });
-  const store = await openPostgresFleetStore(database.url, { codeKey: TEST_CODE_KEY });
+  if (!database) return openFleetStore({ databaseUrl: null, sqliteFile: null }, { codeKey: TEST_CODE_KEY });
+  const store = await openFleetStore({ databaseUrl: database.url, sqliteFile: null }, { codeKey: TEST_CODE_KEY });
   return {
     ...store,
     close: async () => {

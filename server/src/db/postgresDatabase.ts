@@ -1,6 +1,7 @@
 import { Pool, types, type PoolClient, type QueryResultRow } from 'pg';
 
 import { DuplicateValueError } from './duplicateValueError';
+import { migrate, type MigrationContext } from './migrations';
 import type { Database, Session } from './session';
 import type { Sql, Template } from './sql';
 import { StoreUnavailableError } from './storeUnavailableError';
@@ -236,4 +237,20 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
   // Without a listener a dropped idle connection would end the process.
   pool.on('error', (error) => options.onIdleError?.(error));
   return new PostgresDatabase(pool);
+}
+
+/** Connects to the database at the address and brings its schema up to date. */
+export async function openPostgresDatabase(
+  url: string,
+  context: MigrationContext,
+  options: PostgresOptions = {},
+): Promise<PostgresDatabase> {
+  const db = openPostgres(url, options);
+  try {
+    await migrate(db, context);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
 }

@@ -1,6 +1,8 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
 
+import { startBackgroundCheckpoints, type BackgroundCheckpoints } from './backgroundCheckpoints';
 import { DuplicateValueError } from './duplicateValueError';
+import { migrate, refuseNewerSchema, type MigrationContext } from './migrations';
 import type { Database, Session } from './session';
 import type { Sql, Template } from './sql';
 
@@ -57,6 +59,8 @@ export class SqliteDatabase implements Database {
   /** What waits for the open transaction to end, first come first served. */
   private readonly waiting: (() => void)[] = [];
   private readonly inside: Session;
+  /** Set for a database file: its checkpoints run on a thread of their own. */
+  private checkpoints: BackgroundCheckpoints | null = null;
 
   constructor(readonly connection: Connection) {
     // SQLite's own lower() knows only Latin letters; a driver is searched for by a Cyrillic name.
@@ -181,7 +185,34 @@ export class SqliteDatabase implements Database {
     }
   }
 
+  /** Moves the checkpoints of the database file off this thread (see backgroundCheckpoints.ts). */
+  checkpointInBackground(file: string): void {
+    this.checkpoints = startBackgroundCheckpoints(this.connection, file);
+  }
+
   async close(): Promise<void> {
+    await this.checkpoints?.stop();
     this.connection.close();
   }
+}
+
+/** Opens the fleet's database (a file, or memory when no file is given) and brings its schema up to date. */
+export async function openSqliteDatabase(file: string | null, context: MigrationContext): Promise<SqliteDatabase> {
+  const connection = new BetterSqlite3(file ?? ':memory:');
+  const db = new SqliteDatabase(connection);
+  try {
+    // Before anything is written to the file, not even its journal mode.
+    refuseNewerSchema(connection.pragma('user_version', { simple: true }) as number);
+    if (file) {
+      connection.pragma('journal_mode = WAL');
+      connection.pragma('synchronous = NORMAL');
+    }
+    connection.pragma('foreign_keys = ON');
+    await migrate(db, context);
+  } catch (error) {
+    connection.close();
+    throw error;
+  }
+  if (file) db.checkpointInBackground(file);
+  return db;
 }

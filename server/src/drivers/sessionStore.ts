@@ -1,7 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 
 import type { Session as DatabaseSession } from '../db/session';
-import { byDialect, FOR_UPDATE, sql } from '../db/sql';
+import { FOR_UPDATE, sql } from '../db/sql';
 import { driverColumns, toDriver, type Driver, type DriverRow } from './driverStore';
 
 /**
@@ -22,9 +22,6 @@ export interface Session {
 /** Live sessions one driver may hold; a new sign-in past this ends his oldest. */
 export const MAX_SESSIONS_PER_DRIVER = 5;
 
-/** The order in which sessions were issued: SQLite's rowid, PostgreSQL's identity column. */
-const ISSUED = byDialect({ sqlite: 'rowid', postgres: 'id' });
-
 const WITH_DRIVER = driverColumns('d');
 
 /** The drivers' sessions, by the hash of their token. */
@@ -44,8 +41,8 @@ export class SessionStore {
         sql`INSERT INTO sessions (token_hash, driver_id, expires_at) VALUES (${hashToken(token)}, ${driverId}, ${now + lifetimeMs})`,
       );
       const ended = await tx.rows<{ token_hash: string }>(
-        sql`DELETE FROM sessions WHERE driver_id = ${driverId} AND ${ISSUED} NOT IN
-              (SELECT ${ISSUED} FROM sessions WHERE driver_id = ${driverId} ORDER BY ${ISSUED} DESC LIMIT ${MAX_SESSIONS_PER_DRIVER})
+        sql`DELETE FROM sessions WHERE driver_id = ${driverId} AND id NOT IN
+              (SELECT id FROM sessions WHERE driver_id = ${driverId} ORDER BY id DESC LIMIT ${MAX_SESSIONS_PER_DRIVER})
             RETURNING token_hash`,
       );
       return { token, ended: ended.map((row) => row.token_hash) };

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { ADMIN_ACTOR } from '../audit/auditStore';
 import { CODE_KEY_FILE, DATABASE_FILE } from '../fleetServer';
-import { readOrCreateKey } from '../store/privateFiles';
+import { readOrCreateKey } from '../db/privateFiles';
 import { openFleetStore } from '../store/openFleetStore';
 import { StaffAccounts } from './staffAccounts';
 import type { StaffCommand } from './staffCommandLine';

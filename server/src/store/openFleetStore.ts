@@ -1,7 +1,27 @@
+import { AuditStore } from '../audit/auditStore';
+import { OperationStore } from '../balance/operationStore';
+import { CarStore } from '../cars/carStore';
+import { ChatMuteStore } from '../chat/chatMuteStore';
+import { ChatMessageStore } from '../chat/chatStore';
+import type { MigrationContext } from '../db/migrations';
+import { openPostgresDatabase, type PostgresDatabase } from '../db/postgresDatabase';
+import type { Database, Session } from '../db/session';
+import { sql } from '../db/sql';
+import { openSqliteDatabase, SqliteDatabase } from '../db/sqliteDatabase';
+import { seedMessageToStore, type DemoSeed, type SeededDriver } from '../demo/demoSeed';
+import { DriverStore } from '../drivers/driverStore';
+import { SessionStore } from '../drivers/sessionStore';
+import { RepairStore } from '../repairs/repairStore';
+import { UploadQuotaStore } from '../repairs/uploadQuota';
+import { redactedDatabaseUrl } from '../settings/databaseSettings';
+import { ConsoleQueries } from '../staff/consoleQueries';
+import { StaffSessionStore } from '../staff/staffSessionStore';
+import { StaffStore } from '../staff/staffStore';
 import type { FleetStore } from './fleetStore';
-import type { MigrationContext } from './migrations';
-import { openPostgresFleetStore } from './postgresFleetStore';
-import { createSqliteFleetStore } from './sqliteFleetStore';
+import type { LimitStore } from './limitStore';
+import { namedStatementsOn } from './postgresDatabase';
+import { PostgresLimitStore } from './postgresLimitStore';
+import { SqliteLimitStore } from './sqliteLimitStore';
 
 /** Where the fleet keeps its data: a PostgreSQL database when an address is given, else SQLite. */
 export interface StoreLocation {
@@ -11,9 +31,71 @@ export interface StoreLocation {
   sqliteFile: string | null;
 }
 
+type Tables = Omit<FleetStore, 'seedDemo' | 'close'>;
+
+/** Every table's store on one session: the database, or one transaction. */
+function tablesOn(session: Session, codeKey: Buffer, limits: LimitStore): Tables {
+  return {
+    drivers: new DriverStore(session, codeKey),
+    cars: new CarStore(session),
+    sessions: new SessionStore(session),
+    operations: new OperationStore(session),
+    repairs: new RepairStore(session),
+    chat: new ChatMessageStore(session),
+    uploadQuota: new UploadQuotaStore(session),
+    chatMutes: new ChatMuteStore(session),
+    staff: new StaffStore(session),
+    staffSessions: new StaffSessionStore(session),
+    audit: new AuditStore(session),
+    limits,
+    console: new ConsoleQueries(session),
+  };
+}
+
+async function seedDemo(tables: Tables, seed: DemoSeed): Promise<void> {
+  const drivers: SeededDriver[] = [];
+  for (const demo of seed.drivers) {
+    const driver = await tables.drivers.create(demo.code, demo.fio);
+    drivers.push({ id: driver.id, publicId: driver.publicId, fio: driver.fio });
+    if (demo.car) await tables.cars.assign(driver.id, demo.car);
+    for (const op of demo.operations) await tables.operations.record(driver.id, op);
+  }
+  for (const { driver, repair } of seed.repairs) {
+    await tables.repairs.create({ ...repair, driverId: drivers[driver].id }, null);
+  }
+  const storedIds: number[] = [];
+  for (let index = 0; index < seed.messages.length; index += 1) {
+    storedIds.push((await tables.chat.add(seedMessageToStore(seed, index, drivers, storedIds))).id);
+  }
+}
+
+function limitStoreOn(db: Database): LimitStore {
+  return db instanceof SqliteDatabase ? new SqliteLimitStore(db.connection) : new PostgresLimitStore(namedStatementsOn(db as PostgresDatabase));
+}
+
+/** The fleet's store on a database whose schema is up to date; closing the store closes the database. */
+export function fleetStoreOn(db: Database, codeKey: Buffer): FleetStore {
+  const limits = limitStoreOn(db);
+  return {
+    ...tablesOn(db, codeKey, limits),
+    seedDemo: (seed) =>
+      db.transaction(async (tx) => {
+        // Instances that start at once on an empty database take turns here: the first seeds, the others find drivers.
+        await tx.lock('fleet demo seed');
+        const present = await tx.row(sql`SELECT 1 AS one FROM drivers LIMIT 1`);
+        if (!present) await seedDemo(tablesOn(tx, codeKey, limits), seed);
+      }),
+    close: () => db.close(),
+  };
+}
+
 /** Opens the store at its location with its schema brought up to date. */
-export function openFleetStore(location: StoreLocation, context: MigrationContext): Promise<FleetStore> {
-  return location.databaseUrl
-    ? openPostgresFleetStore(location.databaseUrl, context)
-    : createSqliteFleetStore(location.sqliteFile, context);
+export async function openFleetStore(location: StoreLocation, context: MigrationContext): Promise<FleetStore> {
+  const { databaseUrl } = location;
+  const db = databaseUrl
+    ? await openPostgresDatabase(databaseUrl, context, {
+        onIdleError: (error) => console.error(`PostgreSQL connection lost (${redactedDatabaseUrl(databaseUrl)}):`, error.message),
+      })
+    : await openSqliteDatabase(location.sqliteFile, context);
+  return fleetStoreOn(db, context.codeKey);
 }

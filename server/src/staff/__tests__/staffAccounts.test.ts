@@ -1,21 +1,24 @@
 import { ADMIN_ACTOR } from '../../audit/auditStore';
-import { openDatabase, type FleetDatabase } from '../../store/database';
+import type BetterSqlite3 from 'better-sqlite3';
+
+import { openSqliteDatabase } from '../../db/sqliteDatabase';
 import type { FleetStore } from '../../store/fleetStore';
-import { sqliteFleetStoreOf } from '../../store/sqliteFleetStore';
+import { fleetStoreOn } from '../../store/openFleetStore';
 import { hashPassword, verifyPassword } from '../passwordHash';
 import { StaffAccountError, StaffAccounts } from '../staffAccounts';
 
 const NOW = new Date('2026-03-02T09:00:00Z');
 
 describe('staff accounts', () => {
-  let db: FleetDatabase;
+  let db: BetterSqlite3.Database;
   let store: FleetStore;
   let accounts: StaffAccounts;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     const codeKey = Buffer.alloc(32, 7);
-    db = openDatabase(null, { codeKey });
-    store = sqliteFleetStoreOf(db, codeKey);
+    const database = await openSqliteDatabase(null, { codeKey });
+    db = database.connection;
+    store = fleetStoreOn(database, codeKey);
     accounts = new StaffAccounts(store.staff, store.audit);
   });
   afterEach(() => store.close());

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 
 import type { NewMessage } from '../../chat/chatStore';
 import type { FleetStore } from '../fleetStore';
-import { createSqliteFleetStore } from '../sqliteFleetStore';
+import { openFleetStore } from '../openFleetStore';
 
 const CODE_KEY = Buffer.alloc(32, 9);
 
@@ -58,7 +58,7 @@ describe('a fleet store in a file', () => {
   beforeEach(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'fleet-checkpoints-'));
     file = path.join(dir, 'fleet.db');
-    store = await createSqliteFleetStore(file, { codeKey: CODE_KEY });
+    store = await openFleetStore({ databaseUrl: null, sqliteFile: file }, { codeKey: CODE_KEY });
   });
 
   afterEach(async () => {
@@ -80,7 +80,7 @@ describe('a fleet store in a file', () => {
     store = null;
     expect(existsSync(`${file}-wal`)).toBe(false);
     expect(messagesInFileAlone(dir, file)).toBe(30);
-    store = await createSqliteFleetStore(file, { codeKey: CODE_KEY });
+    store = await openFleetStore({ databaseUrl: null, sqliteFile: file }, { codeKey: CODE_KEY });
     expect(await store.chat.lastMessages(0, 100)).toHaveLength(10);
   });
 });

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 
-import type { FleetDatabase } from './database';
+import type BetterSqlite3 from 'better-sqlite3';
 
 /** How often the background connection copies the write-ahead log back into the database file. */
 export const CHECKPOINT_INTERVAL_MS = 250;
@@ -49,7 +49,7 @@ export interface BackgroundCheckpoints {
  * logged pages into the file and waits for the disk; run by the connection that commits, it held up every
  * write and every hub delivery behind it for tens of milliseconds every few thousand chat messages.
  */
-export function startBackgroundCheckpoints(db: FleetDatabase, file: string): BackgroundCheckpoints {
+export function startBackgroundCheckpoints(db: BetterSqlite3.Database, file: string): BackgroundCheckpoints {
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
     workerData: { driver: require.resolve('better-sqlite3'), file, intervalMs: CHECKPOINT_INTERVAL_MS },
