@@ -78,7 +78,8 @@ describe('staff actions through the admin client', () => {
     ['a car for an unknown driver', () => admin.assignCar('4242', 'Kia Rio', 'А001АА 77'), 404, 'Водитель 4242 не найден'],
     ['an empty staff message', () => admin.say(0, '  '), 400, 'Сообщение не может быть пустым'],
     ['a staff message to channel 3', () => admin.say(3, 'Привет'), 400, 'Неизвестный канал'],
-    ['an empty version', () => admin.offerVersion(''), 400, 'Не указано поле version'],
+    ['an empty version', () => admin.offerVersion(''), 400, 'Не заполнено поле «Номер версии»'],
+    ['a driver without a name', () => admin.addDriver('  '), 400, 'Не заполнено поле «ФИО»'],
   ])('refuses %s with a clear message', async (_case, action, status, message) => {
     await expect(action()).rejects.toEqual(new AdminApiError(message, status));
   });

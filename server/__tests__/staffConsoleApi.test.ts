@@ -27,8 +27,24 @@ describe('the console API', () => {
     const answer = await staff.signIn();
 
     expect(answer.status).toBe(200);
-    expect(answer.body).toEqual({ login: 'dispatcher', name: DEMO_STAFF.name, mustChangePassword: false });
+    expect(answer.body).toEqual({
+      login: 'dispatcher',
+      name: DEMO_STAFF.name,
+      mustChangePassword: false,
+      fleet: { timeZone: 'Europe/Moscow', chatMessageMaxLength: 500 },
+    });
     expect(answer.headers.get('set-cookie')).toMatch(/^fleet_staff=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=36000$/);
+  });
+
+  it('tells the console the fleet\'s time zone', async () => {
+    const east = await startTestServer({ timeZone: 'Asia/Yekaterinburg' });
+    try {
+      const member = new ConsoleClient(east.url);
+      await member.signIn();
+      expect((await member.call('/staff/api/me')).body).toMatchObject({ fleet: { timeZone: 'Asia/Yekaterinburg' } });
+    } finally {
+      await east.close();
+    }
   });
 
   it('sets the cookie Secure when a trusted proxy says the request came over https', async () => {
@@ -161,7 +177,7 @@ describe('the console API', () => {
     expect(byName.drivers.map((d) => d.driverId).sort()).toEqual(['d1', 'd2']);
     expect(byId.drivers.map((d) => d.driverId)).toEqual(['d3']);
     expect(page).toEqual({ total: all.total, drivers: [all.drivers[1]] });
-    expect([bad.status, bad.body]).toEqual([400, { error: 'limit должен быть целым числом от 1 до 200' }]);
+    expect([bad.status, bad.body]).toEqual([400, { error: 'Строк на странице — целое число от 1 до 200' }]);
   });
 
   it('mutes a driver in the chat for a time, and his message is refused with the reason', async () => {

@@ -23,6 +23,8 @@ export interface FleetContext {
   staffSignInGuard: SignInChecks;
   /** A console session ends after this long without a request. */
   staffIdleMs: number;
+  /** The fleet's time zone, in which the console shows times. */
+  timeZone: string;
   trustedProxies: string[];
   /** Wrong admin tokens per client address. */
   adminFailures: Limiter;

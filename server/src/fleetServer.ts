@@ -63,6 +63,8 @@ export interface FleetServerOptions {
   staffIdleMs?: number;
   /** The demo staff account's password; the default one when absent. */
   demoStaffPassword?: string;
+  /** The fleet's time zone (an IANA name the runtime knows), in which the console shows times. */
+  timeZone?: string;
   pingIntervalMs?: number;
   clientTimeoutMs?: number;
   /** The sign-in limits; tests that sign in wrongly often raise them. */
@@ -235,6 +237,7 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
       ? new SharedSignInGuard(signInLimits, sharing.counters, 'staff-')
       : new SignInGuard(signInLimits, limitStore.within('staff-')),
     staffIdleMs: options.staffIdleMs ?? SERVER_DEFAULTS.staffIdleMs,
+    timeZone: options.timeZone ?? SERVER_DEFAULTS.timeZone,
     trustedProxies: options.trustedProxies ?? [],
     adminFailures:
       sharing.counters?.('admin', ADMIN_FAILURES_PER_ADDRESS, DEFAULT_SIGN_IN_LIMITS.maxTrackedAddresses) ??

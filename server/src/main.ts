@@ -83,6 +83,7 @@ export async function main(): Promise<void> {
       maxPhotoUploads: http.maxPhotoUploads,
       log: { level: http.logLevel },
       demoStaffPassword: settings.demoStaffPassword,
+      timeZone: settings.timeZone,
       redisUrl: redis.redisUrl,
       redisPrefix: redis.redisPrefix,
     });

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { consoleApi } from './api/consoleApi';
 import { isSignedOut } from './api/queryClient';
 import { useLiveUpdates } from './live/useLiveUpdates';
+import { FleetSettingsProvider } from './state/fleetSettings';
 import { forgetAll } from './state/tabStorage';
 import { AuditPage } from './pages/AuditPage';
 import { ChatPage } from './pages/ChatPage';
@@ -36,7 +37,13 @@ export function App() {
   // A session that ended shows the sign-in form where the page was; the page stays in the address.
   if (isSignedOut(me.error)) return <Alone><SignInPage /></Alone>;
   if (me.data?.mustChangePassword) return <Alone><PasswordPage firstTime /></Alone>;
-  if (me.data) return <Shell name={me.data.name} />;
+  if (me.data) {
+    return (
+      <FleetSettingsProvider settings={me.data.fleet}>
+        <Shell name={me.data.name} />
+      </FleetSettingsProvider>
+    );
+  }
   return <Alone>{me.isPending ? <p className="centered">Загрузка…</p> : <LoadError query={me} />}</Alone>;
 }
 

@@ -59,7 +59,7 @@ export function chatActions(actions: RecordedActions, fleet: FleetContext): void
       config: {
         invalidInput: {
           whole: BAD_REQUEST_TEXT,
-          members: { text: 'Текст сообщения должен быть строкой', replyToId: 'replyToId должен быть строкой' },
+          members: { text: 'Текст сообщения должен быть строкой', replyToId: 'Ответ должен указывать на сообщение по его номеру' },
         },
       },
       handler: async (request) => {

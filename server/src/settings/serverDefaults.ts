@@ -38,6 +38,8 @@ export const SERVER_DEFAULTS = {
   staffIdleMs: 10 * 3_600_000,
   /** The demo staff account's password, seeded with the demo data. */
   demoStaffPassword: 'demo-dispatcher',
+  /** The fleet's time zone: the console shows every time in it, with its short name. */
+  timeZone: 'Europe/Moscow',
   /** What the fleet's keys and channels in a shared Redis begin with. */
   redisPrefix: 'fleet:',
 } as const;

@@ -24,6 +24,8 @@ export interface ServerSettings {
   trustedProxies: string[];
   /** The password the demo staff account is seeded with. */
   demoStaffPassword: string;
+  /** The fleet's time zone (IANA name), in which the console shows times. */
+  timeZone: string;
 }
 
 /** A setting with a value the server cannot use; the message names the variable. */
@@ -89,6 +91,24 @@ function trustedProxiesOf(env: Environment): string[] {
   return proxies;
 }
 
+/** Whether the runtime knows a time zone by this IANA name. */
+export function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function timeZoneOf(env: Environment): string {
+  const name = valueOf(env, 'FLEET_TIME_ZONE') ?? SERVER_DEFAULTS.timeZone;
+  if (!isTimeZone(name)) {
+    throw new SettingsError(`FLEET_TIME_ZONE — это часовой пояс вида Europe/Moscow или Asia/Yekaterinburg, а задано «${name}»`);
+  }
+  return name;
+}
+
 /** Reads the server's settings from the environment; relative folders are taken from the working folder. */
 export function readServerSettings(env: Environment, cwd: string = process.cwd()): ServerSettings {
   const apk = valueOf(env, 'FLEET_APK_PATH');
@@ -111,6 +131,7 @@ export function readServerSettings(env: Environment, cwd: string = process.cwd()
     staffDir: path.resolve(cwd, valueOf(env, 'FLEET_STAFF_DIR') ?? SERVER_DEFAULTS.staffDir),
     trustedProxies: trustedProxiesOf(env),
     demoStaffPassword: valueOf(env, 'FLEET_DEMO_STAFF_PASSWORD') ?? SERVER_DEFAULTS.demoStaffPassword,
+    timeZone: timeZoneOf(env),
   };
 }
 

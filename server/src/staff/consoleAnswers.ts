@@ -15,6 +15,10 @@ import { RepairRecordSchema } from '../repairs/repairRecord';
  */
 
 export const StaffViewSchema = Type.Object({ login: Type.String(), name: Type.String(), mustChangePassword: Type.Boolean() });
+/** What the console takes from the fleet's settings: the zone its times are shown in, the chat's limit. */
+export const FleetSettingsSchema = Type.Object({ timeZone: Type.String(), chatMessageMaxLength: Type.Integer() });
+/** The signed-in member, with the fleet's settings for the console. */
+export const StaffMeSchema = Type.Composite([StaffViewSchema, Type.Object({ fleet: FleetSettingsSchema })]);
 
 export const ConsoleDriverSchema = Type.Composite([DriverListingSchema, Type.Object({ mutedUntil: Nullable(Type.String()) })]);
 export const DriverListSchema = Type.Object({ total: Type.Integer(), drivers: Type.Array(ConsoleDriverSchema) });
@@ -55,7 +59,8 @@ export const VersionStateSchema = Type.Object({
   apk: Nullable(ApkSchema),
 });
 
-export type StaffMe = Static<typeof StaffViewSchema>;
+export type StaffMe = Static<typeof StaffMeSchema>;
+export type FleetSettings = Static<typeof FleetSettingsSchema>;
 export type ConsoleDriver = Static<typeof ConsoleDriverSchema>;
 export type DriverList = Static<typeof DriverListSchema>;
 export type IssuedCode = Static<typeof IssuedCodeSchema>;

@@ -37,7 +37,11 @@ function pageOf(query: { offset?: string; limit?: string }, defaultLimit: number
   if (limit < 1 || limit > MAX_PAGE) throw new HttpError(400, PAGE_TEXTS.limit);
   return { offset: Number(query.offset ?? 0), limit };
 }
-const PAGE_TEXTS = { offset: 'offset должен быть целым числом от 0', before: 'before должен быть номером записи', limit: `limit должен быть целым числом от 1 до ${MAX_PAGE}` };
+const PAGE_TEXTS = {
+  offset: 'Начало страницы — целое число от 0',
+  before: 'Запись, с которой читать дальше, — её номер',
+  limit: `Строк на странице — целое число от 1 до ${MAX_PAGE}`,
+};
 
 const isoOrNull = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 

@@ -2,19 +2,26 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
+import { MAX_MESSAGE_LENGTH } from '../chat/chatRules';
 import { requestAddressKey } from '../drivers/clientAddress';
 import { refuseAddressOverLimit, retryAfter, TOO_MANY_SIGN_INS_TEXT } from '../drivers/signInRoutes';
 import type { FleetContext } from '../fleetContext';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
 import { answers } from '../http/schemas';
-import { StaffViewSchema } from './consoleAnswers';
+import { StaffMeSchema, type StaffMe } from './consoleAnswers';
 import { StaffAccountError, StaffAccounts, staffView } from './staffAccounts';
 import { clearedCookie, cookieValue, isSecureRequest, refuseCrossSiteChanges, sessionCookie, STAFF_COOKIE, staffOf } from './staffGuard';
+import type { StaffMember } from './staffStore';
 
 const SignInBody = Type.Object({ login: Type.String({ maxLength: 100 }), password: Type.String({ maxLength: 500 }) });
 const PasswordBody = Type.Object({ current: Type.String({ maxLength: 500 }), next: Type.String({ maxLength: 500 }) });
 const Ok = Type.Object({ ok: Type.Boolean() });
+
+/** The signed-in member as the console reads him, with the fleet's settings it shows things by. */
+function meAnswer(fleet: FleetContext, member: StaffMember): StaffMe {
+  return { ...staffView(member), fleet: { timeZone: fleet.timeZone, chatMessageMaxLength: MAX_MESSAGE_LENGTH } };
+}
 
 /** Signing in to the console: the one route of its API before a session, and only from its own pages. */
 export function staffSignInRoutes(staffApi: FleetApp, fleet: FleetContext): void {
@@ -27,7 +34,7 @@ export function staffSignInRoutes(staffApi: FleetApp, fleet: FleetContext): void
     '/session',
     {
       bodyLimit: ADMIN_BODY_LIMIT,
-      schema: { body: SignInBody, response: answers(StaffViewSchema) },
+      schema: { body: SignInBody, response: answers(StaffMeSchema) },
       config: { invalidInput: { whole: 'Введите логин и пароль' } },
       onRequest: [refuseAddressOverLimit(guard, addressOf), refuseCrossSiteChanges],
     },
@@ -48,7 +55,7 @@ export function staffSignInRoutes(staffApi: FleetApp, fleet: FleetContext): void
       await guard.recordSignIn(member.login, now);
       const token = await store.staffSessions.issue(member.id, now);
       reply.header('Set-Cookie', sessionCookie(token, fleet.staffIdleMs, isSecureRequest(fleet, request)));
-      return staffView(member);
+      return meAnswer(fleet, member);
     },
   );
 }
@@ -71,8 +78,8 @@ export function staffSessionRoutes(memberApi: FleetApp, fleet: FleetContext): vo
 
   memberApi.get(
     '/me',
-    { schema: { response: answers(StaffViewSchema) } },
-    async (request) => staffView(staffOf(request)),
+    { schema: { response: answers(StaffMeSchema) } },
+    async (request) => meAnswer(fleet, staffOf(request)),
   );
 
   // A new password ends every session of the member, this one included; the answer opens a fresh one.
@@ -80,7 +87,7 @@ export function staffSessionRoutes(memberApi: FleetApp, fleet: FleetContext): vo
     '/password',
     {
       bodyLimit: ADMIN_BODY_LIMIT,
-      schema: { body: PasswordBody, response: answers(StaffViewSchema) },
+      schema: { body: PasswordBody, response: answers(StaffMeSchema) },
       config: { invalidInput: { whole: 'Введите текущий и новый пароль' } },
     },
     async (request, reply) => {
@@ -93,7 +100,7 @@ export function staffSessionRoutes(memberApi: FleetApp, fleet: FleetContext): vo
       }
       const token = await store.staffSessions.issue(member.id, Date.now());
       reply.header('Set-Cookie', sessionCookie(token, fleet.staffIdleMs, isSecureRequest(fleet, request)));
-      return staffView({ ...member, mustChangePassword: false });
+      return meAnswer(fleet, { ...member, mustChangePassword: false });
     },
   );
 }

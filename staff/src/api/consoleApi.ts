@@ -17,6 +17,7 @@ export type {
   ChatMessage,
   ConsoleDriver,
   DriverPage,
+  FleetSettings,
   IssuedCode,
   Operation,
   QueueRepair,

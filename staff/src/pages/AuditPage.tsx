@@ -1,32 +1,14 @@
 import { useInfiniteQuery } from '@tanstack/react-query';
 
-import { consoleApi } from '../api/consoleApi';
+import { consoleApi, type AuditEntry } from '../api/consoleApi';
+import { actionName, auditChanges, targetText } from '../audit/auditView';
+import { useFleetTime } from '../state/fleetSettings';
 import { LoadError } from '../ui/ErrorBox';
-import { formatDateTime } from '../ui/money';
-
-const ACTIONS: Record<string, string> = {
-  'balance.credit': 'Пополнение баланса',
-  'balance.debit': 'Списание с баланса',
-  'car.assign': 'Автомобиль назначен',
-  'car.remove': 'Автомобиль освобождён',
-  'repair.answer': 'Ответ на заявку',
-  'chat.say': 'Сообщение в чат',
-  'chat.mute': 'Ограничение чата',
-  'version.offer': 'Предложена версия',
-  'apk.upload': 'Загружен APK',
-  'staff.add': 'Сотрудник заведён',
-  'staff.reset': 'Разовый пароль выдан',
-  'staff.remove': 'Сотрудник удалён',
-  'staff.password': 'Пароль сменён',
-};
 
 const PAGE = 100;
 
-function shown(value: unknown): string {
-  return value === null || value === undefined ? '—' : JSON.stringify(value, null, 1);
-}
-
 export function AuditPage() {
+  const time = useFleetTime();
   const audit = useInfiniteQuery({
     queryKey: ['audit'],
     queryFn: ({ pageParam }) => consoleApi.audit(pageParam),
@@ -45,24 +27,20 @@ export function AuditPage() {
             <th>Кто</th>
             <th>Что</th>
             <th>Над чем</th>
-            <th>Было</th>
-            <th>Стало</th>
+            <th>Изменения</th>
           </tr>
         </thead>
         <tbody>
           {entries.map((entry) => (
             <tr key={entry.id}>
-              <td>{formatDateTime(entry.at)}</td>
+              <td className="nowrap">{time(entry.at)}</td>
               <td>
                 {entry.actorName} <span className="muted">({entry.actor})</span>
               </td>
-              <td>{ACTIONS[entry.action] ?? entry.action}</td>
-              <td>{entry.target}</td>
+              <td>{actionName(entry.action)}</td>
+              <td>{targetText(entry)}</td>
               <td>
-                <pre>{shown(entry.before)}</pre>
-              </td>
-              <td>
-                <pre>{shown(entry.after)}</pre>
+                <Changes entry={entry} formatTime={time} />
               </td>
             </tr>
           ))}
@@ -74,5 +52,22 @@ export function AuditPage() {
         </button>
       ) : null}
     </section>
+  );
+}
+
+function Changes({ entry, formatTime }: { entry: AuditEntry; formatTime: (timestamp: string) => string }) {
+  const changes = auditChanges(entry, formatTime);
+  if (changes.length === 0) return <span className="muted">—</span>;
+  return (
+    <dl className="changes">
+      {changes.map((change) => (
+        <div key={change.label}>
+          <dt>{change.label}:</dt>{' '}
+          <dd>
+            {change.before === null ? change.after : change.after === null ? `${change.before} → —` : `${change.before} → ${change.after}`}
+          </dd>
+        </div>
+      ))}
+    </dl>
   );
 }

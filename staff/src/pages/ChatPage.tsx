@@ -4,9 +4,10 @@ import { useEffect, useRef, type FormEvent } from 'react';
 import { CHANNEL_ICONS, CHANNEL_NAMES, CHANNELS } from '../../../src/config/channels';
 import { consoleApi, type ChatMessage } from '../api/consoleApi';
 import type { LiveUpdates } from '../live/useLiveUpdates';
+import { useFleetSettings, useFleetTime } from '../state/fleetSettings';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
 import { useDraft } from '../state/useDraft';
-import { formatDateTime } from '../ui/money';
+
 import { useRouteParams } from '../ui/route';
 
 /** What a reply quotes of the message it answers. */
@@ -23,6 +24,8 @@ function channelParam(value: string | undefined): number {
 }
 
 export function ChatPage({ live }: { live: LiveUpdates }) {
+  const time = useFleetTime();
+  const { chatMessageMaxLength } = useFleetSettings();
   const [params, setParams] = useRouteParams();
   const channel = channelParam(params.channel);
   const draft = useDraft(`chat:${channel}`, NO_MESSAGE);
@@ -72,7 +75,7 @@ export function ChatPage({ live }: { live: LiveUpdates }) {
         {history.data?.map((message) => (
           <div key={message.id} className={message.driverId === 'dispatcher' ? 'message own' : 'message'}>
             <div className="meta">
-              <strong>{message.driverName || 'Водитель'}</strong> · {formatDateTime(message.createdAt)}
+              <strong>{message.driverName || 'Водитель'}</strong> · {time(message.createdAt)}
             </div>
             {message.replyToText ? (
               <blockquote>
@@ -100,7 +103,7 @@ export function ChatPage({ live }: { live: LiveUpdates }) {
           <input
             className="grow"
             value={text}
-            maxLength={1000}
+            maxLength={chatMessageMaxLength}
             onChange={(e) => draft.change({ text: e.target.value })}
             placeholder="Сообщение от диспетчера"
             aria-label="Текст сообщения"

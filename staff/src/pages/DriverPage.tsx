@@ -2,8 +2,9 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo, type FormEvent } from 'react';
 
 import { consoleApi, type CarFields, type DriverPage as DriverData } from '../api/consoleApi';
+import { useFleetTime } from '../state/fleetSettings';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
-import { balanceLook, formatDateTime, money, parseOpAmount } from '../ui/money';
+import { balanceLook, money, parseOpAmount } from '../ui/money';
 import { useDraft } from '../state/useDraft';
 import { useOneTimeCode } from '../state/useOneTimeCode';
 import { listAddress } from '../ui/route';
@@ -61,6 +62,7 @@ function useDriverChange<T, V = void>(action: (value: V) => Promise<T>, onDone?:
 }
 
 function AccessCard({ code, blocked, lastSignInAt }: { code: string; blocked: boolean; lastSignInAt: string | null }) {
+  const time = useFleetTime();
   const [issued, showCode, hideCode] = useOneTimeCode(`driver:${code}`);
   const issue = useDriverChange(() => consoleApi.newCode(code), showCode);
   const block = useDriverChange(() => consoleApi.setBlocked(code, !blocked));
@@ -68,7 +70,7 @@ function AccessCard({ code, blocked, lastSignInAt }: { code: string; blocked: bo
     <div className="card" role="group" aria-label="Доступ">
       <h2>Доступ</h2>
       <p>{blocked ? '⛔ Заблокирован: войти в приложение нельзя' : 'Может входить в приложение'}</p>
-      <p className="muted">Последний вход: {lastSignInAt ? formatDateTime(lastSignInAt) : '—'}</p>
+      <p className="muted">Последний вход: {lastSignInAt ? time(lastSignInAt) : '—'}</p>
       <div className="row wrap">
         <button type="button" className="secondary" disabled={issue.isPending} onClick={() => issue.mutate()}>
           Выдать новый код
@@ -210,11 +212,12 @@ const MUTE_CHOICES: [number, string][] = [
 ];
 
 function MuteForm({ code, mutedUntil }: { code: string; mutedUntil: string | null }) {
+  const time = useFleetTime();
   const mute = useDriverChange((minutes: number) => consoleApi.mute(code, minutes));
   return (
     <div className="card" aria-label="Чат водителя" role="group">
       <h2>Чат</h2>
-      <p>{mutedUntil ? `🔇 Не может писать до ${formatDateTime(mutedUntil)}` : 'Может писать в чат'}</p>
+      <p>{mutedUntil ? `🔇 Не может писать до ${time(mutedUntil)}` : 'Может писать в чат'}</p>
       <div className="row wrap">
         {MUTE_CHOICES.map(([minutes, title]) => (
           <button key={minutes} type="button" className="secondary" onClick={() => mute.mutate(minutes)}>
@@ -233,6 +236,7 @@ function MuteForm({ code, mutedUntil }: { code: string; mutedUntil: string | nul
 }
 
 function Operations({ data }: { data: DriverData }) {
+  const time = useFleetTime();
   return (
     <>
       <h2>Операции</h2>
@@ -241,7 +245,7 @@ function Operations({ data }: { data: DriverData }) {
         <tbody>
           {data.balance.operations.map((op) => (
             <tr key={op.id}>
-              <td>{formatDateTime(op.createdAt)}</td>
+              <td>{time(op.createdAt)}</td>
               <td>{op.type}</td>
               <td>{op.note}</td>
               <td className={`num ${op.isDebit ? 'balance-negative' : 'balance-normal'}`}>

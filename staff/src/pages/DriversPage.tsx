@@ -2,8 +2,9 @@ import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tansta
 import { useDeferredValue, useEffect, type FormEvent } from 'react';
 
 import { consoleApi } from '../api/consoleApi';
+import { useFleetTime } from '../state/fleetSettings';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
-import { balanceLook, formatDateTime } from '../ui/money';
+import { balanceLook } from '../ui/money';
 import { OneTimeCode } from '../ui/OneTimeCode';
 import { Pager } from '../ui/Pager';
 import { useDraft } from '../state/useDraft';
@@ -14,6 +15,7 @@ const PAGE = 50;
 const NO_DRIVER = { fio: '' };
 
 export function DriversPage() {
+  const time = useFleetTime();
   const [params, setParams] = useRouteParams();
   const search = params.q ?? '';
   const page = pageParam(params.page);
@@ -64,10 +66,10 @@ export function DriversPage() {
                   {look.level !== 'normal' ? ' ⚠' : ''}
                 </td>
                 <td>{driver.car ? `${driver.car.brandModel}, ${driver.car.plateNumber}` : '—'}</td>
-                <td>{driver.lastSignInAt ? formatDateTime(driver.lastSignInAt) : '—'}</td>
+                <td>{driver.lastSignInAt ? time(driver.lastSignInAt) : '—'}</td>
                 <td>
                   {driver.blocked ? '⛔ Заблокирован ' : ''}
-                  {driver.mutedUntil ? `🔇 чат до ${formatDateTime(driver.mutedUntil)}` : ''}
+                  {driver.mutedUntil ? `🔇 чат до ${time(driver.mutedUntil)}` : ''}
                 </td>
               </tr>
             );

@@ -2,8 +2,9 @@ import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tansta
 import { useMemo, useState, type FormEvent } from 'react';
 
 import { consoleApi, type QueueRepair } from '../api/consoleApi';
+import { useFleetTime } from '../state/fleetSettings';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
-import { formatDateTime } from '../ui/money';
+
 import { Pager } from '../ui/Pager';
 import { useDraft } from '../state/useDraft';
 import { linkTo, pageParam, useRouteParams } from '../ui/route';
@@ -77,6 +78,7 @@ export function RepairsPage() {
 
 function RepairCard({ repair, onZoom }: { repair: QueueRepair; onZoom(url: string): void }) {
   const queryClient = useQueryClient();
+  const time = useFleetTime();
   const saved = useMemo(() => ({ status: repair.status, comment: repair.adminComment ?? '' }), [repair.status, repair.adminComment]);
   const draft = useDraft(`answer:${repair.id}`, saved);
   const { status, comment } = draft.value;
@@ -96,7 +98,7 @@ function RepairCard({ repair, onZoom }: { repair: QueueRepair; onZoom(url: strin
     <article className="card repair" aria-label={`Заявка ${repair.id}`}>
       <header className="row">
         <span className={`pill status-${repair.status}`}>{repair.statusName}</span>
-        <span className="muted">№ {repair.id} · {formatDateTime(repair.createdAt)}</span>
+        <span className="muted">№ {repair.id} · {time(repair.createdAt)}</span>
         <a href={linkTo(['drivers', repair.driverId])}>
           {repair.fio} (ID {repair.driverId})
         </a>

@@ -3,8 +3,10 @@ import { useMemo, useState, type FormEvent } from 'react';
 
 import { consoleApi, type VersionState } from '../api/consoleApi';
 import { useDraft } from '../state/useDraft';
+import { useFleetTime } from '../state/fleetSettings';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
-import { formatDateTime } from '../ui/money';
+import { formatSize } from '../ui/sizes';
+
 
 export function VersionPage() {
   const version = useQuery({ queryKey: ['version'], queryFn: consoleApi.version });
@@ -68,6 +70,7 @@ function OfferForm({ state }: { state: VersionState }) {
 }
 
 function ApkForm({ state }: { state: VersionState }) {
+  const time = useFleetTime();
   const queryClient = useQueryClient();
   const [file, setFile] = useState<File | null>(null);
   const upload = useMutation({
@@ -86,7 +89,7 @@ function ApkForm({ state }: { state: VersionState }) {
       <h2>Файл APK</h2>
       <p>
         {state.apk
-          ? `Загружен ${formatDateTime(state.apk.uploadedAt)}, ${(state.apk.size / 1024 / 1024).toFixed(1)} МБ — раздаётся по адресу /download-apk`
+          ? `Загружен ${time(state.apk.uploadedAt)}, ${formatSize(state.apk.size)} — раздаётся по адресу /download-apk`
           : 'Файл не загружен: /download-apk отвечает 404'}
       </p>
       <label>

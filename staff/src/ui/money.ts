@@ -1,7 +1,7 @@
 import { classifyBalance, parseOpAmount } from '../../../src/features/balance/balanceRules';
-import { formatAmount, formatBalanceAmount, formatDateTime } from '../../../src/services/format';
+import { formatAmount, formatBalanceAmount } from '../../../src/services/format';
 
-export { formatDateTime, parseOpAmount };
+export { parseOpAmount };
 
 /** A balance as the driver's app writes it, with its level by the app's own thresholds. */
 export function balanceLook(balance: number): { text: string; level: 'negative' | 'low' | 'normal'; statusText: string } {

@@ -18,6 +18,7 @@ describe('readServerSettings', () => {
       staffDir: '/repo/dist-staff',
       trustedProxies: [],
       demoStaffPassword: 'demo-dispatcher',
+      timeZone: 'Europe/Moscow',
     });
   });
 
@@ -39,6 +40,7 @@ describe('readServerSettings', () => {
         FLEET_DIST_DIR: 'web',
         FLEET_STAFF_DIR: 'console',
         FLEET_DEMO_STAFF_PASSWORD: 'другой-демо-пароль',
+        FLEET_TIME_ZONE: 'Asia/Yekaterinburg',
       },
       '/repo',
     );
@@ -57,6 +59,7 @@ describe('readServerSettings', () => {
       staffDir: '/repo/console',
       trustedProxies: ['10.0.0.1', '::1'],
       demoStaffPassword: 'другой-демо-пароль',
+      timeZone: 'Asia/Yekaterinburg',
     });
   });
 
@@ -80,6 +83,8 @@ describe('readServerSettings', () => {
     ['FLEET_UPLOAD_QUOTA_MB', 'many'],
     ['FLEET_ADMIN_TOKEN', 'a'.repeat(31)],
     ['FLEET_TRUSTED_PROXY', 'proxy.local'],
+    ['FLEET_TIME_ZONE', 'Moscow'],
+    ['FLEET_TIME_ZONE', 'МСК'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => readServerSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readServerSettings({ [name]: value })).toThrow(name);

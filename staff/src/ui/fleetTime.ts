@@ -1,0 +1,65 @@
+import { parseServerTimestamp } from '../../../src/services/format';
+
+/** The zone whose time the fleet's staff call «МСК»; other zones are named by their distance from it. */
+const MOSCOW = 'Europe/Moscow';
+
+const partsFormats = new Map<string, Intl.DateTimeFormat>();
+
+function partsFormat(zone: string): Intl.DateTimeFormat {
+  let format = partsFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    partsFormats.set(zone, format);
+  }
+  return format;
+}
+
+interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+function wallClock(instant: Date, zone: string): WallClock {
+  const parts: Record<string, number> = {};
+  for (const part of partsFormat(zone).formatToParts(instant)) if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute, second: parts.second };
+}
+
+/** Minutes the zone's clock is ahead of UTC at that instant. */
+export function zoneOffsetMinutes(instant: Date, zone: string): number {
+  const clock = wallClock(instant, zone);
+  const asUtc = Date.UTC(clock.year, clock.month - 1, clock.day, clock.hour, clock.minute, clock.second);
+  return Math.round((asUtc - Math.floor(instant.getTime() / 1000) * 1000) / 60_000);
+}
+
+/** The zone's short name at that instant, as Russian staff say it: «МСК», «МСК+2», «МСК−1», «МСК+2:30». */
+export function zoneName(instant: Date, zone: string): string {
+  const ahead = zoneOffsetMinutes(instant, zone) - zoneOffsetMinutes(instant, MOSCOW);
+  if (ahead === 0) return 'МСК';
+  const hours = Math.floor(Math.abs(ahead) / 60);
+  const minutes = Math.abs(ahead) % 60;
+  return `МСК${ahead > 0 ? '+' : '−'}${hours}${minutes ? `:${String(minutes).padStart(2, '0')}` : ''}`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A server timestamp on the fleet's clock with the zone's name: "07.03.2025 09:05 МСК"; "" when unreadable. */
+export function formatFleetTime(timestamp: string | null | undefined, zone: string): string {
+  const instant = parseServerTimestamp(timestamp);
+  if (!instant) return '';
+  const clock = wallClock(instant, zone);
+  return `${two(clock.day)}.${two(clock.month)}.${clock.year} ${two(clock.hour)}:${two(clock.minute)} ${zoneName(instant, zone)}`;
+}
