@@ -30,9 +30,14 @@ test('no screen of the app breaks the Content-Security-Policy', async ({ page, f
 
   const first = await page.goto('/');
   expect(first?.headers()['content-security-policy']).toContain("script-src 'self'");
+  expect(first?.headers()['content-security-policy']).toContain("worker-src 'self'");
   expect(first?.headers()['x-content-type-options']).toBe('nosniff');
   expect(first?.headers()['x-frame-options']).toBe('SAMEORIGIN');
   await signIn(page, '1001');
+  // The service worker that keeps the app for offline starts is registered under the same policy.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
 
   await openTab(page, 'Ремонт');
   // The demo request's photo, large, and a new request with a photo picked from the gallery.

@@ -17,7 +17,10 @@ export interface WebBuildOptions {
   ownCache?: boolean;
 }
 
-/** Builds the web app into a folder (`npx expo export --platform web`); throws when the build fails. */
+/**
+ * Builds the web app into a folder (`npx expo export --platform web`), with the service worker that keeps
+ * it for offline starts (scripts/offlineShell.ts); throws when the build fails.
+ */
 export function buildWebApp(outDir: string, { sameOrigin, ownCache = false }: WebBuildOptions): void {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
   if (sameOrigin) delete env.EXPO_PUBLIC_API_BASE_URL;
@@ -28,7 +31,15 @@ export function buildWebApp(outDir: string, { sameOrigin, ownCache = false }: We
       stdio: ['ignore', 'ignore', 'inherit'],
       env,
     });
+    execFileSync('npx', ['tsx', path.join(__dirname, 'offlineShell.ts'), outDir], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env,
+    });
   } finally {
     if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
   }
 }
+
+// `npm run build:web`: the build the fleet server serves from dist/, with the server address of
+// EXPO_PUBLIC_API_BASE_URL when it is set.
+if (require.main === module) buildWebApp(process.argv[2] ?? 'dist', { sameOrigin: false });

@@ -14,7 +14,7 @@ export class TestFleet {
   readonly dataDir = mkdtempSync(path.join(os.tmpdir(), 'fleet-e2e-'));
   private port = 0;
 
-  constructor(private readonly options: FleetServerOptions = {}) {}
+  constructor(private options: FleetServerOptions = {}) {}
 
   get url(): string {
     return this.server.url;
@@ -29,7 +29,7 @@ export class TestFleet {
       ...this.options,
       port: this.port,
       dataDir: this.dataDir,
-      distDir: process.env.E2E_DIST_DIR ?? 'dist',
+      distDir: this.options.distDir ?? process.env.E2E_DIST_DIR ?? 'dist',
       staffDir: process.env.E2E_STAFF_DIR ?? 'dist-staff',
       adminToken: this.server?.adminToken ?? this.options.adminToken,
     });
@@ -43,6 +43,12 @@ export class TestFleet {
   async restart(): Promise<void> {
     await this.stop();
     await this.start();
+  }
+
+  /** Restarts on the same port and data serving another web build, as a deployment of a new one does. */
+  async serveWebBuild(distDir: string): Promise<void> {
+    this.options = { ...this.options, distDir };
+    await this.restart();
   }
 
   dispose(): void {

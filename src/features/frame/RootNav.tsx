@@ -5,6 +5,7 @@ import { View } from 'react-native';
 
 import { AlertHost } from '../../platform/alerts';
 import { setFocusRingColor } from '../../platform/focusRing';
+import { keepForOfflineStarts } from '../../platform/offlineShell';
 import { alertColors } from '../../ui/theme/palettes';
 import { useTheme } from '../../ui/theme/ThemeProvider';
 import { UpdatePrompt } from './UpdatePrompt';
@@ -13,6 +14,7 @@ import { UpdatePrompt } from './UpdatePrompt';
 export function RootNav() {
   const { theme, isDark } = useTheme();
   useEffect(() => setFocusRingColor(theme.focusRing), [theme.focusRing]);
+  useEffect(keepForOfflineStarts, []);
   return (
     <View style={{ flex: 1, backgroundColor: theme.background }}>
       <StatusBar style={isDark ? 'light' : 'dark'} />
