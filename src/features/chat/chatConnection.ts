@@ -265,8 +265,9 @@ export class ChatConnection {
       return;
     }
     if (hub !== this.hub) return;
-    this.moveTo('joined');
+    // Told first, so that the history read it starts is the one the sends waiting on it share.
     if (!first) this.events.rejoined();
+    this.moveTo('joined');
   }
 
   private failed(error: unknown): void {
@@ -291,8 +292,8 @@ export class ChatConnection {
       this.deps.warn('Re-join channel error:', error);
     }
     if (hub !== this.hub) return;
-    this.moveTo('joined');
     this.events.rejoined();
+    this.moveTo('joined');
   }
 
   /** The connection is gone without the client knowing yet (no network, no answer): start again. */

@@ -158,11 +158,14 @@ describe('a message whose answer was lost', () => {
     ['that did not reach it is sent again', false, 2, ['temp_' + NOW + ':дошло?']],
   ])('%s', async (_case, reached, sendCount, shown) => {
     const { kit } = await lostAnswer({ reached });
+    kit.deps.fetchChatHistory.mockClear();
     await jest.advanceTimersByTimeAsync(INVOCATION_TIMEOUT_MS);
     await settle();
     await jest.advanceTimersByTimeAsync(0);
     await settle();
     expect(kit.state.connected).toBe(true);
+    // The reconnection's one history read serves the search for the lost send as well.
+    expect(kit.deps.fetchChatHistory).toHaveBeenCalledTimes(1);
     expect(kit.hubs.flatMap(sends)).toHaveLength(sendCount);
     expect(kit.state.messages.map((entry) => `${entry.id}:${entry.text}`)).toEqual(shown);
     expect(marks(kit)).toEqual([]);
