@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEFAULT_SIGN_IN_LIMITS } from '../src/drivers/signInGuard';
+import { DEFAULT_SIGN_IN_LIMITS } from '../src/limits/signInGuard';
 import type { FleetServerOptions, RunningFleetServer } from '../src/fleetServer';
 import { request, signIn, startTestServer } from './support/fleetTestServer';
 

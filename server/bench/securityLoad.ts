@@ -4,8 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { DEFAULT_SIGN_IN_LIMITS, SignInGuard } from '../src/drivers/signInGuard';
 import { openSqliteDatabase } from '../src/db/sqliteDatabase';
+import { ProcessLimits } from '../src/limits/processLimits';
+import { DEFAULT_SIGN_IN_LIMITS, SignInGuard } from '../src/limits/signInGuard';
 import { SqliteLimitStore } from '../src/store/sqliteLimitStore';
 import { Histogram, openHubSocket, signIn } from './hubLoad';
 
@@ -33,32 +34,34 @@ export async function signInLimiterRates(tracked: number): Promise<LimiterRates>
   const db = database.connection;
   try {
     const lifted = { capacity: 1e12, msPerUnit: 1 };
-    const guard = new SignInGuard(
-      { ...DEFAULT_SIGN_IN_LIMITS, failuresPerAddress: lifted, failuresOverall: lifted },
-      new SqliteLimitStore(db),
-    );
-    const blocking = new SignInGuard(DEFAULT_SIGN_IN_LIMITS, null);
+    const guard = new SignInGuard(new ProcessLimits(new SqliteLimitStore(db)), {
+      ...DEFAULT_SIGN_IN_LIMITS,
+      failuresPerAddress: lifted,
+      failuresOverall: lifted,
+    });
+    const blocking = new SignInGuard(new ProcessLimits());
     const now = Date.now();
+    // The buckets of this process decide, and write to SQLite, within the call: the writes fall in the transaction.
     db.transaction(() => {
-      for (let i = 0; i < tracked; i += 1) guard.recordFailure(addressOf(i), now);
+      for (let i = 0; i < tracked; i += 1) void guard.recordFailure(addressOf(i), now);
     })();
-    const timed = (attempt: (i: number) => void): number => {
+    const timed = async (attempt: (i: number) => Promise<void>): Promise<number> => {
       let done = 0;
       const started = performance.now();
       while (performance.now() - started < MEASURE_MS) {
-        for (let k = 0; k < 100; k += 1, done += 1) attempt(done);
+        for (let k = 0; k < 100; k += 1, done += 1) await attempt(done);
       }
       return done / ((performance.now() - started) / 1000);
     };
-    const countedPerSecond = timed((i) => {
+    const countedPerSecond = await timed(async (i) => {
       const address = addressOf((i * 7919) % tracked);
-      if (guard.retryAfterMs(address) === 0) guard.recordFailure(address);
+      if ((await guard.retryAfterMs(address)) === 0) await guard.recordFailure(address);
     });
     // Ten failures block an address; its further attempts are refused.
-    for (let i = 0; i < tracked; i += 1) blocking.recordFailure(addressOf(i), now);
-    for (let k = 0; k < 10; k += 1) blocking.recordFailure('192.0.2.1', now);
-    const refusedPerSecond = timed(() => {
-      if (blocking.retryAfterMs('192.0.2.1') === 0) throw new Error('the address should be blocked');
+    for (let i = 0; i < tracked; i += 1) await blocking.recordFailure(addressOf(i), now);
+    for (let k = 0; k < 10; k += 1) await blocking.recordFailure('192.0.2.1', now);
+    const refusedPerSecond = await timed(async () => {
+      if ((await blocking.retryAfterMs('192.0.2.1')) === 0) throw new Error('the address should be blocked');
     });
     return { countedPerSecond, refusedPerSecond };
   } finally {

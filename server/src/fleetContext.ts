@@ -1,6 +1,6 @@
-import type { SignInChecks } from './drivers/sharedSignInGuard';
 import type { ChatService } from './chat/chatService';
-import type { Limiter } from './limits/bucketCounter';
+import type { Limiter } from './limits/limiter';
+import type { SignInGuard } from './limits/signInGuard';
 import type { ChatHubServer } from './hub/chatHubServer';
 import type { UploadsFolder } from './repairs/uploadsFolder';
 import type { FleetStore } from './store/fleetStore';
@@ -18,9 +18,9 @@ export interface FleetContext {
   uploads: UploadsFolder;
   chat: ChatService;
   hub: ChatHubServer;
-  signInGuard: SignInChecks;
+  signInGuard: SignInGuard;
   /** The limits of the console's sign-in, kept apart from the drivers'. */
-  staffSignInGuard: SignInChecks;
+  staffSignInGuard: SignInGuard;
   /** A console session ends after this long without a request. */
   staffIdleMs: number;
   /** The fleet's time zone, in which the console shows times. */

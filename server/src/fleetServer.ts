@@ -8,13 +8,12 @@ import Fastify, { LogController, type FastifyReply } from 'fastify';
 
 import { ADMIN_FAILURES_PER_ADDRESS } from './admin/adminGuard';
 import { fleetRoutes } from './areas/fleetRoutes';
-import { ChatRateLimiter, DRIVER_CHAT_RATE } from './chat/chatRateLimiter';
+import { DRIVER_CHAT_RATE } from './chat/chatRate';
 import { ChatService } from './chat/chatService';
 import { makePrivateFile, makePrivateFolder, readOrCreateKey } from './db/privateFiles';
 import { seedDemoData } from './demo/demoData';
 import { demoStaffPasswordHolds, seedDemoStaff } from './demo/demoStaff';
 import { driverOfToken } from './drivers/authorizedDriver';
-import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './drivers/signInGuard';
 import type { FleetContext } from './fleetContext';
 import { BAD_PATH_TEXT } from './http/answerTexts';
 import type { FleetApp } from './http/fleetApp';
@@ -22,13 +21,13 @@ import { loggerOptions, logUpgrade, type LogOptions } from './http/requestLog';
 import { decodeRequestPath, splitTarget } from './http/requestPath';
 import { ChatHubServer } from './hub/chatHubServer';
 import { shareBetweenInstances, type InstanceSharing } from './redis/instanceSharing';
-import { SharedSignInGuard } from './drivers/sharedSignInGuard';
 import { UploadsFolder } from './repairs/uploadsFolder';
 import { SERVER_DEFAULTS } from './settings/serverDefaults';
 import type { FleetStore } from './store/fleetStore';
 import { openFleetStore } from './store/openFleetStore';
-import { KeyedLimiter } from './limits/keyedLimiter';
 import type { BucketRule } from './limits/leakyBucket';
+import { ProcessLimits } from './limits/processLimits';
+import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits } from './limits/signInGuard';
 import { staffHubAccess } from './staff/staffGuard';
 import { startBackgroundTimer } from './time/backgroundTimer';
 import { APK_FILE } from './version/apkFile';
@@ -197,6 +196,10 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
     if (tempDir) await fs.rm(tempDir, { recursive: true, force: true });
     throw error;
   }
+  // Shared by every instance in Redis; otherwise in this process, the sign-in limits kept in the database so that
+  // a restart forgets no block.
+  const keptLimits = sharing.limits ?? new ProcessLimits(store.limits);
+  const passingLimits = sharing.limits ?? new ProcessLimits();
   // Asked for every message the hub takes: one look-up by the sender's public id.
   const chat = new ChatService(store.chat, undefined, async (senderId) => {
     const until = await store.chatMutes.mutedUntilOfSender(senderId, Date.now());
@@ -206,11 +209,7 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
     chat,
     pingIntervalMs: options.pingIntervalMs ?? SERVER_DEFAULTS.pingIntervalMs,
     clientTimeoutMs: options.clientTimeoutMs ?? SERVER_DEFAULTS.clientTimeoutMs,
-    chatRate: new ChatRateLimiter(
-      options.chatRate,
-      undefined,
-      sharing.counters?.('chat', options.chatRate ?? DRIVER_CHAT_RATE, DEFAULT_SIGN_IN_LIMITS.maxTrackedAddresses),
-    ),
+    chatRate: passingLimits.limiter('chat', options.chatRate ?? DRIVER_CHAT_RATE),
     bus: sharing.bus,
     negotiated: sharing.negotiated,
     authenticate: async (token) => {
@@ -223,25 +222,18 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
     // through its API, where each message is recorded.
     authenticateRequest: (req) => staffHubAccess(fleet, req.headers),
   });
-  const limitStore = store.limits;
   const signInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits };
   const fleet: FleetContext = {
     store,
     uploads,
     chat,
     hub,
-    signInGuard: sharing.counters
-      ? new SharedSignInGuard(signInLimits, sharing.counters)
-      : new SignInGuard(signInLimits, limitStore),
-    staffSignInGuard: sharing.counters
-      ? new SharedSignInGuard(signInLimits, sharing.counters, 'staff-')
-      : new SignInGuard(signInLimits, limitStore.within('staff-')),
+    signInGuard: new SignInGuard(keptLimits, signInLimits),
+    staffSignInGuard: new SignInGuard(keptLimits, signInLimits, 'staff-'),
     staffIdleMs: options.staffIdleMs ?? SERVER_DEFAULTS.staffIdleMs,
     timeZone: options.timeZone ?? SERVER_DEFAULTS.timeZone,
     trustedProxies: options.trustedProxies ?? [],
-    adminFailures:
-      sharing.counters?.('admin', ADMIN_FAILURES_PER_ADDRESS, DEFAULT_SIGN_IN_LIMITS.maxTrackedAddresses) ??
-      new KeyedLimiter(ADMIN_FAILURES_PER_ADDRESS, DEFAULT_SIGN_IN_LIMITS.maxTrackedAddresses),
+    adminFailures: passingLimits.limiter('admin', ADMIN_FAILURES_PER_ADDRESS),
     uploadQuotaBytesPerDay: options.uploadQuotaBytesPerDay ?? SERVER_DEFAULTS.uploadQuotaMbPerDay * 1024 * 1024,
     tokenLifetimeMs: (options.tokenTtlDays ?? SERVER_DEFAULTS.tokenTtlDays) * DAY_MS,
     versionOffer: {
@@ -267,8 +259,7 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
   const app = createApp(options);
   try {
     await uploads.removeLeftovers();
-    await fleet.signInGuard.restore();
-    await fleet.staffSignInGuard.restore();
+    await keptLimits.restore();
     if ((options.seedDemo ?? true) && (await store.drivers.count()) === 0) {
       await seedDemoData(store, uploads, new Date());
       await seedDemoStaff(store, options.demoStaffPassword ?? SERVER_DEFAULTS.demoStaffPassword, new Date());

@@ -36,7 +36,7 @@ export function requireAdminToken(scope: FleetApp, fleet: FleetContext): void {
       return reply;
     }
     if (isAdminToken(bearerToken(request.headers.authorization), fleet.adminToken)) return;
-    await fleet.adminFailures.hit(address, now);
+    await fleet.adminFailures.take(address, now);
     await reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'Неверный токен администратора' });
     return reply;
   });

@@ -5,10 +5,10 @@ import type { FleetContext } from '../fleetContext';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
 import { answers } from '../http/schemas';
+import type { SignInGuard } from '../limits/signInGuard';
 import { toServerTimestamp } from '../time/serverTimestamp';
 import { sessionOf } from './authorizedDriver';
 import { requestAddressKey } from './clientAddress';
-import type { SignInChecks } from './sharedSignInGuard';
 
 const SIGN_IN_BODY_LIMIT = 16 * 1024;
 const MAX_CODE_LENGTH = 64;
@@ -26,7 +26,7 @@ export function retryAfter(waitMs: number): string {
 }
 
 /** An onRequest hook refusing, before its body is read, a sign-in from an address that failed too often. */
-export function refuseAddressOverLimit(guard: SignInChecks, addressOf: (request: FastifyRequest) => string) {
+export function refuseAddressOverLimit(guard: SignInGuard, addressOf: (request: FastifyRequest) => string) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const waitMs = await guard.retryAfterMs(addressOf(request), Date.now());
     if (waitMs <= 0) return undefined;
@@ -59,12 +59,11 @@ export function signInRoutes(mobileApi: FleetApp, fleet: FleetContext): void {
       }
       if (driver.blocked) throw new HttpError(403, BLOCKED_TEXT);
       const driverKey = String(driver.id);
-      const driverWaitMs = await guard.driverRetryAfterMs(driverKey, now);
+      const driverWaitMs = await guard.takeSignIn(driverKey, now);
       if (driverWaitMs > 0) {
         reply.header('Retry-After', retryAfter(driverWaitMs));
         throw new HttpError(429, TOO_MANY_SIGN_INS_TEXT);
       }
-      await guard.recordSignIn(driverKey, now);
       const { token, ended } = await fleet.store.sessions.issue(driver.id, fleet.tokenLifetimeMs, now);
       fleet.hub.closeSessions(ended);
       await fleet.store.drivers.recordSignIn(driver.id, toServerTimestamp(new Date(now)));

@@ -1,6 +1,7 @@
 import { isChannel } from '../chat/chatRules';
-import { CHAT_RATE_TEXT, type ChatRateLimiter } from '../chat/chatRateLimiter';
+import { CHAT_RATE_TEXT } from '../chat/chatRate';
 import { ChatRuleError, type ChatService } from '../chat/chatService';
+import type { Limiter } from '../limits/limiter';
 import { HUB_BUS_DOWN_TEXT, type HubBus } from './hubBus';
 import type { HubConnection } from './hubConnection';
 
@@ -14,7 +15,7 @@ export type HubAnswer = (error: unknown, result?: unknown) => void;
 type HubMethod = (connection: HubConnection, args: unknown[], answer: HubAnswer) => void;
 
 /** The methods the app invokes on the chat hub, by name in lower case (hub method names ignore case). */
-export function chatHubMethods(chat: ChatService, rate: ChatRateLimiter, bus: HubBus): Map<string, HubMethod> {
+export function chatHubMethods(chat: ChatService, rate: Limiter, bus: HubBus): Map<string, HubMethod> {
   const joinChannel: HubMethod = (connection, args, answer) => {
     if (args.length !== 1 || !isChannel(args[0])) throw new HubMethodError('Неизвестный канал');
     connection.channels.add(args[0]);
@@ -40,17 +41,19 @@ export function chatHubMethods(chat: ChatService, rate: ChatRateLimiter, bus: Hu
         chat.queue(connection.sender, channel, text, { replyToId, replyToSender, replyToText }, (error) =>
           answer(error instanceof ChatRuleError ? new HubMethodError(error.message) : error, null),
         );
-        const counted = rate.wrote(connection.sender.id, now);
-        if (counted) counted.catch((error: Error) => console.error('Chat message not counted:', error.message));
       } catch (error) {
+        // A message the rules refused was never written: it does not count.
+        rate.giveBack(connection.sender.id, now).catch((failure: Error) => console.error('Chat place not given back:', failure.message));
         if (error instanceof ChatRuleError) throw new HubMethodError(error.message);
         throw error;
       }
     };
-    // Buckets in this process answer at once; shared ones a little later, in the order they were asked.
-    const waitMs = rate.waitMs(connection.sender.id, now);
-    if (typeof waitMs === 'number') send(waitMs);
-    else waitMs.then(send).catch((error: unknown) => answer(error));
+    // The place is taken in the order the messages came (buckets in this process decide at once, shared ones
+    // in the order they were asked), and each message is queued when its answer comes.
+    rate
+      .take(connection.sender.id, now)
+      .then(send)
+      .catch((error: unknown) => answer(error));
   };
 
   return new Map([

@@ -7,8 +7,8 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { STORE_UNAVAILABLE_TEXT } from '../http/answerTexts';
 import { bearerToken } from '../http/bearerToken';
-import type { ChatRateLimiter } from '../chat/chatRateLimiter';
 import type { ChatSender, ChatService } from '../chat/chatService';
+import type { Limiter } from '../limits/limiter';
 import { RedisUnavailableError } from '../redis/redisConnection';
 import { StoreUnavailableError } from '../db/storeUnavailableError';
 import { startBackgroundTimer } from '../time/backgroundTimer';
@@ -42,7 +42,8 @@ export interface ChatHubOptions {
   /** Who a request without a token is, from what else it carries (the console's session cookie). */
   authenticateRequest?(req: IncomingMessage): Promise<HubAccess | null>;
   chat: ChatService;
-  chatRate: ChatRateLimiter;
+  /** Messages of each driver. */
+  chatRate: Limiter;
   pingIntervalMs: number;
   clientTimeoutMs: number;
   /** Carries the hub's events to every instance; without it they stay in this process. */
@@ -297,7 +298,9 @@ export class ChatHubServer implements FlushScheduler {
     } catch (error) {
       answer(error);
     }
-    this.scheduleFlush();
+    // Scheduled after the method's first step (a limiter of this process answers it in a microtask), so that a
+    // message it queued is committed before this flush and goes out in the same turn, not a turn later.
+    queueMicrotask(() => this.scheduleFlush());
   }
 
   /** Sends an event to every connection of one driver (by the sender id the hub knows him by), on every instance. */

@@ -26,3 +26,8 @@ export function waitMs(bucket: Bucket, rule: BucketRule, now: number): number {
 export function withEvent(bucket: Bucket | undefined, rule: BucketRule, now: number): Bucket {
   return { level: (bucket ? levelAt(bucket, rule, now) : 0) + 1, at: now };
 }
+
+/** The bucket with one event taken out again, never below empty. */
+export function withoutEvent(bucket: Bucket, rule: BucketRule, now: number): Bucket {
+  return { level: Math.max(0, levelAt(bucket, rule, now) - 1), at: now };
+}

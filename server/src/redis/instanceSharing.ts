@@ -4,19 +4,19 @@ import { LocalHubBus, type HubBus } from '../hub/hubBus';
 import type { NegotiatedConnections } from '../hub/negotiatedConnections';
 import { RedisHubBus } from '../hub/redisHubBus';
 import { RedisNegotiated } from '../hub/redisNegotiated';
-import type { BucketCounters } from '../limits/bucketCounter';
-import { redisBucketCounters } from '../limits/redisBucketCounter';
+import type { Limits } from '../limits/limiter';
+import { RedisLimits } from '../limits/redisLimits';
 import { closeRedis, connectRedis } from './redisConnection';
 
 /**
  * What the instances of one fleet share beyond the database: the hub's events, the negotiated connections
  * waiting for their WebSocket, and the buckets of every limit. Without Redis all of it stays in this process
- * (`negotiated` and `counters` absent).
+ * (`negotiated` and `limits` absent).
  */
 export interface InstanceSharing {
   bus: HubBus;
   negotiated?: NegotiatedConnections;
-  counters?: BucketCounters;
+  limits?: Limits;
   close(): Promise<void>;
 }
 
@@ -36,7 +36,7 @@ export async function shareBetweenInstances(redisUrl: string | null, prefix: str
   return {
     bus,
     negotiated: new RedisNegotiated(redis, prefix),
-    counters: redisBucketCounters(redis, `${prefix}limit:`),
+    limits: new RedisLimits(redis, `${prefix}limit:`),
     close: async () => {
       await Promise.all([bus.close(), closeRedis(redis)]);
     },

@@ -47,12 +47,11 @@ export function staffSignInRoutes(staffApi: FleetApp, fleet: FleetContext): void
         await guard.recordFailure(addressOf(request), now);
         throw new HttpError(401, 'Неверный логин или пароль');
       }
-      const waitMs = await guard.driverRetryAfterMs(member.login, now);
+      const waitMs = await guard.takeSignIn(member.login, now);
       if (waitMs > 0) {
         reply.header('Retry-After', retryAfter(waitMs));
         throw new HttpError(429, TOO_MANY_SIGN_INS_TEXT);
       }
-      await guard.recordSignIn(member.login, now);
       const token = await store.staffSessions.issue(member.id, now);
       reply.header('Set-Cookie', sessionCookie(token, fleet.staffIdleMs, isSecureRequest(fleet, request)));
       return meAnswer(fleet, member);

@@ -6,12 +6,12 @@ import type { ChatStore } from '../chat/chatStore';
 import type { DemoSeed } from '../demo/demoSeed';
 import type { DriverStore } from '../drivers/driverStore';
 import type { SessionStore } from '../drivers/sessionStore';
+import type { LimitStore } from '../limits/limitStore';
 import type { RepairStore } from '../repairs/repairStore';
 import type { UploadQuotaStore } from '../repairs/uploadQuota';
 import type { ConsoleQueries } from '../staff/consoleQueries';
 import type { StaffSessionStore } from '../staff/staffSessionStore';
 import type { StaffStore } from '../staff/staffStore';
-import type { LimitStore } from './limitStore';
 
 /**
  * Every table of the fleet's database behind one object. Every method answers with a Promise; whatever the

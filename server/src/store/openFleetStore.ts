@@ -18,7 +18,7 @@ import { ConsoleQueries } from '../staff/consoleQueries';
 import { StaffSessionStore } from '../staff/staffSessionStore';
 import { StaffStore } from '../staff/staffStore';
 import type { FleetStore } from './fleetStore';
-import type { LimitStore } from './limitStore';
+import type { LimitStore } from '../limits/limitStore';
 import { namedStatementsOn } from './postgresDatabase';
 import { PostgresLimitStore } from './postgresLimitStore';
 import { SqliteLimitStore } from './sqliteLimitStore';

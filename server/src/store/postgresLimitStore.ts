@@ -1,7 +1,4 @@
-import type { SignInLimitStore } from '../drivers/signInGuard';
-import type { BucketStore } from '../limits/keyedLimiter';
-import type { Bucket } from '../limits/leakyBucket';
-import { limitsWithin, type LimitStore } from './limitStore';
+import { limitsWithin, type BucketStore, type KeptBucket, type LimitStore } from '../limits/limitStore';
 import type { PostgresSession } from './postgresDatabase';
 import { statement } from './postgresDatabase';
 
@@ -27,11 +24,11 @@ export class PostgresLimitStore implements LimitStore {
     };
   }
 
-  within(prefix: string): SignInLimitStore {
+  within(prefix: string): LimitStore {
     return limitsWithin(this, prefix);
   }
 
-  async load(): Promise<{ scope: string; key: string; bucket: Bucket }[]> {
+  async load(): Promise<KeptBucket[]> {
     const rows = await this.db.rows<{ scope: string; key: string; level: number; at: number }>(ALL);
     return rows.map((row) => ({ scope: row.scope, key: row.key, bucket: { level: row.level, at: row.at } }));
   }

@@ -1,8 +1,5 @@
-import type { SignInLimitStore } from '../drivers/signInGuard';
-import type { BucketStore } from '../limits/keyedLimiter';
-import type { Bucket } from '../limits/leakyBucket';
+import { limitsWithin, type BucketStore, type KeptBucket, type LimitStore } from '../limits/limitStore';
 import type { FleetDatabase } from './database';
-import { limitsWithin, type LimitStore } from './limitStore';
 
 export class SqliteLimitStore implements LimitStore {
   private readonly upsert;
@@ -31,11 +28,11 @@ export class SqliteLimitStore implements LimitStore {
     };
   }
 
-  within(prefix: string): SignInLimitStore {
+  within(prefix: string): LimitStore {
     return limitsWithin(this, prefix);
   }
 
-  async load(): Promise<{ scope: string; key: string; bucket: Bucket }[]> {
+  async load(): Promise<KeptBucket[]> {
     return this.all.all().map((row) => ({ scope: row.scope, key: row.key, bucket: { level: row.level, at: row.at } }));
   }
 }
