@@ -39,12 +39,13 @@ export async function signInLimiterRates(tracked: number): Promise<LimiterRates>
       failuresPerAddress: lifted,
       failuresOverall: lifted,
     });
-    const blocking = new SignInGuard(new ProcessLimits());
+    const blocking = new SignInGuard(new ProcessLimits(), { ...DEFAULT_SIGN_IN_LIMITS, failuresOverall: lifted });
     const now = Date.now();
-    // The buckets of this process decide, and write to SQLite, within the call: the writes fall in the transaction.
-    db.transaction(() => {
-      for (let i = 0; i < tracked; i += 1) void guard.recordFailure(addressOf(i), now);
-    })();
+    const wrong = async (): Promise<null> => null;
+    // One transaction around the filling: the buckets of this process write to SQLite within each call.
+    db.exec('BEGIN');
+    for (let i = 0; i < tracked; i += 1) await guard.attempt(addressOf(i), wrong, now);
+    db.exec('COMMIT');
     const timed = async (attempt: (i: number) => Promise<void>): Promise<number> => {
       let done = 0;
       const started = performance.now();
@@ -55,11 +56,11 @@ export async function signInLimiterRates(tracked: number): Promise<LimiterRates>
     };
     const countedPerSecond = await timed(async (i) => {
       const address = addressOf((i * 7919) % tracked);
-      if ((await guard.retryAfterMs(address)) === 0) await guard.recordFailure(address);
+      if ((await guard.retryAfterMs(address)) === 0) await guard.attempt(address, wrong);
     });
     // Ten failures block an address; its further attempts are refused.
-    for (let i = 0; i < tracked; i += 1) await blocking.recordFailure(addressOf(i), now);
-    for (let k = 0; k < 10; k += 1) await blocking.recordFailure('192.0.2.1', now);
+    for (let i = 0; i < tracked; i += 1) await blocking.attempt(addressOf(i), wrong, now);
+    for (let k = 0; k < 10; k += 1) await blocking.attempt('192.0.2.1', wrong, now);
     const refusedPerSecond = await timed(async () => {
       if ((await blocking.retryAfterMs('192.0.2.1')) === 0) throw new Error('the address should be blocked');
     });

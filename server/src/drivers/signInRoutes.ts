@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import type { FleetContext } from '../fleetContext';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
 import { answers } from '../http/schemas';
-import type { SignInGuard } from '../limits/signInGuard';
+import { refuseAddressOverLimit, signInRefusal, tooManyFailuresText, tooManySignInsText } from '../limits/signInRefusals';
 import { toServerTimestamp } from '../time/serverTimestamp';
 import { sessionOf } from './authorizedDriver';
 import { requestAddressKey } from './clientAddress';
@@ -13,27 +13,10 @@ import { requestAddressKey } from './clientAddress';
 const SIGN_IN_BODY_LIMIT = 16 * 1024;
 const MAX_CODE_LENGTH = 64;
 const NOT_A_CODE_TEXT = 'Некорректный запрос: код доступа должен быть строкой';
-export const TOO_MANY_FAILURES_TEXT = 'Слишком много неудачных попыток входа. Попробуйте через минуту.';
-export const TOO_MANY_SIGN_INS_TEXT = 'Слишком много входов подряд. Попробуйте позже.';
 export const BLOCKED_TEXT = 'Доступ заблокирован. Обратитесь в парк.';
 
 const SignInBody = Type.Object({ driverId: Type.String() });
 const SignInAnswer = Type.Object({ driverId: Type.String(), fio: Type.String(), token: Type.String() });
-
-/** The Retry-After header's whole seconds, at least one. */
-export function retryAfter(waitMs: number): string {
-  return String(Math.max(1, Math.ceil(waitMs / 1000)));
-}
-
-/** An onRequest hook refusing, before its body is read, a sign-in from an address that failed too often. */
-export function refuseAddressOverLimit(guard: SignInGuard, addressOf: (request: FastifyRequest) => string) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-    const waitMs = await guard.retryAfterMs(addressOf(request), Date.now());
-    if (waitMs <= 0) return undefined;
-    await reply.code(429).header('Retry-After', retryAfter(waitMs)).send({ error: TOO_MANY_FAILURES_TEXT });
-    return reply;
-  };
-}
 
 /** The sign-in, POST /auth with {"driverId": "<access code>"}: the one route of the driver's API before a token. */
 export function signInRoutes(mobileApi: FleetApp, fleet: FleetContext): void {
@@ -52,18 +35,15 @@ export function signInRoutes(mobileApi: FleetApp, fleet: FleetContext): void {
       const now = Date.now();
       const code = request.body.driverId.trim();
       if (code === '') throw new HttpError(400, 'Введите код доступа (ID водителя)');
-      const driver = code.length <= MAX_CODE_LENGTH ? await fleet.store.drivers.findByCode(code) : null;
-      if (!driver) {
-        await guard.recordFailure(addressOf(request), now);
-        throw new HttpError(401, 'Неверный код доступа');
-      }
+      const attempt = await guard.attempt(addressOf(request), async () =>
+        code.length <= MAX_CODE_LENGTH ? await fleet.store.drivers.findByCode(code) : null,
+      );
+      if (attempt.waitMs > 0) throw signInRefusal(reply, attempt.waitMs, tooManyFailuresText);
+      const driver = attempt.found;
+      if (!driver) throw new HttpError(401, 'Неверный код доступа');
       if (driver.blocked) throw new HttpError(403, BLOCKED_TEXT);
-      const driverKey = String(driver.id);
-      const driverWaitMs = await guard.takeSignIn(driverKey, now);
-      if (driverWaitMs > 0) {
-        reply.header('Retry-After', retryAfter(driverWaitMs));
-        throw new HttpError(429, TOO_MANY_SIGN_INS_TEXT);
-      }
+      const driverWaitMs = await guard.takeSignIn(String(driver.id), now);
+      if (driverWaitMs > 0) throw signInRefusal(reply, driverWaitMs, tooManySignInsText);
       const { token, ended } = await fleet.store.sessions.issue(driver.id, fleet.tokenLifetimeMs, now);
       fleet.hub.closeSessions(ended);
       await fleet.store.drivers.recordSignIn(driver.id, toServerTimestamp(new Date(now)));

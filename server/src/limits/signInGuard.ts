@@ -23,6 +23,12 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
 
 const OVERALL_KEY = '*';
 
+/** What an attempt found (null: the code or password was wrong), unless it was refused for `waitMs`. */
+export interface SignInAttempt<T> {
+  waitMs: number;
+  found: T | null;
+}
+
 /**
  * Limits sign-in attempts, of drivers and of staff alike. An address, or everyone when the overall budget is
  * spent, that has failed too often is refused for a while, correct code or not: a correct code must never be
@@ -46,8 +52,35 @@ export class SignInGuard {
     return Math.max(address, overall);
   }
 
-  async recordFailure(addressKey: string, now = Date.now()): Promise<void> {
-    await Promise.all([this.addresses.take(addressKey, now), this.overall.take(OVERALL_KEY, now)]);
+  /**
+   * One attempt at a code or password. Its place in the failure budgets of its address and of everyone is
+   * taken before `check` runs, so that attempts sent side by side are checked only as far as the budgets go.
+   * The place stays taken when `check` finds the code wrong (answers null) and is given back otherwise, so an
+   * honest sign-in costs nothing. Answers what `check` found, or, when there was no room, the milliseconds to
+   * wait (and `check` did not run).
+   */
+  async attempt<T>(addressKey: string, check: () => Promise<T | null>, now = Date.now()): Promise<SignInAttempt<T>> {
+    const addressWait = await this.addresses.take(addressKey, now);
+    if (addressWait > 0) return { waitMs: Math.max(addressWait, await this.overall.waitMs(OVERALL_KEY, now)), found: null };
+    const overallWait = await this.overall.take(OVERALL_KEY, now);
+    if (overallWait > 0) {
+      await this.addresses.giveBack(addressKey, now);
+      return { waitMs: overallWait, found: null };
+    }
+    let found: T | null;
+    try {
+      found = await check();
+    } catch (error) {
+      await this.giveBack(addressKey).catch(() => undefined);
+      throw error;
+    }
+    if (found !== null) await this.giveBack(addressKey);
+    return { waitMs: 0, found };
+  }
+
+  private async giveBack(addressKey: string): Promise<void> {
+    const now = Date.now();
+    await Promise.all([this.addresses.giveBack(addressKey, now), this.overall.giveBack(OVERALL_KEY, now)]);
   }
 
   /**

@@ -17,6 +17,15 @@ export class StaffAccountError extends Error {
   }
 }
 
+export const WRONG_PASSWORD_TEXT = 'Текущий пароль неверен';
+
+/** The current password given with a change of password is not the member's. */
+export class WrongPasswordError extends StaffAccountError {
+  constructor() {
+    super(WRONG_PASSWORD_TEXT);
+  }
+}
+
 /** What the console and the record show of an account: never its hash. */
 export interface StaffView {
   login: string;
@@ -103,7 +112,7 @@ export class StaffAccounts {
 
   /** The member's own change of password; every session of the account ends, the caller opens a new one. */
   async changePassword(member: StaffMember, current: string, next: string, now: Date): Promise<void> {
-    if (!(await verifyPassword(current, member.passwordHash))) throw new StaffAccountError('Текущий пароль неверен');
+    if (!(await verifyPassword(current, member.passwordHash))) throw new WrongPasswordError();
     const problem = passwordProblem(next, member.login);
     if (problem) throw new StaffAccountError(problem);
     if (next === current) throw new StaffAccountError('Новый пароль должен отличаться от текущего');

@@ -4,13 +4,13 @@ import type { FastifyRequest } from 'fastify';
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { MAX_MESSAGE_LENGTH } from '../chat/chatRules';
 import { requestAddressKey } from '../drivers/clientAddress';
-import { refuseAddressOverLimit, retryAfter, TOO_MANY_SIGN_INS_TEXT } from '../drivers/signInRoutes';
 import type { FleetContext } from '../fleetContext';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
 import { answers } from '../http/schemas';
+import { refuseAddressOverLimit, signInRefusal, tooManyFailuresText, tooManySignInsText } from '../limits/signInRefusals';
 import { StaffMeSchema, type StaffMe } from './consoleAnswers';
-import { StaffAccountError, StaffAccounts, staffView } from './staffAccounts';
+import { StaffAccountError, StaffAccounts, staffView, WRONG_PASSWORD_TEXT, WrongPasswordError } from './staffAccounts';
 import { clearedCookie, cookieValue, isSecureRequest, refuseCrossSiteChanges, sessionCookie, STAFF_COOKIE, staffOf } from './staffGuard';
 import type { StaffMember } from './staffStore';
 
@@ -41,17 +41,13 @@ export function staffSignInRoutes(staffApi: FleetApp, fleet: FleetContext): void
     async (request, reply) => {
       const { login, password } = request.body;
       if (login.trim() === '' || password === '') throw new HttpError(400, 'Введите логин и пароль');
-      const member = await accounts.verify(login, password);
+      const attempt = await guard.attempt(addressOf(request), () => accounts.verify(login, password));
+      if (attempt.waitMs > 0) throw signInRefusal(reply, attempt.waitMs, tooManyFailuresText);
+      const member = attempt.found;
+      if (!member) throw new HttpError(401, 'Неверный логин или пароль');
       const now = Date.now();
-      if (!member) {
-        await guard.recordFailure(addressOf(request), now);
-        throw new HttpError(401, 'Неверный логин или пароль');
-      }
       const waitMs = await guard.takeSignIn(member.login, now);
-      if (waitMs > 0) {
-        reply.header('Retry-After', retryAfter(waitMs));
-        throw new HttpError(429, TOO_MANY_SIGN_INS_TEXT);
-      }
+      if (waitMs > 0) throw signInRefusal(reply, waitMs, tooManySignInsText);
       const token = await store.staffSessions.issue(member.id, now);
       reply.header('Set-Cookie', sessionCookie(token, fleet.staffIdleMs, isSecureRequest(fleet, request)));
       return meAnswer(fleet, member);
@@ -63,6 +59,8 @@ export function staffSignInRoutes(staffApi: FleetApp, fleet: FleetContext): void
 export function staffSessionRoutes(memberApi: FleetApp, fleet: FleetContext): void {
   const { store } = fleet;
   const accounts = new StaffAccounts(store.staff, store.audit);
+  const guard = fleet.staffSignInGuard;
+  const addressOf = (request: FastifyRequest): string => requestAddressKey(request, fleet.trustedProxies);
 
   memberApi.delete(
     '/session',
@@ -81,7 +79,8 @@ export function staffSessionRoutes(memberApi: FleetApp, fleet: FleetContext): vo
     async (request) => meAnswer(fleet, staffOf(request)),
   );
 
-  // A new password ends every session of the member, this one included; the answer opens a fresh one.
+  // A new password ends every session of the member, this one included; the answer opens a fresh one. A wrong
+  // current password is a guess like a wrong one at sign-in, and counts in the same budgets.
   memberApi.post(
     '/password',
     {
@@ -91,12 +90,19 @@ export function staffSessionRoutes(memberApi: FleetApp, fleet: FleetContext): vo
     },
     async (request, reply) => {
       const member = staffOf(request);
-      try {
-        await accounts.changePassword(member, request.body.current, request.body.next, new Date());
-      } catch (error) {
-        if (error instanceof StaffAccountError) throw new HttpError(error.status, error.message);
-        throw error;
-      }
+      const { current, next } = request.body;
+      const attempt = await guard.attempt(addressOf(request), async () => {
+        try {
+          await accounts.changePassword(member, current, next, new Date());
+          return true;
+        } catch (error) {
+          if (error instanceof WrongPasswordError) return null;
+          if (error instanceof StaffAccountError) throw new HttpError(error.status, error.message);
+          throw error;
+        }
+      });
+      if (attempt.waitMs > 0) throw signInRefusal(reply, attempt.waitMs, tooManyFailuresText);
+      if (!attempt.found) throw new HttpError(400, WRONG_PASSWORD_TEXT);
       const token = await store.staffSessions.issue(member.id, Date.now());
       reply.header('Set-Cookie', sessionCookie(token, fleet.staffIdleMs, isSecureRequest(fleet, request)));
       return meAnswer(fleet, { ...member, mustChangePassword: false });
