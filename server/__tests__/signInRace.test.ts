@@ -2,7 +2,8 @@ import { DEMO_STAFF } from '../src/demo/demoStaff';
 import type { RunningFleetServer } from '../src/fleetServer';
 import { PASSWORD } from './support/consoleClient';
 import { request, type JsonAnswer, startTestServer } from './support/fleetTestServer';
-import { redisServerAvailable, startRedisTestServer, type RedisTestServer } from './support/redisTestServer';
+import { startRedisTestServer, type RedisTestServer } from './support/redisTestServer';
+import { describeWhenInstalled, REDIS_SERVER } from './support/skips';
 
 const TOO_MANY_FAILURES = 'Слишком много неудачных попыток входа. Попробуйте через минуту.';
 const PARALLEL = 300;
@@ -18,7 +19,7 @@ function statuses(answers: JsonAnswer[]): Record<number, number> {
 
 /** The same attempts against the buckets of one process and against those every instance shares in Redis. */
 function raceTests(mode: string, withRedis: boolean): void {
-  const describeMode = withRedis && !redisServerAvailable() ? describe.skip : describe;
+  const describeMode = withRedis ? describeWhenInstalled(REDIS_SERVER) : describe;
 
   describeMode(`sign-in attempts sent side by side, the buckets ${mode}`, () => {
     let redis: RedisTestServer | null = null;

@@ -5,9 +5,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { openSqliteDatabase } from '../src/db/sqliteDatabase';
+import { LimitStore } from '../src/limits/limitStore';
 import { ProcessLimits } from '../src/limits/processLimits';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard } from '../src/limits/signInGuard';
-import { SqliteLimitStore } from '../src/store/sqliteLimitStore';
 import { Histogram, openHubSocket, signIn } from './hubLoad';
 
 const MEASURE_MS = 1000;
@@ -34,7 +34,7 @@ export async function signInLimiterRates(tracked: number): Promise<LimiterRates>
   const db = database.connection;
   try {
     const lifted = { capacity: 1e12, msPerUnit: 1 };
-    const guard = new SignInGuard(new ProcessLimits(new SqliteLimitStore(db)), {
+    const guard = new SignInGuard(new ProcessLimits(new LimitStore(database)), {
       ...DEFAULT_SIGN_IN_LIMITS,
       failuresPerAddress: lifted,
       failuresOverall: lifted,

@@ -1,6 +1,6 @@
 import type { BucketRule } from './leakyBucket';
 import type { Limiter, Limits } from './limiter';
-import type { LimitStore } from './limitStore';
+import type { KeptLimits } from './limitStore';
 import { ProcessLimiter } from './processLimiter';
 
 /** What a scope kept in this process remembers when not told: a bound on memory, far above honest use. */
@@ -13,7 +13,7 @@ export const DEFAULT_MAX_KEYS = 100_000;
 export class ProcessLimits implements Limits {
   private readonly limiters = new Map<string, ProcessLimiter>();
 
-  constructor(private readonly store: LimitStore | null = null) {}
+  constructor(private readonly store: KeptLimits | null = null) {}
 
   limiter(scope: string, rule: BucketRule, maxKeys = DEFAULT_MAX_KEYS): Limiter {
     const limiter = new ProcessLimiter(rule, maxKeys, this.store?.scope(scope) ?? null);

@@ -4,13 +4,14 @@ import { CarStore } from '../cars/carStore';
 import { ChatMuteStore } from '../chat/chatMuteStore';
 import { ChatMessageStore } from '../chat/chatStore';
 import type { MigrationContext } from '../db/migrations';
-import { openPostgresDatabase, type PostgresDatabase } from '../db/postgresDatabase';
+import { openPostgresDatabase } from '../db/postgresDatabase';
 import type { Database, Session } from '../db/session';
 import { sql } from '../db/sql';
-import { openSqliteDatabase, SqliteDatabase } from '../db/sqliteDatabase';
+import { openSqliteDatabase } from '../db/sqliteDatabase';
 import { seedMessageToStore, type DemoSeed, type SeededDriver } from '../demo/demoSeed';
 import { DriverStore } from '../drivers/driverStore';
 import { SessionStore } from '../drivers/sessionStore';
+import { LimitStore } from '../limits/limitStore';
 import { RepairStore } from '../repairs/repairStore';
 import { UploadQuotaStore } from '../repairs/uploadQuota';
 import { redactedDatabaseUrl } from '../settings/databaseSettings';
@@ -18,10 +19,6 @@ import { ConsoleQueries } from '../staff/consoleQueries';
 import { StaffSessionStore } from '../staff/staffSessionStore';
 import { StaffStore } from '../staff/staffStore';
 import type { FleetStore } from './fleetStore';
-import type { LimitStore } from '../limits/limitStore';
-import { namedStatementsOn } from './postgresDatabase';
-import { PostgresLimitStore } from './postgresLimitStore';
-import { SqliteLimitStore } from './sqliteLimitStore';
 
 /** Where the fleet keeps its data: a PostgreSQL database when an address is given, else SQLite. */
 export interface StoreLocation {
@@ -34,7 +31,7 @@ export interface StoreLocation {
 type Tables = Omit<FleetStore, 'seedDemo' | 'close'>;
 
 /** Every table's store on one session: the database, or one transaction. */
-function tablesOn(session: Session, codeKey: Buffer, limits: LimitStore): Tables {
+function tablesOn(session: Session, codeKey: Buffer): Tables {
   return {
     drivers: new DriverStore(session, codeKey),
     cars: new CarStore(session),
@@ -47,7 +44,7 @@ function tablesOn(session: Session, codeKey: Buffer, limits: LimitStore): Tables
     staff: new StaffStore(session),
     staffSessions: new StaffSessionStore(session),
     audit: new AuditStore(session),
-    limits,
+    limits: new LimitStore(session),
     console: new ConsoleQueries(session),
   };
 }
@@ -69,21 +66,16 @@ async function seedDemo(tables: Tables, seed: DemoSeed): Promise<void> {
   }
 }
 
-function limitStoreOn(db: Database): LimitStore {
-  return db instanceof SqliteDatabase ? new SqliteLimitStore(db.connection) : new PostgresLimitStore(namedStatementsOn(db as PostgresDatabase));
-}
-
 /** The fleet's store on a database whose schema is up to date; closing the store closes the database. */
 export function fleetStoreOn(db: Database, codeKey: Buffer): FleetStore {
-  const limits = limitStoreOn(db);
   return {
-    ...tablesOn(db, codeKey, limits),
+    ...tablesOn(db, codeKey),
     seedDemo: (seed) =>
       db.transaction(async (tx) => {
         // Instances that start at once on an empty database take turns here: the first seeds, the others find drivers.
         await tx.lock('fleet demo seed');
         const present = await tx.row(sql`SELECT 1 AS one FROM drivers LIMIT 1`);
-        if (!present) await seedDemo(tablesOn(tx, codeKey, limits), seed);
+        if (!present) await seedDemo(tablesOn(tx, codeKey), seed);
       }),
     close: () => db.close(),
   };
