@@ -7,7 +7,7 @@ import { useLiveUpdates } from './live/useLiveUpdates';
 import { FleetSettingsProvider } from './state/fleetSettings';
 import { forgetAll } from './state/tabStorage';
 import { AuditPage } from './pages/AuditPage';
-import { ChatPage } from './pages/ChatPage';
+import { CHAT_FIELD_ID, ChatPage } from './pages/ChatPage';
 import { DriverPage } from './pages/DriverPage';
 import { DriversPage } from './pages/DriversPage';
 import { PasswordPage } from './pages/PasswordPage';
@@ -25,6 +25,8 @@ const SECTIONS = [
   ['audit', 'Журнал'],
 ] as const;
 
+const MAIN_ID = 'content';
+
 /** How often the console tries again to reach a server it could not reach at its start. */
 const FIRST_LOAD_RETRY_MS = 5_000;
 
@@ -33,6 +35,8 @@ export function App() {
     queryKey: ['me'],
     queryFn: consoleApi.me,
     refetchInterval: (query) => (query.state.status === 'error' && !query.state.data && !isSignedOut(query.state.error) ? FIRST_LOAD_RETRY_MS : false),
+    // Read again, a member never read would draw «Загрузка…» for a moment in place of the sign-in form being filled.
+    refetchOnWindowFocus: (query) => !isSignedOut(query.state.error),
   });
   // A session that ended shows the sign-in form where the page was; the page stays in the address.
   if (isSignedOut(me.error)) return <Alone><SignInPage /></Alone>;
@@ -63,9 +67,20 @@ function Shell({ name }: { name: string }) {
     await queryClient.invalidateQueries({ queryKey: ['me'] });
   };
   const unread = live.unread.reduce((sum, n) => sum + n, 0);
+  const here = linkTo(route.path, route.params);
   return (
     <div className="shell">
       <nav className="sidebar" aria-label="Разделы">
+        <div className="skip-links">
+          <SkipLink href={here} to={MAIN_ID}>
+            Перейти к содержимому
+          </SkipLink>
+          {route.path[0] === 'chat' ? (
+            <SkipLink href={here} to={CHAT_FIELD_ID}>
+              Перейти к полю сообщения
+            </SkipLink>
+          ) : null}
+        </div>
         <div className="brand">🚕 Консоль парка</div>
         {SECTIONS.map(([key, title]) => (
           <a key={key} href={linkTo(key)} className={route.path[0] === key ? 'active' : undefined} aria-current={route.path[0] === key ? 'page' : undefined}>
@@ -82,10 +97,29 @@ function Shell({ name }: { name: string }) {
           <div className={live.connected ? 'live on' : 'live'}>{live.connected ? '● на связи' : '○ нет связи'}</div>
         </div>
       </nav>
-      <main className="content">
+      <main className="content" id={MAIN_ID} tabIndex={-1}>
         <Page route={route} live={live} />
       </main>
     </div>
+  );
+}
+
+/**
+ * A link past the menu, first in the order of Tab; it stays on the page (the address is the console's route)
+ * and moves the focus to its target.
+ */
+function SkipLink({ href, to, children }: { href: string; to: string; children: ReactNode }) {
+  return (
+    <a
+      className="skip-link"
+      href={href}
+      onClick={(event) => {
+        event.preventDefault();
+        document.getElementById(to)?.focus();
+      }}
+    >
+      {children}
+    </a>
   );
 }
 

@@ -17,7 +17,8 @@ export function createConsoleQueryClient(): QueryClient {
   };
   const client: QueryClient = new QueryClient({
     queryCache: new QueryCache({ onError: (error, query) => query.queryKey[0] !== 'me' && checkSession(error) }),
-    mutationCache: new MutationCache({ onError: checkSession }),
+    // A refused sign-in is a wrong password, not an ended session.
+    mutationCache: new MutationCache({ onError: (error, _vars, _context, mutation) => mutation.options.meta?.signIn !== true && checkSession(error) }),
     defaultOptions: {
       queries: { retry: false, refetchOnWindowFocus: true, staleTime: 5_000 },
     },

@@ -23,6 +23,9 @@ function channelParam(value: string | undefined): number {
   return CHANNELS.find((channel) => String(channel) === value) ?? CHANNELS[0];
 }
 
+/** The message field, which the skip link «Перейти к полю сообщения» leads to. */
+export const CHAT_FIELD_ID = 'chat-text';
+
 export function ChatPage({ live }: { live: LiveUpdates }) {
   const time = useFleetTime();
   const { chatMessageMaxLength } = useFleetSettings();
@@ -102,6 +105,7 @@ export function ChatPage({ live }: { live: LiveUpdates }) {
         <div className="row">
           <input
             className="grow"
+            id={CHAT_FIELD_ID}
             value={text}
             maxLength={chatMessageMaxLength}
             onChange={(e) => draft.change({ text: e.target.value })}

@@ -6,6 +6,7 @@ import { useFleetTime } from '../state/fleetSettings';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
 
 import { Pager } from '../ui/Pager';
+import { PhotoViewer } from '../ui/PhotoViewer';
 import { useDraft } from '../state/useDraft';
 import { linkTo, pageParam, useRouteParams } from '../ui/route';
 
@@ -64,14 +65,7 @@ export function RepairsPage() {
       {repairs.data?.repairs.map((repair) => <RepairCard key={repair.id} repair={repair} onZoom={setZoom} />)}
       {repairs.data && repairs.data.total === 0 ? <p>Заявок нет.</p> : null}
       {repairs.data ? <Pager page={page} size={PAGE} total={repairs.data.total} onChange={(next) => setParams({ page: next === 1 ? null : next })} /> : null}
-      {zoom ? (
-        <div className="viewer" role="dialog" aria-label="Фото заявки" onClick={() => setZoom(null)}>
-          <img src={zoom} alt="Фото заявки целиком" />
-          <button type="button" onClick={() => setZoom(null)}>
-            ✕ Закрыть
-          </button>
-        </div>
-      ) : null}
+      {zoom ? <PhotoViewer url={zoom} onClose={() => setZoom(null)} /> : null}
     </section>
   );
 }

@@ -10,6 +10,7 @@ export function SignInPage() {
   const [password, setPassword] = useState('');
   const signIn = useMutation({
     mutationFn: () => consoleApi.signIn(login, password),
+    meta: { signIn: true },
     onSuccess: (me) => queryClient.setQueryData(['me'], me),
   });
   const submit = (event: FormEvent) => {
