@@ -5,7 +5,7 @@ import { UNAUTHORIZED_TEXT } from '../http/answerTexts';
 import { bearerToken } from '../http/bearerToken';
 import type { FleetApp } from '../http/fleetApp';
 import type { Driver } from './driverStore';
-import type { Session } from './sessionStore';
+import type { Session, SessionStore } from './sessionStore';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -21,8 +21,13 @@ export interface DriverAccess {
   session: Session;
 }
 
+/** Where the drivers' tokens are checked. */
+export interface DriverTokens {
+  store: { sessions: Pick<SessionStore, 'accessOf'> };
+}
+
 /** The driver and live session of a token; none for an unknown, expired or revoked token or a blocked driver. */
-export async function driverOfToken(fleet: FleetContext, token: string): Promise<DriverAccess | null> {
+export async function driverOfToken(fleet: DriverTokens, token: string): Promise<DriverAccess | null> {
   const access = await fleet.store.sessions.accessOf(token, Date.now());
   return access && !access.driver.blocked ? access : null;
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { ADMIN_ACTOR } from '../audit/auditStore';
-import { CODE_KEY_FILE, DATABASE_FILE } from '../fleetServer';
+import { CODE_KEY_FILE, DATABASE_FILE } from '../settings/dataFolder';
 import { readOrCreateKey } from '../db/privateFiles';
 import { openFleetStore } from '../store/openFleetStore';
 import { StaffAccounts } from './staffAccounts';

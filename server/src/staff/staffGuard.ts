@@ -7,7 +7,8 @@ import type { HubAccess } from '../hub/chatHubServer';
 import { clientAddressOf } from '../drivers/clientAddress';
 import type { FleetApp } from '../http/fleetApp';
 import type { AuditActor } from '../audit/auditStore';
-import type { StaffMember } from './staffStore';
+import type { StaffSessionStore } from './staffSessionStore';
+import type { StaffMember, StaffStore } from './staffStore';
 
 /** The console's session cookie; HttpOnly, so no script of any page reads it. */
 export const STAFF_COOKIE = 'fleet_staff';
@@ -34,9 +35,16 @@ export function cookieValue(header: string | undefined, name: string): string | 
   return null;
 }
 
+/** Where the console's sessions are checked. */
+export interface StaffSessions {
+  store: { staffSessions: Pick<StaffSessionStore, 'staffIdFor'>; staff: Pick<StaffStore, 'findById'> };
+  /** A console session ends after this long without a request. */
+  staffIdleMs: number;
+}
+
 /** The member of a live console session carried by the request's cookie. */
 export async function staffOfCookie(
-  fleet: FleetContext,
+  fleet: StaffSessions,
   cookieHeader: string | undefined,
   now = Date.now(),
 ): Promise<StaffMember | null> {
@@ -51,7 +59,7 @@ export async function staffOfCookie(
  * the console writes goes through its API, where each message is recorded.
  */
 export async function staffHubAccess(
-  fleet: FleetContext,
+  fleet: StaffSessions,
   headers: FastifyRequest['headers'],
   now = Date.now(),
 ): Promise<HubAccess | null> {

@@ -1,0 +1,121 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { LogController, type FastifyReply } from 'fastify';
+
+import { ADMIN_FAILURES_PER_ADDRESS } from '../admin/adminGuard';
+import { fleetRoutes } from '../areas/fleetRoutes';
+import type { FleetContext } from '../fleetContext';
+import { BAD_PATH_TEXT } from '../http/answerTexts';
+import type { FleetApp } from '../http/fleetApp';
+import { loggerOptions, logUpgrade } from '../http/requestLog';
+import { decodeRequestPath, splitTarget } from '../http/requestPath';
+import type { ChatHubServer } from '../hub/chatHubServer';
+import { DEFAULT_SIGN_IN_LIMITS, SignInGuard } from '../limits/signInGuard';
+import { SERVER_DEFAULTS } from '../settings/serverDefaults';
+import { APK_FILE } from '../version/apkFile';
+import type { Hub } from './buildHub';
+import type { Closers } from './closers';
+import type { FleetServerOptions } from './fleetServerOptions';
+import type { Sharing } from './openSharing';
+import type { Storage } from './openStorage';
+
+const DAY_MS = 86_400_000;
+
+function createApp(options: FleetServerOptions): FleetApp {
+  const headersTimeout = options.headersTimeoutMs ?? SERVER_DEFAULTS.headersTimeoutMs;
+  const requestTimeout = options.requestTimeoutMs ?? SERVER_DEFAULTS.requestTimeoutMs;
+  const app = Fastify({
+    logger: loggerOptions(options.log ?? null),
+    // One line per request comes from logEachRequest instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: SERVER_DEFAULTS.bodyLimitBytes,
+    requestTimeout,
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? SERVER_DEFAULTS.keepAliveTimeoutMs,
+    // Node looks for connections past the header and request time-outs only this often (30 s unless told).
+    http: { connectionsCheckingInterval: Math.min(1000, Math.ceil(Math.min(headersTimeout, requestTimeout) / 4)) },
+    // The last step's closer ends the connections itself, after the hub has said goodbye on its sockets.
+    forceCloseConnections: false,
+    return503OnClosing: true,
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, maxParamLength: 200 },
+    // Inputs are taken as sent: a number is no text and a text no number.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as unknown as FastifyReply).code(400).send({ error: BAD_PATH_TEXT });
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.server.headersTimeout = headersTimeout;
+  app.server.maxConnections = options.maxConnections ?? SERVER_DEFAULTS.maxConnections;
+  // Only JSON bodies: the text/plain parser Fastify brings would take any text as a body.
+  app.removeContentTypeParser('text/plain');
+  return app;
+}
+
+/** What the routes of this server share: the storage, the hub, the limits and the settings they answer by. */
+function fleetContext(options: FleetServerOptions, { store, uploads, apkDir }: Storage, sharing: Sharing, hub: Hub): FleetContext {
+  const signInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits };
+  const fleet: FleetContext = {
+    store,
+    uploads,
+    chat: hub.chat,
+    hub: hub.server,
+    signInGuard: new SignInGuard(sharing.keptLimits, signInLimits),
+    staffSignInGuard: new SignInGuard(sharing.keptLimits, signInLimits, 'staff-'),
+    staffIdleMs: options.staffIdleMs ?? SERVER_DEFAULTS.staffIdleMs,
+    timeZone: options.timeZone ?? SERVER_DEFAULTS.timeZone,
+    trustedProxies: options.trustedProxies ?? [],
+    adminFailures: sharing.passingLimits.limiter('admin', ADMIN_FAILURES_PER_ADDRESS),
+    uploadQuotaBytesPerDay: options.uploadQuotaBytesPerDay ?? SERVER_DEFAULTS.uploadQuotaMbPerDay * 1024 * 1024,
+    tokenLifetimeMs: (options.tokenTtlDays ?? SERVER_DEFAULTS.tokenTtlDays) * DAY_MS,
+    versionOffer: {
+      version: options.version?.version ?? SERVER_DEFAULTS.appVersion,
+      downloadUrl: options.version?.downloadUrl || SERVER_DEFAULTS.downloadUrl,
+      changelog: options.version?.changelog ?? SERVER_DEFAULTS.changelog,
+    },
+    apk: { configured: options.apkPath ?? null, uploaded: path.join(apkDir, APK_FILE) },
+    distDir: options.distDir ?? null,
+    staffDir: options.staffDir ?? null,
+    adminToken: options.adminToken ?? randomBytes(24).toString('base64url'),
+  };
+  // An offer made on any instance holds on every one.
+  sharing.bus.listen({ event: (event) => event.kind === 'versionOffer' && (fleet.versionOffer = event.offer), lost: () => undefined });
+  return fleet;
+}
+
+/** The hub's WebSocket comes in as an upgrade of the HTTP server, beside Fastify's routes. */
+function attachHub(app: FleetApp, hub: ChatHubServer): void {
+  app.server.on('upgrade', (req, socket, head) => {
+    const { path: rawPath, query } = splitTarget(req.url ?? '/');
+    logUpgrade(app.log, req.url ?? '/', req.socket.remoteAddress);
+    if (decodeRequestPath(rawPath)?.join('/') !== 'mobile/chathub') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    hub.handleUpgrade(req, socket, head, query).catch((error: unknown) => {
+      console.error('Hub upgrade failed:', error);
+      socket.destroy();
+    });
+  });
+}
+
+export interface BuiltApp {
+  app: FleetApp;
+  fleet: FleetContext;
+}
+
+/** The fourth step of a start: the sign-in limits as they were left, and the HTTP server with every route and the hub's upgrade. */
+export async function buildApp(options: FleetServerOptions, storage: Storage, sharing: Sharing, hub: Hub, closers: Closers): Promise<BuiltApp> {
+  const fleet = fleetContext(options, storage, sharing, hub);
+  await sharing.keptLimits.restore();
+  const app = createApp(options);
+  closers.add(() => app.close());
+  await fleetRoutes(app, fleet, {
+    log: options.log ?? null,
+    corsOrigins: options.corsOrigins ?? SERVER_DEFAULTS.corsOrigins,
+    maxPhotoUploads: options.maxPhotoUploads ?? SERVER_DEFAULTS.maxPhotoUploads,
+  });
+  attachHub(app, hub.server);
+  return { app, fleet };
+}

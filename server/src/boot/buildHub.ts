@@ -1,0 +1,44 @@
+import { DRIVER_CHAT_RATE } from '../chat/chatRate';
+import { ChatService } from '../chat/chatService';
+import { driverOfToken } from '../drivers/authorizedDriver';
+import { ChatHubServer } from '../hub/chatHubServer';
+import { SERVER_DEFAULTS } from '../settings/serverDefaults';
+import { staffHubAccess } from '../staff/staffGuard';
+import type { Closers } from './closers';
+import type { FleetServerOptions } from './fleetServerOptions';
+import type { Sharing } from './openSharing';
+import type { Storage } from './openStorage';
+
+export interface Hub {
+  chat: ChatService;
+  server: ChatHubServer;
+}
+
+/** The third step of a start: the chat, and the hub that carries it and every event to the connected clients. */
+export function buildHub(options: FleetServerOptions, { store }: Storage, sharing: Sharing, closers: Closers): Hub {
+  // Asked for every message the hub takes: one look-up by the sender's public id.
+  const chat = new ChatService(store.chat, undefined, async (senderId) => {
+    const until = await store.chatMutes.mutedUntilOfSender(senderId, Date.now());
+    return until === null ? null : new Date(until);
+  });
+  const staffSessions = { store, staffIdleMs: options.staffIdleMs ?? SERVER_DEFAULTS.staffIdleMs };
+  const server = new ChatHubServer({
+    chat,
+    pingIntervalMs: options.pingIntervalMs ?? SERVER_DEFAULTS.pingIntervalMs,
+    clientTimeoutMs: options.clientTimeoutMs ?? SERVER_DEFAULTS.clientTimeoutMs,
+    chatRate: sharing.passingLimits.limiter('chat', options.chatRate ?? DRIVER_CHAT_RATE),
+    bus: sharing.bus,
+    negotiated: sharing.negotiated,
+    authenticate: async (token) => {
+      const access = await driverOfToken({ store }, token);
+      if (!access) return null;
+      const { driver, session } = access;
+      return { sender: { id: driver.publicId, name: driver.fio }, tokenHash: session.tokenHash, expiresAt: session.expiresAt };
+    },
+    // The console listens to the chat on its session cookie, only from its own pages; what it writes goes
+    // through its API, where each message is recorded.
+    authenticateRequest: (req) => staffHubAccess(staffSessions, req.headers),
+  });
+  closers.add(() => server.stop());
+  return { chat, server };
+}

@@ -1,0 +1,67 @@
+import type { LogOptions } from '../http/requestLog';
+import type { BucketRule } from '../limits/leakyBucket';
+import type { SignInLimits } from '../limits/signInGuard';
+
+/** How a fleet server is started; every setting left out takes its default (server/src/settings/serverDefaults.ts). */
+export interface FleetServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** null or absent: the database in memory and photos in a temporary folder removed at close. */
+  dataDir?: string | null;
+  /**
+   * What every instance of the fleet serves: photos, the uploaded APK, and the key of the access codes' hash.
+   * The data folder when absent.
+   */
+  sharedDir?: string | null;
+  /**
+   * A PostgreSQL database (postgres://…) for a fleet served by several instances; absent: SQLite, in the data
+   * folder or in memory.
+   */
+  databaseUrl?: string | null;
+  /** The app's web build, served at / with index.html for the app's own routes; null: none. */
+  distDir?: string | null;
+  /** The staff console's build, served at /staff/; null: none. */
+  staffDir?: string | null;
+  adminToken?: string;
+  tokenTtlDays?: number;
+  apkPath?: string | null;
+  version?: { version: string; downloadUrl?: string; changelog?: string };
+  /** Seed the demo drivers into an empty database; on by default. */
+  seedDemo?: boolean;
+  /** A console session ends after this long without a request. */
+  staffIdleMs?: number;
+  /** The demo staff account's password; the default one when absent. */
+  demoStaffPassword?: string;
+  /** The fleet's time zone (an IANA name the runtime knows), in which the console shows times. */
+  timeZone?: string;
+  pingIntervalMs?: number;
+  clientTimeoutMs?: number;
+  /** The sign-in limits; tests that sign in wrongly often raise them. */
+  signInLimits?: Partial<SignInLimits>;
+  /** Bytes of photos one driver may upload a day. */
+  uploadQuotaBytesPerDay?: number;
+  /** How often a driver may write in the chat. */
+  chatRate?: BucketRule;
+  /** Addresses of the reverse proxies whose X-Forwarded-For header names the client. */
+  trustedProxies?: string[];
+  /** Origins allowed to call /mobile/ from a browser. */
+  corsOrigins?: readonly string[];
+  maxConnections?: number;
+  /** How long a client may take to send its request's headers... */
+  headersTimeoutMs?: number;
+  /** ...and its whole request. */
+  requestTimeoutMs?: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs?: number;
+  maxPhotoUploads?: number;
+  /** Request logs as pino JSON lines; none when absent. */
+  log?: LogOptions | null;
+  /**
+   * Redis, for a fleet served by several instances: the hub's events reach the clients of every instance.
+   * Absent or null: everything stays in this process.
+   */
+  redisUrl?: string | null;
+  /** What this fleet's keys and channels in Redis begin with, so that several fleets can share one Redis. */
+  redisPrefix?: string;
+}
