@@ -19,6 +19,6 @@ module.exports = defineConfig([
     },
   },
   {
-    ignores: ['dist/*', 'dist-staff/*', 'node_modules/*', 'server/data/*', 'android/*', 'ios/*', '.expo/*', 'test-results/*', 'e2e/artifacts/*', '.e2e-builds/*'],
+    ignores: ['dist/*', 'dist-staff/*', 'node_modules/*', 'server/data/*', 'server/dist/*', 'android/*', 'ios/*', '.expo/*', 'test-results/*', 'e2e/artifacts/*', '.e2e-builds/*'],
   },
 ]);
