@@ -25,9 +25,20 @@ module.exports = {
       roots: ['<rootDir>/server', '<rootDir>/scripts'],
       testMatch: ['**/__tests__/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      modulePathIgnorePatterns: ['<rootDir>/server/dist/'],
       // With FLEET_TEST_STORE=postgres: a throw-away PostgreSQL cluster for the run.
       globalSetup: '<rootDir>/server/__tests__/support/postgresSetup.ts',
       globalTeardown: '<rootDir>/server/__tests__/support/postgresTeardown.ts',
+    },
+    {
+      // The server built, installed without the development packages and started as in production, on
+      // the Node that runs jest (`npm test` runs it on the pinned LTS). A few minutes: npm test runs it once.
+      displayName: 'deploy',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server'],
+      testMatch: ['**/__tests__/**/*.deploy.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      modulePathIgnorePatterns: ['<rootDir>/server/dist/'],
     },
   ],
 };

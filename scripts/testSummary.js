@@ -51,7 +51,7 @@ const plural = (count, one, many) => `${count} ${count === 1 ? one : many}`;
  * The closing lines and whether the whole run passed. `passes` are the runs made, each
  * `{ label, status, jest | playwright, skips }` (the report as read, null when there was none; the skip
  * records of a jest run); `notRun` are the steps left out, each `{ what, program, debianPackage, fails }`.
- * Test files are named relative to `root`, the project's folder.
+ * Test files are named relative to `root`, the project's folder, or to a pass's own `root` (a copy of it).
  */
 function closingLines(passes, notRun = [], root = process.cwd()) {
   const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -72,7 +72,7 @@ function closingLines(passes, notRun = [], root = process.cwd()) {
       totals.passed += jest.numPassedTests;
       totals.failed += jest.numFailedTests + (jest.numRuntimeErrorTestSuites ?? 0);
       totals.skipped += jest.numPendingTests + (jest.numTodoTests ?? 0);
-      for (const test of jestSkipped(jest, root)) {
+      for (const test of jestSkipped(jest, pass.root ?? root)) {
         const record = (pass.skips ?? []).find((entry) => entry.file === test.file && test.ancestors.includes(entry.suite));
         if (!record) unexplained.push(`${test.file} › ${test.name} (${pass.label})`);
         else if (record.reason === 'other-database') byDesign += 1;

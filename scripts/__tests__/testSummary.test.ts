@@ -95,6 +95,23 @@ describe('the closing lines of npm test', () => {
     expect(ok).toBe(true);
   });
 
+  it('matches the skips of a pass run in a copy of the checkout against that copy', () => {
+    const copy = path.join(os.tmpdir(), 'fleet-lts-copy');
+    const inCopy = {
+      ...sqlitePass,
+      label: 'Node 24',
+      root: copy,
+      jest: {
+        ...sqlitePass.jest,
+        testResults: sqlitePass.jest.testResults.map((result) => ({ ...result, name: path.join(copy, path.relative(ROOT, result.name)) })),
+      },
+    };
+    const { lines } = closingLines([sqlitePass, inCopy], [], ROOT);
+
+    expect(lines).toContain(`  ${TWO} › two instances: 2 tests on SQLite, 2 on Node 24; needs redis-server (apt-get install redis-server)`);
+    expect(lines).not.toContain('Skipped, no program missing:');
+  });
+
   it.each([
     [
       'PostgreSQL is not installed: its pass is named, and the run still passes',
