@@ -9,16 +9,23 @@ import { buildServer } from '../../scripts/buildServer';
 import { collectMessages, eventually, hubClient, signIn } from './support/fleetTestServer';
 import { ROOT } from './support/runScript';
 
-// The release as a fleet installs it: the package files and the compiled server, nothing else of the
-// checkout; `npm ci --omit=dev` for the server's packages alone; `npm run server:prod`. All of it on the
-// Node that runs this test, whose headers (when it carries them) better-sqlite3 is compiled against.
+// The release as a fleet installs it: the package files, the install step and the compiled server,
+// nothing else of the checkout; `npm ci --omit=dev` for the server's packages alone; `npm run server:prod`.
+// All of it on the Node that runs this test, whose headers (when it carries them) better-sqlite3 is
+// compiled against, and with none of the checkout's programs on PATH.
+const RELEASE_FILES = ['package.json', 'package-lock.json', 'server/package.json', 'scripts/applyPatches.js'];
 
 const STARTED = /Сервер парка запущен: (\S+)/;
 const MINUTES = 60_000;
 
-/** The environment of npm and the server: this Node first on PATH, and its headers for node-gyp. */
+/**
+ * The environment of npm and the server: this Node first on PATH, and its headers for node-gyp. The
+ * node_modules/.bin folders that npx put on PATH are left out, or the checkout's programs would stand in
+ * for what the release lacks.
+ */
 function nodeEnvironment(): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, PATH: `${path.dirname(process.execPath)}${path.delimiter}${process.env.PATH ?? ''}` };
+  const inherited = (process.env.PATH ?? '').split(path.delimiter).filter((dir) => !dir.split(path.sep).includes('node_modules'));
+  const env: NodeJS.ProcessEnv = { ...process.env, PATH: [path.dirname(process.execPath), ...inherited].join(path.delimiter) };
   const installed = path.resolve(path.dirname(process.execPath), '..');
   if (existsSync(path.join(installed, 'include', 'node', 'common.gypi'))) env.npm_config_nodedir = installed;
   return env;
@@ -48,7 +55,7 @@ describe('the server as deployed', () => {
 
   beforeAll(async () => {
     release = mkdtempSync(path.join(os.tmpdir(), 'fleet-release-'));
-    for (const file of ['package.json', 'package-lock.json', 'server/package.json']) {
+    for (const file of RELEASE_FILES) {
       mkdirSync(path.dirname(path.join(release, file)), { recursive: true });
       cpSync(path.join(ROOT, file), path.join(release, file));
     }
