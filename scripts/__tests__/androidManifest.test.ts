@@ -115,8 +115,10 @@ describe('the generated Android project', () => {
 
   describe('permissions', () => {
     // The gallery asks for the storage permissions on Android 12 and older; from Android 13 on the
-    // system photo picker needs none, so they stop at API 32.
+    // system photo picker needs none, so they stop at API 32. The network's state tells the chat at once
+    // that the phone lost its connection; the Wi-Fi details the same library could read are not needed.
     const RELEASE_PERMISSIONS = [
+      'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.CAMERA',
       'android.permission.INTERNET',
       'android.permission.READ_EXTERNAL_STORAGE up to API 32',
@@ -128,7 +130,11 @@ describe('the generated Android project', () => {
       const { requested, blocked } = await permissionsOf(appSrc('main', 'AndroidManifest.xml'));
 
       expect(listed(requested)).toEqual(RELEASE_PERMISSIONS);
-      expect([...blocked].sort()).toEqual(['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW']);
+      expect([...blocked].sort()).toEqual([
+        'android.permission.ACCESS_WIFI_STATE',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ]);
     });
 
     it('lets no linked library add another permission to the release APK', async () => {
