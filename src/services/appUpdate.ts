@@ -1,3 +1,4 @@
+import { noteChatFeatures } from './chatFeatures';
 import { decodeVersionAnswer } from './decoders/version';
 import type { UpdateInfo } from './records';
 import { requestJson } from './request';
@@ -16,7 +17,9 @@ export type UpdateCheck = { failed: false; info: UpdateInfo } | { failed: true }
 export async function checkForUpdate(): Promise<UpdateCheck> {
   try {
     const serverUrl = await getServerUrl();
-    const info = decodeVersionAnswer(await requestJson('/mobile/version', { failureMessage: '' }), serverUrl);
+    const answer = await requestJson('/mobile/version', { failureMessage: '' });
+    noteChatFeatures(serverUrl, answer);
+    const info = decodeVersionAnswer(answer, serverUrl);
     return info ? { failed: false, info } : { failed: true };
   } catch {
     return { failed: true };

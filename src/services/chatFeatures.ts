@@ -1,5 +1,6 @@
 import { decodeChatFeatures } from './decoders/chatFeatures';
 import { requestJson } from './request';
+import { getServerUrl } from './serverUrl';
 
 /** What the chat hub offers beyond "JoinChannel" and "SendMessage". */
 export interface ChatFeatures {
@@ -9,13 +10,26 @@ export interface ChatFeatures {
 
 const NONE: ChatFeatures = { clientIds: false };
 
+/** What the last answer of the version endpoint said, and which server gave it. */
+let lastSeen: { serverUrl: string; features: ChatFeatures } | null = null;
+
+/** Keeps what an answer of the version endpoint says of the chat, so that the chat need not ask again. */
+export function noteChatFeatures(serverUrl: string, versionAnswer: unknown): void {
+  lastSeen = { serverUrl, features: decodeChatFeatures(versionAnswer) };
+}
+
 /**
- * Asks the server what its chat hub offers, in an optional member of the version endpoint's answer.
- * Never fails: no answer, a failure status or an answer without the member all mean nothing more.
+ * What the server's chat hub offers, from an optional member of the version endpoint's answer: the
+ * answer the app's own version check read from this server, or else a request of its own. Never fails:
+ * no answer, a failure status or an answer without the member all mean nothing more.
  */
 export async function fetchChatFeatures(): Promise<ChatFeatures> {
   try {
-    return decodeChatFeatures(await requestJson('/mobile/version', { failureMessage: '' }));
+    const serverUrl = await getServerUrl();
+    if (lastSeen?.serverUrl === serverUrl) return lastSeen.features;
+    const answer = await requestJson('/mobile/version', { failureMessage: '' });
+    noteChatFeatures(serverUrl, answer);
+    return decodeChatFeatures(answer);
   } catch {
     return NONE;
   }
