@@ -5,7 +5,7 @@ import { AdminApiError, createAdminClient } from './adminClient';
 import { parseCliCommand, UsageError, USAGE } from './cli/cliCommand';
 import { runCliCommand } from './cli/runCliCommand';
 import { readDatabaseSettings } from './settings/databaseSettings';
-import { parseStaffCommand, STAFF_USAGE } from './staff/staffCommandLine';
+import { parseStaffCommand, STAFF_USAGE } from './cli/staffCommandLine';
 import { StaffAccountError } from './staff/staffAccounts';
 import { DEFAULT_SERVER_URL, SERVER_DEFAULTS } from './settings/serverDefaults';
 import { ADMIN_TOKEN_FILE, SERVER_URL_FILE, SettingsError } from './settings/serverSettings';
@@ -57,7 +57,7 @@ async function staffMain(args: string[]): Promise<number> {
   }
   try {
     // Loaded only here: it opens the database with the server's own modules, which the other commands need not load.
-    const { runStaffCommand } = await import('./staff/staffCommand');
+    const { runStaffCommand } = await import('./cli/staffCommand');
     const dataDir = path.resolve(process.env.FLEET_DATA_DIR?.trim() || SERVER_DEFAULTS.dataDir);
     const sharedDir = path.resolve(process.env.FLEET_SHARED_DIR?.trim() || dataDir);
     const { databaseUrl } = readDatabaseSettings(process.env);

@@ -2,9 +2,9 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { requestAddressKey } from '../drivers/clientAddress';
-import type { FleetContext } from '../fleetContext';
+import { requestAddressKey } from '../http/clientAddress';
 import type { BucketRule } from '../limits/leakyBucket';
+import type { Limiter } from '../limits/limiter';
 import { bearerToken } from '../http/bearerToken';
 import type { FleetApp } from '../http/fleetApp';
 
@@ -24,8 +24,16 @@ export function isAdminToken(presented: string | null, expected: string): boolea
   return timingSafeEqual(digest(presented), digest(expected));
 }
 
+/** What the check of the admin token needs. */
+export interface AdminTokenCheck {
+  adminToken: string;
+  trustedProxies: readonly string[];
+  /** Wrong admin tokens per client address. */
+  adminFailures: Limiter;
+}
+
 /** The one check of the admin token, for every route of the scope, before any body is read. */
-export function requireAdminToken(scope: FleetApp, fleet: FleetContext): void {
+export function requireAdminToken(scope: FleetApp, fleet: AdminTokenCheck): void {
   scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     // An address that sent wrong tokens too often is not heard at all for a while, right token or not.
     const address = requestAddressKey(request, fleet.trustedProxies);

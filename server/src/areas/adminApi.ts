@@ -1,7 +1,7 @@
 import { requireAdminToken } from '../admin/adminGuard';
 import { ADMIN_ACTOR } from '../audit/auditStore';
 import { driverListRoutes } from '../drivers/driverAdminRoutes';
-import type { FleetContext } from '../fleetContext';
+import type { FleetContext } from './fleetContext';
 import type { FleetApp } from '../http/fleetApp';
 import { answerAsData } from '../http/securityHeaders';
 import { repairListRoutes } from '../repairs/repairRoutes';

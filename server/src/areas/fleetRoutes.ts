@@ -1,4 +1,4 @@
-import type { FleetContext } from '../fleetContext';
+import type { FleetContext } from './fleetContext';
 import { compressAnswers } from '../http/compression';
 import { answerFailure } from '../http/errorAnswers';
 import type { FleetApp } from '../http/fleetApp';

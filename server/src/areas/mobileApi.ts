@@ -1,12 +1,13 @@
 import { balanceRoutes } from '../balance/balanceRoutes';
 import { carRoutes } from '../cars/carRoutes';
-import { chatRoutes, negotiateRoutes } from '../chat/chatRoutes';
+import { chatRoutes } from '../chat/chatRoutes';
 import { requireDriverToken } from '../drivers/authorizedDriver';
 import { signInRoutes, signOutRoutes } from '../drivers/signInRoutes';
-import type { FleetContext } from '../fleetContext';
+import type { FleetContext } from './fleetContext';
 import { allowCrossOrigin } from '../http/cors';
 import type { FleetApp } from '../http/fleetApp';
 import { answerAsData } from '../http/securityHeaders';
+import { negotiateRoutes } from '../hub/negotiateRoutes';
 import { repairRoutes } from '../repairs/repairRoutes';
 import { announceChangesToConsoles } from '../staff/consoleEvents';
 import { versionRoutes } from '../version/versionRoutes';

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { FleetContext } from '../fleetContext';
+import type { FleetContext } from './fleetContext';
 import { BAD_PATH_TEXT, NOT_FOUND_TEXT, WRONG_METHOD_TEXT } from '../http/answerTexts';
 import { CompressedFiles } from '../http/compressedFiles';
 import type { FleetApp } from '../http/fleetApp';

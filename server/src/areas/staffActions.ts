@@ -6,7 +6,7 @@ import { balanceActions } from '../balance/balanceRoutes';
 import { carActions } from '../cars/carRoutes';
 import { chatActions } from '../chat/chatRoutes';
 import { driverActions } from '../drivers/driverAdminRoutes';
-import type { FleetContext } from '../fleetContext';
+import type { FleetContext } from './fleetContext';
 import type { FleetApp } from '../http/fleetApp';
 import { repairActions } from '../repairs/repairRoutes';
 import { versionActions } from '../version/versionRoutes';

@@ -1,5 +1,5 @@
 import { RecordedActions } from '../audit/recordedActions';
-import type { FleetContext } from '../fleetContext';
+import type { FleetContext } from './fleetContext';
 import type { FleetApp } from '../http/fleetApp';
 import { answerAsData } from '../http/securityHeaders';
 import { announceChangesToConsoles } from '../staff/consoleEvents';

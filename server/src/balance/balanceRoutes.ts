@@ -4,14 +4,15 @@ import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { MAX_NOTE_LENGTH, optionalText, StaffText, staffTextTexts } from '../admin/adminInput';
 import { driverOf } from '../drivers/authorizedDriver';
 import { answeredDriver, type RecordedActions } from '../audit/recordedActions';
-import { driverBefore, driverByCode, driverSummary, DriverSummarySchema } from '../drivers/driverLookup';
-import type { FleetContext } from '../fleetContext';
+import type { CarStore } from '../cars/carStore';
+import { driverBefore, driverByCode, driverSummary, DriverSummarySchema, type DriverBook } from '../drivers/driverLookup';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
 import { answers, Segment } from '../http/schemas';
 import { isWholeKopecks, toKopecks } from '../money/kopecks';
 import { toServerTimestamp } from '../time/serverTimestamp';
 import { balanceRecord, BalanceRecordSchema, operationRecord, OperationRecordSchema } from './balanceRecords';
+import type { OperationStore } from './operationStore';
 
 /** How many operations the balance answer carries at most, newest first. */
 const OPERATIONS_LIMIT = 500;
@@ -21,8 +22,13 @@ const AMOUNT_TEXT = `Сумма должна быть числом больше 
 const MoveBody = Type.Object({ amount: Type.Number({ exclusiveMinimum: 0, maximum: MAX_AMOUNT }), note: StaffText });
 const MoveAnswer = Type.Object({ driver: DriverSummarySchema, operation: OperationRecordSchema });
 
+/** What the balance routes reach. */
+export interface BalanceContext {
+  store: DriverBook & { operations: OperationStore; cars: CarStore };
+}
+
 /** The driver's balance and history. */
-export function balanceRoutes(driverApi: FleetApp, fleet: FleetContext): void {
+export function balanceRoutes(driverApi: FleetApp, fleet: BalanceContext): void {
   const { store } = fleet;
 
   driverApi.get('/balance', { schema: { response: answers(BalanceRecordSchema) } }, async (request) => {
@@ -33,7 +39,7 @@ export function balanceRoutes(driverApi: FleetApp, fleet: FleetContext): void {
 }
 
 /** The staff's top-ups and charges. */
-export function balanceActions(actions: RecordedActions, fleet: FleetContext): void {
+export function balanceActions(actions: RecordedActions, fleet: BalanceContext): void {
   const { store } = fleet;
 
   for (const isDebit of [false, true]) {

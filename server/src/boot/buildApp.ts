@@ -6,7 +6,7 @@ import Fastify, { LogController, type FastifyReply } from 'fastify';
 
 import { ADMIN_FAILURES_PER_ADDRESS } from '../admin/adminGuard';
 import { fleetRoutes } from '../areas/fleetRoutes';
-import type { FleetContext } from '../fleetContext';
+import type { FleetContext } from '../areas/fleetContext';
 import { BAD_PATH_TEXT } from '../http/answerTexts';
 import type { FleetApp } from '../http/fleetApp';
 import { loggerOptions, logUpgrade } from '../http/requestLog';

@@ -4,12 +4,12 @@ import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { optionalText, requiredText, StaffText, staffTextTexts } from '../admin/adminInput';
 import { answeredDriver, type RecordedActions } from '../audit/recordedActions';
 import { driverOf } from '../drivers/authorizedDriver';
-import { driverByCode, driverSummary, DriverSummarySchema, namedDriver } from '../drivers/driverLookup';
-import type { FleetContext } from '../fleetContext';
+import { driverByCode, driverSummary, DriverSummarySchema, namedDriver, type DriverBook } from '../drivers/driverLookup';
 import type { FleetApp } from '../http/fleetApp';
 import { answers, Loose, Segment } from '../http/schemas';
 import { toKopecks } from '../money/kopecks';
 import { carRecord, CarRecordSchema, NoCarRecordSchema } from './carRecord';
+import type { CarStore } from './carStore';
 
 const CarBody = Type.Object({
   brandModel: StaffText,
@@ -22,8 +22,13 @@ const CarBody = Type.Object({
 });
 const CodeParams = Type.Object({ code: Segment });
 
+/** What the car routes reach. */
+export interface CarContext {
+  store: DriverBook & { cars: CarStore };
+}
+
 /** The driver's car. */
-export function carRoutes(driverApi: FleetApp, fleet: FleetContext): void {
+export function carRoutes(driverApi: FleetApp, fleet: CarContext): void {
   driverApi.get('/car', { schema: { response: answers(Type.Union([CarRecordSchema, NoCarRecordSchema])) } }, async (request) => {
     const car = await fleet.store.cars.findByDriver(driverOf(request).id);
     return car ? carRecord(car) : { hasCar: false as const };
@@ -31,7 +36,7 @@ export function carRoutes(driverApi: FleetApp, fleet: FleetContext): void {
 }
 
 /** The staff assigning and removing a driver's car. */
-export function carActions(actions: RecordedActions, fleet: FleetContext): void {
+export function carActions(actions: RecordedActions, fleet: CarContext): void {
   const { store } = fleet;
   const carBefore = async (params: Record<string, string>) => {
     const driver = await namedDriver(store, params.code);

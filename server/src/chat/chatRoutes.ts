@@ -2,22 +2,25 @@ import { Type } from '@sinclair/typebox';
 
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { nothingBefore, type RecordedActions } from '../audit/recordedActions';
-import type { FleetContext } from '../fleetContext';
-import { BAD_REQUEST_TEXT, UNAUTHORIZED_TEXT } from '../http/answerTexts';
+import { BAD_REQUEST_TEXT } from '../http/answerTexts';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
-import { splitTarget } from '../http/requestPath';
 import { answers, Loose, Segment } from '../http/schemas';
-import { HUB_BUS_DOWN_TEXT, HubBusError } from '../hub/hubBus';
-import { NegotiateAnswerSchema } from '../hub/chatHubServer';
+import { HUB_BUS_DOWN_TEXT, HubBusError } from './chatDelivery';
 import { ChatMessageRecordSchema } from './chatMessageRecord';
 import { channelFromPath } from './chatRules';
-import { ChatRuleError, STAFF_SENDER } from './chatService';
+import { ChatRuleError, STAFF_SENDER, type ChatService } from './chatService';
 
 const ChannelParams = Type.Object({ channel: Segment });
 
+/** What the chat routes reach: the chat, and whether the hub's bus carries messages to every instance now. */
+export interface ChatContext {
+  chat: ChatService;
+  hub: { bus: { readonly connected: boolean } };
+}
+
 /** A channel's history for the app. */
-export function chatRoutes(driverApi: FleetApp, fleet: FleetContext): void {
+export function chatRoutes(driverApi: FleetApp, fleet: Pick<ChatContext, 'chat'>): void {
   driverApi.get(
     '/chat/:channel',
     { schema: { params: ChannelParams, response: answers(Type.Array(ChatMessageRecordSchema)) } },
@@ -29,21 +32,8 @@ export function chatRoutes(driverApi: FleetApp, fleet: FleetContext): void {
   );
 }
 
-/** The hub's negotiate. The hub takes its token from the access_token query as well as from the header, so it checks it itself. */
-export function negotiateRoutes(mobileApi: FleetApp, fleet: FleetContext): void {
-  mobileApi.post('/chathub/negotiate', { schema: { response: answers(NegotiateAnswerSchema) } }, async (request, reply) => {
-    if (!fleet.hub.bus.connected) throw new HttpError(503, HUB_BUS_DOWN_TEXT);
-    const answer = await fleet.hub.negotiate(request.raw, splitTarget(request.url).query);
-    if (!answer) {
-      await reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: UNAUTHORIZED_TEXT });
-      return reply;
-    }
-    return answer;
-  });
-}
-
 /** The dispatcher writing in a channel. */
-export function chatActions(actions: RecordedActions, fleet: FleetContext): void {
+export function chatActions(actions: RecordedActions, fleet: ChatContext): void {
   actions.add(
     { action: 'chat.say', target: (params) => params.channel ?? '', before: nothingBefore },
     {

@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { FleetContext } from '../fleetContext';
 import { UNAUTHORIZED_TEXT } from '../http/answerTexts';
 import { bearerToken } from '../http/bearerToken';
 import type { FleetApp } from '../http/fleetApp';
@@ -44,8 +43,19 @@ export function sessionOf(request: FastifyRequest): Session {
   return request.session;
 }
 
+/** What closes the hub connections of sessions that ended. */
+export interface SessionEnds {
+  closeSessions(tokenHashes: string[]): void;
+}
+
+/** Where a driver's sessions end. */
+export interface DriverSessions {
+  store: { sessions: SessionStore };
+  hub: SessionEnds;
+}
+
 /** Ends every session of the driver and closes their hub connections at once. */
-export async function endSessionsOf(fleet: FleetContext, driverId: number): Promise<void> {
+export async function endSessionsOf(fleet: DriverSessions, driverId: number): Promise<void> {
   fleet.hub.closeSessions(await fleet.store.sessions.revokeAllOf(driverId));
 }
 
@@ -54,7 +64,7 @@ export async function endSessionsOf(fleet: FleetContext, driverId: number): Prom
  * the routes' own hooks and before the body is read: a request without a valid token costs no parsing and no
  * memory.
  */
-export function requireDriverToken(scope: FleetApp, fleet: FleetContext): void {
+export function requireDriverToken(scope: FleetApp, fleet: DriverTokens): void {
   scope.decorateRequest('driver', null);
   scope.decorateRequest('session', null);
   scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {

@@ -3,7 +3,6 @@ import { Type } from '@sinclair/typebox';
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { requiredText, StaffText, staffTextTexts } from '../admin/adminInput';
 import { answeredDriver, nothingBefore, type RecordedActions } from '../audit/recordedActions';
-import type { FleetContext } from '../fleetContext';
 import { DuplicateValueError } from '../db/duplicateValueError';
 import { BAD_REQUEST_TEXT } from '../http/answerTexts';
 import type { FleetApp } from '../http/fleetApp';
@@ -11,9 +10,9 @@ import { HttpError } from '../http/httpError';
 import { answers, Nullable, Segment } from '../http/schemas';
 import { toRoubles } from '../money/kopecks';
 import { newAccessCode } from './accessCode';
-import { endSessionsOf } from './authorizedDriver';
+import { endSessionsOf, type DriverSessions } from './authorizedDriver';
 import { driverBefore, driverByCode, driverSummary, IssuedCodeSchema } from './driverLookup';
-import type { Driver } from './driverStore';
+import type { Driver, DriverStore } from './driverStore';
 
 const MAX_FIO_LENGTH = 200;
 
@@ -40,7 +39,15 @@ async function withFreshCode<T>(action: (code: string) => Promise<T>): Promise<{
 }
 
 /** A driver as the staff's lists show him: never with his code. */
-function driverListing(fleet: FleetContext) {
+/** What the staff's driver routes reach: the drivers, their sessions, and their cars' names for the lists. */
+export interface DriverAdminContext extends DriverSessions {
+  store: DriverSessions['store'] & {
+    drivers: DriverStore;
+    cars: { findByDriver(driverId: number): Promise<{ brandModel: string; plateNumber: string } | null> };
+  };
+}
+
+function driverListing(fleet: DriverAdminContext) {
   return async (driver: Driver) => {
     const car = await fleet.store.cars.findByDriver(driver.id);
     return {
@@ -55,7 +62,7 @@ function driverListing(fleet: FleetContext) {
 }
 
 /** The admin API's list of every driver. */
-export function driverListRoutes(adminApi: FleetApp, fleet: FleetContext): void {
+export function driverListRoutes(adminApi: FleetApp, fleet: DriverAdminContext): void {
   const listing = driverListing(fleet);
   adminApi.get('/drivers', { schema: { response: answers(Type.Array(DriverListingSchema)) } }, async () => {
     const listed = [];
@@ -65,7 +72,7 @@ export function driverListRoutes(adminApi: FleetApp, fleet: FleetContext): void 
 }
 
 /** Staff manage drivers: add one, give him a new code, block and unblock him. */
-export function driverActions(actions: RecordedActions, fleet: FleetContext): void {
+export function driverActions(actions: RecordedActions, fleet: DriverAdminContext): void {
   const { store } = fleet;
   const listing = driverListing(fleet);
 

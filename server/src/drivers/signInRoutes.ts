@@ -1,14 +1,15 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 
-import type { FleetContext } from '../fleetContext';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
 import { answers } from '../http/schemas';
 import { refuseAddressOverLimit, signInRefusal, tooManyFailuresText, tooManySignInsText } from '../limits/signInRefusals';
 import { toServerTimestamp } from '../time/serverTimestamp';
-import { sessionOf } from './authorizedDriver';
-import { requestAddressKey } from './clientAddress';
+import type { SignInGuard } from '../limits/signInGuard';
+import { sessionOf, type DriverSessions } from './authorizedDriver';
+import type { DriverStore } from './driverStore';
+import { requestAddressKey } from '../http/clientAddress';
 
 const SIGN_IN_BODY_LIMIT = 16 * 1024;
 const MAX_CODE_LENGTH = 64;
@@ -18,8 +19,16 @@ export const BLOCKED_TEXT = 'Доступ заблокирован. Обрати
 const SignInBody = Type.Object({ driverId: Type.String() });
 const SignInAnswer = Type.Object({ driverId: Type.String(), fio: Type.String(), token: Type.String() });
 
+/** What the driver's sign-in reaches. */
+export interface SignInContext extends DriverSessions {
+  store: DriverSessions['store'] & { drivers: DriverStore };
+  signInGuard: SignInGuard;
+  trustedProxies: readonly string[];
+  tokenLifetimeMs: number;
+}
+
 /** The sign-in, POST /auth with {"driverId": "<access code>"}: the one route of the driver's API before a token. */
-export function signInRoutes(mobileApi: FleetApp, fleet: FleetContext): void {
+export function signInRoutes(mobileApi: FleetApp, fleet: SignInContext): void {
   const guard = fleet.signInGuard;
   const addressOf = (request: FastifyRequest): string => requestAddressKey(request, fleet.trustedProxies);
 
@@ -53,7 +62,7 @@ export function signInRoutes(mobileApi: FleetApp, fleet: FleetContext): void {
 }
 
 /** The sign-out: the app calls it without waiting for it, and the token stops working here and now. */
-export function signOutRoutes(driverApi: FleetApp, fleet: FleetContext): void {
+export function signOutRoutes(driverApi: FleetApp, fleet: DriverSessions): void {
   driverApi.post('/logout', { schema: { response: answers(Type.Object({})) } }, async (request) => {
     const { tokenHash } = sessionOf(request);
     await fleet.store.sessions.revoke(tokenHash);

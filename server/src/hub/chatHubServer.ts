@@ -7,12 +7,13 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import { STORE_UNAVAILABLE_TEXT } from '../http/answerTexts';
 import { bearerToken } from '../http/bearerToken';
-import type { ChatSender, ChatService } from '../chat/chatService';
+import type { ChatService } from '../chat/chatService';
 import type { Limiter } from '../limits/limiter';
 import { RedisUnavailableError } from '../redis/redisConnection';
 import { StoreUnavailableError } from '../db/storeUnavailableError';
 import { startBackgroundTimer } from '../time/backgroundTimer';
 import { chatHubMethods, HubMethodError } from './chatHub';
+import type { HubAccess } from './hubAccess';
 import { HubBusError, LocalHubBus, STORED_NOT_SENT_TEXT, type HubBus, type HubEvent } from './hubBus';
 import { HubConnection, type FlushScheduler } from './hubConnection';
 import { InMemoryNegotiated, NEGOTIATED_LIFETIME_MS, type NegotiatedConnections } from './negotiatedConnections';
@@ -27,15 +28,6 @@ import {
   PING_RECORD,
   ProtocolError,
 } from './hubProtocol';
-
-/** Who a hub connection speaks for, and the session that lets it: the connection ends with the session. */
-export interface HubAccess {
-  sender: ChatSender;
-  tokenHash: string;
-  expiresAt: number;
-  /** Listens only: the console writes through its API, where each message is recorded. */
-  listenOnly?: boolean;
-}
 
 export interface ChatHubOptions {
   authenticate(token: string): Promise<HubAccess | null>;

@@ -35,16 +35,7 @@ export function decodeHubEvent(text: string): HubEvent | null {
   return Value.Check(HubEventSchema, value) ? value : null;
 }
 
-export const HUB_BUS_DOWN_TEXT = 'Чат временно недоступен. Попробуйте отправить позже.';
-/** Said of a message stored before the bus failed: sending it again would write it twice. */
-export const STORED_NOT_SENT_TEXT = 'Сообщение сохранено, но не разослано: его увидят, когда обновят чат.';
-
-/** The bus cannot carry an event to every instance now. */
-export class HubBusError extends Error {
-  constructor(message = HUB_BUS_DOWN_TEXT) {
-    super(message);
-  }
-}
+export { HUB_BUS_DOWN_TEXT, HubBusError, STORED_NOT_SENT_TEXT } from '../chat/chatDelivery';
 
 export interface HubBusListener {
   /** Every event, in one order on every instance, each once. */

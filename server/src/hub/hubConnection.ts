@@ -1,7 +1,7 @@
 import type WebSocket from 'ws';
 
 import type { ChatSender } from '../chat/chatService';
-import type { HubAccess } from './chatHubServer';
+import type { HubAccess } from './hubAccess';
 import { startBackgroundTimeout } from '../time/backgroundTimer';
 import { closeRecord, RecordReader } from './hubProtocol';
 

@@ -5,8 +5,8 @@ import { MAX_NOTE_LENGTH, optionalText, StaffText, staffTextTexts } from '../adm
 import type { RecordedActions } from '../audit/recordedActions';
 import { driverOf } from '../drivers/authorizedDriver';
 import { driverByCode } from '../drivers/driverLookup';
-import type { Driver } from '../drivers/driverStore';
-import type { FleetContext } from '../fleetContext';
+import type { CarStore } from '../cars/carStore';
+import type { Driver, DriverStore } from '../drivers/driverStore';
 import { BAD_REQUEST_TEXT } from '../http/answerTexts';
 import { ConcurrencyLimit } from '../http/concurrencyLimit';
 import type { FleetApp } from '../http/fleetApp';
@@ -17,9 +17,9 @@ import { toServerTimestamp } from '../time/serverTimestamp';
 import { readPhotoBase64 } from './photoUpload';
 import { repairRecord, RepairRecordSchema } from './repairRecord';
 import { isRepairStatus, NEW_REPAIR_STATUS } from './repairStatuses';
-import type { Repair } from './repairStore';
-import { quotaText } from './uploadQuota';
-import type { StagedPhoto } from './uploadsFolder';
+import type { Repair, RepairStore } from './repairStore';
+import { quotaText, type UploadQuotaStore } from './uploadQuota';
+import type { StagedPhoto, UploadsFolder } from './uploadsFolder';
 
 /** Only the new repair request carries a photo; its base64 text makes it the one large body. */
 const REPAIR_BODY_LIMIT = 5 * 1024 * 1024;
@@ -35,13 +35,22 @@ const AdminRepairSchema = Type.Composite([
   Type.Object({ driverId: Nullable(Type.String()), fio: Nullable(Type.String()), photoName: Nullable(Type.String()) }),
 ]);
 
-async function carInfoOf(fleet: FleetContext, driver: Driver): Promise<string> {
+/** What the repair routes reach: the requests, their drivers and cars, the photos, and the hub for the answers. */
+export interface RepairContext {
+  store: { repairs: RepairStore; drivers: DriverStore; cars: CarStore; uploadQuota: UploadQuotaStore };
+  uploads: UploadsFolder;
+  /** Bytes of photos one driver may upload a day. */
+  uploadQuotaBytesPerDay: number;
+  hub: { sendToDriver(publicId: string, target: string, args: unknown[]): void };
+}
+
+async function carInfoOf(fleet: RepairContext, driver: Driver): Promise<string> {
   const car = await fleet.store.cars.findByDriver(driver.id);
   return car ? `${car.brandModel}, ${car.plateNumber}` : 'Автомобиль не назначен';
 }
 
 /** A repair request as the staff see it: with its driver and its photo's name. */
-function adminRepairOf(fleet: FleetContext) {
+function adminRepairOf(fleet: RepairContext) {
   return async (repair: Repair) => {
     const driver = await fleet.store.drivers.findById(repair.driverId);
     return { ...repairRecord(repair), driverId: driver?.publicId ?? null, fio: driver?.fio ?? null, photoName: repair.photoName };
@@ -49,7 +58,7 @@ function adminRepairOf(fleet: FleetContext) {
 }
 
 /** The driver's repair requests: his list, and a new one with its photo. */
-export function repairRoutes(driverApi: FleetApp, fleet: FleetContext, maxPhotoUploads: number): void {
+export function repairRoutes(driverApi: FleetApp, fleet: RepairContext, maxPhotoUploads: number): void {
   const { store } = fleet;
   const uploadSlots = new ConcurrencyLimit(maxPhotoUploads);
 
@@ -138,7 +147,7 @@ export function repairRoutes(driverApi: FleetApp, fleet: FleetContext, maxPhotoU
 }
 
 /** The requests' photos, by their names. */
-export function photoRoutes(pages: FleetApp, fleet: FleetContext): void {
+export function photoRoutes(pages: FleetApp, fleet: Pick<RepairContext, 'uploads'>): void {
   // Photos are seen only by the driver, the dispatchers and the mechanics: no shared cache keeps them.
   pages.get('/uploads/:name', { schema: { params: Type.Object({ name: Segment }) } }, async (request, reply) => {
     const { name } = request.params;
@@ -149,7 +158,7 @@ export function photoRoutes(pages: FleetApp, fleet: FleetContext): void {
 }
 
 /** The admin API's list of repair requests, newest first, by driver and status. */
-export function repairListRoutes(adminApi: FleetApp, fleet: FleetContext): void {
+export function repairListRoutes(adminApi: FleetApp, fleet: RepairContext): void {
   const { store } = fleet;
   const adminRepair = adminRepairOf(fleet);
 
@@ -179,7 +188,7 @@ export function repairListRoutes(adminApi: FleetApp, fleet: FleetContext): void 
 }
 
 /** The staff's answer to a repair request, which the driver's app shows at once. */
-export function repairActions(actions: RecordedActions, fleet: FleetContext): void {
+export function repairActions(actions: RecordedActions, fleet: RepairContext): void {
   const { store } = fleet;
   const adminRepair = adminRepairOf(fleet);
   const repairNumber = (id: string | undefined): number | null => (/^\d{1,15}$/.test(id ?? '') ? Number(id) : null);

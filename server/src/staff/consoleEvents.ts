@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { STAFF_SENDER } from '../chat/chatService';
-import type { FleetContext } from '../fleetContext';
 import type { FleetApp } from '../http/fleetApp';
 
 /** The console's lists that a successful change on a route makes stale, by the route's path. */
@@ -22,7 +21,10 @@ export function staleListsOf(method: string, url: string): string[] {
  * stale: a driver filed a repair request, or a staff member (in another console, or through the admin API) acted.
  * The console reads those lists again.
  */
-export function announceChangesToConsoles(scope: FleetApp, fleet: FleetContext): void {
+export function announceChangesToConsoles(
+  scope: FleetApp,
+  fleet: { hub: { sendToDriver(publicId: string, target: string, args: unknown[]): void } },
+): void {
   scope.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
     if (reply.statusCode >= 300 || !request.routeOptions.url) return;
     for (const list of staleListsOf(request.method, request.routeOptions.url)) {

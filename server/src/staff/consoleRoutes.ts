@@ -6,22 +6,27 @@ import { pipeline } from 'node:stream/promises';
 import { Type } from '@sinclair/typebox';
 
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
-import type { AuditEntry } from '../audit/auditStore';
+import type { AuditEntry, AuditStore } from '../audit/auditStore';
 import { answeredDriver, type RecordedActions } from '../audit/recordedActions';
 import { balanceRecord } from '../balance/balanceRecords';
+import type { OperationStore } from '../balance/operationStore';
 import { carRecord } from '../cars/carRecord';
+import type { CarStore } from '../cars/carStore';
 import { ChatMessageRecordSchema } from '../chat/chatMessageRecord';
+import type { ChatMuteStore } from '../chat/chatMuteStore';
 import { channelFromPath } from '../chat/chatRules';
-import { driverByCode, driverSummary, namedDriver } from '../drivers/driverLookup';
-import type { FleetContext } from '../fleetContext';
+import type { ChatService } from '../chat/chatService';
+import { driverByCode, driverSummary, namedDriver, type DriverBook } from '../drivers/driverLookup';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
 import { answers, Segment } from '../http/schemas';
 import { toRoubles } from '../money/kopecks';
 import { repairRecord } from '../repairs/repairRecord';
 import { toRepair } from '../repairs/repairStore';
-import { APK_FILE, currentApk, partialApkName } from '../version/apkFile';
+import { APK_FILE, currentApk, partialApkName, type ApkFiles } from '../version/apkFile';
+import type { VersionOffer } from '../version/versionRoutes';
 import { ApkSchema, AuditEntrySchema, DriverListSchema, DriverPageSchema, MuteSchema, RepairQueueSchema, VersionStateSchema } from './consoleAnswers';
+import type { ConsoleQueries } from './consoleQueries';
 
 const MAX_APK_BYTES = 300 * 1024 * 1024;
 const MAX_PAGE = 200;
@@ -43,10 +48,24 @@ const PAGE_TEXTS = {
   limit: `Строк на странице — целое число от 1 до ${MAX_PAGE}`,
 };
 
+/** What the console's own routes reach. */
+export interface ConsoleContext {
+  store: DriverBook & {
+    console: ConsoleQueries;
+    cars: CarStore;
+    chatMutes: ChatMuteStore;
+    operations: OperationStore;
+    audit: AuditStore;
+  };
+  chat: Pick<ChatService, 'history'>;
+  versionOffer: VersionOffer;
+  apk: ApkFiles;
+}
+
 const isoOrNull = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
 /** What only the console reads: pages of drivers and requests, a driver's page, the chat, the record, the version. */
-export function consoleRoutes(consoleApi: FleetApp, fleet: FleetContext): void {
+export function consoleRoutes(consoleApi: FleetApp, fleet: ConsoleContext): void {
   const { store } = fleet;
   const queries = store.console;
 
@@ -160,7 +179,7 @@ export function consoleRoutes(consoleApi: FleetApp, fleet: FleetContext): void {
   }));
 }
 
-async function apkInfo(fleet: FleetContext): Promise<{ size: number; uploadedAt: string } | null> {
+async function apkInfo(fleet: Pick<ConsoleContext, 'apk'>): Promise<{ size: number; uploadedAt: string } | null> {
   const file = await currentApk(fleet.apk);
   if (!file) return null;
   const stat = await fs.stat(file).catch(() => null);
@@ -168,7 +187,7 @@ async function apkInfo(fleet: FleetContext): Promise<{ size: number; uploadedAt:
 }
 
 /** What only the console does: mute a driver in the chat, upload the app's package. */
-export function consoleActions(actions: RecordedActions, fleet: FleetContext): void {
+export function consoleActions(actions: RecordedActions, fleet: ConsoleContext): void {
   const { store } = fleet;
 
   actions.add(

@@ -2,29 +2,43 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
+import type { AuditStore } from '../audit/auditStore';
 import { MAX_MESSAGE_LENGTH } from '../chat/chatRules';
-import { requestAddressKey } from '../drivers/clientAddress';
-import type { FleetContext } from '../fleetContext';
+import { requestAddressKey } from '../http/clientAddress';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
 import { answers } from '../http/schemas';
+import type { SignInGuard } from '../limits/signInGuard';
 import { refuseAddressOverLimit, signInRefusal, tooManyFailuresText, tooManySignInsText } from '../limits/signInRefusals';
 import { StaffMeSchema, type StaffMe } from './consoleAnswers';
 import { StaffAccountError, StaffAccounts, staffView, WRONG_PASSWORD_TEXT, WrongPasswordError } from './staffAccounts';
 import { clearedCookie, cookieValue, isSecureRequest, refuseCrossSiteChanges, sessionCookie, STAFF_COOKIE, staffOf } from './staffGuard';
-import type { StaffMember } from './staffStore';
+import type { StaffSessionStore } from './staffSessionStore';
+import type { StaffMember, StaffStore } from './staffStore';
 
 const SignInBody = Type.Object({ login: Type.String({ maxLength: 100 }), password: Type.String({ maxLength: 500 }) });
 const PasswordBody = Type.Object({ current: Type.String({ maxLength: 500 }), next: Type.String({ maxLength: 500 }) });
 const Ok = Type.Object({ ok: Type.Boolean() });
 
+/** What the console's sign-in and session routes reach. */
+export interface StaffAuthContext {
+  store: { staff: StaffStore; staffSessions: StaffSessionStore; audit: AuditStore };
+  /** The limits of the console's sign-in, kept apart from the drivers'. */
+  staffSignInGuard: SignInGuard;
+  trustedProxies: readonly string[];
+  /** A console session ends after this long without a request. */
+  staffIdleMs: number;
+  /** The fleet's time zone, in which the console shows times. */
+  timeZone: string;
+}
+
 /** The signed-in member as the console reads him, with the fleet's settings it shows things by. */
-function meAnswer(fleet: FleetContext, member: StaffMember): StaffMe {
+function meAnswer(fleet: StaffAuthContext, member: StaffMember): StaffMe {
   return { ...staffView(member), fleet: { timeZone: fleet.timeZone, chatMessageMaxLength: MAX_MESSAGE_LENGTH } };
 }
 
 /** Signing in to the console: the one route of its API before a session, and only from its own pages. */
-export function staffSignInRoutes(staffApi: FleetApp, fleet: FleetContext): void {
+export function staffSignInRoutes(staffApi: FleetApp, fleet: StaffAuthContext): void {
   const { store } = fleet;
   const accounts = new StaffAccounts(store.staff, store.audit);
   const guard = fleet.staffSignInGuard;
@@ -56,7 +70,7 @@ export function staffSignInRoutes(staffApi: FleetApp, fleet: FleetContext): void
 }
 
 /** What a signed-in member may do even with a one-time password: sign out, see who he is, change the password. */
-export function staffSessionRoutes(memberApi: FleetApp, fleet: FleetContext): void {
+export function staffSessionRoutes(memberApi: FleetApp, fleet: StaffAuthContext): void {
   const { store } = fleet;
   const accounts = new StaffAccounts(store.staff, store.audit);
   const guard = fleet.staffSignInGuard;

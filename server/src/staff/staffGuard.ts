@@ -2,9 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { STAFF_SENDER } from '../chat/chatService';
 import { hashToken } from '../drivers/sessionStore';
-import type { FleetContext } from '../fleetContext';
-import type { HubAccess } from '../hub/chatHubServer';
-import { clientAddressOf } from '../drivers/clientAddress';
+import type { HubAccess } from '../hub/hubAccess';
+import { clientAddressOf } from '../http/clientAddress';
 import type { FleetApp } from '../http/fleetApp';
 import type { AuditActor } from '../audit/auditStore';
 import type { StaffSessionStore } from './staffSessionStore';
@@ -69,7 +68,7 @@ export async function staffHubAccess(
 }
 
 /** Whether the request came over https, directly or through a trusted proxy that says so. */
-export function isSecureRequest(fleet: FleetContext, request: FastifyRequest): boolean {
+export function isSecureRequest(fleet: { trustedProxies: readonly string[] }, request: FastifyRequest): boolean {
   if (request.protocol === 'https') return true;
   const socket = request.socket.remoteAddress ?? '';
   const viaProxy = clientAddressOf(socket, request.headers['x-forwarded-for'], fleet.trustedProxies) !== socket;
@@ -118,7 +117,7 @@ export async function refuseCrossSiteChanges(request: FastifyRequest, reply: Fas
  * request must come from the console's own origin, and every request needs a live session. A member who still
  * has a one-time password passes: the scopes that need more require a changed password too.
  */
-export function requireStaffSession(scope: FleetApp, fleet: FleetContext): void {
+export function requireStaffSession(scope: FleetApp, fleet: StaffSessions): void {
   scope.decorateRequest('staff', null);
   scope.addHook('onRequest', refuseCrossSiteChanges);
   scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {

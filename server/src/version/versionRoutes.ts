@@ -5,14 +5,13 @@ import { Type } from '@sinclair/typebox';
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { optionalText, requiredText, StaffText, staffTextTexts } from '../admin/adminInput';
 import type { RecordedActions } from '../audit/recordedActions';
-import type { FleetContext } from '../fleetContext';
 import { BAD_REQUEST_TEXT } from '../http/answerTexts';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
 import { answers } from '../http/schemas';
 import { findFileInside, sendFileAnswer } from '../http/staticFiles';
 import { SERVER_DEFAULTS } from '../settings/serverDefaults';
-import { currentApk } from './apkFile';
+import { currentApk, type ApkFiles } from './apkFile';
 
 const VersionOfferSchema = Type.Object({ version: Type.String(), downloadUrl: Type.String(), changelog: Type.String() });
 
@@ -20,8 +19,25 @@ function attachmentName(file: string): string {
   return path.basename(file).replace(/[^A-Za-z0-9._-]/g, '_');
 }
 
+/** The version the app is offered: what /mobile/version answers. */
+export interface VersionOffer {
+  version: string;
+  downloadUrl: string;
+  changelog: string;
+}
+
+/** What the version routes reach. */
+export interface VersionContext {
+  /** Changed by the staff's "offer"; lives as long as the process. */
+  versionOffer: VersionOffer;
+  /** The configured package and where an uploaded one stands (the shared folder). */
+  apk: ApkFiles;
+  /** Carries an offer to every instance. */
+  hub: { bus: { publish(event: { kind: 'versionOffer'; offer: VersionOffer }): Promise<void> | void } };
+}
+
 /** The version the app is offered: asked before any sign-in. */
-export function versionRoutes(mobileApi: FleetApp, fleet: FleetContext): void {
+export function versionRoutes(mobileApi: FleetApp, fleet: Pick<VersionContext, 'versionOffer'>): void {
   mobileApi.get('/version', { schema: { response: answers(VersionOfferSchema) } }, async () => {
     const { version, downloadUrl, changelog } = fleet.versionOffer;
     return { version, downloadUrl, changelog };
@@ -29,7 +45,7 @@ export function versionRoutes(mobileApi: FleetApp, fleet: FleetContext): void {
 }
 
 /** The staff's "offer" of a new version, on every instance. */
-export function versionActions(actions: RecordedActions, fleet: FleetContext): void {
+export function versionActions(actions: RecordedActions, fleet: VersionContext): void {
   actions.add(
     { action: 'version.offer', target: () => '', before: async () => ({ ...fleet.versionOffer }) },
     {
@@ -59,7 +75,7 @@ export function versionActions(actions: RecordedActions, fleet: FleetContext): v
 }
 
 /** The app's package at /download-apk. */
-export function apkDownloadRoutes(pages: FleetApp, fleet: FleetContext): void {
+export function apkDownloadRoutes(pages: FleetApp, fleet: Pick<VersionContext, 'apk'>): void {
   // Resumable: a download broken off on a weak network goes on from where it stopped (Range).
   pages.get('/download-apk', async (_request, reply) => {
     const apk = await currentApk(fleet.apk);

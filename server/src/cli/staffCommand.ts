@@ -5,7 +5,7 @@ import { ADMIN_ACTOR } from '../audit/auditStore';
 import { CODE_KEY_FILE, DATABASE_FILE } from '../settings/dataFolder';
 import { readOrCreateKey } from '../db/privateFiles';
 import { openFleetStore } from '../store/openFleetStore';
-import { StaffAccounts } from './staffAccounts';
+import { StaffAccounts } from '../staff/staffAccounts';
 import type { StaffCommand } from './staffCommandLine';
 
 /**

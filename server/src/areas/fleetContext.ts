@@ -1,18 +1,16 @@
-import type { ChatService } from './chat/chatService';
-import type { Limiter } from './limits/limiter';
-import type { SignInGuard } from './limits/signInGuard';
-import type { ChatHubServer } from './hub/chatHubServer';
-import type { UploadsFolder } from './repairs/uploadsFolder';
-import type { FleetStore } from './store/fleetStore';
-import type { ApkFiles } from './version/apkFile';
+import type { ChatService } from '../chat/chatService';
+import type { Limiter } from '../limits/limiter';
+import type { SignInGuard } from '../limits/signInGuard';
+import type { ChatHubServer } from '../hub/chatHubServer';
+import type { UploadsFolder } from '../repairs/uploadsFolder';
+import type { FleetStore } from '../store/fleetStore';
+import type { ApkFiles } from '../version/apkFile';
+import type { VersionOffer } from '../version/versionRoutes';
 
-export interface VersionOffer {
-  version: string;
-  downloadUrl: string;
-  changelog: string;
-}
-
-/** What the request handlers of one running server share. */
+/**
+ * What the routes of one running server share: each feature's routes take the part they need (their own context
+ * type), which this whole satisfies.
+ */
 export interface FleetContext {
   store: FleetStore;
   uploads: UploadsFolder;

@@ -1,4 +1,4 @@
-import { UsageError } from '../cli/cliCommand';
+import { UsageError } from './cliCommand';
 
 export type StaffCommand =
   | { name: 'add'; login: string; fullName: string }
