@@ -4,8 +4,11 @@ import type { DemoSeed } from '../src/demo/demoSeed';
 import { demoSeed } from '../src/demo/demoData';
 import type { NewRepair } from '../src/repairs/repairStore';
 import { DuplicateValueError } from '../src/db/duplicateValueError';
+import { ANY_DRIVER, type DriverFilter, type DriverOrder } from '../src/staff/consoleQueries';
 import type { FleetStore } from '../src/store/fleetStore';
 import { openTestStore } from './support/testStore';
+
+const BY_NAME = { by: 'name', descending: false } as const;
 
 const AT = '2026-03-02T09:00:00';
 
@@ -160,11 +163,57 @@ describe('the fleet store', () => {
     const sidorov = await store.drivers.create('5003', 'Сидоров Иван');
     await store.chatMutes.mute(sidorov.id, 5000);
 
-    const page = await store.console.drivers('  иван ', 1, 1, 1000);
+    const page = await store.console.drivers({ ...ANY_DRIVER, search: '  иван ' }, BY_NAME, 1, 1, 1000);
 
     expect(page.total).toBe(2);
     expect(page.rows).toEqual([expect.objectContaining({ fio: 'Сидоров Иван', public_id: sidorov.publicId, muted_until: 5000 })]);
-    expect((await store.console.drivers('', 10, 0, 6000)).rows.map((row) => row.muted_until)).toEqual([null, null, null]);
+    expect((await store.console.drivers(ANY_DRIVER, BY_NAME, 10, 0, 6000)).rows.map((row) => row.muted_until)).toEqual([null, null, null]);
+  });
+
+  describe('the console\'s drivers list', () => {
+    const ids = async (filter: Partial<DriverFilter>, order: DriverOrder = BY_NAME, now = 0) =>
+      (await store.console.drivers({ ...ANY_DRIVER, ...filter }, order, 50, 0, now)).rows.map((row) => row.fio);
+
+    beforeEach(async () => {
+      const ann = await store.drivers.create('6001', 'Антонов Борис', -35_000);
+      const vera = await store.drivers.create('6002', 'Волкова Вера', 80_000);
+      const gleb = await store.drivers.create('6003', 'Глебов Глеб', 300_000);
+      await store.drivers.create('6004', 'Данилов Денис', 0);
+      await store.drivers.setBlocked(gleb.id, true);
+      await store.drivers.recordSignIn(ann.id, '2026-03-01T10:00:00.000Z');
+      await store.drivers.recordSignIn(vera.id, '2026-03-02T10:00:00.000Z');
+      await store.cars.assign(vera.id, { brandModel: 'Skoda Rapid', plateNumber: 'Е777КХ 77', vin: '', sts: '', osago: '', techInspection: '', dailyRentKopecks: null });
+      await store.chatMutes.mute(ann.id, 5000);
+    });
+
+    it.each([
+      ['negative balances', { balanceBelow: 0 }, ['Антонов Борис']],
+      ['low balances (0 to 1 499 ₽)', { balanceFrom: 0, balanceBelow: 150_000 }, ['Волкова Вера', 'Данилов Денис']],
+      ['the blocked', { blocked: true }, ['Глебов Глеб']],
+      ['those not blocked', { blocked: false }, ['Антонов Борис', 'Волкова Вера', 'Данилов Денис']],
+      ['those with a car', { withCar: true }, ['Волкова Вера']],
+      ['those without', { withCar: false }, ['Антонов Борис', 'Глебов Глеб', 'Данилов Денис']],
+      ['the muted', { muted: true }, ['Антонов Борис']],
+      ['a plate typed in Latin letters without its spaces', { search: 'e777kx' }, ['Волкова Вера']],
+      ['a plate as written', { search: 'Е777КХ 77' }, ['Волкова Вера']],
+      ['a car', { search: 'skoda' }, ['Волкова Вера']],
+      ['a name and a filter together', { search: 'ов', blocked: false }, ['Антонов Борис', 'Волкова Вера', 'Данилов Денис']],
+    ])('finds %s', async (_what, filter, found) => {
+      expect(await ids(filter, BY_NAME, 1000)).toEqual(found);
+    });
+
+    it('ends a mute when its time comes', async () => {
+      expect(await ids({ muted: true }, BY_NAME, 5000)).toEqual([]);
+    });
+
+    it.each([
+      [{ by: 'balance', descending: false }, ['Антонов Борис', 'Данилов Денис', 'Волкова Вера', 'Глебов Глеб']],
+      [{ by: 'balance', descending: true }, ['Глебов Глеб', 'Волкова Вера', 'Данилов Денис', 'Антонов Борис']],
+      [{ by: 'signin', descending: true }, ['Волкова Вера', 'Антонов Борис', 'Данилов Денис', 'Глебов Глеб']],
+      [{ by: 'name', descending: true }, ['Данилов Денис', 'Глебов Глеб', 'Волкова Вера', 'Антонов Борис']],
+    ] as [DriverOrder, string[]][])('orders by %j', async (order, names) => {
+      expect(await ids({}, order)).toEqual(names);
+    });
   });
 
   it('tells a chat sender’s mute by his public id until it ends, and no mute for an id it does not know', async () => {

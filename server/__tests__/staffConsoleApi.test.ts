@@ -180,6 +180,32 @@ describe('the console API', () => {
     expect([bad.status, bad.body]).toEqual([400, { error: 'Строк на странице — целое число от 1 до 200' }]);
   });
 
+  it('filters and orders drivers by what the query names, and says in Russian what it cannot read', async () => {
+    const demo = await startTestServer();
+    try {
+      const member = new ConsoleClient(demo.url);
+      await member.signIn();
+      const ids = async (query: string) =>
+        ((await member.call(`/staff/api/drivers?${query}`)).body as { drivers: { driverId: string }[] }).drivers.map((d) => d.driverId);
+
+      expect(await ids('balanceBelow=0')).toEqual(['d3']);
+      expect(await ids('car=without')).toEqual(['d3']);
+      expect(await ids(`q=${encodeURIComponent('в456 ор')}`)).toEqual(['d2']);
+      expect((await ids('sort=balance&dir=asc'))[0]).toBe('d3');
+      expect((await ids('sort=balance&dir=desc')).reverse()).toEqual(await ids('sort=balance&dir=asc'));
+      for (const [query, text] of [
+        ['sort=salary', 'Водителей можно упорядочить по ФИО (name), балансу (balance) или последнему входу (signin)'],
+        ['balanceBelow=1.5', 'Граница баланса — целое число рублей'],
+        ['blocked=1', 'Отбор по блокировке — yes или no'],
+      ]) {
+        const bad = await member.call(`/staff/api/drivers?${query}`);
+        expect([bad.status, bad.body]).toEqual([400, { error: text }]);
+      }
+    } finally {
+      await demo.close();
+    }
+  });
+
   it('mutes a driver in the chat for a time, and his message is refused with the reason', async () => {
     await staff.signIn();
     const muted = await staff.call('/staff/api/drivers/d2/mute', { method: 'PUT', body: { minutes: 60 } });

@@ -5,11 +5,14 @@ import type { NewMessage } from '../src/chat/chatStore';
 import type { DemoSeed } from '../src/demo/demoSeed';
 import type { Driver } from '../src/drivers/driverStore';
 import { DuplicateValueError } from '../src/db/duplicateValueError';
+import { ANY_DRIVER, DRIVER_SORTS, driverKeyOf, type DriverCursor } from '../src/staff/consoleQueries';
 import type { FleetStore } from '../src/store/fleetStore';
 import { openFleetStore } from '../src/store/openFleetStore';
 import { describeOnPostgres, TEST_STORE, testDatabase, type TestDatabase } from './support/testDatabases';
 
 const AT = '2026-12-23T10:15:00.000';
+
+const BY_NAME = { by: 'name', descending: false } as const;
 
 function operation(kopecks: number, createdAt = AT): NewOperation {
   return { type: 'Пополнение', note: '', amountKopecks: Math.abs(kopecks), isDebit: kopecks < 0, createdAt, balanceEffectKopecks: kopecks };
@@ -114,9 +117,40 @@ async function fleetDay(store: FleetStore): Promise<unknown[]> {
     await store.chatMutes.mutedUntilOfSender('dispatcher', 0),
   ]);
 
-  note(await store.console.drivers('', 4, 0, 0));
-  note(await store.console.drivers('  ЁЖИК ', 10, 0, 0));
-  note(await store.console.drivers('D2', 10, 0, 0));
+  note(await store.console.drivers(ANY_DRIVER, BY_NAME, 4, 0, 0));
+  note(await store.console.drivers({ ...ANY_DRIVER, search: '  ЁЖИК ' }, BY_NAME, 10, 0, 0));
+  note(await store.console.drivers({ ...ANY_DRIVER, search: 'D2' }, BY_NAME, 10, 0, 0));
+  await store.cars.assign(drivers[1].id, { brandModel: 'Skoda Rapid', plateNumber: 'Е777КХ 77', vin: '', sts: '', osago: '', techInspection: '', dailyRentKopecks: null });
+  await store.drivers.recordSignIn(drivers[4].id, '2026-03-01T10:00:00.000Z');
+  for (const by of DRIVER_SORTS) {
+    for (const descending of [false, true]) {
+      note((await store.console.drivers(ANY_DRIVER, { by, descending }, 10, 0, 0)).rows.map((row) => row.public_id));
+      // An export reads the same order in chunks, each after the last row of the one before.
+      const chunks: string[][] = [];
+      let after: DriverCursor | null = null;
+      for (;;) {
+        const rows = await store.console.driversAfter(ANY_DRIVER, { by, descending }, after, 2, 0);
+        if (rows.length === 0) break;
+        chunks.push(rows.map((row) => row.public_id));
+        const last = rows[rows.length - 1];
+        after = { key: driverKeyOf(last, by), id: last.id };
+      }
+      note(chunks);
+    }
+  }
+  for (const search of ['e777 kx', 'Е777КХ77', 'skoda', 'RAPID', '777']) note(await store.console.drivers({ ...ANY_DRIVER, search }, BY_NAME, 10, 0, 0));
+  for (const filter of [
+    { balanceBelow: 0 },
+    { balanceFrom: 0, balanceBelow: 200 },
+    { blocked: true },
+    { blocked: false },
+    { withCar: true },
+    { withCar: false },
+    { muted: true },
+    { muted: false },
+  ]) {
+    note((await store.console.drivers({ ...ANY_DRIVER, ...filter }, BY_NAME, 10, 0, 19_999)).rows.map((row) => row.public_id));
+  }
   note(await store.console.repairs(null, null, 2, 0));
   note(await store.console.repairs(2, 'd3', 10, 0));
 

@@ -20,6 +20,36 @@ export interface DriverPage {
   rows: DriverRow[];
 }
 
+/** Which drivers a list or an export takes; a null member lets every driver through. */
+export interface DriverFilter {
+  /** Part of a name, a public id, a car or a plate (spaces and the case of letters aside). */
+  search: string;
+  /** Balances from this many kopecks on… */
+  balanceFrom: number | null;
+  /** …and below this many. */
+  balanceBelow: number | null;
+  blocked: boolean | null;
+  withCar: boolean | null;
+  /** Drivers who may not write in the chat now (true), or who may (false). */
+  muted: boolean | null;
+}
+
+export const ANY_DRIVER: DriverFilter = { search: '', balanceFrom: null, balanceBelow: null, blocked: null, withCar: null, muted: null };
+
+export const DRIVER_SORTS = ['name', 'balance', 'signin'] as const;
+export type DriverSort = (typeof DRIVER_SORTS)[number];
+
+export interface DriverOrder {
+  by: DriverSort;
+  descending: boolean;
+}
+
+/** Where the last row of a chunk stood in the order: the next chunk begins after it. */
+export interface DriverCursor {
+  key: string | number;
+  id: number;
+}
+
 export interface RepairPage {
   total: number;
   rows: QueueRow[];
@@ -33,12 +63,76 @@ export interface RepairPage {
  */
 const LOWER_FIO = byDialect({ sqlite: 'fleet_lower(d.fio)', postgres: 'lower(d.fio COLLATE "und-x-icu")' });
 const LOWER_PUBLIC_ID = byDialect({ sqlite: 'fleet_lower(d.public_id)', postgres: 'lower(d.public_id COLLATE "und-x-icu")' });
+const LOWER_CAR = byDialect({ sqlite: 'fleet_lower(c.brand_model)', postgres: 'lower(c.brand_model COLLATE "und-x-icu")' });
+/** Latin letters that Russian plates write with their Cyrillic look-alikes. */
+const LATIN_LOOKALIKES = 'abekmhoptcyx';
+const CYRILLIC_LETTERS = 'авекмнортсух';
+
+/** The search text as a plate is compared: lowered, without spaces, Latin look-alikes as Cyrillic. */
+export function plateSearchText(text: string): string {
+  return [...text.toLowerCase()]
+    .filter((letter) => letter !== ' ')
+    .map((letter) => {
+      const at = LATIN_LOOKALIKES.indexOf(letter);
+      return at === -1 ? letter : CYRILLIC_LETTERS[at];
+    })
+    .join('');
+}
+
+/** The same of a plate in the database, spelt with replace(), which both databases have. */
+function plateKey(lowered: string): string {
+  let text = `replace(${lowered}, ' ', '')`;
+  for (let i = 0; i < LATIN_LOOKALIKES.length; i++) text = `replace(${text}, '${LATIN_LOOKALIKES[i]}', '${CYRILLIC_LETTERS[i]}')`;
+  return text;
+}
+const PLATE = byDialect({ sqlite: plateKey('fleet_lower(c.plate_number)'), postgres: plateKey('lower(c.plate_number COLLATE "und-x-icu")') });
 /** Where a text stands in another, from 1; 0 when it does not. */
 const POSITION = byDialect({ sqlite: 'instr', postgres: 'strpos' });
 
-function driverMatch(q: string): Sql {
-  return sql`(${q} = '' OR ${POSITION}(${LOWER_FIO}, ${q}) > 0 OR ${POSITION}(${LOWER_PUBLIC_ID}, ${q}) > 0)`;
+function driverMatch(filter: DriverFilter, now: number): Sql {
+  const q = filter.search.trim().toLowerCase();
+  const plate = plateSearchText(q);
+  const mutedNow = sql`EXISTS (SELECT 1 FROM chat_mutes m WHERE m.driver_id = d.id AND m.until_ms > ${now})`;
+  return sql`(${q} = '' OR ${POSITION}(${LOWER_FIO}, ${q}) > 0 OR ${POSITION}(${LOWER_PUBLIC_ID}, ${q}) > 0
+              OR (c.driver_id IS NOT NULL AND (${POSITION}(${LOWER_CAR}, ${q}) > 0 OR (${plate} <> '' AND ${POSITION}(${PLATE}, ${plate}) > 0))))
+         AND (CAST(${filter.balanceFrom} AS BIGINT) IS NULL OR d.balance_kopecks >= ${filter.balanceFrom})
+         AND (CAST(${filter.balanceBelow} AS BIGINT) IS NULL OR d.balance_kopecks < ${filter.balanceBelow})
+         AND (CAST(${flag(filter.blocked)} AS INTEGER) IS NULL OR d.blocked = ${filter.blocked})
+         AND (CAST(${flag(filter.withCar)} AS INTEGER) IS NULL OR (c.driver_id IS NOT NULL) = ${filter.withCar})
+         AND (CAST(${flag(filter.muted)} AS INTEGER) IS NULL OR ${mutedNow} = ${filter.muted})`;
 }
+
+/** A yes-or-no filter as a value that says only whether it is set. */
+function flag(value: boolean | null): number | null {
+  return value === null ? null : 1;
+}
+
+/** What a driver list is ordered by; drivers never signed in come first in ascending order, last in descending. */
+const DRIVER_KEYS: Record<DriverSort, Sql> = {
+  name: sql`d.fio`,
+  balance: sql`d.balance_kopecks`,
+  signin: byDialect({ sqlite: "COALESCE(d.last_sign_in_at, '')", postgres: `COALESCE(d.last_sign_in_at, '') COLLATE "C"` }),
+};
+
+function driverOrder(order: DriverOrder): Sql {
+  const key = DRIVER_KEYS[order.by];
+  return order.descending ? sql`${key} DESC, d.id DESC` : sql`${key} ASC, d.id ASC`;
+}
+
+function driverAfter(order: DriverOrder, after: DriverCursor | null): Sql {
+  if (!after) return sql`1 = 1`;
+  const key = DRIVER_KEYS[order.by];
+  return order.descending ? sql`(${key}, d.id) < (${after.key}, ${after.id})` : sql`(${key}, d.id) > (${after.key}, ${after.id})`;
+}
+
+/** The sort key of a row, as the cursor after it carries it. */
+export function driverKeyOf(row: DriverRow, by: DriverSort): string | number {
+  if (by === 'name') return row.fio;
+  if (by === 'balance') return row.balance_kopecks;
+  return row.last_sign_in_at ?? '';
+}
+
+const DRIVER_COLUMNS = sql`d.id, d.public_id, d.fio, d.balance_kopecks, d.blocked, d.last_sign_in_at, c.brand_model, c.plate_number`;
 
 /** The filters of the repair queue; a null filter lets every request through. */
 function repairMatch(status: number | null, code: string | null): Sql {
@@ -51,20 +145,33 @@ export class ConsoleQueries {
   constructor(private readonly db: Session) {}
 
   /**
-   * Drivers by name, then id, whose name or public id contains `search` (trimmed, ignoring case, Cyrillic
-   * too); every driver for an empty search.
+   * A page of the drivers the filter lets through, in the order asked, then by id. The search finds a part of the
+   * name or the public id (trimmed, ignoring case, Cyrillic too), of the car, or of the plate however its spaces
+   * and look-alike letters are typed; an empty search finds everyone.
    */
-  async drivers(search: string, limit: number, offset: number, now: number): Promise<DriverPage> {
-    const q = search.trim().toLowerCase();
-    const count = await this.db.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM drivers d WHERE ${driverMatch(q)}`);
+  async drivers(filter: DriverFilter, order: DriverOrder, limit: number, offset: number, now: number): Promise<DriverPage> {
+    const count = await this.db.row<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM drivers d LEFT JOIN cars c ON c.driver_id = d.id WHERE ${driverMatch(filter, now)}`,
+    );
     const rows = await this.db.rows<DriverRow>(
-      sql`SELECT d.id, d.public_id, d.fio, d.balance_kopecks, d.blocked, d.last_sign_in_at, c.brand_model, c.plate_number,
+      sql`SELECT ${DRIVER_COLUMNS},
                  (SELECT m.until_ms FROM chat_mutes m WHERE m.driver_id = d.id AND m.until_ms > ${now}) AS muted_until
             FROM drivers d LEFT JOIN cars c ON c.driver_id = d.id
-           WHERE ${driverMatch(q)}
-           ORDER BY d.fio, d.id LIMIT ${limit} OFFSET ${offset}`,
+           WHERE ${driverMatch(filter, now)}
+           ORDER BY ${driverOrder(order)} LIMIT ${limit} OFFSET ${offset}`,
     );
     return { total: count?.n ?? 0, rows };
+  }
+
+  /** The next `limit` drivers after the cursor (from the first when null), as `drivers` orders them: for exports. */
+  async driversAfter(filter: DriverFilter, order: DriverOrder, after: DriverCursor | null, limit: number, now: number): Promise<DriverRow[]> {
+    return this.db.rows<DriverRow>(
+      sql`SELECT ${DRIVER_COLUMNS},
+                 (SELECT m.until_ms FROM chat_mutes m WHERE m.driver_id = d.id AND m.until_ms > ${now}) AS muted_until
+            FROM drivers d LEFT JOIN cars c ON c.driver_id = d.id
+           WHERE ${driverMatch(filter, now)} AND ${driverAfter(order, after)}
+           ORDER BY ${driverOrder(order)} LIMIT ${limit}`,
+    );
   }
 
   /** Repair requests newest first, of one status and one driver (by public id) when given. */

@@ -26,7 +26,7 @@ import { toRepair } from '../repairs/repairStore';
 import { APK_FILE, currentApk, partialApkName, type ApkFiles } from '../version/apkFile';
 import type { VersionOffer } from '../version/versionRoutes';
 import { ApkSchema, AuditEntrySchema, DriverListSchema, DriverPageSchema, MuteSchema, RepairQueueSchema, VersionStateSchema } from './consoleAnswers';
-import type { ConsoleQueries } from './consoleQueries';
+import { DRIVER_SORTS, type ConsoleQueries, type DriverFilter, type DriverOrder, type DriverRow, type DriverSort } from './consoleQueries';
 
 const MAX_APK_BYTES = 300 * 1024 * 1024;
 const MAX_PAGE = 200;
@@ -64,6 +64,59 @@ export interface ConsoleContext {
 
 const isoOrNull = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
+const Roubles = Type.Optional(Type.String({ pattern: '^-?[0-9]{1,9}$' }));
+const YesNo = Type.Optional(Type.Union([Type.Literal('yes'), Type.Literal('no')]));
+/** The drivers a list or an export takes, and their order. */
+export const DriverQuery = {
+  q: Type.Optional(Type.String({ maxLength: 100 })),
+  sort: Type.Optional(Type.Union(DRIVER_SORTS.map((sort) => Type.Literal(sort)))),
+  dir: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
+  balanceFrom: Roubles,
+  balanceBelow: Roubles,
+  blocked: YesNo,
+  car: Type.Optional(Type.Union([Type.Literal('with'), Type.Literal('without')])),
+  muted: YesNo,
+};
+type DriverQueryValues = { [K in keyof typeof DriverQuery]?: string };
+export const DRIVER_QUERY_TEXTS = {
+  sort: 'Водителей можно упорядочить по ФИО (name), балансу (balance) или последнему входу (signin)',
+  dir: 'Порядок — по возрастанию (asc) или по убыванию (desc)',
+  balanceFrom: 'Граница баланса — целое число рублей',
+  balanceBelow: 'Граница баланса — целое число рублей',
+  blocked: 'Отбор по блокировке — yes или no',
+  car: 'Отбор по автомобилю — with или without',
+  muted: 'Отбор по чату — yes или no',
+};
+
+const yesNo = (value: string | undefined): boolean | null => (value === undefined ? null : value === 'yes');
+
+export function driverFilterOf(query: DriverQueryValues): DriverFilter {
+  return {
+    search: query.q ?? '',
+    balanceFrom: query.balanceFrom === undefined ? null : Number(query.balanceFrom) * 100,
+    balanceBelow: query.balanceBelow === undefined ? null : Number(query.balanceBelow) * 100,
+    blocked: yesNo(query.blocked),
+    withCar: query.car === undefined ? null : query.car === 'with',
+    muted: yesNo(query.muted),
+  };
+}
+
+export function driverOrderOf(query: DriverQueryValues): DriverOrder {
+  return { by: (query.sort as DriverSort | undefined) ?? 'name', descending: query.dir === 'desc' };
+}
+
+export function consoleDriver(row: DriverRow) {
+  return {
+    driverId: row.public_id,
+    fio: row.fio,
+    balance: toRoubles(row.balance_kopecks),
+    car: row.brand_model === null ? null : { brandModel: row.brand_model, plateNumber: row.plate_number ?? '' },
+    lastSignInAt: row.last_sign_in_at,
+    blocked: row.blocked !== 0,
+    mutedUntil: isoOrNull(row.muted_until),
+  };
+}
+
 /** What only the console reads: pages of drivers and requests, a driver's page, the chat, the record, the version. */
 export function consoleRoutes(consoleApi: FleetApp, fleet: ConsoleContext): void {
   const { store } = fleet;
@@ -72,29 +125,13 @@ export function consoleRoutes(consoleApi: FleetApp, fleet: ConsoleContext): void
   consoleApi.get(
     '/drivers',
     {
-      schema: {
-        querystring: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })), ...Page }),
-        response: answers(DriverListSchema),
-      },
-      config: { invalidInput: { whole: 'Некорректный запрос', members: PAGE_TEXTS } },
+      schema: { querystring: Type.Object({ ...DriverQuery, ...Page }), response: answers(DriverListSchema) },
+      config: { invalidInput: { whole: 'Некорректный запрос', members: { ...DRIVER_QUERY_TEXTS, ...PAGE_TEXTS } } },
     },
     async (request) => {
       const { offset, limit } = pageOf(request.query, 50);
-      const q = request.query.q ?? '';
-      const now = Date.now();
-      const { total, rows } = await queries.drivers(q, limit, offset, now);
-      return {
-        total,
-        drivers: rows.map((row) => ({
-          driverId: row.public_id,
-          fio: row.fio,
-          balance: toRoubles(row.balance_kopecks),
-          car: row.brand_model === null ? null : { brandModel: row.brand_model, plateNumber: row.plate_number ?? '' },
-          lastSignInAt: row.last_sign_in_at,
-          blocked: row.blocked !== 0,
-          mutedUntil: isoOrNull(row.muted_until),
-        })),
-      };
+      const { total, rows } = await queries.drivers(driverFilterOf(request.query), driverOrderOf(request.query), limit, offset, Date.now());
+      return { total, drivers: rows.map(consoleDriver) };
     },
   );
 

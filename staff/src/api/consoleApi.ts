@@ -81,8 +81,8 @@ export const consoleApi = {
   signOut: () => call<{ ok: boolean }>('session', { method: 'DELETE' }),
   changePassword: (current: string, next: string) => call<StaffMe>('password', { body: { current, next } }),
 
-  drivers: (search: string, offset: number, limit: number) =>
-    call<DriverList>(`drivers${q({ q: search, offset, limit })}`),
+  drivers: (query: Record<string, string | undefined>, offset: number, limit: number) =>
+    call<DriverList>(`drivers${q({ ...query, offset, limit })}`),
   driver: (code: string) => call<DriverPage>(`drivers/${seg(code)}`),
   addDriver: (fio: string) => call<IssuedCode>('drivers', { body: { fio } }),
   newCode: (code: string) => call<IssuedCode>(`drivers/${seg(code)}/code`, { method: 'POST' }),

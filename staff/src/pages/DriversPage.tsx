@@ -2,6 +2,7 @@ import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tansta
 import { useDeferredValue, useEffect, type FormEvent } from 'react';
 
 import { consoleApi } from '../api/consoleApi';
+import { driverListOf, driverQueryOf, nextSort, type DriverListState } from '../drivers/driverList';
 import { useFleetTime } from '../state/fleetSettings';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
 import { balanceLook } from '../ui/money';
@@ -9,7 +10,7 @@ import { OneTimeCode } from '../ui/OneTimeCode';
 import { Pager } from '../ui/Pager';
 import { useDraft } from '../state/useDraft';
 import { useOneTimeCode } from '../state/useOneTimeCode';
-import { linkTo, pageParam, rememberList, useRoute, useRouteParams } from '../ui/route';
+import { linkTo, rememberList, useRoute, useRouteParams } from '../ui/route';
 
 const PAGE = 50;
 const NO_DRIVER = { fio: '' };
@@ -17,38 +18,56 @@ const NO_DRIVER = { fio: '' };
 export function DriversPage() {
   const time = useFleetTime();
   const [params, setParams] = useRouteParams();
-  const search = params.q ?? '';
-  const page = pageParam(params.page);
-  const offset = (page - 1) * PAGE;
-  const query = useDeferredValue(search.trim());
+  const list = driverListOf(params);
+  const offset = (list.page - 1) * PAGE;
+  // The typed search is read after the letters stop coming; the filters at once.
+  const search = useDeferredValue(list.q.trim());
+  const query = driverQueryOf({ ...list, q: search });
   const route = useRoute();
   useEffect(() => rememberList('drivers', route), [route]);
   const drivers = useQuery({
-    queryKey: ['drivers', query, offset],
+    queryKey: ['drivers', 'list', query, offset],
     queryFn: () => consoleApi.drivers(query, offset, PAGE),
     placeholderData: keepPreviousData,
   });
+  const sortable = (column: DriverListState['sort'], title: string, className?: string) => {
+    const sorted = list.sort === column;
+    return (
+      <th className={className} aria-sort={sorted ? (list.descending ? 'descending' : 'ascending') : undefined}>
+        <button type="button" className="link sort" onClick={() => setParams({ ...nextSort(list, column), page: null })}>
+          {title}
+          {sorted ? (list.descending ? ' ▼' : ' ▲') : ''}
+        </button>
+      </th>
+    );
+  };
   return (
     <section>
       <h1>Водители</h1>
       <AddDriverForm />
-      <input
-        type="search"
-        className="search"
-        placeholder="Поиск по ФИО или ID"
-        aria-label="Поиск водителя"
-        value={search}
-        onChange={(e) => setParams({ q: e.target.value, page: null }, { replace: true })}
-      />
+      <div className="row wrap filters" role="group" aria-label="Отбор водителей">
+        <input
+          type="search"
+          className="search"
+          placeholder="ФИО, ID, автомобиль или госномер"
+          aria-label="Поиск водителя"
+          value={list.q}
+          onChange={(e) => setParams({ q: e.target.value, page: null }, { replace: true })}
+        />
+        <Choice label="Баланс" value={list.balance} options={BALANCE_CHOICES} onChange={(balance) => setParams({ balance, page: null })} />
+        <Choice label="Доступ" value={list.blocked} options={BLOCK_CHOICES} onChange={(blocked) => setParams({ blocked, page: null })} />
+        <Choice label="Автомобиль" value={list.car} options={CAR_CHOICES} onChange={(car) => setParams({ car, page: null })} />
+        <Choice label="Чат" value={list.muted} options={MUTE_CHOICES} onChange={(muted) => setParams({ muted, page: null })} />
+      </div>
       <LoadError query={drivers} />
-      <table>
+      <table aria-label="Водители">
         <thead>
           <tr>
             <th>ID</th>
-            <th>ФИО</th>
-            <th className="num">Баланс</th>
+            {sortable('name', 'ФИО')}
+            {sortable('balance', 'Баланс', 'num')}
             <th>Автомобиль</th>
-            <th>Последний вход</th>
+            {sortable('signin', 'Последний вход')}
             <th>Ограничения</th>
           </tr>
         </thead>
@@ -77,8 +96,54 @@ export function DriversPage() {
         </tbody>
       </table>
       {drivers.data && drivers.data.total === 0 ? <p>Никого не нашлось.</p> : null}
-      {drivers.data ? <Pager page={page} size={PAGE} total={drivers.data.total} onChange={(next) => setParams({ page: next === 1 ? null : next })} /> : null}
+      {drivers.data ? (
+        <Pager page={list.page} size={PAGE} total={drivers.data.total} onChange={(next) => setParams({ page: next === 1 ? null : next })} />
+      ) : null}
     </section>
+  );
+}
+
+const BALANCE_CHOICES = [
+  ['negative', 'отрицательный'],
+  ['low', 'низкий'],
+] as const;
+const BLOCK_CHOICES = [
+  ['yes', 'заблокированы'],
+  ['no', 'не заблокированы'],
+] as const;
+const CAR_CHOICES = [
+  ['with', 'с автомобилем'],
+  ['without', 'без автомобиля'],
+] as const;
+const MUTE_CHOICES = [
+  ['yes', 'писать запрещено'],
+  ['no', 'может писать'],
+] as const;
+
+/** A filter of the list: «все» or one of its choices. */
+function Choice<T extends string>({
+  label,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  value: T | null;
+  options: readonly (readonly [T, string])[];
+  onChange(value: T | null): void;
+}) {
+  return (
+    <label>
+      {label}
+      <select value={value ?? ''} onChange={(e) => onChange((e.target.value || null) as T | null)}>
+        <option value="">все</option>
+        {options.map(([option, title]) => (
+          <option key={option} value={option}>
+            {title}
+          </option>
+        ))}
+      </select>
+    </label>
   );
 }
 

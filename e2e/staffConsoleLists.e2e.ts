@@ -1,0 +1,53 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './support/fixtures';
+import { openConsole } from './support/staffConsole';
+
+/** The names in the drivers table, top to bottom. */
+function names(staff: Page) {
+  return staff.getByRole('table', { name: 'Водители' }).locator('tbody tr td:nth-child(2)');
+}
+
+test('the drivers list finds by plate and car, filters by balance, access, car and chat, and sorts by its columns', async ({
+  browser,
+  fleet,
+}) => {
+  await fleet.admin.block('d2');
+  await fleet.admin.credit('d1', 5000);
+  const staff = await openConsole(browser, fleet);
+  await expect(names(staff)).toHaveText(['Иванов Иван Петрович', 'Петров Сергей Александрович', 'Сидоров Алексей Николаевич']);
+
+  const search = staff.getByLabel('Поиск водителя');
+  await search.fill('a123bc');
+  await expect(names(staff)).toHaveText(['Иванов Иван Петрович']);
+  await search.fill('kia');
+  await expect(names(staff)).toHaveText(['Петров Сергей Александрович']);
+  await search.fill('');
+
+  await staff.getByRole('combobox', { name: 'Баланс' }).selectOption({ label: 'отрицательный' });
+  await expect(names(staff)).toHaveText(['Сидоров Алексей Николаевич']);
+  await expect(staff).toHaveURL(/balance=negative/);
+  await staff.getByRole('combobox', { name: 'Баланс' }).selectOption({ label: 'все' });
+  await staff.getByRole('combobox', { name: 'Доступ' }).selectOption({ label: 'заблокированы' });
+  await expect(names(staff)).toHaveText(['Петров Сергей Александрович']);
+  await staff.getByRole('combobox', { name: 'Доступ' }).selectOption({ label: 'не заблокированы' });
+  await staff.getByRole('combobox', { name: 'Автомобиль' }).selectOption({ label: 'с автомобилем' });
+  await expect(names(staff)).toHaveText(['Иванов Иван Петрович']);
+  await staff.reload();
+  await expect(names(staff)).toHaveText(['Иванов Иван Петрович']);
+  await staff.getByRole('combobox', { name: 'Доступ' }).selectOption({ label: 'все' });
+  await staff.getByRole('combobox', { name: 'Автомобиль' }).selectOption({ label: 'все' });
+  const mute = await staff.request.put(`${fleet.url}/staff/api/drivers/d3/mute`, { data: { minutes: 60 }, headers: { Origin: fleet.url } });
+  expect(mute.status()).toBe(200);
+  await staff.getByRole('combobox', { name: 'Чат' }).selectOption({ label: 'писать запрещено' });
+  await expect(names(staff)).toHaveText(['Сидоров Алексей Николаевич']);
+  await staff.getByRole('combobox', { name: 'Чат' }).selectOption({ label: 'все' });
+
+  await staff.getByRole('button', { name: 'Баланс' }).click();
+  await expect(staff.getByRole('columnheader', { name: /Баланс/ })).toHaveAttribute('aria-sort', 'descending');
+  await expect(names(staff)).toHaveText(['Иванов Иван Петрович', 'Петров Сергей Александрович', 'Сидоров Алексей Николаевич']);
+  await staff.getByRole('button', { name: /Баланс/ }).click();
+  await expect(names(staff)).toHaveText(['Сидоров Алексей Николаевич', 'Петров Сергей Александрович', 'Иванов Иван Петрович']);
+  await staff.getByRole('button', { name: /ФИО/ }).click();
+  await expect(names(staff)).toHaveText(['Иванов Иван Петрович', 'Петров Сергей Александрович', 'Сидоров Алексей Николаевич']);
+});
