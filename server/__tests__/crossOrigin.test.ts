@@ -48,6 +48,13 @@ describe('calls from other origins', () => {
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it.each(['/mobile', '/mobile/', '/mobilex'])('gives no preflight for %s, beside the driver\'s API', async (target) => {
+    const refused = await preflight('http://localhost:8081', target);
+
+    expect(refused.status).not.toBe(204);
+    expect(refused.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('answers the preflight of an origin not listed as a request for a method the path lacks', async () => {
     const refused = await preflight('https://evil.example');
 

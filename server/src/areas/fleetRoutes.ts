@@ -38,7 +38,9 @@ export async function fleetRoutes(app: FleetApp, fleet: FleetContext, options: F
   });
 
   await app.register(pages, { fleet, methods });
-  await app.register(mobileApi, { prefix: '/mobile', fleet, corsOrigins: options.corsOrigins, maxPhotoUploads: options.maxPhotoUploads });
-  await app.register(adminApi, { prefix: '/admin', fleet });
-  await app.register(staffApi, { prefix: '/staff/api', fleet });
+  // Each prefix ends with its slash, as the areas are named: a route of a plugin at '*' (CORS's preflights) then
+  // covers /mobile/… and no path beside it.
+  await app.register(mobileApi, { prefix: '/mobile/', fleet, corsOrigins: options.corsOrigins, maxPhotoUploads: options.maxPhotoUploads });
+  await app.register(adminApi, { prefix: '/admin/', fleet });
+  await app.register(staffApi, { prefix: '/staff/api/', fleet });
 }
