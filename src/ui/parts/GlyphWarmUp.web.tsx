@@ -36,7 +36,7 @@ const STYLES: TextStyle[] = [...APP_TEXT.map(([fontSize, fontWeight]) => ({ font
  */
 const SAMPLE =
   'АБВГДЕЁЖЗИЙКЛМНОПРСТУФХЦЧШЩЪЫЬЭЮЯ абвгдеёжзийклмнопрстуфхцчшщъыьэюя ABCXYZ abcxyz ' +
-  '0123456789₽−+—,.:()✓ 👋📞💳👁️🙈🚗📊🟢🔻💰🛠️💬👤⚠️📡';
+  '0123456789₽−+-—,.:()✓• 👋📞💳👁️🙈🚗📊🟢🔻💰🛠️💬👤⚠️📡';
 
 /**
  * The browser looks a font up, and any fallback font for the signs and emoji it lacks, the first
@@ -46,7 +46,7 @@ const SAMPLE =
  */
 export function GlyphWarmUp() {
   return (
-    <View style={styles.layer} pointerEvents="none" aria-hidden>
+    <View testID="glyph-warm-up" style={styles.layer} pointerEvents="none" aria-hidden>
       {STYLES.map((style, index) => (
         <Text key={index} style={style} numberOfLines={1}>
           {SAMPLE}
