@@ -51,3 +51,25 @@ test('the drivers list finds by plate and car, filters by balance, access, car a
   await staff.getByRole('button', { name: /ФИО/ }).click();
   await expect(names(staff)).toHaveText(['Иванов Иван Петрович', 'Петров Сергей Александрович', 'Сидоров Алексей Николаевич']);
 });
+
+test('the repair queue filters by the days it was filed on the fleet\'s clock and lists the oldest first when asked', async ({ browser, fleet }) => {
+  const staff = await openConsole(browser, fleet);
+  await staff.getByRole('link', { name: 'Заявки на ремонт' }).click();
+  const cards = staff.getByRole('article');
+  await expect(cards.first()).toBeVisible();
+  const filed = async () => (await cards.locator('header .muted').allTextContents()).map((text) => /(\d\d)\.(\d\d)\.(\d{4})/.exec(text)?.slice(1).reverse().join('-'));
+  const all = await filed();
+  expect(new Set(all).size).toBeGreaterThan(1);
+
+  await staff.getByRole('combobox', { name: 'Порядок' }).selectOption({ label: 'сначала старые' });
+  await expect(cards.first().locator('header .muted')).toContainText(all[all.length - 1]!.split('-').reverse().join('.'));
+
+  const newest = all[0]!;
+  await staff.getByLabel('Поданы с').fill(newest);
+  await staff.getByLabel('Поданы по').fill(newest);
+  await expect(staff.getByRole('button', { name: /^Все \(/ })).toHaveText(`Все (${all.filter((day) => day === newest).length})`);
+  expect(new Set(await filed())).toEqual(new Set([newest]));
+  await staff.reload();
+  await expect(staff.getByLabel('Поданы с')).toHaveValue(newest);
+  expect(new Set(await filed())).toEqual(new Set([newest]));
+});

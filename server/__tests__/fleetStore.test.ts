@@ -4,7 +4,7 @@ import type { DemoSeed } from '../src/demo/demoSeed';
 import { demoSeed } from '../src/demo/demoData';
 import type { NewRepair } from '../src/repairs/repairStore';
 import { DuplicateValueError } from '../src/db/duplicateValueError';
-import { ANY_DRIVER, type DriverFilter, type DriverOrder } from '../src/staff/consoleQueries';
+import { ANY_DRIVER, ANY_REPAIR, type DriverFilter, type DriverOrder, type RepairFilter } from '../src/staff/consoleQueries';
 import type { FleetStore } from '../src/store/fleetStore';
 import { openTestStore } from './support/testStore';
 
@@ -213,6 +213,45 @@ describe('the fleet store', () => {
       [{ by: 'name', descending: true }, ['Данилов Денис', 'Глебов Глеб', 'Волкова Вера', 'Антонов Борис']],
     ] as [DriverOrder, string[]][])('orders by %j', async (order, names) => {
       expect(await ids({}, order)).toEqual(names);
+    });
+  });
+
+  describe('the console\'s repair queue', () => {
+    const texts = async (filter: Partial<RepairFilter>, oldestFirst = false) =>
+      (await store.console.repairs({ ...ANY_REPAIR, ...filter }, oldestFirst, 50, 0)).rows.map((row) => row.text);
+
+    beforeEach(async () => {
+      const ann = await store.drivers.create('7001', 'Антонов Борис');
+      const vera = await store.drivers.create('7002', 'Волкова Вера');
+      const file = (driverId: number, status: number, createdAt: string, text: string) =>
+        store.repairs.create({ driverId, status, createdAt, carInfo: '', text, photoName: null, adminComment: null }, null);
+      await file(ann.id, 0, '2026-02-28T20:59:59.999Z', 'февраль');
+      await file(ann.id, 1, '2026-02-28T21:00:00.000Z', 'первое марта');
+      await file(vera.id, 0, '2026-03-15T10:00:00.000Z', 'середина марта');
+      await file(ann.id, 2, '2026-03-31T21:00:00.000Z', 'апрель');
+    });
+
+    it.each([
+      ['a month by its bounds', { from: '2026-02-28T21:00:00.000Z', to: '2026-03-31T21:00:00.000Z' }, ['середина марта', 'первое марта']],
+      ['from a time on', { from: '2026-03-15T10:00:00.000Z' }, ['апрель', 'середина марта']],
+      ['up to a time', { to: '2026-02-28T21:00:00.000Z' }, ['февраль']],
+      ['a driver in a month', { driver: 'd1', from: '2026-02-28T21:00:00.000Z', to: '2026-03-31T21:00:00.000Z' }, ['первое марта']],
+    ])('takes %s', async (_what, filter, found) => {
+      expect(await texts(filter)).toEqual(found);
+    });
+
+    it('lists the oldest first when asked, and counts by status within the other filters', async () => {
+      expect(await texts({}, true)).toEqual(['февраль', 'первое марта', 'середина марта', 'апрель']);
+      const march = await store.console.repairs({ ...ANY_REPAIR, status: 1, from: '2026-02-28T21:00:00.000Z', to: '2026-03-31T21:00:00.000Z' }, false, 50, 0);
+      expect(march.total).toBe(1);
+      expect(march.byStatus).toEqual({ 0: 1, 1: 1 });
+    });
+
+    it('reads the same order in chunks after a cursor', async () => {
+      const first = await store.console.repairsAfter(ANY_REPAIR, false, null, 3);
+      const last = first[first.length - 1];
+      const rest = await store.console.repairsAfter(ANY_REPAIR, false, { createdAt: last.created_at, id: last.id }, 3);
+      expect([...first, ...rest].map((row) => row.text)).toEqual(await texts({}));
     });
   });
 

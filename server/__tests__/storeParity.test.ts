@@ -5,7 +5,7 @@ import type { NewMessage } from '../src/chat/chatStore';
 import type { DemoSeed } from '../src/demo/demoSeed';
 import type { Driver } from '../src/drivers/driverStore';
 import { DuplicateValueError } from '../src/db/duplicateValueError';
-import { ANY_DRIVER, DRIVER_SORTS, driverKeyOf, type DriverCursor } from '../src/staff/consoleQueries';
+import { ANY_DRIVER, ANY_REPAIR, DRIVER_SORTS, driverKeyOf, type DriverCursor } from '../src/staff/consoleQueries';
 import type { FleetStore } from '../src/store/fleetStore';
 import { openFleetStore } from '../src/store/openFleetStore';
 import { describeOnPostgres, TEST_STORE, testDatabase, type TestDatabase } from './support/testDatabases';
@@ -151,8 +151,10 @@ async function fleetDay(store: FleetStore): Promise<unknown[]> {
   ]) {
     note((await store.console.drivers({ ...ANY_DRIVER, ...filter }, BY_NAME, 10, 0, 19_999)).rows.map((row) => row.public_id));
   }
-  note(await store.console.repairs(null, null, 2, 0));
-  note(await store.console.repairs(2, 'd3', 10, 0));
+  note(await store.console.repairs(ANY_REPAIR, false, 2, 0));
+  note(await store.console.repairs({ ...ANY_REPAIR, status: 2, driver: 'd3' }, false, 10, 0));
+  note(await store.console.repairs({ ...ANY_REPAIR, from: '2026-03-02T00:00:00.000Z', to: '2026-03-03T00:00:00.000Z' }, true, 10, 0));
+  note(await store.console.repairsAfter(ANY_REPAIR, true, null, 2));
 
   const logins = ['zoe', 'Adam', 'boris'];
   for (const login of logins) note(await store.staff.create(login, login.toUpperCase(), 'hash', true, AT));

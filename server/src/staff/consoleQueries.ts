@@ -53,7 +53,7 @@ export interface DriverCursor {
 export interface RepairPage {
   total: number;
   rows: QueueRow[];
-  /** How many requests of each status match the driver filter, whatever the status filter. */
+  /** How many requests of each status match the other filters, whatever the status filter. */
   byStatus: Record<number, number>;
 }
 
@@ -134,11 +134,44 @@ export function driverKeyOf(row: DriverRow, by: DriverSort): string | number {
 
 const DRIVER_COLUMNS = sql`d.id, d.public_id, d.fio, d.balance_kopecks, d.blocked, d.last_sign_in_at, c.brand_model, c.plate_number`;
 
-/** The filters of the repair queue; a null filter lets every request through. */
-function repairMatch(status: number | null, code: string | null): Sql {
-  return sql`(CAST(${status} AS INTEGER) IS NULL OR r.status = ${status})
-         AND (CAST(${code} AS TEXT) IS NULL OR d.public_id = ${code})`;
+/** Which repair requests the queue or an export takes; a null member lets every request through. */
+export interface RepairFilter {
+  status: number | null;
+  /** The driver's public id. */
+  driver: string | null;
+  /** Filed at this instant (ISO) or later… */
+  from: string | null;
+  /** …and before this one. */
+  to: string | null;
 }
+
+export const ANY_REPAIR: RepairFilter = { status: null, driver: null, from: null, to: null };
+
+/** Where the last request of a chunk stood in the order. */
+export interface RepairCursor {
+  createdAt: string;
+  id: number;
+}
+
+/** Every filter but the status: the counts by status follow them. */
+function repairScope(filter: RepairFilter): Sql {
+  return sql`(CAST(${filter.driver} AS TEXT) IS NULL OR d.public_id = ${filter.driver})
+         AND (CAST(${filter.from} AS TEXT) IS NULL OR r.created_at >= ${filter.from})
+         AND (CAST(${filter.to} AS TEXT) IS NULL OR r.created_at < ${filter.to})`;
+}
+
+function repairMatch(filter: RepairFilter): Sql {
+  return sql`(CAST(${filter.status} AS INTEGER) IS NULL OR r.status = ${filter.status}) AND ${repairScope(filter)}`;
+}
+
+const REPAIR_ORDER = { newest: sql`r.created_at DESC, r.id DESC`, oldest: sql`r.created_at ASC, r.id ASC` };
+
+function repairAfter(oldestFirst: boolean, after: RepairCursor | null): Sql {
+  if (!after) return sql`1 = 1`;
+  return oldestFirst ? sql`(r.created_at, r.id) > (${after.createdAt}, ${after.id})` : sql`(r.created_at, r.id) < (${after.createdAt}, ${after.id})`;
+}
+
+const REPAIR_COLUMNS = sql`r.id, r.driver_id, r.status, r.created_at, r.car_info, r.text, r.photo_name, r.admin_comment, d.public_id, d.fio`;
 
 /** The pages the console lists, read straight from the tables, a page at a time. */
 export class ConsoleQueries {
@@ -174,25 +207,32 @@ export class ConsoleQueries {
     );
   }
 
-  /** Repair requests newest first, of one status and one driver (by public id) when given. */
-  async repairs(status: number | null, code: string | null, limit: number, offset: number): Promise<RepairPage> {
+  /** A page of the repair requests the filter lets through, newest first (or oldest), with the counts by status. */
+  async repairs(filter: RepairFilter, oldestFirst: boolean, limit: number, offset: number): Promise<RepairPage> {
     const count = await this.db.row<{ n: number }>(
-      sql`SELECT COUNT(*) AS n FROM repairs r JOIN drivers d ON d.id = r.driver_id WHERE ${repairMatch(status, code)}`,
+      sql`SELECT COUNT(*) AS n FROM repairs r JOIN drivers d ON d.id = r.driver_id WHERE ${repairMatch(filter)}`,
     );
     const rows = await this.db.rows<QueueRow>(
-      sql`SELECT r.id, r.driver_id, r.status, r.created_at, r.car_info, r.text, r.photo_name, r.admin_comment,
-                 d.public_id, d.fio
-            FROM repairs r JOIN drivers d ON d.id = r.driver_id
-           WHERE ${repairMatch(status, code)} ORDER BY r.created_at DESC, r.id DESC LIMIT ${limit} OFFSET ${offset}`,
+      sql`SELECT ${REPAIR_COLUMNS} FROM repairs r JOIN drivers d ON d.id = r.driver_id
+           WHERE ${repairMatch(filter)} ORDER BY ${oldestFirst ? REPAIR_ORDER.oldest : REPAIR_ORDER.newest} LIMIT ${limit} OFFSET ${offset}`,
     );
     const byStatus = await this.db.rows<{ status: number; n: number }>(
       sql`SELECT r.status, COUNT(*) AS n FROM repairs r JOIN drivers d ON d.id = r.driver_id
-           WHERE (CAST(${code} AS TEXT) IS NULL OR d.public_id = ${code}) GROUP BY r.status`,
+           WHERE ${repairScope(filter)} GROUP BY r.status`,
     );
     return {
       total: count?.n ?? 0,
       rows,
       byStatus: Object.fromEntries(byStatus.map((row) => [row.status, row.n])) as Record<number, number>,
     };
+  }
+
+  /** The next `limit` requests after the cursor (from the first when null), as `repairs` orders them: for exports. */
+  async repairsAfter(filter: RepairFilter, oldestFirst: boolean, after: RepairCursor | null, limit: number): Promise<QueueRow[]> {
+    return this.db.rows<QueueRow>(
+      sql`SELECT ${REPAIR_COLUMNS} FROM repairs r JOIN drivers d ON d.id = r.driver_id
+           WHERE ${repairMatch(filter)} AND ${repairAfter(oldestFirst, after)}
+           ORDER BY ${oldestFirst ? REPAIR_ORDER.oldest : REPAIR_ORDER.newest} LIMIT ${limit}`,
+    );
   }
 }

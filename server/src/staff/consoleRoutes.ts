@@ -26,7 +26,16 @@ import { toRepair } from '../repairs/repairStore';
 import { APK_FILE, currentApk, partialApkName, type ApkFiles } from '../version/apkFile';
 import type { VersionOffer } from '../version/versionRoutes';
 import { ApkSchema, AuditEntrySchema, DriverListSchema, DriverPageSchema, MuteSchema, RepairQueueSchema, VersionStateSchema } from './consoleAnswers';
-import { DRIVER_SORTS, type ConsoleQueries, type DriverFilter, type DriverOrder, type DriverRow, type DriverSort } from './consoleQueries';
+import {
+  DRIVER_SORTS,
+  type ConsoleQueries,
+  type DriverFilter,
+  type DriverOrder,
+  type DriverRow,
+  type DriverSort,
+  type QueueRow,
+  type RepairFilter,
+} from './consoleQueries';
 
 const MAX_APK_BYTES = 300 * 1024 * 1024;
 const MAX_PAGE = 200;
@@ -105,6 +114,45 @@ export function driverOrderOf(query: DriverQueryValues): DriverOrder {
   return { by: (query.sort as DriverSort | undefined) ?? 'name', descending: query.dir === 'desc' };
 }
 
+/** An instant the query names, as the record writes its times; refused when it is none. */
+const Instant = Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}T[0-9:.]+Z$', maxLength: 30 }));
+
+/** The repair requests the queue or an export takes, and their order. */
+export const RepairQuery = {
+  status: Type.Optional(Type.String({ pattern: '^[0-3]$' })),
+  code: Type.Optional(Type.String({ maxLength: 200 })),
+  from: Instant,
+  to: Instant,
+  order: Type.Optional(Type.Union([Type.Literal('newest'), Type.Literal('oldest')])),
+};
+type RepairQueryValues = { [K in keyof typeof RepairQuery]?: string };
+export const REPAIR_QUERY_TEXTS = {
+  status: 'Неизвестный статус заявки (0, 1, 2 или 3)',
+  from: 'Начало срока — момент времени, например 2026-01-31T21:00:00.000Z',
+  to: 'Конец срока — момент времени, например 2026-01-31T21:00:00.000Z',
+  order: 'Порядок заявок — сначала новые (newest) или старые (oldest)',
+};
+
+function instantOf(text: string | undefined, member: 'from' | 'to'): string | null {
+  if (text === undefined) return null;
+  const time = Date.parse(text);
+  if (Number.isNaN(time)) throw new HttpError(400, REPAIR_QUERY_TEXTS[member]);
+  return new Date(time).toISOString();
+}
+
+export function repairFilterOf(query: RepairQueryValues): RepairFilter {
+  return {
+    status: query.status === undefined ? null : Number(query.status),
+    driver: query.code?.trim() || null,
+    from: instantOf(query.from, 'from'),
+    to: instantOf(query.to, 'to'),
+  };
+}
+
+export function queueRepair(row: QueueRow) {
+  return { ...repairRecord(toRepair(row)), driverId: row.public_id, fio: row.fio };
+}
+
 export function consoleDriver(row: DriverRow) {
   return {
     driverId: row.public_id,
@@ -160,29 +208,13 @@ export function consoleRoutes(consoleApi: FleetApp, fleet: ConsoleContext): void
   consoleApi.get(
     '/repairs',
     {
-      schema: {
-        querystring: Type.Object({
-          status: Type.Optional(Type.String({ pattern: '^[0-3]$' })),
-          code: Type.Optional(Type.String({ maxLength: 200 })),
-          ...Page,
-        }),
-        response: answers(RepairQueueSchema),
-      },
-      config: { invalidInput: { whole: 'Некорректный запрос', members: { status: 'Неизвестный статус заявки (0, 1, 2 или 3)', ...PAGE_TEXTS } } },
+      schema: { querystring: Type.Object({ ...RepairQuery, ...Page }), response: answers(RepairQueueSchema) },
+      config: { invalidInput: { whole: 'Некорректный запрос', members: { ...REPAIR_QUERY_TEXTS, ...PAGE_TEXTS } } },
     },
     async (request) => {
-      const { status, code } = request.query;
       const { offset, limit } = pageOf(request.query, 50);
-      const { total, rows, byStatus } = await queries.repairs(status === undefined ? null : Number(status), code?.trim() || null, limit, offset);
-      return {
-        total,
-        byStatus,
-        repairs: rows.map((row) => ({
-          ...repairRecord(toRepair(row)),
-          driverId: row.public_id,
-          fio: row.fio,
-        })),
-      };
+      const { total, rows, byStatus } = await queries.repairs(repairFilterOf(request.query), request.query.order === 'oldest', limit, offset);
+      return { total, byStatus, repairs: rows.map(queueRepair) };
     },
   );
 

@@ -1,5 +1,5 @@
 import { actionName, ACTION_NAMES, auditChanges, targetText } from '../audit/auditView';
-import { formatFleetTime, zoneName } from '../ui/fleetTime';
+import { dayAfter, dayStart, formatFleetTime, isDayText, zoneName } from '../ui/fleetTime';
 import { formatSize } from '../ui/sizes';
 
 describe('times on the fleet\'s clock', () => {
@@ -130,5 +130,34 @@ describe('the record in the staff\'s words', () => {
     ],
   ])('shows %s field by field', (_what, entry, changes) => {
     expect(auditChanges(entry, time)).toEqual(changes);
+  });
+});
+
+describe('calendar days on the fleet\'s clock', () => {
+  it.each([
+    ['2026-03-01', 'Europe/Moscow', '2026-02-28T21:00:00.000Z'],
+    ['2026-03-01', 'Asia/Yekaterinburg', '2026-02-28T19:00:00.000Z'],
+    ['2026-03-29', 'Europe/Berlin', '2026-03-28T23:00:00.000Z'],
+    ['2026-03-30', 'Europe/Berlin', '2026-03-29T22:00:00.000Z'],
+    ['2026-10-25', 'Europe/Berlin', '2026-10-24T22:00:00.000Z'],
+  ])('%s begins in %s at %s', (day, zone, instant) => {
+    expect(dayStart(day, zone)).toBe(instant);
+  });
+
+  it.each([
+    ['2026-02-28', '2026-03-01'],
+    ['2026-12-31', '2027-01-01'],
+    ['2028-02-28', '2028-02-29'],
+  ])('the day after %s is %s', (day, next) => {
+    expect(dayAfter(day)).toBe(next);
+  });
+
+  it.each([
+    ['2026-03-01', true],
+    ['2026-3-1', false],
+    ['2026-13-01', false],
+    [undefined, false],
+  ])('reads %p as a day: %p', (text, isDay) => {
+    expect(isDayText(text)).toBe(isDay);
   });
 });

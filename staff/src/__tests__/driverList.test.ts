@@ -1,4 +1,5 @@
 import { driverListOf, driverQueryOf, nextSort } from '../drivers/driverList';
+import { repairListOf, repairQueryOf } from '../repairs/repairList';
 
 describe('the drivers list in the address', () => {
   it('reads an empty address as every driver by name, first page', () => {
@@ -33,5 +34,17 @@ describe('the drivers list in the address', () => {
     [{ sort: 'balance' }, 'signin', { sort: 'signin', dir: 'desc' }],
   ] as const)('from %j a click on %s orders by %j', (params, column, order) => {
     expect(nextSort(driverListOf(params), column)).toEqual(order);
+  });
+});
+
+describe('the repair queue in the address', () => {
+  it.each([
+    [{}, {}],
+    [{ status: '2', driver: ' d1 ' }, { status: '2', code: 'd1' }],
+    [{ status: '9', from: 'yesterday' }, {}],
+    [{ from: '2026-03-01', to: '2026-03-31', order: 'oldest' }, { from: '2026-02-28T21:00:00.000Z', to: '2026-03-31T21:00:00.000Z', order: 'oldest' }],
+  ])('asks the server for %j as %j (on Moscow\'s clock)', (params, query) => {
+    const asked = Object.fromEntries(Object.entries(repairQueryOf(repairListOf(params), 'Europe/Moscow')).filter(([, value]) => value !== undefined));
+    expect(asked).toEqual(query);
   });
 });

@@ -93,8 +93,7 @@ export const consoleApi = {
   removeCar: (code: string) => call<unknown>(`drivers/${seg(code)}/car`, { method: 'DELETE' }),
   mute: (code: string, minutes: number) => call<unknown>(`drivers/${seg(code)}/mute`, { method: 'PUT', body: { minutes } }),
 
-  repairs: (status: number | undefined, code: string, offset: number, limit: number) =>
-    call<RepairQueue>(`repairs${q({ status, code, offset, limit })}`),
+  repairs: (query: Record<string, string | undefined>, offset: number, limit: number) => call<RepairQueue>(`repairs${q({ ...query, offset, limit })}`),
   answerRepair: (id: number, status: number, comment: string) => call<unknown>(`repairs/${id}/answer`, { body: { status, comment } }),
 
   chat: (channel: number) => call<ChatMessage[]>(`chat/${channel}`),

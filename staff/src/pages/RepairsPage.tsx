@@ -1,70 +1,88 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useMemo, useState, type FormEvent } from 'react';
+import { useDeferredValue, useMemo, useState, type FormEvent } from 'react';
 
 import { consoleApi, type QueueRepair } from '../api/consoleApi';
-import { useFleetTime } from '../state/fleetSettings';
+import { REPAIR_STATUSES, repairListOf, repairQueryOf } from '../repairs/repairList';
+import { useFleetSettings, useFleetTime } from '../state/fleetSettings';
+import { useDraft } from '../state/useDraft';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
-
 import { Pager } from '../ui/Pager';
 import { PhotoViewer } from '../ui/PhotoViewer';
-import { useDraft } from '../state/useDraft';
-import { linkTo, pageParam, useRouteParams } from '../ui/route';
+import { linkTo, useRouteParams } from '../ui/route';
 
 const PAGE = 30;
-export const REPAIR_STATUSES: [number, string][] = [
-  [0, 'Новая'],
-  [1, 'В работе'],
-  [2, 'Выполнена'],
-  [3, 'Отклонена'],
-];
-
-function statusParam(value: string | undefined): number | undefined {
-  return REPAIR_STATUSES.some(([status]) => String(status) === value) ? Number(value) : undefined;
-}
 
 export function RepairsPage() {
   const [params, setParams] = useRouteParams();
-  const status = statusParam(params.status);
-  const code = params.driver ?? '';
-  const page = pageParam(params.page);
-  const offset = (page - 1) * PAGE;
+  const { timeZone } = useFleetSettings();
+  const list = repairListOf(params);
+  const offset = (list.page - 1) * PAGE;
+  const driver = useDeferredValue(list.driver);
+  const query = repairQueryOf({ ...list, driver }, timeZone);
   const [zoom, setZoom] = useState<string | null>(null);
   const repairs = useQuery({
-    queryKey: ['repairs', status, code.trim(), offset],
-    queryFn: () => consoleApi.repairs(status, code.trim(), offset, PAGE),
+    queryKey: ['repairs', query, offset],
+    queryFn: () => consoleApi.repairs(query, offset, PAGE),
     placeholderData: keepPreviousData,
   });
-  const choose = (next: number | undefined) => setParams({ status: next, page: null });
+  const choose = (next: number | null) => setParams({ status: next, page: null });
   // Unknown while nothing is loaded or the last load failed: never a false 0.
   const counts = repairs.data && !repairs.isError ? repairs.data.byStatus : null;
-  const count = (status?: number) => {
+  const count = (status: number | null) => {
     if (!counts) return '—';
-    return String(status === undefined ? Object.values(counts).reduce((sum, n) => sum + n, 0) : (counts[status] ?? 0));
+    return String(status === null ? Object.values(counts).reduce((sum, n) => sum + n, 0) : (counts[status] ?? 0));
   };
   return (
     <section>
       <h1>Заявки на ремонт</h1>
       <div className="row wrap" role="group" aria-label="Статус">
-        <button type="button" className={status === undefined ? 'tab active' : 'tab'} aria-pressed={status === undefined} onClick={() => choose(undefined)}>
-          Все ({count()})
+        <button type="button" className={list.status === null ? 'tab active' : 'tab'} aria-pressed={list.status === null} onClick={() => choose(null)}>
+          Все ({count(null)})
         </button>
         {REPAIR_STATUSES.map(([value, title]) => (
-          <button key={value} type="button" className={status === value ? 'tab active' : 'tab'} aria-pressed={status === value} onClick={() => choose(value)}>
+          <button
+            key={value}
+            type="button"
+            className={list.status === value ? 'tab active' : 'tab'}
+            aria-pressed={list.status === value}
+            onClick={() => choose(value)}
+          >
             {title} ({count(value)})
           </button>
         ))}
-        <input
-          className="search small"
-          placeholder="ID водителя, например d1"
-          aria-label="ID водителя"
-          value={code}
-          onChange={(e) => setParams({ driver: e.target.value, page: null }, { replace: true })}
-        />
+      </div>
+      <div className="row wrap filters" role="group" aria-label="Отбор заявок">
+        <label>
+          ID водителя
+          <input
+            className="search small"
+            placeholder="например d1"
+            value={list.driver}
+            onChange={(e) => setParams({ driver: e.target.value, page: null }, { replace: true })}
+          />
+        </label>
+        <label>
+          Поданы с
+          <input type="date" value={list.from ?? ''} onChange={(e) => setParams({ from: e.target.value || null, page: null })} />
+        </label>
+        <label>
+          Поданы по
+          <input type="date" value={list.to ?? ''} onChange={(e) => setParams({ to: e.target.value || null, page: null })} />
+        </label>
+        <label>
+          Порядок
+          <select value={list.oldestFirst ? 'oldest' : ''} onChange={(e) => setParams({ order: e.target.value || null, page: null })}>
+            <option value="">сначала новые</option>
+            <option value="oldest">сначала старые</option>
+          </select>
+        </label>
       </div>
       <LoadError query={repairs} />
       {repairs.data?.repairs.map((repair) => <RepairCard key={repair.id} repair={repair} onZoom={setZoom} />)}
       {repairs.data && repairs.data.total === 0 ? <p>Заявок нет.</p> : null}
-      {repairs.data ? <Pager page={page} size={PAGE} total={repairs.data.total} onChange={(next) => setParams({ page: next === 1 ? null : next })} /> : null}
+      {repairs.data ? (
+        <Pager page={list.page} size={PAGE} total={repairs.data.total} onChange={(next) => setParams({ page: next === 1 ? null : next })} />
+      ) : null}
       {zoom ? <PhotoViewer url={zoom} onClose={() => setZoom(null)} /> : null}
     </section>
   );

@@ -63,3 +63,25 @@ export function formatFleetTime(timestamp: string | null | undefined, zone: stri
   const clock = wallClock(instant, zone);
   return `${two(clock.day)}.${two(clock.month)}.${clock.year} ${two(clock.hour)}:${two(clock.minute)} ${zoneName(instant, zone)}`;
 }
+
+/** A calendar day as the date field writes it: "2026-03-01". */
+export function isDayText(text: string | undefined): text is string {
+  return typeof text === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(`${text}T00:00:00Z`));
+}
+
+/** The day after a calendar day. */
+export function dayAfter(day: string): string {
+  const next = new Date(`${day}T00:00:00Z`);
+  next.setUTCDate(next.getUTCDate() + 1);
+  return next.toISOString().slice(0, 10);
+}
+
+/** The instant a calendar day begins on the fleet's clock (ISO, as the server's times are written). */
+export function dayStart(day: string, zone: string): string {
+  const [year, month, date] = day.split('-').map(Number);
+  const midnight = Date.UTC(year, month - 1, date);
+  // The zone's offset at that midnight, read twice: the first guess may fall on the other side of a clock change.
+  let instant = midnight - zoneOffsetMinutes(new Date(midnight), zone) * 60_000;
+  instant = midnight - zoneOffsetMinutes(new Date(instant), zone) * 60_000;
+  return new Date(instant).toISOString();
+}
