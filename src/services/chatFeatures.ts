@@ -1,12 +1,9 @@
 import { decodeChatFeatures } from './decoders/chatFeatures';
+import type { ChatFeatures } from './records';
 import { requestJson } from './request';
 import { getServerUrl } from './serverUrl';
 
-/** What the chat hub offers beyond "JoinChannel" and "SendMessage". */
-export interface ChatFeatures {
-  /** The hub has a send that carries the app's id of each message and answers a second send of it with the first copy. */
-  clientIds: boolean;
-}
+export type { ChatFeatures } from './records';
 
 const NONE: ChatFeatures = { clientIds: false };
 

@@ -97,3 +97,16 @@ export interface ChatMessage {
   replyToText?: string | null;
   createdAt: ServerTimestamp;
 }
+
+/** The signed-in driver as the server sent it. `driverId` is kept as whatever JSON value came. */
+export interface DriverSession {
+  driverId?: unknown;
+  fio?: string;
+  token: string;
+}
+
+/** What the chat hub offers beyond "JoinChannel" and "SendMessage". */
+export interface ChatFeatures {
+  /** The hub has a send that carries the app's id of each message and answers a second send of it with the first copy. */
+  clientIds: boolean;
+}

@@ -1,13 +1,9 @@
 import { secureStore } from '../platform/secureStore';
 import { decodeStoredSession } from './decoders/storedSession';
+import type { DriverSession } from './records';
 import { SECURE_KEYS } from './storedKeys';
 
-/** The signed-in driver as the server sent it. `driverId` is kept as whatever JSON value came. */
-export interface DriverSession {
-  driverId?: unknown;
-  fio?: string;
-  token: string;
-}
+export type { DriverSession } from './records';
 
 type SessionListener = (session: DriverSession | null) => void;
 

@@ -1,4 +1,4 @@
-import type { ChatFeatures } from '../chatFeatures';
+import type { ChatFeatures } from '../records';
 import { isObject } from './kit';
 
 /**

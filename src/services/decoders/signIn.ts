@@ -1,5 +1,5 @@
 import { isSendableToken } from '../request';
-import type { DriverSession } from '../sessionStore';
+import type { DriverSession } from '../records';
 import { badAnswer, isObject, boundText } from './kit';
 
 /**

@@ -1,4 +1,4 @@
-import type { DriverSession } from '../sessionStore';
+import type { DriverSession } from '../records';
 import { isObject } from './json';
 
 /**
