@@ -57,7 +57,7 @@ export class RecordedActions {
 
   add<const S extends FastifySchema>(record: ActionRecord, { handler, ...route }: ActionRoute<S>): void {
     const { audit, actorOf } = this;
-    // The action and its record, in this one place.
+    // The action and its record, in this one place: the one place to make both one transaction.
     async function act(this: FleetApp, ...[request, reply]: Parameters<typeof handler>): Promise<unknown> {
       const params = request.params as Params;
       const before = (await record.before(params)) ?? null;
@@ -68,6 +68,8 @@ export class RecordedActions {
       }
       return answer;
     }
+    // The route's handler type promises the answer its schema names; TypeScript cannot see that an async wrapper
+    // keeps that promise, hence the cast.
     const recorded: typeof handler = function (request, reply) {
       return act.call(this, request, reply) as ReturnType<typeof handler>;
     };
