@@ -76,6 +76,8 @@ describe.each(DATABASES)('a session on %s', (_name, open) => {
     const first = await add(db, 'a', true, 5);
     const second = await add(db, 'b', false, 7);
     expect(second).toBe(first + 1);
+    expect(await db.insertAll([sql`INSERT INTO notes (name, flag, n) VALUES (${'c'}, ${false}, ${1})`, sql`INSERT INTO notes (name, flag, n) VALUES (${'d'}, ${true}, ${2})`])).toEqual([second + 1, second + 2]);
+    await db.run(sql`DELETE FROM notes WHERE n < ${5}`);
     const row = await db.row<{ name: string; flag: unknown; n: number }>(sql`SELECT name, flag, n FROM notes WHERE id = ${first}`);
     expect({ ...row, flag: Boolean(row?.flag) }).toEqual({ name: 'a', flag: true, n: 5 });
     expect(await db.arrays(sql`SELECT name, n FROM notes ORDER BY id`)).toEqual([['a', 5], ['b', 7]]);

@@ -68,21 +68,23 @@ export class ChatMessageStore implements ChatStore {
     return this.db.transaction(async (tx) => {
       // Writers of one channel take turns (a lock per channel, held to the commit), so that a channel's ids are
       // committed in the order they grow even when several servers write to it; in one order, so that two
-      // servers storing in the same channels never wait for each other in a circle.
-      for (const channel of [...new Set(messages.map((message) => message.channel))].sort((a, b) => a - b)) {
-        await tx.lock('chat', channel);
+      // servers storing in the same channels never wait for each other in a circle. SQLite writes one
+      // transaction at a time.
+      if (tx.dialect === 'postgres') {
+        for (const channel of [...new Set(messages.map((message) => message.channel))].sort((a, b) => a - b)) {
+          await tx.lock('chat', channel);
+        }
       }
-      const stored: StoredMessage[] = [];
-      for (const message of messages) {
-        const id = await tx.insert(
-          sql`INSERT INTO chat_messages
-                (channel, sender_id, sender_name, text, reply_to_id, reply_to_sender, reply_to_text, created_at)
-              VALUES (${message.channel}, ${message.senderId}, ${message.senderName}, ${message.text},
-                      ${message.replyToId}, ${message.replyToSender}, ${message.replyToText}, ${message.createdAt})`,
-        );
-        stored.push({ id, ...message });
-      }
-      return stored;
+      const ids = await tx.insertAll(
+        messages.map(
+          (message) =>
+            sql`INSERT INTO chat_messages
+                  (channel, sender_id, sender_name, text, reply_to_id, reply_to_sender, reply_to_text, created_at)
+                VALUES (${message.channel}, ${message.senderId}, ${message.senderName}, ${message.text},
+                        ${message.replyToId}, ${message.replyToSender}, ${message.replyToText}, ${message.createdAt})`,
+        ),
+      );
+      return messages.map((message, i) => ({ id: ids[i], ...message }));
     });
   }
 

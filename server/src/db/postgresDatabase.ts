@@ -158,6 +158,12 @@ export abstract class PostgresSession implements Session {
     return rows[0].id;
   }
 
+  async insertAll(queries: readonly Sql[]): Promise<number[]> {
+    const ids: number[] = [];
+    for (const query of queries) ids.push(await this.insert(query));
+    return ids;
+  }
+
   exec(script: string): Promise<void> {
     return execOn(this.runner, script);
   }

@@ -20,6 +20,8 @@ export interface Session {
   run(query: Sql): Promise<number>;
   /** Runs an INSERT of one row into a table with an `id` column; gives the new row's id. */
   insert(query: Sql): Promise<number>;
+  /** Runs such INSERTs one after the other, in their order; gives the new rows' ids. */
+  insertAll(queries: readonly Sql[]): Promise<number[]>;
   /**
    * Runs the work in one transaction: all of it is committed, or none of it when it fails. Inside a transaction
    * it joins that one, so a store method that is one transaction on its own can also be part of a larger one.

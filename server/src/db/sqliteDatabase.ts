@@ -75,6 +75,7 @@ export class SqliteDatabase implements Database {
       arrays: (query) => settled(() => this.arraysNow(query)),
       run: (query) => settled(() => this.runNow(query)),
       insert: (query) => settled(() => this.insertNow(query)),
+      insertAll: (queries) => settled(() => queries.map((query) => this.insertNow(query))),
       exec: (script) => settled(() => this.execNow(script)),
       transaction: (work) => work(this.inside),
       lock: async () => undefined,
@@ -150,6 +151,10 @@ export class SqliteDatabase implements Database {
 
   insert(query: Sql): Promise<number> {
     return this.whenFree(() => this.insertNow(query));
+  }
+
+  insertAll(queries: readonly Sql[]): Promise<number[]> {
+    return this.whenFree(() => queries.map((query) => this.insertNow(query)));
   }
 
   exec(script: string): Promise<void> {
