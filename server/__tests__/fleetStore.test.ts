@@ -1,11 +1,10 @@
 import type { NewOperation } from '../src/balance/operationStore';
 import type { NewMessage } from '../src/chat/chatStore';
-import type { DemoSeed } from '../src/demo/demoSeed';
 import { demoSeed } from '../src/demo/demoData';
 import type { NewRepair } from '../src/repairs/repairStore';
 import { DuplicateValueError } from '../src/db/duplicateValueError';
 import { ANY_DRIVER, ANY_REPAIR, type DriverFilter, type DriverOrder, type RepairFilter } from '../src/staff/consoleQueries';
-import type { FleetStore } from '../src/store/fleetStore';
+import type { DemoSeed, FleetStore } from '../src/store/fleetStore';
 import { openTestStore } from './support/testStore';
 
 const BY_NAME = { by: 'name', descending: false } as const;

@@ -2,11 +2,10 @@ import { randomBytes } from 'node:crypto';
 
 import type { NewOperation } from '../src/balance/operationStore';
 import type { NewMessage } from '../src/chat/chatStore';
-import type { DemoSeed } from '../src/demo/demoSeed';
 import type { Driver } from '../src/drivers/driverStore';
 import { DuplicateValueError } from '../src/db/duplicateValueError';
 import { ANY_DRIVER, ANY_REPAIR, DRIVER_SORTS, driverKeyOf, type DriverCursor } from '../src/staff/consoleQueries';
-import type { FleetStore } from '../src/store/fleetStore';
+import type { DemoSeed, FleetStore } from '../src/store/fleetStore';
 import { openFleetStore } from '../src/store/openFleetStore';
 import { describeOnPostgres, TEST_STORE, testDatabase, type TestDatabase } from './support/testDatabases';
 

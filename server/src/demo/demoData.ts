@@ -3,8 +3,7 @@ import { demoRepairPhoto } from './demoRepairPhoto';
 import type { UploadsFolder } from '../repairs/uploadsFolder';
 import { STAFF_SENDER } from '../chat/chatService';
 import type { Car } from '../cars/carStore';
-import type { FleetStore } from '../store/fleetStore';
-import type { DemoSeed } from './demoSeed';
+import type { DemoSeed, FleetStore } from '../store/fleetStore';
 import { toServerTimestamp } from '../time/serverTimestamp';
 
 export interface DemoDriver {

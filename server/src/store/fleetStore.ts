@@ -1,17 +1,47 @@
 import type { AuditStore } from '../audit/auditStore';
-import type { OperationStore } from '../balance/operationStore';
-import type { CarStore } from '../cars/carStore';
+import type { NewOperation, OperationStore } from '../balance/operationStore';
+import type { Car, CarStore } from '../cars/carStore';
 import type { ChatMuteStore } from '../chat/chatMuteStore';
 import type { ChatStore } from '../chat/chatStore';
-import type { DemoSeed } from '../demo/demoSeed';
 import type { DriverStore } from '../drivers/driverStore';
 import type { SessionStore } from '../drivers/sessionStore';
 import type { LimitStore } from '../limits/limitStore';
-import type { RepairStore } from '../repairs/repairStore';
+import type { NewRepair, RepairStore } from '../repairs/repairStore';
 import type { UploadQuotaStore } from '../repairs/uploadQuota';
 import type { ConsoleQueries } from '../staff/consoleQueries';
 import type { StaffSessionStore } from '../staff/staffSessionStore';
 import type { StaffStore } from '../staff/staffStore';
+
+export interface SeedDriver {
+  code: string;
+  fio: string;
+  car: Car | null;
+  operations: NewOperation[];
+}
+
+export interface SeedRepair {
+  /** Index of the driver in the seed's drivers. */
+  driver: number;
+  repair: Omit<NewRepair, 'driverId'>;
+}
+
+export interface SeedMessage {
+  channel: number;
+  text: string;
+  createdAt: string;
+  /** Index of the driver who wrote it in the seed's drivers, or null for the staff sender. */
+  driver: number | null;
+  /** Index of an earlier message of the seed that it answers. */
+  replyTo: number | null;
+}
+
+/** The demo data as one write: drivers with their cars and money, repair requests and chat. */
+export interface DemoSeed {
+  staffSender: { id: string; name: string };
+  drivers: SeedDriver[];
+  repairs: SeedRepair[];
+  messages: SeedMessage[];
+}
 
 /**
  * Every table of the fleet's database behind one object. Every method answers with a Promise; whatever the

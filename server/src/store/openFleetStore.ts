@@ -2,13 +2,12 @@ import { AuditStore } from '../audit/auditStore';
 import { OperationStore } from '../balance/operationStore';
 import { CarStore } from '../cars/carStore';
 import { ChatMuteStore } from '../chat/chatMuteStore';
-import { ChatMessageStore } from '../chat/chatStore';
+import { ChatMessageStore, type NewMessage } from '../chat/chatStore';
 import type { MigrationContext } from '../db/migrations';
 import { openPostgresDatabase } from '../db/postgresDatabase';
 import type { Database, Session } from '../db/session';
 import { sql } from '../db/sql';
 import { openSqliteDatabase } from '../db/sqliteDatabase';
-import { seedMessageToStore, type DemoSeed, type SeededDriver } from '../demo/demoSeed';
 import { DriverStore } from '../drivers/driverStore';
 import { SessionStore } from '../drivers/sessionStore';
 import { LimitStore } from '../limits/limitStore';
@@ -18,7 +17,7 @@ import { redactedDatabaseUrl } from '../settings/databaseSettings';
 import { ConsoleQueries } from '../staff/consoleQueries';
 import { StaffSessionStore } from '../staff/staffSessionStore';
 import { StaffStore } from '../staff/staffStore';
-import type { FleetStore } from './fleetStore';
+import type { DemoSeed, FleetStore, SeedMessage } from './fleetStore';
 
 /** Where the fleet keeps its data: a PostgreSQL database when an address is given, else SQLite. */
 export interface StoreLocation {
@@ -46,6 +45,43 @@ function tablesOn(session: Session, codeKey: Buffer): Tables {
     audit: new AuditStore(session),
     limits: new LimitStore(session),
     console: new ConsoleQueries(session),
+  };
+}
+
+/** A seeded driver as his messages name him. */
+interface SeededDriver {
+  id: number;
+  publicId: string;
+  fio: string;
+}
+
+/**
+ * The message to store for the seed's message `index`, once its drivers are stored and the earlier messages
+ * have their ids (`storedIds`, by index).
+ */
+function seedMessageToStore(
+  seed: DemoSeed,
+  index: number,
+  drivers: readonly SeededDriver[],
+  storedIds: readonly number[],
+): NewMessage {
+  const senderOf = (message: SeedMessage) => {
+    if (message.driver === null) return seed.staffSender;
+    const driver = drivers[message.driver];
+    return { id: driver.publicId, name: driver.fio };
+  };
+  const message = seed.messages[index];
+  const target = message.replyTo === null ? null : seed.messages[message.replyTo];
+  const sender = senderOf(message);
+  return {
+    channel: message.channel,
+    senderId: sender.id,
+    senderName: sender.name,
+    text: message.text,
+    replyToId: target && message.replyTo !== null ? String(storedIds[message.replyTo]) : null,
+    replyToSender: target ? senderOf(target).name : null,
+    replyToText: target ? target.text : null,
+    createdAt: message.createdAt,
   };
 }
 
