@@ -81,7 +81,7 @@ describeOnPostgres('the fleet server on PostgreSQL', () => {
     beforeEach(async () => {
       database = (await testDatabase(null)) as TestDatabase;
       proxy = await startTcpProxy(Number(new URL(database.url).port));
-      server = await startTestServer({ databaseUrl: throughPort(database.url, proxy.port) });
+      server = await startTestServer({ databaseUrl: throughPort(database.url, proxy.port), metrics: { port: 0 } });
       servers.push(server);
     });
     afterEach(() => proxy.close());
@@ -95,6 +95,25 @@ describeOnPostgres('the fleet server on PostgreSQL', () => {
 
       await proxy.restore();
       expect((await request(server.url, '/mobile/balance', { token })).status).toBe(200);
+    });
+
+    it('is not ready, says why, and counts the failures, until the database is back', async () => {
+      const { token } = await signIn(server.url, '1001');
+      expect((await request(server.url, '/readyz')).status).toBe(200);
+
+      await proxy.cut();
+      const unready = await request(server.url, '/readyz');
+      expect([unready.status, unready.body]).toEqual([
+        503,
+        expect.objectContaining({ status: 'unavailable', reason: expect.stringMatching(/^store: /) }),
+      ]);
+      expect((await request(server.url, '/healthz')).status).toBe(200);
+      expect((await request(server.url, '/mobile/balance', { token })).status).toBe(503);
+      const metrics = await (await fetch(server.metricsUrl ?? '')).text();
+      expect(metrics).toMatch(/^fleet_dependency_errors_total\{dependency="store"\} [1-9]/m);
+
+      await proxy.restore();
+      expect((await request(server.url, '/readyz')).body).toEqual({ status: 'ready', checks: { store: 'ok' } });
     });
 
     it('acknowledges no chat message it could not store, and none turns up later', async () => {

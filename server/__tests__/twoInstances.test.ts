@@ -165,9 +165,12 @@ describeWithRedis('two instances of the fleet server on one database and one Red
     // A client that tries to come back meanwhile is told to wait.
     const negotiate = await request(first.url, '/mobile/chathub/negotiate?negotiateVersion=1', { method: 'POST', token: ivanov.token });
     expect(negotiate).toEqual(expect.objectContaining({ status: 503, body: { error: HUB_BUS_DOWN_TEXT } }));
+    const unready = await request(first.url, '/readyz');
+    expect([unready.status, (unready.body as { reason?: string }).reason]).toEqual([503, expect.stringMatching(/^redis: /)]);
 
     await redis.start();
     await eventually(() => a.state === HubConnectionState.Connected && b.state === HubConnectionState.Connected, 'both clients back', 20_000);
+    expect(await request(first.url, '/readyz')).toEqual(expect.objectContaining({ status: 200, body: { status: 'ready', checks: { store: 'ok', redis: 'ok' } } }));
     await a.invoke('JoinChannel', 0);
     const toB = collectMessages(b);
     expect(await send(a, 'после сбоя')).toBeNull();

@@ -6,6 +6,8 @@ import { listen } from './boot/listen';
 import { openSharing } from './boot/openSharing';
 import { openStorage } from './boot/openStorage';
 import { demoStaffPasswordHolds } from './demo/demoStaff';
+import { FleetMetrics } from './metrics/fleetMetrics';
+import { listenForMetrics } from './metrics/metricsListener';
 import { SERVER_DEFAULTS } from './settings/serverDefaults';
 
 export type { FleetServerOptions } from './boot/fleetServerOptions';
@@ -14,6 +16,8 @@ export { CODE_KEY_FILE, DATABASE_FILE, UPLOADS_FOLDER } from './settings/dataFol
 export interface RunningFleetServer {
   url: string;
   adminToken: string;
+  /** Where GET /metrics answers; null when the metrics are not served. */
+  metricsUrl: string | null;
   /** Whether the demo staff account still signs in with the demo password. */
   demoStaffReady(): Promise<boolean>;
   close(): Promise<void>;
@@ -28,12 +32,18 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
   try {
     const storage = await openStorage(options, closers);
     const sharing = await openSharing(options, storage, closers);
-    const hub = buildHub(options, storage, sharing, closers);
-    const { app, fleet } = await buildApp(options, storage, sharing, hub, closers);
+    const metrics = new FleetMetrics();
+    const hub = buildHub(options, storage, sharing, metrics, closers);
+    const { app, fleet } = await buildApp(options, storage, sharing, hub, metrics, closers);
     const url = await listen(app, hub.server, options, closers);
+    const metricsListener = options.metrics
+      ? await listenForMetrics(metrics, options.metrics.host ?? SERVER_DEFAULTS.metricsHost, options.metrics.port)
+      : null;
+    if (metricsListener) closers.add(() => metricsListener.close());
     return {
       url,
       adminToken: fleet.adminToken,
+      metricsUrl: metricsListener?.url ?? null,
       demoStaffReady: () => demoStaffPasswordHolds(storage.store, options.demoStaffPassword ?? SERVER_DEFAULTS.demoStaffPassword),
       close: () => closers.closeAll(),
     };

@@ -86,6 +86,7 @@ export async function main(): Promise<void> {
       timeZone: settings.timeZone,
       redisUrl: redis.redisUrl,
       redisPrefix: redis.redisPrefix,
+      metrics: http.metrics,
     });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
@@ -111,6 +112,7 @@ export async function main(): Promise<void> {
   const lines = [
     `Сервер парка запущен: ${server.url}`,
     `Данные: ${settings.dataDir}`,
+    ...(server.metricsUrl ? [`Метрики: ${server.metricsUrl}`] : []),
     ...(database.databaseUrl ? [`База данных: PostgreSQL ${databaseName}`] : []),
     ...(settings.sharedDir === settings.dataDir ? [] : [`Общая папка (фото, APK, ключ кодов): ${settings.sharedDir}`]),
     hasWebApp

@@ -5,16 +5,22 @@ import type { FleetApp } from '../http/fleetApp';
 import { closeAfterEarlyAnswers } from '../http/lingeringClose';
 import { logEachRequest, type LogOptions } from '../http/requestLog';
 import { RouteMethods } from '../http/router';
+import type { FleetMetrics } from '../metrics/fleetMetrics';
 import { registerFileAnswers } from '../http/staticFiles';
 import { adminApi } from './adminApi';
 import { mobileApi } from './mobileApi';
 import { pages } from './pages';
+import { probeRoutes, type ReadinessCheck } from './probes';
+import { countRequests } from './requestMetrics';
 import { staffApi } from './staffApi';
 
 export interface FleetRoutesOptions {
   log: LogOptions | null;
   corsOrigins: readonly string[];
   maxPhotoUploads: number;
+  metrics: FleetMetrics;
+  /** What /readyz asks before it says the server is ready. */
+  readiness: readonly ReadinessCheck[];
 }
 
 /**
@@ -24,6 +30,7 @@ export interface FleetRoutesOptions {
 export async function fleetRoutes(app: FleetApp, fleet: FleetContext, options: FleetRoutesOptions): Promise<void> {
   app.setErrorHandler(answerFailure);
   logEachRequest(app, options.log);
+  countRequests(app, options.metrics);
   closeAfterEarlyAnswers(app);
   await compressAnswers(app);
   await registerFileAnswers(app, fleet.uploads.dir);
@@ -37,6 +44,7 @@ export async function fleetRoutes(app: FleetApp, fleet: FleetContext, options: F
     for (const method of [route.method].flat()) methods.add(method, route.url);
   });
 
+  probeRoutes(app, options.readiness);
   await app.register(pages, { fleet, methods });
   // Each prefix ends with its slash, as the areas are named: a route of a plugin at '*' (CORS's preflights) then
   // covers /mobile/… and no path beside it.

@@ -13,6 +13,7 @@ import { loggerOptions, logUpgrade } from '../http/requestLog';
 import { decodeRequestPath, splitTarget } from '../http/requestPath';
 import type { ChatHubServer } from '../hub/chatHubServer';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard } from '../limits/signInGuard';
+import type { FleetMetrics } from '../metrics/fleetMetrics';
 import { SERVER_DEFAULTS } from '../settings/serverDefaults';
 import { APK_FILE } from '../version/apkFile';
 import type { Hub } from './buildHub';
@@ -106,7 +107,14 @@ export interface BuiltApp {
 }
 
 /** The fourth step of a start: the sign-in limits as they were left, and the HTTP server with every route and the hub's upgrade. */
-export async function buildApp(options: FleetServerOptions, storage: Storage, sharing: Sharing, hub: Hub, closers: Closers): Promise<BuiltApp> {
+export async function buildApp(
+  options: FleetServerOptions,
+  storage: Storage,
+  sharing: Sharing,
+  hub: Hub,
+  metrics: FleetMetrics,
+  closers: Closers,
+): Promise<BuiltApp> {
   const fleet = fleetContext(options, storage, sharing, hub);
   await sharing.keptLimits.restore();
   const app = createApp(options);
@@ -115,6 +123,11 @@ export async function buildApp(options: FleetServerOptions, storage: Storage, sh
     log: options.log ?? null,
     corsOrigins: options.corsOrigins ?? SERVER_DEFAULTS.corsOrigins,
     maxPhotoUploads: options.maxPhotoUploads ?? SERVER_DEFAULTS.maxPhotoUploads,
+    metrics,
+    readiness: [
+      { name: 'store', check: () => storage.store.ping() },
+      ...(options.redisUrl ? [{ name: 'redis', check: () => sharing.ready() }] : []),
+    ],
   });
   attachHub(app, hub.server);
   return { app, fleet };

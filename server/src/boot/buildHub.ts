@@ -2,6 +2,7 @@ import { DRIVER_CHAT_RATE } from '../chat/chatRate';
 import { ChatService } from '../chat/chatService';
 import { driverOfToken } from '../drivers/authorizedDriver';
 import { ChatHubServer } from '../hub/chatHubServer';
+import type { FleetMetrics } from '../metrics/fleetMetrics';
 import { SERVER_DEFAULTS } from '../settings/serverDefaults';
 import { staffHubAccess } from '../staff/staffGuard';
 import type { Closers } from './closers';
@@ -15,7 +16,7 @@ export interface Hub {
 }
 
 /** The third step of a start: the chat, and the hub that carries it and every event to the connected clients. */
-export function buildHub(options: FleetServerOptions, { store }: Storage, sharing: Sharing, closers: Closers): Hub {
+export function buildHub(options: FleetServerOptions, { store }: Storage, sharing: Sharing, metrics: FleetMetrics, closers: Closers): Hub {
   // Asked for every message the hub takes: one look-up by the sender's public id.
   const chat = new ChatService(store.chat, undefined, async (senderId) => {
     const until = await store.chatMutes.mutedUntilOfSender(senderId, Date.now());
@@ -29,6 +30,7 @@ export function buildHub(options: FleetServerOptions, { store }: Storage, sharin
     chatRate: sharing.passingLimits.limiter('chat', options.chatRate ?? DRIVER_CHAT_RATE),
     bus: sharing.bus,
     negotiated: sharing.negotiated,
+    metrics,
     authenticate: async (token) => {
       const access = await driverOfToken({ store }, token);
       if (!access) return null;

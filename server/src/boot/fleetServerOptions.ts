@@ -62,6 +62,8 @@ export interface FleetServerOptions {
    * Absent or null: everything stays in this process.
    */
   redisUrl?: string | null;
+  /** GET /metrics on a listener of its own, at this port (0: a free one) and host (127.0.0.1 when absent); none when absent. */
+  metrics?: { port: number; host?: string } | null;
   /** What this fleet's keys and channels in Redis begin with, so that several fleets can share one Redis. */
   redisPrefix?: string;
 }

@@ -22,13 +22,15 @@ export interface InstanceSharing {
   bus: HubBus;
   negotiated?: NegotiatedConnections;
   limits?: Limits;
+  /** Answers when whatever is shared answers (Redis, when there is one); fails with the reason otherwise. */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 
 async function shareBetweenInstances(redisUrl: string | null, prefix: string): Promise<InstanceSharing> {
   if (!redisUrl) {
     const bus = new LocalHubBus();
-    return { bus, close: () => bus.close() };
+    return { bus, ready: async () => undefined, close: () => bus.close() };
   }
   const bus = await RedisHubBus.open(redisUrl, `${prefix}hub`);
   let redis: Redis;
@@ -42,6 +44,10 @@ async function shareBetweenInstances(redisUrl: string | null, prefix: string): P
     bus,
     negotiated: new RedisNegotiated(redis, prefix),
     limits: new RedisLimits(redis, `${prefix}limit:`),
+    ready: async () => {
+      if (!bus.connected) throw new Error('hub events are not subscribed');
+      await redis.ping();
+    },
     close: async () => {
       await Promise.all([bus.close(), closeRedis(redis)]);
     },

@@ -37,7 +37,7 @@ export function signInRoutes(mobileApi: FleetApp, fleet: SignInContext): void {
     {
       bodyLimit: SIGN_IN_BODY_LIMIT,
       schema: { body: SignInBody, response: answers(SignInAnswer) },
-      config: { invalidInput: { whole: NOT_A_CODE_TEXT } },
+      config: { invalidInput: { whole: NOT_A_CODE_TEXT }, signIn: 'driver' },
       onRequest: refuseAddressOverLimit(guard, addressOf),
     },
     async (request, reply) => {

@@ -17,5 +17,7 @@ export interface InvalidInputTexts {
 declare module 'fastify' {
   interface FastifyContextConfig {
     invalidInput?: InvalidInputTexts;
+    /** A sign-in route, whose refusals the metrics count by kind. */
+    signIn?: 'driver' | 'staff';
   }
 }

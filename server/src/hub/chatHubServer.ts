@@ -9,6 +9,7 @@ import { STORE_UNAVAILABLE_TEXT } from '../http/answerTexts';
 import { bearerToken } from '../http/bearerToken';
 import type { ChatService } from '../chat/chatService';
 import type { Limiter } from '../limits/limiter';
+import type { FleetMetrics } from '../metrics/fleetMetrics';
 import { RedisUnavailableError } from '../redis/redisConnection';
 import { StoreUnavailableError } from '../db/storeUnavailableError';
 import { startBackgroundTimer } from '../time/backgroundTimer';
@@ -42,6 +43,8 @@ export interface ChatHubOptions {
   bus?: HubBus;
   /** Where negotiated connections wait for their WebSocket; without it, in this process. */
   negotiated?: NegotiatedConnections;
+  /** Where the hub counts its connections, messages and failures. */
+  metrics?: FleetMetrics;
 }
 
 export const NegotiateAnswerSchema = Type.Object({
@@ -100,6 +103,7 @@ export class ChatHubServer implements FlushScheduler {
       }),
     );
     this.bus.listen({ event: (event) => this.deliver(event), lost: () => this.startAllAnew() });
+    options.metrics?.watchHubConnections(() => this.connections.size);
     const tick = Math.max(5, Math.min(options.pingIntervalMs, options.clientTimeoutMs) / 4);
     this.sweepTimer = startBackgroundTimer(() => this.sweep(), tick);
   }
@@ -206,6 +210,7 @@ export class ChatHubServer implements FlushScheduler {
     const connection = new HubConnection(id, access, ws, this, Date.now());
     connection.receivesChat = receivesChat;
     this.connections.add(connection);
+    this.options.metrics?.hubConnectionOpened();
     ws.on('message', (data) => this.receive(connection, data));
     ws.on('close', () => {
       this.connections.delete(connection);
@@ -239,6 +244,7 @@ export class ChatHubServer implements FlushScheduler {
       }
       switch (message.kind) {
         case 'invocation':
+          this.options.metrics?.hubReceived();
           this.invoke(connection, message.invocationId, message.target, message.arguments);
           break;
         case 'stream-invocation':
@@ -277,6 +283,8 @@ export class ChatHubServer implements FlushScheduler {
         return;
       }
       const refused = error instanceof HubMethodError || error instanceof HubBusError || error instanceof RedisUnavailableError;
+      if (error instanceof StoreUnavailableError) this.options.metrics?.storeFailed();
+      if (error instanceof HubBusError || error instanceof RedisUnavailableError) this.options.metrics?.redisFailed();
       if (!refused) console.error('Hub method failed:', error);
       const text = refused
         ? error.message
@@ -368,10 +376,15 @@ export class ChatHubServer implements FlushScheduler {
     this.dirty.clear();
     if (this.broadcasts.length === 0) return;
     const frame = Buffer.from(this.broadcasts.join(''), 'utf8');
+    const records = this.broadcasts.length;
     this.broadcasts = [];
+    let recipients = 0;
     for (const connection of this.connections) {
-      if (connection.handshakeDone && connection.receivesChat) connection.sendShared(frame, now);
+      if (!connection.handshakeDone || !connection.receivesChat) continue;
+      connection.sendShared(frame, now);
+      recipients += 1;
     }
+    this.options.metrics?.hubDelivered(records * recipients);
   }
 
   private sweep(): void {

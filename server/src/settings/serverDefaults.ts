@@ -40,6 +40,8 @@ export const SERVER_DEFAULTS = {
   demoStaffPassword: 'demo-dispatcher',
   /** The fleet's time zone: the console shows every time in it, with its short name. */
   timeZone: 'Europe/Moscow',
+  /** Where GET /metrics listens when FLEET_METRICS_PORT is set: loopback, out of every proxy's reach. */
+  metricsHost: '127.0.0.1',
   /** What the fleet's keys and channels in a shared Redis begin with. */
   redisPrefix: 'fleet:',
 } as const;

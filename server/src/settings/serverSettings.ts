@@ -41,13 +41,19 @@ function valueOf(env: Environment, name: string): string | null {
   return value ? value : null;
 }
 
-function portOf(env: Environment): number {
-  const text = valueOf(env, 'FLEET_PORT') ?? String(SERVER_DEFAULTS.port);
+function portOf(env: Environment, name = 'FLEET_PORT', fallback: number = SERVER_DEFAULTS.port): number {
+  const text = valueOf(env, name) ?? String(fallback);
   const port = /^\d{1,5}$/.test(text) ? Number(text) : Number.NaN;
   if (!(port >= 0 && port <= 65535)) {
-    throw new SettingsError(`FLEET_PORT должен быть числом от 0 до 65535, а задано «${text}»`);
+    throw new SettingsError(`${name} должен быть числом от 0 до 65535, а задано «${text}»`);
   }
   return port;
+}
+
+/** GET /metrics on its own port when FLEET_METRICS_PORT is set (on FLEET_METRICS_HOST, loopback by default). */
+function metricsOf(env: Environment): { port: number; host: string } | null {
+  if (valueOf(env, 'FLEET_METRICS_PORT') === null) return null;
+  return { port: portOf(env, 'FLEET_METRICS_PORT', 0), host: valueOf(env, 'FLEET_METRICS_HOST') ?? SERVER_DEFAULTS.metricsHost };
 }
 
 function uploadQuotaOf(env: Environment): number {
@@ -140,6 +146,7 @@ export interface HttpSettings {
   maxConnections: number;
   maxPhotoUploads: number;
   logLevel: string;
+  metrics: { port: number; host: string } | null;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -183,5 +190,6 @@ export function readHttpSettings(env: Environment): HttpSettings {
     maxConnections: countOf(env, 'FLEET_MAX_CONNECTIONS', SERVER_DEFAULTS.maxConnections),
     maxPhotoUploads: countOf(env, 'FLEET_MAX_PHOTO_UPLOADS', SERVER_DEFAULTS.maxPhotoUploads),
     logLevel,
+    metrics: metricsOf(env),
   };
 }

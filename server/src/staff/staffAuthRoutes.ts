@@ -49,7 +49,7 @@ export function staffSignInRoutes(staffApi: FleetApp, fleet: StaffAuthContext): 
     {
       bodyLimit: ADMIN_BODY_LIMIT,
       schema: { body: SignInBody, response: answers(StaffMeSchema) },
-      config: { invalidInput: { whole: 'Введите логин и пароль' } },
+      config: { invalidInput: { whole: 'Введите логин и пароль' }, signIn: 'staff' },
       onRequest: [refuseAddressOverLimit(guard, addressOf), refuseCrossSiteChanges],
     },
     async (request, reply) => {

@@ -63,6 +63,8 @@ export interface FleetStore {
   console: ConsoleQueries;
   /** Writes the demo data in one transaction: all of it, or nothing. */
   seedDemo(seed: DemoSeed): Promise<void>;
+  /** Answers when the database answers a trivial query; fails as the store's other calls would. */
+  ping(): Promise<void>;
   /** Ends the store's connections; nothing is written after. */
   close(): Promise<void>;
 }

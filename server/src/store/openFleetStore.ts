@@ -27,7 +27,7 @@ export interface StoreLocation {
   sqliteFile: string | null;
 }
 
-type Tables = Omit<FleetStore, 'seedDemo' | 'close'>;
+type Tables = Omit<FleetStore, 'seedDemo' | 'ping' | 'close'>;
 
 /** Every table's store on one session: the database, or one transaction. */
 function tablesOn(session: Session, codeKey: Buffer): Tables {
@@ -113,6 +113,9 @@ export function fleetStoreOn(db: Database, codeKey: Buffer): FleetStore {
         const present = await tx.row(sql`SELECT 1 AS one FROM drivers LIMIT 1`);
         if (!present) await seedDemo(tablesOn(tx, codeKey), seed);
       }),
+    ping: async () => {
+      await db.row(sql`SELECT 1 AS one`);
+    },
     close: () => db.close(),
   };
 }

@@ -98,6 +98,7 @@ describe('readHttpSettings', () => {
       maxConnections: 2000,
       maxPhotoUploads: 8,
       logLevel: 'info',
+      metrics: null,
     });
   });
 
@@ -108,13 +109,21 @@ describe('readHttpSettings', () => {
         FLEET_MAX_CONNECTIONS: '500',
         FLEET_MAX_PHOTO_UPLOADS: '2',
         FLEET_LOG_LEVEL: 'warn',
+        FLEET_METRICS_PORT: '9464',
+        FLEET_METRICS_HOST: '10.0.0.5',
       }),
     ).toEqual({
       corsOrigins: ['https://fleet.example.org', 'http://10.0.0.5:8081'],
       maxConnections: 500,
       maxPhotoUploads: 2,
       logLevel: 'warn',
+      metrics: { port: 9464, host: '10.0.0.5' },
     });
+  });
+
+  it('serves the metrics on loopback unless told otherwise, and refuses a port that is none', () => {
+    expect(readHttpSettings({ FLEET_METRICS_PORT: '9464' }).metrics).toEqual({ port: 9464, host: '127.0.0.1' });
+    expect(() => readHttpSettings({ FLEET_METRICS_PORT: 'metrics' })).toThrow(SettingsError);
   });
 
   it.each([
