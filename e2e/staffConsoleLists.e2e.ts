@@ -73,3 +73,47 @@ test('the repair queue filters by the days it was filed on the fleet\'s clock an
   await expect(staff.getByLabel('Поданы с')).toHaveValue(newest);
   expect(new Set(await filed())).toEqual(new Set([newest]));
 });
+
+test('«Журнал» filters by staff member, action, driver and days, reads back 100 at a time, and a driver page shows his history', async ({
+  browser,
+  fleet,
+}) => {
+  for (let sent = 0; sent < 120; sent += 20) await Promise.all(Array.from({ length: 20 }, () => fleet.admin.credit('d1', 10, 'Бонус')));
+  const staff = await openConsole(browser, fleet);
+  const block = await staff.request.post(`${fleet.url}/staff/api/drivers/d2/block`, { headers: { Origin: fleet.url } });
+  expect(block.status()).toBe(200);
+
+  await staff.getByRole('link', { name: 'Журнал' }).click();
+  const rows = staff.getByRole('table', { name: 'Журнал действий' }).locator('tbody tr');
+  await staff.getByRole('combobox', { name: 'Кто' }).selectOption({ label: 'Анна Диспетчерова (dispatcher)' });
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('Водитель заблокирован');
+  await expect(rows.first()).toContainText('Водитель ID d2');
+
+  await staff.getByRole('combobox', { name: 'Кто' }).selectOption({ label: 'все' });
+  await staff.getByRole('combobox', { name: 'Что' }).selectOption({ label: 'Пополнение баланса' });
+  await staff.getByLabel('ID водителя').fill('d1');
+  await expect(rows).toHaveCount(100);
+  await staff.getByRole('button', { name: 'Старше →' }).click();
+  await expect(rows).toHaveCount(20);
+  await expect(staff.getByRole('button', { name: 'Старше →' })).toHaveCount(0);
+  await staff.goBack();
+  await expect(rows).toHaveCount(100);
+
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Moscow' }).format(new Date());
+  await staff.getByLabel('Дата по').fill('2020-01-01');
+  await expect(staff.getByText('Записей нет.')).toBeVisible();
+  await staff.getByLabel('Дата по').fill(today);
+  await staff.getByLabel('Дата с').fill(today);
+  await expect(rows).toHaveCount(100);
+
+  await staff.getByRole('link', { name: 'Водители', exact: true }).click();
+  await staff.getByRole('link', { name: 'Петров Сергей Александрович' }).click();
+  const history = staff.getByRole('table', { name: 'История действий' });
+  await expect(history.locator('tr')).toHaveCount(1);
+  await expect(history).toContainText('Водитель заблокирован');
+  await expect(history).toContainText('Заблокирован: нет → да');
+  await staff.getByRole('link', { name: 'Все записи о водителе →' }).click();
+  await expect(staff.getByLabel('ID водителя')).toHaveValue('d2');
+  await expect(rows).toHaveCount(1);
+});

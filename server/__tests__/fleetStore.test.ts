@@ -2,6 +2,7 @@ import type { NewOperation } from '../src/balance/operationStore';
 import type { NewMessage } from '../src/chat/chatStore';
 import { demoSeed } from '../src/demo/demoData';
 import type { NewRepair } from '../src/repairs/repairStore';
+import { ANY_ENTRY, type AuditFilter } from '../src/audit/auditStore';
 import { DuplicateValueError } from '../src/db/duplicateValueError';
 import { ANY_DRIVER, ANY_REPAIR, type DriverFilter, type DriverOrder, type RepairFilter } from '../src/staff/consoleQueries';
 import type { DemoSeed, FleetStore } from '../src/store/fleetStore';
@@ -251,6 +252,37 @@ describe('the fleet store', () => {
       const last = first[first.length - 1];
       const rest = await store.console.repairsAfter(ANY_REPAIR, false, { createdAt: last.created_at, id: last.id }, 3);
       expect([...first, ...rest].map((row) => row.text)).toEqual(await texts({}));
+    });
+  });
+
+  describe('the record of staff actions, filtered', () => {
+    const olga = { login: 'olga', name: 'Ольга Смирнова' };
+    const admin = { login: 'admin', name: 'Администратор (API)' };
+
+    beforeEach(async () => {
+      await store.audit.record(olga, 'balance.credit', 'd1', null, null, '2026-02-28T20:00:00.000Z');
+      await store.audit.record(admin, 'driver.block', 'd2', null, null, '2026-03-01T09:00:00.000Z');
+      await store.audit.record(olga, 'driver.block', 'd1', null, null, '2026-03-02T09:00:00.000Z');
+      await store.audit.record(admin, 'staff.reset', 'd1', null, null, '2026-03-03T09:00:00.000Z');
+    });
+
+    const entries = async (filter: Partial<AuditFilter>, before?: number) =>
+      (await store.audit.list(10, before, { ...ANY_ENTRY, ...filter })).map((entry) => `${entry.actor} ${entry.action} ${entry.target}`);
+
+    it.each([
+      ['a staff member', { actor: 'olga' }, ['olga driver.block d1', 'olga balance.credit d1']],
+      ['an action', { action: 'driver.block' }, ['olga driver.block d1', 'admin driver.block d2']],
+      ['a driver, not a staff account of the same name', { driver: 'd1' }, ['olga driver.block d1', 'olga balance.credit d1']],
+      ['days', { from: '2026-02-28T21:00:00.000Z', to: '2026-03-02T21:00:00.000Z' }, ['olga driver.block d1', 'admin driver.block d2']],
+      ['several at once', { actor: 'olga', action: 'driver.block', driver: 'd1' }, ['olga driver.block d1']],
+    ])('takes %s', async (_what, filter, found) => {
+      expect(await entries(filter)).toEqual(found);
+    });
+
+    it('reads on after an entry, and names everyone who acted', async () => {
+      const [newest] = await store.audit.list(1, undefined, { ...ANY_ENTRY, driver: 'd1' });
+      expect(await entries({ driver: 'd1' }, newest.id)).toEqual(['olga balance.credit d1']);
+      expect(await store.audit.actors()).toEqual([admin, olga]);
     });
   });
 

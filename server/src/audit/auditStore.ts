@@ -1,5 +1,5 @@
 import type { Session } from '../db/session';
-import { sql } from '../db/sql';
+import { sql, type Sql } from '../db/sql';
 
 /** One staff action: who, what on what, when, and the record before and after it. */
 export interface AuditEntry {
@@ -61,6 +61,33 @@ function toAuditEntry(row: AuditRow): AuditEntry {
   };
 }
 
+/** Which entries a reading of the record takes; a null member lets every entry through. */
+export interface AuditFilter {
+  /** The staff member's login (or "admin" for the admin token). */
+  actor: string | null;
+  action: string | null;
+  /** A driver's public id: the actions on him. */
+  driver: string | null;
+  /** At this instant (ISO) or later… */
+  from: string | null;
+  /** …and before this one. */
+  to: string | null;
+}
+
+export const ANY_ENTRY: AuditFilter = { actor: null, action: null, driver: null, from: null, to: null };
+
+/** The filter's conditions; only those it sets, so that a driver's history is read through its index. */
+function auditMatch(filter: AuditFilter): Sql {
+  const conditions: Sql[] = [];
+  if (filter.actor !== null) conditions.push(sql`actor = ${filter.actor}`);
+  if (filter.action !== null) conditions.push(sql`action = ${filter.action}`);
+  // Staff accounts are the targets of staff.* entries; a login could look like a driver's id.
+  if (filter.driver !== null) conditions.push(sql`target = ${filter.driver} AND action NOT LIKE 'staff.%'`);
+  if (filter.from !== null) conditions.push(sql`at >= ${filter.from}`);
+  if (filter.to !== null) conditions.push(sql`at < ${filter.to}`);
+  return conditions.reduce((all, condition) => sql`${all} AND ${condition}`, sql`1 = 1`);
+}
+
 /** The record of every staff action. */
 export class AuditStore {
   constructor(private readonly db: Session) {}
@@ -73,12 +100,21 @@ export class AuditStore {
     );
   }
 
-  /** Newest first, `limit` entries older than the entry `beforeId` (all when absent). */
-  async list(limit: number, beforeId?: number): Promise<AuditEntry[]> {
+  /** Newest first, `limit` entries older than the entry `beforeId` (all when absent) that the filter lets through. */
+  async list(limit: number, beforeId?: number, filter: AuditFilter = ANY_ENTRY): Promise<AuditEntry[]> {
     const rows = await this.db.rows<AuditRow>(
       sql`SELECT id, at, actor, actor_name, action, target, before_json, after_json FROM audit_log
-           WHERE id < ${beforeId ?? Number.MAX_SAFE_INTEGER} ORDER BY id DESC LIMIT ${limit}`,
+           WHERE id < ${beforeId ?? Number.MAX_SAFE_INTEGER} AND ${auditMatch(filter)} ORDER BY id DESC LIMIT ${limit}`,
     );
     return rows.map(toAuditEntry);
+  }
+
+  /** Everyone who has acted, by login, with the name of his latest entry. */
+  async actors(): Promise<AuditActor[]> {
+    const rows = await this.db.rows<{ login: string; name: string }>(
+      sql`SELECT a.actor AS login, a.actor_name AS name FROM audit_log a
+           JOIN (SELECT actor, MAX(id) AS id FROM audit_log GROUP BY actor) latest ON latest.id = a.id`,
+    );
+    return rows.map((row) => ({ login: row.login, name: row.name })).sort((a, b) => a.name.localeCompare(b.name, 'ru') || a.login.localeCompare(b.login));
   }
 }

@@ -249,4 +249,6 @@ CREATE INDEX sessions_by_expiry ON sessions (expires_at);
 `
       : '',
   ),
+  // 7: a driver's history in the record, read by its target, newest first.
+  script(() => 'CREATE INDEX audit_by_target ON audit_log (target, id);'),
 ];

@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { Type } from '@sinclair/typebox';
 
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
-import type { AuditEntry, AuditStore } from '../audit/auditStore';
+import type { AuditEntry, AuditFilter, AuditStore } from '../audit/auditStore';
 import { answeredDriver, type RecordedActions } from '../audit/recordedActions';
 import { balanceRecord } from '../balance/balanceRecords';
 import type { OperationStore } from '../balance/operationStore';
@@ -149,6 +149,27 @@ export function repairFilterOf(query: RepairQueryValues): RepairFilter {
   };
 }
 
+/** The entries of the record a reading or an export takes. */
+export const AuditQuery = {
+  actor: Type.Optional(Type.String({ maxLength: 100 })),
+  action: Type.Optional(Type.String({ maxLength: 100 })),
+  driver: Type.Optional(Type.String({ maxLength: 100 })),
+  from: Instant,
+  to: Instant,
+};
+type AuditQueryValues = { [K in keyof typeof AuditQuery]?: string };
+export const AUDIT_QUERY_TEXTS = { from: REPAIR_QUERY_TEXTS.from, to: REPAIR_QUERY_TEXTS.to };
+
+export function auditFilterOf(query: AuditQueryValues): AuditFilter {
+  return {
+    actor: query.actor?.trim() || null,
+    action: query.action?.trim() || null,
+    driver: query.driver?.trim() || null,
+    from: instantOf(query.from, 'from'),
+    to: instantOf(query.to, 'to'),
+  };
+}
+
 export function queueRepair(row: QueueRow) {
   return { ...repairRecord(toRepair(row)), driverId: row.public_id, fio: row.fio };
 }
@@ -231,15 +252,19 @@ export function consoleRoutes(consoleApi: FleetApp, fleet: ConsoleContext): void
   consoleApi.get(
     '/audit',
     {
-      schema: {
-        querystring: Type.Object({ before: Digits, limit: Digits }),
-        response: answers(Type.Array(AuditEntrySchema)),
-      },
+      schema: { querystring: Type.Object({ ...AuditQuery, before: Digits, limit: Digits }), response: answers(Type.Array(AuditEntrySchema)) },
+      config: { invalidInput: { whole: 'Некорректный запрос', members: { ...AUDIT_QUERY_TEXTS, ...PAGE_TEXTS } } },
     },
     async (request): Promise<AuditEntry[]> => {
       const { limit } = pageOf(request.query, 100);
-      return store.audit.list(limit, request.query.before === undefined ? undefined : Number(request.query.before));
+      return store.audit.list(limit, request.query.before === undefined ? undefined : Number(request.query.before), auditFilterOf(request.query));
     },
+  );
+
+  consoleApi.get(
+    '/audit/actors',
+    { schema: { response: answers(Type.Array(Type.Object({ login: Type.String(), name: Type.String() }))) } },
+    async () => store.audit.actors(),
   );
 
   consoleApi.get('/version', { schema: { response: answers(VersionStateSchema) } }, async () => ({

@@ -103,5 +103,6 @@ export const consoleApi = {
   offer: (version: string, changelog: string) => call<unknown>('version', { method: 'PUT', body: { version, changelog } }),
   uploadApk: (file: File) => call<unknown>('apk', { method: 'PUT', raw: file, type: 'application/vnd.android.package-archive' }),
 
-  audit: (before?: number) => call<AuditEntry[]>(`audit${q({ before })}`),
+  audit: (query: Record<string, string | undefined>, before?: number, limit?: number) => call<AuditEntry[]>(`audit${q({ ...query, before, limit })}`),
+  auditActors: () => call<{ login: string; name: string }[]>('audit/actors'),
 };

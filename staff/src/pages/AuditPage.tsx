@@ -1,24 +1,75 @@
-import { useInfiniteQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useDeferredValue } from 'react';
 
-import { consoleApi, type AuditEntry } from '../api/consoleApi';
-import { actionName, auditChanges, targetText } from '../audit/auditView';
-import { useFleetTime } from '../state/fleetSettings';
+import { consoleApi } from '../api/consoleApi';
+import { auditListOf, auditQueryOf } from '../audit/auditList';
+import { AuditChanges } from '../audit/AuditChanges';
+import { ACTION_NAMES, actionName, targetText } from '../audit/auditView';
+import { useFleetSettings, useFleetTime } from '../state/fleetSettings';
 import { LoadError } from '../ui/ErrorBox';
+import { useRouteParams } from '../ui/route';
 
 const PAGE = 100;
 
+/**
+ * The record, newest first, a page of 100 at a time: «Старше →» opens the page after the last entry shown (a
+ * step of Back returns to the newer one), so however far back staff read, the page holds 100 rows.
+ */
 export function AuditPage() {
   const time = useFleetTime();
-  const audit = useInfiniteQuery({
-    queryKey: ['audit'],
-    queryFn: ({ pageParam }) => consoleApi.audit(pageParam),
-    initialPageParam: undefined as number | undefined,
-    getNextPageParam: (last) => (last.length < PAGE ? undefined : last[last.length - 1].id),
+  const { timeZone } = useFleetSettings();
+  const [params, setParams] = useRouteParams();
+  const list = auditListOf(params);
+  const driver = useDeferredValue(list.driver);
+  const query = auditQueryOf({ ...list, driver }, timeZone);
+  const before = Number(params.before) > 0 ? Number(params.before) : undefined;
+  const audit = useQuery({
+    queryKey: ['audit', 'page', query, before],
+    queryFn: () => consoleApi.audit(query, before),
+    placeholderData: keepPreviousData,
   });
-  const entries = audit.data?.pages.flat() ?? [];
+  const actors = useQuery({ queryKey: ['audit', 'actors'], queryFn: consoleApi.auditActors, staleTime: 60_000 });
+  const entries = audit.data ?? [];
+  const filter = (changes: Record<string, string | null>, replace = false) => setParams({ ...changes, before: null }, { replace });
   return (
     <section>
       <h1>Журнал</h1>
+      <div className="row wrap filters" role="group" aria-label="Отбор записей">
+        <label>
+          Кто
+          <select value={list.actor ?? ''} onChange={(e) => filter({ actor: e.target.value || null })}>
+            <option value="">все</option>
+            {actors.data?.map((actor) => (
+              <option key={actor.login} value={actor.login}>
+                {actor.name} ({actor.login})
+              </option>
+            ))}
+          </select>
+        </label>
+        <label>
+          Что
+          <select value={list.action ?? ''} onChange={(e) => filter({ action: e.target.value || null })}>
+            <option value="">все действия</option>
+            {Object.entries(ACTION_NAMES).map(([action, name]) => (
+              <option key={action} value={action}>
+                {name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label>
+          ID водителя
+          <input className="search small" placeholder="например d1" value={list.driver} onChange={(e) => filter({ driver: e.target.value }, true)} />
+        </label>
+        <label>
+          Дата с
+          <input type="date" value={list.from ?? ''} onChange={(e) => filter({ from: e.target.value || null })} />
+        </label>
+        <label>
+          Дата по
+          <input type="date" value={list.to ?? ''} onChange={(e) => filter({ to: e.target.value || null })} />
+        </label>
+      </div>
       <LoadError query={audit} />
       <table aria-label="Журнал действий">
         <thead>
@@ -40,34 +91,25 @@ export function AuditPage() {
               <td>{actionName(entry.action)}</td>
               <td>{targetText(entry)}</td>
               <td>
-                <Changes entry={entry} formatTime={time} />
+                <AuditChanges entry={entry} formatTime={time} />
               </td>
             </tr>
           ))}
         </tbody>
       </table>
-      {audit.hasNextPage ? (
-        <button type="button" onClick={() => void audit.fetchNextPage()} disabled={audit.isFetchingNextPage}>
-          Показать ещё
-        </button>
-      ) : null}
+      {audit.data && entries.length === 0 ? <p>Записей нет.</p> : null}
+      <div className="pager">
+        {before !== undefined ? (
+          <button type="button" onClick={() => setParams({ before: null })}>
+            ← К новым
+          </button>
+        ) : null}
+        {entries.length === PAGE ? (
+          <button type="button" onClick={() => setParams({ before: entries[entries.length - 1].id })}>
+            Старше →
+          </button>
+        ) : null}
+      </div>
     </section>
-  );
-}
-
-function Changes({ entry, formatTime }: { entry: AuditEntry; formatTime: (timestamp: string) => string }) {
-  const changes = auditChanges(entry, formatTime);
-  if (changes.length === 0) return <span className="muted">—</span>;
-  return (
-    <dl className="changes">
-      {changes.map((change) => (
-        <div key={change.label}>
-          <dt>{change.label}:</dt>{' '}
-          <dd>
-            {change.before === null ? change.after : change.after === null ? `${change.before} → —` : `${change.before} → ${change.after}`}
-          </dd>
-        </div>
-      ))}
-    </dl>
   );
 }

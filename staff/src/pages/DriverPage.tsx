@@ -1,13 +1,15 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo, type FormEvent } from 'react';
 
+import { AuditChanges } from '../audit/AuditChanges';
+import { actionName } from '../audit/auditView';
 import { consoleApi, type CarFields, type DriverPage as DriverData } from '../api/consoleApi';
 import { useFleetTime } from '../state/fleetSettings';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
 import { balanceLook, money, parseOpAmount } from '../ui/money';
 import { useDraft } from '../state/useDraft';
 import { useOneTimeCode } from '../state/useOneTimeCode';
-import { listAddress } from '../ui/route';
+import { linkTo, listAddress } from '../ui/route';
 import { OneTimeCode } from '../ui/OneTimeCode';
 import { parseAmount } from '../ui/parseAmount';
 
@@ -44,6 +46,7 @@ export function DriverPage({ code }: { code: string }) {
         <MuteForm code={code} mutedUntil={data.mutedUntil} />
       </div>
       <Operations data={data} />
+      <History code={data.driverId} />
     </section>
   );
 }
@@ -255,6 +258,40 @@ function Operations({ data }: { data: DriverData }) {
           ))}
         </tbody>
       </table>
+    </>
+  );
+}
+
+const HISTORY = 20;
+
+/** The latest staff actions on the driver, from the record. */
+function History({ code }: { code: string }) {
+  const time = useFleetTime();
+  const history = useQuery({ queryKey: ['audit', 'driver', code], queryFn: () => consoleApi.audit({ driver: code }, undefined, HISTORY) });
+  return (
+    <>
+      <h2>История действий</h2>
+      <LoadError query={history} />
+      {history.data && history.data.length === 0 ? <p className="muted">Действий с водителем не было.</p> : null}
+      {history.data && history.data.length > 0 ? (
+        <table aria-label="История действий">
+          <tbody>
+            {history.data.map((entry) => (
+              <tr key={entry.id}>
+                <td className="nowrap">{time(entry.at)}</td>
+                <td>{entry.actorName}</td>
+                <td>{actionName(entry.action)}</td>
+                <td>
+                  <AuditChanges entry={entry} formatTime={time} />
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      ) : null}
+      <p>
+        <a href={linkTo('audit', { driver: code })}>Все записи о водителе →</a>
+      </p>
     </>
   );
 }
