@@ -87,6 +87,7 @@ export async function main(): Promise<void> {
       redisUrl: redis.redisUrl,
       redisPrefix: redis.redisPrefix,
       metrics: http.metrics,
+      shutdownS: http.shutdownS,
     });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
@@ -131,14 +132,20 @@ export async function main(): Promise<void> {
   ];
   // Ready to stop before saying so: whoever reads the last line may stop the server at once.
   const running = server;
+  let stopping = false;
   const stop = (): void => {
+    // A second signal: whoever sent it will not wait.
+    if (stopping) process.exit(1);
+    stopping = true;
+    // The close answers the requests in flight within FLEET_SHUTDOWN_S; a close stuck past that ends anyway.
+    setTimeout(() => process.exit(1), (http.shutdownS + 5) * 1000);
     running.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   console.log(lines.join('\n'));
 }
 

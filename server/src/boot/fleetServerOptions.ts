@@ -55,6 +55,8 @@ export interface FleetServerOptions {
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutMs?: number;
   maxPhotoUploads?: number;
+  /** At close, how long the requests in flight have to be answered before their connections are cut. */
+  shutdownS?: number;
   /** Request logs as pino JSON lines; none when absent. */
   log?: LogOptions | null;
   /**

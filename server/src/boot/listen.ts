@@ -13,16 +13,24 @@ function urlHost(host: string): string {
 /**
  * The last step of a start: the server takes connections, and gives its address. Undone in this order: no new
  * connection from then on (a client must not negotiate with a hub that is going away), then the hub tells its
- * clients to come back later, then whatever is left is cut.
+ * clients to come back later, then the requests in flight are answered, and whatever is left after the grace
+ * is cut.
  */
 export async function listen(app: FleetApp, hub: ChatHubServer, options: FleetServerOptions, closers: Closers): Promise<string> {
   const host = options.host ?? SERVER_DEFAULTS.host;
   await app.listen({ port: options.port ?? 0, host });
+  const graceMs = (options.shutdownS ?? SERVER_DEFAULTS.shutdownS) * 1000;
   closers.add(async () => {
     const stopped = app.close();
     await hub.stop();
-    app.server.closeAllConnections();
-    await stopped;
+    // Requests in flight (an upload among them) are answered; what is still open when the grace runs out is cut.
+    app.server.closeIdleConnections();
+    const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
+    try {
+      await stopped;
+    } finally {
+      clearTimeout(cut);
+    }
   });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -30,6 +30,8 @@ export const SERVER_DEFAULTS = {
   headersTimeoutMs: 15_000,
   /** ...and the whole request, body included: 5 MB at about 50 KB/s. */
   requestTimeoutMs: 120_000,
+  /** At shutdown, the seconds the requests in flight have to be answered (FLEET_SHUTDOWN_S). */
+  shutdownS: 10,
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs: 10_000,
   /** pino's level for `npm run server`; servers started from code log nothing unless asked. */

@@ -147,6 +147,8 @@ export interface HttpSettings {
   maxPhotoUploads: number;
   logLevel: string;
   metrics: { port: number; host: string } | null;
+  /** At shutdown, the seconds the requests in flight have to be answered. */
+  shutdownS: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -191,5 +193,6 @@ export function readHttpSettings(env: Environment): HttpSettings {
     maxPhotoUploads: countOf(env, 'FLEET_MAX_PHOTO_UPLOADS', SERVER_DEFAULTS.maxPhotoUploads),
     logLevel,
     metrics: metricsOf(env),
+    shutdownS: countOf(env, 'FLEET_SHUTDOWN_S', SERVER_DEFAULTS.shutdownS),
   };
 }

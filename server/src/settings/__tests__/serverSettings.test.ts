@@ -99,6 +99,7 @@ describe('readHttpSettings', () => {
       maxPhotoUploads: 8,
       logLevel: 'info',
       metrics: null,
+      shutdownS: 10,
     });
   });
 
@@ -111,6 +112,7 @@ describe('readHttpSettings', () => {
         FLEET_LOG_LEVEL: 'warn',
         FLEET_METRICS_PORT: '9464',
         FLEET_METRICS_HOST: '10.0.0.5',
+        FLEET_SHUTDOWN_S: '30',
       }),
     ).toEqual({
       corsOrigins: ['https://fleet.example.org', 'http://10.0.0.5:8081'],
@@ -118,6 +120,7 @@ describe('readHttpSettings', () => {
       maxPhotoUploads: 2,
       logLevel: 'warn',
       metrics: { port: 9464, host: '10.0.0.5' },
+      shutdownS: 30,
     });
   });
 
