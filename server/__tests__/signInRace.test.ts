@@ -9,6 +9,7 @@ const TOO_MANY_FAILURES = 'Слишком много неудачных попы
 const PARALLEL = 300;
 /** Wrong attempts one address may make: the default budget. */
 const LIMIT = 10;
+const MINUTE = 60_000;
 
 
 function statuses(answers: JsonAnswer[]): Record<number, number> {
@@ -42,7 +43,12 @@ function raceTests(mode: string, withRedis: boolean): void {
       prefixes += 1;
       server = await startTestServer({
         trustedProxies: ['127.0.0.1'],
-        signInLimits: { signInsPerDriver: { capacity: 1000, msPerUnit: 1 } },
+        // The address's budget of failures as by default, but a place frees itself once a minute instead of every
+        // 6 s, so that none frees while the 300 requests are answered, however busy the machine.
+        signInLimits: {
+          failuresPerAddress: { capacity: LIMIT, msPerUnit: MINUTE },
+          signInsPerDriver: { capacity: 1000, msPerUnit: 1 },
+        },
         ...(redis ? { redisUrl: redis.url, redisPrefix: `race${prefixes}:` } : {}),
       });
       return server.url;
