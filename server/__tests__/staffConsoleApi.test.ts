@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { HubConnectionBuilder, LogLevel } from '@microsoft/signalr';
+import { HubConnectionBuilder, HubConnectionState, LogLevel } from '@microsoft/signalr';
 
 import { DEMO_STAFF } from '../src/demo/demoStaff';
 import type { RunningFleetServer } from '../src/fleetServer';
@@ -276,6 +276,81 @@ describe('a staff account from the CLI in the console', () => {
       await expect(own.invoke('SendMessage', 0, 'Привет', null, null, null)).rejects.toThrow('Это подключение только для чтения чата');
     } finally {
       await own.stop();
+    }
+  });
+});
+
+describe('the live chat of a console session', () => {
+  let dataDir: string;
+  let server: RunningFleetServer;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'fleet-staff-hub-'));
+    server = await startTestServer({ dataDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  /** The console's hub connection on the member's cookie, and the error it closes with. */
+  async function listening(staff: ConsoleClient) {
+    const hub = new HubConnectionBuilder()
+      .withUrl(`${server.url}/mobile/chathub`, { headers: { Cookie: staff.cookie, Origin: server.url } })
+      .configureLogging(LogLevel.None)
+      .build();
+    const closed = new Promise<Error | undefined>((resolve) => hub.onclose(resolve));
+    await hub.start();
+    return { hub, closed };
+  }
+
+  it('ends at sign-out with a close that says why, and another session of the member keeps its own', async () => {
+    const [tab, otherBrowser] = [new ConsoleClient(server.url), new ConsoleClient(server.url)];
+    await tab.signIn();
+    await otherBrowser.signIn();
+    const signedOut = await listening(tab);
+    const kept = await listening(otherBrowser);
+    try {
+      expect((await tab.call('/staff/api/session', { method: 'DELETE' })).status).toBe(200);
+      expect((await signedOut.closed)?.message).toContain('Сессия завершена: войдите заново');
+      expect(kept.hub.state).toBe(HubConnectionState.Connected);
+    } finally {
+      await kept.hub.stop();
+    }
+  });
+
+  it.each([
+    ['staff remove', 'remove'],
+    ['staff reset', 'reset'],
+  ])('ends when `%s` runs in its own process', async (_case, command) => {
+    const env = { FLEET_DATA_DIR: dataDir, ...(await testDatabaseEnv(dataDir)) };
+    const login = `anna-${command}`;
+    const added = await runScript('server/src/cli.ts', ['staff', 'add', login, 'Анна'], env);
+    const staff = new ConsoleClient(server.url);
+    await staff.signIn(login, /Разовый пароль: (\S+)/.exec(added.stdout)?.[1] ?? '');
+    const { closed } = await listening(staff);
+
+    expect((await runScript('server/src/cli.ts', ['staff', command, login], env)).code).toBe(0);
+    expect((await closed)?.message).toContain('Сессия завершена: войдите заново');
+  }, 60_000);
+});
+
+describe('the live chat of a console session left idle', () => {
+  it('ends when the session does, though the connection itself stays busy', async () => {
+    const server = await startTestServer({ staffIdleMs: 1500, pingIntervalMs: 200 });
+    try {
+      const staff = new ConsoleClient(server.url);
+      await staff.signIn();
+      const hub = new HubConnectionBuilder()
+        .withUrl(`${server.url}/mobile/chathub`, { headers: { Cookie: staff.cookie, Origin: server.url } })
+        .configureLogging(LogLevel.None)
+        .build();
+      const closed = new Promise<Error | undefined>((resolve) => hub.onclose(resolve));
+      await hub.start();
+      expect((await closed)?.message).toContain('Сессия завершена: войдите заново');
+      expect((await staff.call('/staff/api/me')).status).toBe(401);
+    } finally {
+      await server.close();
     }
   });
 });

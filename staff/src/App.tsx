@@ -63,7 +63,8 @@ function Shell({ name }: { name: string }) {
   const signOut = async () => {
     await consoleApi.signOut().catch(() => undefined);
     forgetAll();
-    queryClient.clear();
+    // The member is kept to be read again: a cleared cache would leave the page on a query no longer in it.
+    queryClient.removeQueries({ predicate: (query) => query.queryKey[0] !== 'me' });
     await queryClient.invalidateQueries({ queryKey: ['me'] });
   };
   const unread = live.unread.reduce((sum, n) => sum + n, 0);

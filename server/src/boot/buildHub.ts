@@ -4,7 +4,7 @@ import { driverOfToken } from '../drivers/authorizedDriver';
 import { ChatHubServer } from '../hub/chatHubServer';
 import type { FleetMetrics } from '../metrics/fleetMetrics';
 import { SERVER_DEFAULTS } from '../settings/serverDefaults';
-import { staffHubAccess } from '../staff/staffGuard';
+import { endedStaffSessions, staffHubAccess } from '../staff/staffGuard';
 import type { Closers } from './closers';
 import type { FleetServerOptions } from './fleetServerOptions';
 import type { Sharing } from './openSharing';
@@ -40,6 +40,8 @@ export function buildHub(options: FleetServerOptions, { store }: Storage, sharin
     // The console listens to the chat on its session cookie, only from its own pages; what it writes goes
     // through its API, where each message is recorded.
     authenticateRequest: (req) => staffHubAccess(staffSessions, req.headers),
+    // A console session also ends in the CLI's process (an account reset or removed) and by idling.
+    endedSessions: (tokenHashes) => endedStaffSessions(staffSessions, tokenHashes),
   });
   closers.add(() => server.stop());
   return { chat, server };

@@ -45,6 +45,10 @@ export interface ChatHubOptions {
   negotiated?: NegotiatedConnections;
   /** Where the hub counts its connections, messages and failures. */
   metrics?: FleetMetrics;
+  /** Of the sessions whose connections ask to be checked again (`recheck`), those that have ended. */
+  endedSessions?(tokenHashes: string[]): Promise<string[]>;
+  /** How often those sessions are checked; by default every two seconds. */
+  sessionCheckMs?: number;
 }
 
 export const NegotiateAnswerSchema = Type.Object({
@@ -58,6 +62,7 @@ export type NegotiateAnswer = Static<typeof NegotiateAnswerSchema>;
 export const SESSION_ENDED_TEXT = 'Сессия завершена: войдите заново';
 const MAX_FRAME_BYTES = 1024 * 1024;
 const SHUTDOWN_GRACE_MS = 1000;
+const SESSION_CHECK_MS = 2000;
 
 function randomId(): string {
   return randomBytes(16).toString('base64url');
@@ -88,6 +93,8 @@ export class ChatHubServer implements FlushScheduler {
   private readonly methods;
   readonly bus: HubBus;
   private readonly sweepTimer: NodeJS.Timeout;
+  private readonly sessionCheckTimer: NodeJS.Timeout;
+  private sessionCheckRunning = false;
   private flushScheduled = false;
   private stopped = false;
 
@@ -106,6 +113,7 @@ export class ChatHubServer implements FlushScheduler {
     options.metrics?.watchHubConnections(() => this.connections.size);
     const tick = Math.max(5, Math.min(options.pingIntervalMs, options.clientTimeoutMs) / 4);
     this.sweepTimer = startBackgroundTimer(() => this.sweep(), tick);
+    this.sessionCheckTimer = startBackgroundTimer(() => void this.checkSessions(), options.sessionCheckMs ?? SESSION_CHECK_MS);
   }
 
   get connectionCount(): number {
@@ -204,6 +212,24 @@ export class ChatHubServer implements FlushScheduler {
       if (ended.has(connection.access.tokenHash)) connection.close(SESSION_ENDED_TEXT, false);
     }
     this.negotiated.forgetSessions(tokenHashes).catch((error: Error) => console.error('Negotiated connections stay:', error.message));
+  }
+
+  /** Closes the connections whose sessions ended out of this process's sight; a failed check leaves them be. */
+  private async checkSessions(): Promise<void> {
+    const { endedSessions } = this.options;
+    if (!endedSessions || this.sessionCheckRunning) return;
+    const checked = new Set<string>();
+    for (const connection of this.connections) if (connection.access.recheck && !connection.closing) checked.add(connection.access.tokenHash);
+    if (checked.size === 0) return;
+    this.sessionCheckRunning = true;
+    try {
+      const ended = await endedSessions([...checked]);
+      if (!this.stopped && ended.length > 0) this.closeLocalSessions(ended);
+    } catch (error) {
+      console.error('Hub sessions not checked:', (error as Error).message);
+    } finally {
+      this.sessionCheckRunning = false;
+    }
   }
 
   private attach(ws: WebSocket, id: string, access: HubAccess, receivesChat: boolean): void {
@@ -411,6 +437,7 @@ export class ChatHubServer implements FlushScheduler {
     if (this.stopped) return;
     this.stopped = true;
     clearInterval(this.sweepTimer);
+    clearInterval(this.sessionCheckTimer);
     // What was sent before the stop is committed and answered before the goodbye.
     await this.options.chat.commitQueued();
     this.flushAll();

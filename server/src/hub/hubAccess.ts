@@ -7,4 +7,9 @@ export interface HubAccess {
   expiresAt: number;
   /** Listens only: the console writes through its API, where each message is recorded. */
   listenOnly?: boolean;
+  /**
+   * The session may end where this process does not hear of it (the CLI removes or resets an account in a
+   * process of its own), so the hub asks the store again every little while.
+   */
+  recheck?: boolean;
 }

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import type { AuditStore } from '../audit/auditStore';
 import { MAX_MESSAGE_LENGTH } from '../chat/chatRules';
+import type { ChatHubServer } from '../hub/chatHubServer';
 import { requestAddressKey } from '../http/clientAddress';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
@@ -12,7 +13,7 @@ import type { SignInGuard } from '../limits/signInGuard';
 import { refuseAddressOverLimit, signInRefusal, tooManyFailuresText, tooManySignInsText } from '../limits/signInRefusals';
 import { StaffMeSchema, type StaffMe } from './consoleAnswers';
 import { StaffAccountError, StaffAccounts, staffView, WRONG_PASSWORD_TEXT, WrongPasswordError } from './staffAccounts';
-import { clearedCookie, cookieValue, isSecureRequest, refuseCrossSiteChanges, sessionCookie, STAFF_COOKIE, staffOf } from './staffGuard';
+import { clearedCookie, cookieValue, isSecureRequest, refuseCrossSiteChanges, sessionCookie, STAFF_COOKIE, staffHubTokenHash, staffOf } from './staffGuard';
 import type { StaffSessionStore } from './staffSessionStore';
 import type { StaffMember, StaffStore } from './staffStore';
 
@@ -23,6 +24,7 @@ const Ok = Type.Object({ ok: Type.Boolean() });
 /** What the console's sign-in and session routes reach. */
 export interface StaffAuthContext {
   store: { staff: StaffStore; staffSessions: StaffSessionStore; audit: AuditStore };
+  hub: Pick<ChatHubServer, 'closeSessions'>;
   /** The limits of the console's sign-in, kept apart from the drivers'. */
   staffSignInGuard: SignInGuard;
   trustedProxies: readonly string[];
@@ -81,7 +83,11 @@ export function staffSessionRoutes(memberApi: FleetApp, fleet: StaffAuthContext)
     { schema: { response: answers(Ok) } },
     async (request, reply) => {
       const token = cookieValue(request.headers.cookie, STAFF_COOKIE);
-      if (token) await store.staffSessions.end(token);
+      if (token) {
+        await store.staffSessions.end(token);
+        // Its live chat ends with it, on every instance; the other tabs then show the sign-in form.
+        fleet.hub.closeSessions([staffHubTokenHash(token)]);
+      }
       reply.header('Set-Cookie', clearedCookie(isSecureRequest(fleet, request)));
       return { ok: true };
     },

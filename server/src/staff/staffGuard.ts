@@ -36,7 +36,7 @@ export function cookieValue(header: string | undefined, name: string): string | 
 
 /** Where the console's sessions are checked. */
 export interface StaffSessions {
-  store: { staffSessions: Pick<StaffSessionStore, 'staffIdFor'>; staff: Pick<StaffStore, 'findById'> };
+  store: { staffSessions: Pick<StaffSessionStore, 'staffIdFor' | 'liveTokenHashes'>; staff: Pick<StaffStore, 'findById'> };
   /** A console session ends after this long without a request. */
   staffIdleMs: number;
 }
@@ -64,7 +64,20 @@ export async function staffHubAccess(
 ): Promise<HubAccess | null> {
   if (!isSameOrigin(headers) || !(await staffOfCookie(fleet, headers.cookie, now))) return null;
   const token = cookieValue(headers.cookie, STAFF_COOKIE) as string;
-  return { sender: STAFF_SENDER, tokenHash: `staff:${hashToken(token)}`, expiresAt: now + fleet.staffIdleMs, listenOnly: true };
+  return { sender: STAFF_SENDER, tokenHash: staffHubTokenHash(token), expiresAt: now + fleet.staffIdleMs, listenOnly: true, recheck: true };
+}
+
+const STAFF_HUB_PREFIX = 'staff:';
+
+/** What the hub knows a console session's connections by, apart from the drivers' sessions. */
+export function staffHubTokenHash(token: string): string {
+  return `${STAFF_HUB_PREFIX}${hashToken(token)}`;
+}
+
+/** Of the console sessions the hub asks about, those that have ended: signed out, idle, reset or removed. */
+export async function endedStaffSessions(fleet: StaffSessions, hubTokenHashes: readonly string[], now = Date.now()): Promise<string[]> {
+  const live = await fleet.store.staffSessions.liveTokenHashes(fleet.staffIdleMs, now);
+  return hubTokenHashes.filter((hash) => hash.startsWith(STAFF_HUB_PREFIX) && !live.has(hash.slice(STAFF_HUB_PREFIX.length)));
 }
 
 /** Whether the request came over https, directly or through a trusted proxy that says so. */

@@ -32,6 +32,14 @@ export class StaffSessionStore {
     return null;
   }
 
+  /** The token hashes of every live session whose account still exists. */
+  async liveTokenHashes(idleMs: number, now: number): Promise<Set<string>> {
+    const rows = await this.db.rows<{ token_hash: string }>(
+      sql`SELECT s.token_hash FROM staff_sessions s JOIN staff ON staff.id = s.staff_id WHERE ${now} - s.last_seen_at < ${idleMs}`,
+    );
+    return new Set(rows.map((row) => row.token_hash));
+  }
+
   async end(token: string): Promise<void> {
     await this.db.run(sql`DELETE FROM staff_sessions WHERE token_hash = ${hashToken(token)}`);
   }

@@ -82,7 +82,11 @@ export function useLiveUpdates(): LiveUpdates {
     };
     connection.onclose(() => {
       setConnected(false);
-      if (!stopped) retry = setTimeout(start, RETRY_START_MS);
+      if (stopped) return;
+      // The server closes the connections of a session that ended (signed out elsewhere, reset, removed, idle):
+      // the member is read again at once, and an ended session shows the sign-in form.
+      void queryClient.invalidateQueries({ queryKey: ['me'] });
+      retry = setTimeout(start, RETRY_START_MS);
     });
     start();
     return () => {
