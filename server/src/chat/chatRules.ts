@@ -1,4 +1,6 @@
 export const CHANNELS = [0, 1, 2] as const;
+/** The channels by number, as the app names them. */
+export const CHANNEL_NAMES: readonly string[] = ['Общий', 'Где стоят', 'Барахолка'];
 /** As long as the app's composer lets a driver write. */
 export const MAX_MESSAGE_LENGTH = 500;
 export const HISTORY_LENGTH = 100;

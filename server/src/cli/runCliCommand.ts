@@ -1,7 +1,6 @@
 import type { AdminClient, AdminRepair, DriverListing } from '../adminClient';
+import { CHANNEL_NAMES } from '../chat/chatRules';
 import type { CliCommand } from './cliCommand';
-
-const CHANNEL_NAMES = ['Общий', 'Где стоят', 'Барахолка'];
 
 function money(amount: number): string {
   return `${amount.toLocaleString('ru-RU', { maximumFractionDigits: 2 })} ₽`;

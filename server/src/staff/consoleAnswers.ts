@@ -51,7 +51,12 @@ export const AuditEntrySchema = Type.Object({
   target: Type.String(),
   before: Type.Unknown(),
   after: Type.Unknown(),
+  /** The action by its Russian name, what it acted on, and what it changed, field by field. */
+  actionName: Type.String(),
+  targetText: Type.String(),
+  changes: Type.Array(Type.Object({ label: Type.String(), before: Nullable(Type.String()), after: Nullable(Type.String()) })),
 });
+export const AuditActionSchema = Type.Object({ action: Type.String(), name: Type.String() });
 
 export const ApkSchema = Type.Object({ size: Type.Integer(), uploadedAt: Type.String() });
 export const VersionStateSchema = Type.Object({

@@ -6,7 +6,8 @@ import { pipeline } from 'node:stream/promises';
 import { Type } from '@sinclair/typebox';
 
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
-import type { AuditEntry, AuditFilter, AuditStore } from '../audit/auditStore';
+import type { AuditFilter, AuditStore } from '../audit/auditStore';
+import { ACTION_NAMES, presentedEntry } from '../audit/auditText';
 import { answeredDriver, type RecordedActions } from '../audit/recordedActions';
 import { balanceRecord } from '../balance/balanceRecords';
 import type { OperationStore } from '../balance/operationStore';
@@ -25,7 +26,7 @@ import { repairRecord } from '../repairs/repairRecord';
 import { toRepair } from '../repairs/repairStore';
 import { APK_FILE, currentApk, partialApkName, type ApkFiles } from '../version/apkFile';
 import type { VersionOffer } from '../version/versionRoutes';
-import { ApkSchema, AuditEntrySchema, DriverListSchema, DriverPageSchema, MuteSchema, RepairQueueSchema, VersionStateSchema } from './consoleAnswers';
+import { ApkSchema, AuditActionSchema, AuditEntrySchema, DriverListSchema, DriverPageSchema, MuteSchema, RepairQueueSchema, VersionStateSchema } from './consoleAnswers';
 import {
   DRIVER_SORTS,
   type ConsoleQueries,
@@ -69,6 +70,8 @@ export interface ConsoleContext {
   chat: Pick<ChatService, 'history'>;
   versionOffer: VersionOffer;
   apk: ApkFiles;
+  /** The fleet's time zone, in which the record's times are written. */
+  timeZone: string;
 }
 
 const isoOrNull = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
@@ -188,7 +191,7 @@ export function consoleDriver(row: DriverRow) {
 
 /** What only the console reads: pages of drivers and requests, a driver's page, the chat, the record, the version. */
 export function consoleRoutes(consoleApi: FleetApp, fleet: ConsoleContext): void {
-  const { store } = fleet;
+  const { store, timeZone } = fleet;
   const queries = store.console;
 
   consoleApi.get(
@@ -255,9 +258,10 @@ export function consoleRoutes(consoleApi: FleetApp, fleet: ConsoleContext): void
       schema: { querystring: Type.Object({ ...AuditQuery, before: Digits, limit: Digits }), response: answers(Type.Array(AuditEntrySchema)) },
       config: { invalidInput: { whole: 'Некорректный запрос', members: { ...AUDIT_QUERY_TEXTS, ...PAGE_TEXTS } } },
     },
-    async (request): Promise<AuditEntry[]> => {
+    async (request) => {
       const { limit } = pageOf(request.query, 100);
-      return store.audit.list(limit, request.query.before === undefined ? undefined : Number(request.query.before), auditFilterOf(request.query));
+      const entries = await store.audit.list(limit, request.query.before === undefined ? undefined : Number(request.query.before), auditFilterOf(request.query));
+      return entries.map((entry) => presentedEntry(entry, timeZone));
     },
   );
 
@@ -265,6 +269,10 @@ export function consoleRoutes(consoleApi: FleetApp, fleet: ConsoleContext): void
     '/audit/actors',
     { schema: { response: answers(Type.Array(Type.Object({ login: Type.String(), name: Type.String() }))) } },
     async () => store.audit.actors(),
+  );
+
+  consoleApi.get('/audit/actions', { schema: { response: answers(Type.Array(AuditActionSchema)) } }, async () =>
+    Object.entries(ACTION_NAMES).map(([action, name]) => ({ action, name })),
   );
 
   consoleApi.get('/version', { schema: { response: answers(VersionStateSchema) } }, async () => ({

@@ -105,4 +105,5 @@ export const consoleApi = {
 
   audit: (query: Record<string, string | undefined>, before?: number, limit?: number) => call<AuditEntry[]>(`audit${q({ ...query, before, limit })}`),
   auditActors: () => call<{ login: string; name: string }[]>('audit/actors'),
+  auditActions: () => call<{ action: string; name: string }[]>('audit/actions'),
 };

@@ -1,6 +1,5 @@
 import { dayAfter, dayStart, isDayText } from '../ui/fleetTime';
 import type { Route } from '../ui/route';
-import { ACTION_NAMES } from './auditView';
 
 /** «Журнал» as the address keeps it: who, what, on which driver, on which days. */
 export interface AuditListState {
@@ -14,7 +13,7 @@ export interface AuditListState {
 export function auditListOf(params: Route['params']): AuditListState {
   return {
     actor: params.actor || null,
-    action: params.action && params.action in ACTION_NAMES ? params.action : null,
+    action: params.action || null,
     driver: params.driver ?? '',
     from: isDayText(params.from) ? params.from : null,
     to: isDayText(params.to) ? params.to : null,

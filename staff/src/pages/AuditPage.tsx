@@ -4,7 +4,6 @@ import { useDeferredValue } from 'react';
 import { consoleApi } from '../api/consoleApi';
 import { auditListOf, auditQueryOf } from '../audit/auditList';
 import { AuditChanges } from '../audit/AuditChanges';
-import { ACTION_NAMES, actionName, targetText } from '../audit/auditView';
 import { useFleetSettings, useFleetTime } from '../state/fleetSettings';
 import { LoadError } from '../ui/ErrorBox';
 import { useRouteParams } from '../ui/route';
@@ -29,6 +28,7 @@ export function AuditPage() {
     placeholderData: keepPreviousData,
   });
   const actors = useQuery({ queryKey: ['audit', 'actors'], queryFn: consoleApi.auditActors, staleTime: 60_000 });
+  const actions = useQuery({ queryKey: ['audit', 'actions'], queryFn: consoleApi.auditActions, staleTime: Infinity });
   const entries = audit.data ?? [];
   const filter = (changes: Record<string, string | null>, replace = false) => setParams({ ...changes, before: null }, { replace });
   return (
@@ -50,7 +50,7 @@ export function AuditPage() {
           Что
           <select value={list.action ?? ''} onChange={(e) => filter({ action: e.target.value || null })}>
             <option value="">все действия</option>
-            {Object.entries(ACTION_NAMES).map(([action, name]) => (
+            {actions.data?.map(({ action, name }) => (
               <option key={action} value={action}>
                 {name}
               </option>
@@ -88,10 +88,10 @@ export function AuditPage() {
               <td>
                 {entry.actorName} <span className="muted">({entry.actor})</span>
               </td>
-              <td>{actionName(entry.action)}</td>
-              <td>{targetText(entry)}</td>
+              <td>{entry.actionName}</td>
+              <td>{entry.targetText}</td>
               <td>
-                <AuditChanges entry={entry} formatTime={time} />
+                <AuditChanges entry={entry} />
               </td>
             </tr>
           ))}

@@ -2,7 +2,6 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo, type FormEvent } from 'react';
 
 import { AuditChanges } from '../audit/AuditChanges';
-import { actionName } from '../audit/auditView';
 import { consoleApi, type CarFields, type DriverPage as DriverData } from '../api/consoleApi';
 import { useFleetTime } from '../state/fleetSettings';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
@@ -280,9 +279,9 @@ function History({ code }: { code: string }) {
               <tr key={entry.id}>
                 <td className="nowrap">{time(entry.at)}</td>
                 <td>{entry.actorName}</td>
-                <td>{actionName(entry.action)}</td>
+                <td>{entry.actionName}</td>
                 <td>
-                  <AuditChanges entry={entry} formatTime={time} />
+                  <AuditChanges entry={entry} />
                 </td>
               </tr>
             ))}

@@ -1,7 +1,13 @@
-import { CHANNEL_NAMES } from '../../../src/config/channels';
-import type { AuditEntry } from '../api/consoleApi';
-import { balanceLook } from '../ui/money';
-import { formatSize } from '../ui/sizes';
+import { CHANNEL_NAMES } from '../chat/chatRules';
+import { toKopecks } from '../money/kopecks';
+import { roublesText } from '../money/roublesText';
+import { fleetTimeText } from '../time/fleetTime';
+import type { AuditEntry } from './auditStore';
+
+/*
+ * The record in the staff's words, as the console and the exports show it: each action by its Russian name,
+ * what it acted on, and what it changed field by field ("Баланс: 100,00 ₽ → 2 100,00 ₽"), never its JSON.
+ */
 
 /** Every staff action by its name in the record. */
 export const ACTION_NAMES: Readonly<Record<string, string>> = {
@@ -35,7 +41,7 @@ export function targetText(entry: Pick<AuditEntry, 'action' | 'target'>): string
   if (/^(driver|balance|car|chat\.mute)/.test(action)) return `Водитель ID ${target}`;
   if (action === 'repair.answer') return `Заявка № ${target}`;
   if (action === 'chat.say') {
-    const name = CHANNEL_NAMES[Number(target)];
+    const name = /^\d$/.test(target) ? CHANNEL_NAMES[Number(target)] : undefined;
     return name ? `Канал «${name}»` : `Канал ${target}`;
   }
   if (action.startsWith('staff.')) return `Сотрудник ${target}`;
@@ -50,13 +56,31 @@ export interface FieldChange {
   after: string | null;
 }
 
-type Show = (value: unknown, formatTime: (timestamp: string) => string) => string;
+type Show = (value: unknown, zone: string) => string;
 
 const text: Show = (value) => (value === null || value === undefined || value === '' ? '—' : String(value));
 const yesNo: Show = (value) => (value ? 'да' : 'нет');
-const roubles: Show = (value) => (typeof value === 'number' ? balanceLook(value).text : text(value, String));
-const moment: Show = (value, formatTime) => (typeof value === 'string' && value ? formatTime(value) : '—');
-const bytes: Show = (value) => (typeof value === 'number' ? formatSize(value) : text(value, String));
+const roubles: Show = (value, zone) => (typeof value === 'number' ? roublesText(toKopecks(value)) : text(value, zone));
+const moment: Show = (value, zone) => (typeof value === 'string' && value ? fleetTimeText(value, zone) || value : '—');
+const bytes: Show = (value, zone) => (typeof value === 'number' ? sizeText(value) : text(value, zone));
+
+const SIZE_UNITS = ['КиБ', 'МиБ', 'ГиБ'];
+
+/** A file's size in binary units with a decimal comma: "512 байт", "2,0 КиБ", "12,4 МиБ". */
+export function sizeText(size: number): string {
+  if (size < 1024) return `${size} байт`;
+  let value = size / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < SIZE_UNITS.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  if (value.toFixed(1) === '1024.0' && unit < SIZE_UNITS.length - 1) {
+    value = 1;
+    unit++;
+  }
+  return `${value.toFixed(1).replace('.', ',')} ${SIZE_UNITS[unit]}`;
+}
 
 /** The fields the record shows, by their member's name in the record, in this order. */
 const FIELDS: readonly [string, string, Show][] = [
@@ -133,11 +157,11 @@ function signed(members: Map<string, unknown>): Map<string, unknown> {
   const amount = members.get('amount');
   if (typeof amount !== 'number') return members;
   const sign = members.get('isDebit') === true ? '−' : '+';
-  return new Map([...members, ['amount', `${sign}${balanceLook(amount).text}`]]);
+  return new Map([...members, ['amount', `${sign}${roublesText(toKopecks(amount))}`]]);
 }
 
 /** The fields an action changed, before → after, in the staff's words; never the record's raw members. */
-export function auditChanges(entry: Pick<AuditEntry, 'action' | 'before' | 'after'>, formatTime: (timestamp: string) => string): FieldChange[] {
+export function auditChanges(entry: Pick<AuditEntry, 'action' | 'before' | 'after'>, zone: string): FieldChange[] {
   const before = signed(membersOf(entry.before));
   const after = signed(membersOf(entry.after));
   const named = ACTION_FIELDS[entry.action];
@@ -147,10 +171,22 @@ export function auditChanges(entry: Pick<AuditEntry, 'action' | 'before' | 'afte
     const had = before.has(key);
     const has = after.has(key);
     if (!had && !has) continue;
-    const shownBefore = had ? show(before.get(key), formatTime) : null;
-    const shownAfter = has ? show(after.get(key), formatTime) : null;
+    const shownBefore = had ? show(before.get(key), zone) : null;
+    const shownAfter = has ? show(after.get(key), zone) : null;
     if (had && has && shownBefore === shownAfter) continue;
     changes.push({ label, before: shownBefore, after: shownAfter });
   }
   return changes;
+}
+
+/** An entry of the record as the console shows it. */
+export function presentedEntry(entry: AuditEntry, zone: string) {
+  return { ...entry, actionName: actionName(entry.action), targetText: targetText(entry), changes: auditChanges(entry, zone) };
+}
+
+/** The changes in one line, as an export writes them: "Баланс: 100,00 ₽ → 2 100,00 ₽; Сумма: +2 000,00 ₽". */
+export function changesText(changes: readonly FieldChange[]): string {
+  return changes
+    .map(({ label, before, after }) => `${label}: ${before === null ? after : after === null ? `${before} → —` : `${before} → ${after}`}`)
+    .join('; ');
 }
