@@ -86,6 +86,48 @@ describe('bodies', () => {
     expect(received()).toContain(JSON.stringify({ error }));
   });
 
+  it.each([
+    ['the sign-in, signed in or not', '/mobile/auth', null, 40],
+    ["a driver's new repair request", '/mobile/repairs', 'driver', 40],
+    ["a driver's new repair request of megabytes", '/mobile/repairs', 'driver', 2_400_000],
+    ['a staff top-up', '/admin/drivers/1001/credit', 'admin', 40],
+  ] as const)('refuses JSON nested too deep in %s with 400, unparsed', async (_case, target, auth, depth) => {
+    const token = auth === 'admin' ? server.adminToken : auth ? (await signIn(server.url, '1001')).token : undefined;
+    const rawBody = `{"driverId": "1001", "text": "[{\\"", "note": ${'['.repeat(depth)}${']'.repeat(depth)}}`;
+
+    const answer = await request(server.url, target, { token, rawBody });
+
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ error: 'Слишком глубокая вложенность JSON (наибольшая глубина — 32)' });
+  });
+
+  it('takes JSON nested up to the limit, brackets inside its strings not counted', async () => {
+    const text = `{${'['.repeat(40)}" и "${'{'.repeat(40)}\\"`;
+    const rawBody = `{"driverId": "1001", "note": ${'['.repeat(31)}"${text}"${']'.repeat(31)}}`;
+
+    const answers = await Promise.all(
+      [rawBody, `{"driverId": "1001", "note": "${text}"}`].map((body) => request(server.url, '/mobile/auth', { rawBody: body })),
+    );
+
+    // Parsed, and refused only by what the sign-in takes (no note).
+    expect(answers.map(({ body }) => body)).toEqual([{ error: 'Некорректный запрос' }, { error: 'Некорректный запрос' }]);
+  });
+
+  it('counts the bytes of a chunked body against the limit, with no length announced', async () => {
+    const { socket, received } = await openSocket(server.url);
+    socket.write(head('POST', '/mobile/auth', { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' }));
+    const piece = `{"driverId": "1001", "note": "${'x'.repeat(4096)}`;
+    // 40 KB in pieces that each fit, then the body's end.
+    for (let i = 0; i < 10; i += 1) socket.write(`${Buffer.byteLength(piece).toString(16)}\r\n${piece}\r\n`);
+    socket.write('0\r\n\r\n');
+
+    await until(() => received().includes('"}'), 'the answer');
+    socket.destroy();
+
+    expect(received()).toMatch(/^HTTP\/1\.1 413 /);
+    expect(received()).toContain(JSON.stringify({ error: 'Слишком большой запрос (не более 16 КБ)' }));
+  });
+
   it('cuts the connection of a refused body that keeps coming, after the answer', async () => {
     const { socket, received, closed } = await openSocket(server.url);
     const announced = 100 * 1024 * 1024;

@@ -7,8 +7,10 @@ import Fastify, { LogController, type FastifyReply } from 'fastify';
 import { ADMIN_FAILURES_PER_ADDRESS } from '../admin/adminGuard';
 import { fleetRoutes } from '../areas/fleetRoutes';
 import type { FleetContext } from '../areas/fleetContext';
-import { BAD_PATH_TEXT } from '../http/answerTexts';
+import { BAD_PATH_TEXT, tooDeepText } from '../http/answerTexts';
 import type { FleetApp } from '../http/fleetApp';
+import { HttpError } from '../http/httpError';
+import { nestsDeeperThan } from '../http/jsonDepth';
 import { loggerOptions, logUpgrade } from '../http/requestLog';
 import { decodeRequestPath, splitTarget } from '../http/requestPath';
 import type { ChatHubServer } from '../hub/chatHubServer';
@@ -50,7 +52,25 @@ function createApp(options: FleetServerOptions): FleetApp {
   app.server.maxConnections = options.maxConnections ?? SERVER_DEFAULTS.maxConnections;
   // Only JSON bodies: the text/plain parser Fastify brings would take any text as a body.
   app.removeContentTypeParser('text/plain');
+  acceptJson(app, options.maxJsonDepth ?? SERVER_DEFAULTS.maxJsonDepth);
   return app;
+}
+
+/**
+ * JSON bodies as Fastify reads them (within the route's byte limit, chunked or not, prototype keys refused), but
+ * a body nested past `maxDepth` is refused before JSON.parse walks into it.
+ */
+function acceptJson(app: FleetApp, maxDepth: number): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    if (nestsDeeperThan(text, maxDepth)) {
+      done(new HttpError(400, tooDeepText(maxDepth)), undefined);
+      return;
+    }
+    parse(request, text, done);
+  });
 }
 
 /** What the routes of this server share: the storage, the hub, the limits and the settings they answer by. */

@@ -57,6 +57,8 @@ export interface FleetServerOptions {
   maxPhotoUploads?: number;
   /** At close, how long the requests in flight have to be answered before their connections are cut. */
   shutdownS?: number;
+  /** How deep objects and arrays may nest in a JSON body or a hub record. */
+  maxJsonDepth?: number;
   /** Request logs as pino JSON lines; none when absent. */
   log?: LogOptions | null;
   /**

@@ -13,3 +13,7 @@ export function tooLargeText(limitBytes: number): string {
   const limit = limitBytes >= 1024 * 1024 ? `${Math.floor(limitBytes / (1024 * 1024))} МБ` : `${Math.floor(limitBytes / 1024)} КБ`;
   return `Слишком большой запрос (не более ${limit})`;
 }
+
+export function tooDeepText(maxDepth: number): string {
+  return `Слишком глубокая вложенность JSON (наибольшая глубина — ${maxDepth})`;
+}

@@ -26,6 +26,8 @@ export const SERVER_DEFAULTS = {
   maxPhotoUploads: 8,
   /** The body limit of every route that does not set its own. */
   bodyLimitBytes: 16 * 1024,
+  /** Objects and arrays nested in one another in a JSON body or hub record; deeper ones are refused unread. */
+  maxJsonDepth: 32,
   /** A client must have sent its request's headers within this time... */
   headersTimeoutMs: 15_000,
   /** ...and the whole request, body included: 5 MB at about 50 KB/s. */
