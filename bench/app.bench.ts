@@ -111,6 +111,7 @@ export default async function bench(): Promise<BenchRow[]> {
   // refuse him after ten, and it is not what this measures.
   const server = await startFleetServer({
     port: 0,
+    demo: true,
     dataDir: null,
     distDir: build.dir,
     signInLimits: { signInsPerDriver: { capacity: 1000, msPerUnit: 1 } },

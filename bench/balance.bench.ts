@@ -223,7 +223,7 @@ async function bannerCost(page: Page, cdp: CDPSession, say: (text: string) => Pr
 export default async function bench(): Promise<BenchRow[]> {
   const build = webBuild();
   const distDir = build.dir;
-  const fleet = await startFleetServer({ port: 0, distDir });
+  const fleet = await startFleetServer({ port: 0, demo: true, distDir });
   const admin = createAdminClient(fleet.url, fleet.adminToken);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {

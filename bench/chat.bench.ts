@@ -192,8 +192,8 @@ export default async function bench(): Promise<BenchRow[]> {
   // server serves it (the browser lets a page that a route made up open no socket to this machine).
   const bareDir = mkdtempSync(path.join(os.tmpdir(), 'bench-bare-chat-'));
   for (const [name, text] of Object.entries(BARE_CHAT_FILES)) writeFileSync(path.join(bareDir, name), text);
-  const server = await startFleetServer({ port: 0, dataDir: null, distDir: build.dir });
-  const bareServer = await startFleetServer({ port: 0, dataDir: null, distDir: bareDir });
+  const server = await startFleetServer({ port: 0, demo: true, dataDir: null, distDir: build.dir });
+  const bareServer = await startFleetServer({ port: 0, demo: true, dataDir: null, distDir: bareDir });
   const admin = createAdminClient(server.url, server.adminToken);
   const bareAdmin = createAdminClient(bareServer.url, bareServer.adminToken);
   const browser = await chromium.launch({ executablePath: findChromium() });

@@ -132,7 +132,7 @@ async function attachedPhoto(page: Page) {
 export default async function bench(): Promise<BenchRow[]> {
   const build = webBuild();
   const distDir = build.dir;
-  const fleet = await startFleetServer({ port: 0, distDir });
+  const fleet = await startFleetServer({ port: 0, demo: true, distDir });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });

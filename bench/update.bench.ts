@@ -78,7 +78,7 @@ async function checkToBanner(page: Page): Promise<number> {
 
 export default async function bench(): Promise<BenchRow[]> {
   const build = webBuild();
-  const fleet = await startFleetServer({ port: 0, dataDir: null, distDir: build.dir });
+  const fleet = await startFleetServer({ port: 0, demo: true, dataDir: null, distDir: build.dir });
   await createAdminClient(fleet.url, fleet.adminToken).offerVersion('1.4.0', 'Новый чат\nИсправления');
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {

@@ -20,8 +20,8 @@ try {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { main } = require('../server/src/main') as { main: () => Promise<void> };
-main().catch((error: unknown) => {
+const { main } = require('../server/src/main') as { main: (overrides: { demo: boolean }) => Promise<void> };
+main({ demo: true }).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -8,7 +8,7 @@ import { startFleetServer, type FleetServerOptions, type RunningFleetServer } fr
 
 export { expect };
 
-/** A fleet server of the test's own, with a data folder so that it can be restarted on the same port. */
+/** A fleet server of the test's own (the demo unless told otherwise), with a data folder so that it can be restarted on the same port. */
 export class TestFleet {
   server!: RunningFleetServer;
   readonly dataDir = mkdtempSync(path.join(os.tmpdir(), 'fleet-e2e-'));
@@ -26,6 +26,7 @@ export class TestFleet {
 
   async start(): Promise<void> {
     this.server = await startFleetServer({
+      demo: true,
       ...this.options,
       port: this.port,
       dataDir: this.dataDir,

@@ -9,7 +9,7 @@ import { hubClient, signIn } from './support/fleetTestServer';
 import { ROOT } from './support/runScript';
 import { databaseRows, testDatabaseEnv } from './support/testDatabases';
 
-/** The fleet server in a process of its own, on its own data folder; resolves with its address. */
+/** The demo fleet server in a process of its own, on its own data folder; resolves with its address. */
 async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
@@ -19,6 +19,7 @@ async function startServerProcess(dataDir: string): Promise<{ child: ChildProces
       HOME: process.env.HOME ?? '',
       FLEET_PORT: '0',
       FLEET_DATA_DIR: dataDir,
+      FLEET_DEMO: '1',
       ...(await testDatabaseEnv(dataDir)),
     },
   });

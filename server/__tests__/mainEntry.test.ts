@@ -16,8 +16,8 @@ describe('npm run server', () => {
   });
   afterEach(() => rm(dataDir, { recursive: true, force: true }));
 
-  it('prints its address and the demo codes, and keeps the generated admin token in a private file only', async () => {
-    const run = await runScript(MAIN, [], { FLEET_PORT: '0', FLEET_DATA_DIR: dataDir }, {
+  it('prints its address and, in the demo, the demo codes, and keeps the generated admin token in a private file only', async () => {
+    const run = await runScript(MAIN, [], { FLEET_PORT: '0', FLEET_DATA_DIR: dataDir, FLEET_DEMO: '1' }, {
       until: (out) => out.includes('Остановка: Ctrl+C'),
     });
 

@@ -22,6 +22,7 @@ async function main(): Promise<void> {
   // The hub's throughput is measured with the drivers' chat rate lifted; the flood measurement keeps it.
   const server = await startFleetServer({
     port: 0,
+    demo: true,
     dataDir,
     distDir: process.env.BENCH_DIST_DIR ?? null,
     chatRate: process.env.BENCH_CHAT_LIMITS === 'real' ? undefined : { capacity: 1e12, msPerUnit: 1e-6 },

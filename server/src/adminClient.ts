@@ -138,6 +138,7 @@ export function createAdminClient(baseUrl: string, adminToken: string) {
     listDrivers: () => call<DriverListing[]>('GET', '/admin/drivers'),
     addDriver: (fio: string) => call<IssuedCode>('POST', '/admin/drivers', { fio }),
     newCode: (driverId: string) => call<IssuedCode>('POST', driverPath(driverId, 'code')),
+    removeDriver: (driverId: string) => call<{ driver: DriverSummary }>('DELETE', `/admin/drivers/${encodeURIComponent(driverId)}`),
     block: (driverId: string) => call<{ driver: DriverListing }>('POST', driverPath(driverId, 'block')),
     unblock: (driverId: string) => call<{ driver: DriverListing }>('POST', driverPath(driverId, 'unblock')),
   };

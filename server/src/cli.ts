@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { AdminApiError, createAdminClient } from './adminClient';
-import { parseCliCommand, UsageError, USAGE } from './cli/cliCommand';
+import { CommandError, parseCliCommand, UsageError, USAGE } from './cli/cliCommand';
+import { NewerDatabaseError } from './db/migrations';
 import { runCliCommand } from './cli/runCliCommand';
 import { readDatabaseSettings } from './settings/databaseSettings';
 import { parseStaffCommand, STAFF_USAGE } from './cli/staffCommandLine';
@@ -58,19 +59,10 @@ async function staffMain(args: string[]): Promise<number> {
   try {
     // Loaded only here: it opens the database with the server's own modules, which the other commands need not load.
     const { runStaffCommand } = await import('./cli/staffCommand');
-    const dataDir = path.resolve(process.env.FLEET_DATA_DIR?.trim() || SERVER_DEFAULTS.dataDir);
-    const sharedDir = path.resolve(process.env.FLEET_SHARED_DIR?.trim() || dataDir);
-    const { databaseUrl } = readDatabaseSettings(process.env);
-    console.log(await runStaffCommand(command, { dataDir, sharedDir, databaseUrl }));
+    console.log(await runStaffCommand(command, dataPlace()));
     return 0;
   } catch (error) {
-    if (error instanceof StoreUnavailableError) {
-      console.error(`Ошибка: нет связи с базой данных (${error.message}). Проверьте FLEET_DATABASE_URL и что PostgreSQL запущен.`);
-      return 1;
-    }
-    if (!(error instanceof StaffAccountError || error instanceof SettingsError)) throw error;
-    console.error(`Ошибка: ${error.message}`);
-    return 1;
+    return databaseCommandFailed(error);
   }
 }
 
@@ -90,9 +82,40 @@ async function main(): Promise<number> {
     return 0;
   } catch (error) {
     if (!(error instanceof AdminApiError)) throw error;
+    // No server answers: a driver is removed in the database itself (a server that refuses to start on demo data needs it).
+    if (command.name === 'driver remove' && error.status === null) return removeWithoutServer(command.driverId);
     console.error(`Ошибка: ${error.message}`);
     return 1;
   }
+}
+
+/** The data folder and database the server of this environment would open. */
+function dataPlace() {
+  const dataDir = path.resolve(process.env.FLEET_DATA_DIR?.trim() || SERVER_DEFAULTS.dataDir);
+  const sharedDir = path.resolve(process.env.FLEET_SHARED_DIR?.trim() || dataDir);
+  return { dataDir, sharedDir, databaseUrl: readDatabaseSettings(process.env).databaseUrl };
+}
+
+async function removeWithoutServer(driverId: string): Promise<number> {
+  try {
+    const { removeDriverInDatabase } = await import('./cli/removeDriverInDatabase');
+    console.log(await removeDriverInDatabase(driverId, dataPlace()));
+    return 0;
+  } catch (error) {
+    return databaseCommandFailed(error);
+  }
+}
+
+/** The failures of a command that works on the database itself, each said in one line; exit code 1. */
+function databaseCommandFailed(error: unknown): number {
+  if (error instanceof StoreUnavailableError) {
+    console.error(`Ошибка: нет связи с базой данных (${error.message}). Проверьте FLEET_DATABASE_URL и что PostgreSQL запущен.`);
+    return 1;
+  }
+  const known = [CommandError, StaffAccountError, SettingsError, NewerDatabaseError];
+  if (!known.some((kind) => error instanceof kind)) throw error;
+  console.error(`Ошибка: ${(error as Error).message}`);
+  return 1;
 }
 
 main().then(

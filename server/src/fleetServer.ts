@@ -5,7 +5,7 @@ import type { FleetServerOptions } from './boot/fleetServerOptions';
 import { listen } from './boot/listen';
 import { openSharing } from './boot/openSharing';
 import { openStorage } from './boot/openStorage';
-import { demoStaffPasswordHolds } from './demo/demoStaff';
+import { demoAccess, type DemoAccess } from './demo/demoLeftovers';
 import { FleetMetrics } from './metrics/fleetMetrics';
 import { listenForMetrics } from './metrics/metricsListener';
 import { SERVER_DEFAULTS } from './settings/serverDefaults';
@@ -18,8 +18,8 @@ export interface RunningFleetServer {
   adminToken: string;
   /** Where GET /metrics answers; null when the metrics are not served. */
   metricsUrl: string | null;
-  /** Whether the demo staff account still signs in with the demo password. */
-  demoStaffReady(): Promise<boolean>;
+  /** The demo's ways in that still hold: the demo codes that sign in, the demo staff account's password. */
+  demoAccess(): Promise<DemoAccess>;
   close(): Promise<void>;
 }
 
@@ -44,7 +44,7 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
       url,
       adminToken: fleet.adminToken,
       metricsUrl: metricsListener?.url ?? null,
-      demoStaffReady: () => demoStaffPasswordHolds(storage.store, options.demoStaffPassword ?? SERVER_DEFAULTS.demoStaffPassword),
+      demoAccess: () => demoAccess(storage.store, options.demoStaffPassword ?? SERVER_DEFAULTS.demoStaffPassword),
       close: () => closers.closeAll(),
     };
   } catch (error) {

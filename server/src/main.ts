@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { DEMO_DRIVERS } from './demo/demoData';
+import { DemoDataError, type DemoAccess } from './demo/demoLeftovers';
 import { DEMO_STAFF } from './demo/demoStaff';
 import { DATABASE_FILE, startFleetServer } from './fleetServer';
 import { RedisUnavailableError } from './redis/redisConnection';
@@ -11,6 +11,7 @@ import { readRedisSettings, type RedisSettings } from './settings/redisSettings'
 import { StoreUnavailableError } from './db/storeUnavailableError';
 import { NewerDatabaseError } from './db/migrations';
 import { makePrivateFolder, writePrivateFile } from './db/privateFiles';
+import { SERVER_DEFAULTS } from './settings/serverDefaults';
 import {
   ADMIN_TOKEN_FILE,
   readHttpSettings,
@@ -40,8 +41,28 @@ async function publishAdminToken(settings: ServerSettings, token: string): Promi
   return file;
 }
 
-/** Starts the fleet server from the environment's settings and runs it until Ctrl+C. */
-export async function main(): Promise<void> {
+/**
+ * The demo's ways in, for the banner: only the codes that still sign in, and the staff account without its
+ * password, which is never printed (the README gives the published one).
+ */
+function demoLines(url: string, access: DemoAccess, customPassword: boolean): string[] {
+  const codes = access.drivers.length > 0
+    ? ['Демо-коды доступа:', ...access.drivers.map((d) => `  ${d.code} — ${d.fio}${d.hasCar ? '' : ' (без автомобиля)'}`)]
+    : [];
+  const password = customPassword ? 'пароль из FLEET_DEMO_STAFF_PASSWORD' : 'пароль демо-входа из README';
+  return [
+    ...codes,
+    access.staff
+      ? `Консоль сотрудников: ${url}/staff/ — демо-вход: логин ${DEMO_STAFF.login}, ${password}`
+      : `Консоль сотрудников: ${url}/staff/ (сотрудники: npm run fleet -- staff add <логин> "<Имя>")`,
+  ];
+}
+
+/**
+ * Starts the fleet server from the environment's settings and runs it until Ctrl+C; `npm start` runs it as the
+ * demo whatever FLEET_DEMO says.
+ */
+export async function main(overrides: { demo?: boolean } = {}): Promise<void> {
   let settings: ServerSettings;
   let http: HttpSettings;
   let redis: RedisSettings;
@@ -51,6 +72,7 @@ export async function main(): Promise<void> {
     http = readHttpSettings(process.env);
     redis = readRedisSettings(process.env);
     database = readDatabaseSettings(process.env);
+    settings.demo = overrides.demo ?? settings.demo;
   } catch (error) {
     if (error instanceof SettingsError) fail(error.message);
     throw error;
@@ -82,6 +104,7 @@ export async function main(): Promise<void> {
       maxConnections: http.maxConnections,
       maxPhotoUploads: http.maxPhotoUploads,
       log: { level: http.logLevel },
+      demo: settings.demo,
       demoStaffPassword: settings.demoStaffPassword,
       timeZone: settings.timeZone,
       redisUrl: redis.redisUrl,
@@ -97,7 +120,7 @@ export async function main(): Promise<void> {
           `Задайте другой порт переменной FLEET_PORT, например: FLEET_PORT=8081 npm run server`,
       );
     }
-    if (error instanceof RedisUnavailableError) fail(error.message);
+    if (error instanceof RedisUnavailableError || error instanceof DemoDataError) fail(error.message);
     if (error instanceof NewerDatabaseError) fail(`${error.message} База: ${databaseName}`);
     if (error instanceof StoreUnavailableError) {
       fail(`Нет связи с базой данных ${databaseName}: ${(error.cause as Error | undefined)?.message ?? error.message}. Проверьте FLEET_DATABASE_URL и что PostgreSQL запущен.`);
@@ -119,10 +142,8 @@ export async function main(): Promise<void> {
     hasWebApp
       ? `Веб-приложение: ${server.url}/ (из ${settings.distDir})`
       : `Веб-сборка не найдена в ${settings.distDir} — соберите её: npm run build:web`,
-    'Демо-коды доступа:',
-    ...DEMO_DRIVERS.map((d) => `  ${d.code} — ${d.fio}${d.hasCar ? '' : ' (без автомобиля)'}`),
-    ...((await server.demoStaffReady())
-      ? [`Консоль сотрудников: ${server.url}/staff/ — демо-вход: логин ${DEMO_STAFF.login}, пароль ${settings.demoStaffPassword}`]
+    ...(settings.demo
+      ? demoLines(server.url, await server.demoAccess(), settings.demoStaffPassword !== SERVER_DEFAULTS.demoStaffPassword)
       : [`Консоль сотрудников: ${server.url}/staff/ (сотрудники: npm run fleet -- staff add <логин> "<Имя>")`]),
     // The generated token is a secret: it goes to the private file only, never to the console.
     tokenFile

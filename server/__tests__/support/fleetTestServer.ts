@@ -13,13 +13,14 @@ export interface SignedIn {
 }
 
 /**
- * A fleet server on a free loopback port, closed by the caller: in memory, or on its data folder. When the
- * tests run on PostgreSQL, on a database of its own (its data folder's, which a restart on the folder finds).
+ * A fleet server on a free loopback port, closed by the caller: in memory, or on its data folder; the demo
+ * (with its drivers and staff account) unless told `demo: false`. When the tests run on PostgreSQL, on a
+ * database of its own (its data folder's, which a restart on the folder finds).
  */
 export async function startTestServer(options: FleetServerOptions = {}): Promise<RunningFleetServer> {
   const database = options.databaseUrl === undefined ? await testDatabase(options.dataDir ?? null) : null;
   try {
-    const server = await startFleetServer({ port: 0, ...(database ? { databaseUrl: database.url } : {}), ...options });
+    const server = await startFleetServer({ port: 0, demo: true, ...(database ? { databaseUrl: database.url } : {}), ...options });
     if (!database) return server;
     return {
       ...server,

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { ROOT } from './runScript';
 
-/** A fleet server run as `npm run server` runs it, in its own process, that a test may kill outright. */
+/** A fleet server run as `npm run server` runs it (the demo unless told FLEET_DEMO=0), in its own process, that a test may kill outright. */
 export interface InstanceProcess {
   url: string;
   /** host:port, as a proxy's upstream names it. */
@@ -24,7 +24,7 @@ function exited(child: ChildProcess): Promise<void> {
 export function startInstanceProcess(env: Record<string, string>): Promise<InstanceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
-    env: { NODE_ENV: 'test', PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', FLEET_PORT: '0', FLEET_LOG_LEVEL: 'warn', ...env },
+    env: { NODE_ENV: 'test', PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', FLEET_PORT: '0', FLEET_LOG_LEVEL: 'warn', FLEET_DEMO: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -27,8 +27,11 @@ export interface FleetServerOptions {
   tokenTtlDays?: number;
   apkPath?: string | null;
   version?: { version: string; downloadUrl?: string; changelog?: string };
-  /** Seed the demo drivers into an empty database; on by default. */
-  seedDemo?: boolean;
+  /**
+   * The demo (`npm start`, FLEET_DEMO=1): an empty database gets the demo drivers and staff account. Off by
+   * default, and then a database that still holds them (their published codes or password) is refused.
+   */
+  demo?: boolean;
   /** A console session ends after this long without a request. */
   staffIdleMs?: number;
   /** The demo staff account's password; the default one when absent. */

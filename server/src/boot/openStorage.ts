@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { makePrivateFile, makePrivateFolder, readOrCreateKey } from '../db/privateFiles';
 import { seedDemoData } from '../demo/demoData';
+import { refuseDemoLeftovers } from '../demo/demoLeftovers';
 import { seedDemoStaff } from '../demo/demoStaff';
 import { UploadsFolder } from '../repairs/uploadsFolder';
 import { CODE_KEY_FILE, DATABASE_FILE, UPLOADS_FOLDER } from '../settings/dataFolder';
@@ -47,8 +48,9 @@ async function openSharedFolder(sharedDir: string | null, closers: Closers): Pro
 
 /**
  * The first step of a start: the private data folder, the shared folder (or a temporary one, removed at close),
- * and the store with its schema brought up to date; an empty one gets the demo drivers and staff account. Expired
- * sessions are removed every hour from then on.
+ * and the store with its schema brought up to date. In the demo an empty one gets the demo drivers and staff
+ * account; outside it a database that still holds them is refused (DemoDataError). Expired sessions are removed
+ * every hour from then on.
  */
 export async function openStorage(options: FleetServerOptions, closers: Closers): Promise<Storage> {
   const dataDir = options.dataDir ?? null;
@@ -66,7 +68,9 @@ export async function openStorage(options: FleetServerOptions, closers: Closers)
 
   const uploads = new UploadsFolder(uploadsDir);
   await uploads.removeLeftovers();
-  if ((options.seedDemo ?? true) && (await store.drivers.count()) === 0) {
+  if (!options.demo) {
+    await refuseDemoLeftovers(store);
+  } else if ((await store.drivers.count()) === 0) {
     await seedDemoData(store, uploads, new Date());
     await seedDemoStaff(store, options.demoStaffPassword ?? SERVER_DEFAULTS.demoStaffPassword, new Date());
   }

@@ -6,12 +6,15 @@ export type CliCommand =
   | { name: 'nocar'; code: string }
   | { name: 'offer'; version: string; changelog?: string }
   | { name: 'driver add'; fio: string }
-  | { name: 'driver code' | 'driver block' | 'driver unblock'; driverId: string }
+  | { name: 'driver code' | 'driver block' | 'driver unblock' | 'driver remove'; driverId: string }
   | { name: 'drivers' }
   | { name: 'repairs'; status?: number };
 
 /** Wrong use of the CLI; the message says what is wrong, the usage follows it. */
 export class UsageError extends Error {}
+
+/** A command that was understood but cannot be carried out; the message says why. */
+export class CommandError extends Error {}
 
 export const USAGE = `Команды (npm run fleet -- <команда> ...):
   credit <код> <сумма> [примечание]        пополнить баланс водителя
@@ -24,6 +27,7 @@ export const USAGE = `Команды (npm run fleet -- <команда> ...):
   driver add "<ФИО>"                       добавить водителя; его код доступа печатается один раз
   driver code <id>                         выдать водителю новый код: старый и все его входы перестают работать
   driver block <id> | driver unblock <id>  заблокировать водителя (и завершить его входы) или разблокировать
+  driver remove <id>                       убрать водителя в архив: код и входы перестают работать, история остаётся
   drivers                                  водители: id, ФИО, баланс, автомобиль, последний вход
   repairs [статус]                         заявки на ремонт (все или с этим статусом)
 Водителя в командах можно указать его id (например d1) или кодом доступа.
@@ -67,9 +71,10 @@ function driverCommand([action, ...rest]: string[]): CliCommand {
     case 'code':
     case 'block':
     case 'unblock':
+    case 'remove':
       return { name: `driver ${action}`, driverId: required(rest[0], 'id водителя') };
     default:
-      throw new UsageError(action === undefined ? 'Не указано действие: add, code, block или unblock' : `Неизвестное действие «driver ${action}»`);
+      throw new UsageError(action === undefined ? 'Не указано действие: add, code, block, unblock или remove' : `Неизвестное действие «driver ${action}»`);
   }
 }
 

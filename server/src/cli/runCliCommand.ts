@@ -17,6 +17,10 @@ function repairLine(repair: AdminRepair): string {
   return `№${String(repair.id)}  ${repair.statusName}  ${repair.createdAt.slice(0, 10)}  ${repair.driverId ?? '—'} ${repair.fio ?? ''}  ${repair.text}${answer}`;
 }
 
+export function removedDriverText(driver: { driverId: string; fio: string }): string {
+  return `Водитель ${driver.driverId} (${driver.fio}) убран в архив: его код и входы больше не действуют, история операций, заявок и сообщений сохранена`;
+}
+
 /** Carries out one staff command and gives the line that says what was done. */
 export async function runCliCommand(command: CliCommand, client: AdminClient): Promise<string> {
   switch (command.name) {
@@ -64,6 +68,8 @@ export async function runCliCommand(command: CliCommand, client: AdminClient): P
       const { driver } = await client.unblock(command.driverId);
       return `Водитель ${driver.driverId} (${driver.fio}) разблокирован`;
     }
+    case 'driver remove':
+      return removedDriverText((await client.removeDriver(command.driverId)).driver);
     case 'drivers': {
       const drivers = await client.listDrivers();
       if (drivers.length === 0) return 'Водителей нет';

@@ -251,4 +251,6 @@ CREATE INDEX sessions_by_expiry ON sessions (expires_at);
   ),
   // 7: a driver's history in the record, read by its target, newest first.
   script(() => 'CREATE INDEX audit_by_target ON audit_log (target, id);'),
+  // 8: a driver who leaves is archived, never deleted: his operations, requests and messages stay for the books.
+  script(() => 'ALTER TABLE drivers ADD COLUMN archived_at TEXT;'),
 ];

@@ -11,7 +11,7 @@ import { answers, Nullable, Segment } from '../http/schemas';
 import { toRoubles } from '../money/kopecks';
 import { newAccessCode } from './accessCode';
 import { endSessionsOf, type DriverSessions } from './authorizedDriver';
-import { driverBefore, driverByCode, driverSummary, IssuedCodeSchema } from './driverLookup';
+import { driverBefore, driverByCode, driverSummary, DriverSummarySchema, IssuedCodeSchema } from './driverLookup';
 import type { Driver, DriverStore } from './driverStore';
 
 const MAX_FIO_LENGTH = 200;
@@ -71,7 +71,7 @@ export function driverListRoutes(adminApi: FleetApp, fleet: DriverAdminContext):
   });
 }
 
-/** Staff manage drivers: add one, give him a new code, block and unblock him. */
+/** Staff manage drivers: add one, give him a new code, archive him, block and unblock him. */
 export function driverActions(actions: RecordedActions, fleet: DriverAdminContext): void {
   const { store } = fleet;
   const listing = driverListing(fleet);
@@ -105,6 +105,21 @@ export function driverActions(actions: RecordedActions, fleet: DriverAdminContex
         const { code } = await withFreshCode((fresh) => store.drivers.changeCode(driver.id, fresh));
         await endSessionsOf(fleet, driver.id);
         return { driver: driverSummary(driver), code };
+      },
+    },
+  );
+
+  // "driver remove": he leaves the fleet, his history stays for the books.
+  actions.add(
+    { action: 'driver.remove', target: answeredDriver, before: driverBefore(store) },
+    {
+      method: 'DELETE',
+      url: '/drivers/:code',
+      schema: { params: DriverParams, response: answers(Type.Object({ driver: DriverSummarySchema })) },
+      handler: async (request) => {
+        const driver = await driverByCode(store, request.params.code);
+        fleet.hub.closeSessions(await store.drivers.archive(driver.id, new Date().toISOString()));
+        return { driver: driverSummary(driver) };
       },
     },
   );

@@ -76,13 +76,16 @@ export class DriverStore {
     return toDriver(await this.db.row<DriverRow>(sql`SELECT ${COLUMNS} FROM drivers WHERE id = ${id}`));
   }
 
+  /** A driver staff can act on: an archived one is no longer found by his public id. */
   async findByPublicId(publicId: string): Promise<Driver | null> {
-    return toDriver(await this.db.row<DriverRow>(sql`SELECT ${COLUMNS} FROM drivers WHERE public_id = ${publicId}`));
+    return toDriver(
+      await this.db.row<DriverRow>(sql`SELECT ${COLUMNS} FROM drivers WHERE public_id = ${publicId} AND archived_at IS NULL`),
+    );
   }
 
-  /** Every driver, by id. */
+  /** Every driver but the archived ones, by id. */
   async list(): Promise<Driver[]> {
-    const rows = await this.db.rows<DriverRow>(sql`SELECT ${COLUMNS} FROM drivers ORDER BY id`);
+    const rows = await this.db.rows<DriverRow>(sql`SELECT ${COLUMNS} FROM drivers WHERE archived_at IS NULL ORDER BY id`);
     return rows.map((row) => toDriver(row) as Driver);
   }
 
@@ -110,6 +113,22 @@ export class DriverStore {
     await this.db.run(sql`UPDATE drivers SET last_sign_in_at = ${at} WHERE id = ${id}`);
   }
 
+  /**
+   * Archives the driver, in one transaction: his code stops (its hash is replaced by a text no code hashes to),
+   * his sessions end, and he is out of the lists; his operations, requests and messages stay. Gives the hashes
+   * of the sessions ended.
+   */
+  archive(id: number, at: string): Promise<string[]> {
+    return this.db.transaction(async (tx) => {
+      await tx.run(
+        sql`UPDATE drivers SET archived_at = ${at}, code_hash = 'archived:' || public_id WHERE id = ${id} AND archived_at IS NULL`,
+      );
+      const ended = await tx.rows<{ token_hash: string }>(sql`DELETE FROM sessions WHERE driver_id = ${id} RETURNING token_hash`);
+      return ended.map((row) => row.token_hash);
+    });
+  }
+
+  /** Every driver ever added, archived ones too: an empty database has none. */
   async count(): Promise<number> {
     return (await this.db.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM drivers`))?.n ?? 0;
   }

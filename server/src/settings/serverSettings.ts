@@ -22,6 +22,8 @@ export interface ServerSettings {
   staffDir: string;
   /** Reverse proxies whose X-Forwarded-For names the client; empty: the header is never read. */
   trustedProxies: string[];
+  /** The demo (FLEET_DEMO=1): an empty database gets the demo data, and a database that holds it may run. */
+  demo: boolean;
   /** The password the demo staff account is seeded with. */
   demoStaffPassword: string;
   /** The fleet's time zone (IANA name), in which the console shows times. */
@@ -115,6 +117,12 @@ function timeZoneOf(env: Environment): string {
   return name;
 }
 
+function demoOf(env: Environment): boolean {
+  const text = valueOf(env, 'FLEET_DEMO') ?? '0';
+  if (text !== '0' && text !== '1') throw new SettingsError(`FLEET_DEMO — это 1 (демонстрация с демо-данными) или 0, а задано «${text}»`);
+  return text === '1';
+}
+
 /** Reads the server's settings from the environment; relative folders are taken from the working folder. */
 export function readServerSettings(env: Environment, cwd: string = process.cwd()): ServerSettings {
   const apk = valueOf(env, 'FLEET_APK_PATH');
@@ -136,6 +144,7 @@ export function readServerSettings(env: Environment, cwd: string = process.cwd()
     distDir: path.resolve(cwd, valueOf(env, 'FLEET_DIST_DIR') ?? SERVER_DEFAULTS.distDir),
     staffDir: path.resolve(cwd, valueOf(env, 'FLEET_STAFF_DIR') ?? SERVER_DEFAULTS.staffDir),
     trustedProxies: trustedProxiesOf(env),
+    demo: demoOf(env),
     demoStaffPassword: valueOf(env, 'FLEET_DEMO_STAFF_PASSWORD') ?? SERVER_DEFAULTS.demoStaffPassword,
     timeZone: timeZoneOf(env),
   };

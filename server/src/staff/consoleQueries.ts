@@ -93,7 +93,7 @@ function driverMatch(filter: DriverFilter, now: number): Sql {
   const q = filter.search.trim().toLowerCase();
   const plate = plateSearchText(q);
   const mutedNow = sql`EXISTS (SELECT 1 FROM chat_mutes m WHERE m.driver_id = d.id AND m.until_ms > ${now})`;
-  return sql`(${q} = '' OR ${POSITION}(${LOWER_FIO}, ${q}) > 0 OR ${POSITION}(${LOWER_PUBLIC_ID}, ${q}) > 0
+  return sql`d.archived_at IS NULL AND (${q} = '' OR ${POSITION}(${LOWER_FIO}, ${q}) > 0 OR ${POSITION}(${LOWER_PUBLIC_ID}, ${q}) > 0
               OR (c.driver_id IS NOT NULL AND (${POSITION}(${LOWER_CAR}, ${q}) > 0 OR (${plate} <> '' AND ${POSITION}(${PLATE}, ${plate}) > 0))))
          AND (CAST(${filter.balanceFrom} AS BIGINT) IS NULL OR d.balance_kopecks >= ${filter.balanceFrom})
          AND (CAST(${filter.balanceBelow} AS BIGINT) IS NULL OR d.balance_kopecks < ${filter.balanceBelow})

@@ -25,7 +25,7 @@ describe('the fleet server offering a version', () => {
   let admin: AdminClient;
 
   beforeAll(async () => {
-    server = await startFleetServer({ port: 0, dataDir: null, seedDemo: false });
+    server = await startFleetServer({ port: 0, dataDir: null });
     admin = createAdminClient(server.url, server.adminToken);
   });
   afterAll(() => server.close());
@@ -69,7 +69,7 @@ describe('the fleet server offering a version', () => {
   });
 
   it('gives no result once the server has stopped', async () => {
-    const stopped = await startFleetServer({ port: 0, dataDir: null, seedDemo: false });
+    const stopped = await startFleetServer({ port: 0, dataDir: null });
     await stopped.close();
     await setServerUrl(stopped.url);
     await expect(checkAppUpdate()).resolves.toBeNull();

@@ -28,7 +28,7 @@ let server: RunningFleetServer;
 let admin: AdminClient;
 
 beforeAll(async () => {
-  server = await startFleetServer({ port: 0, dataDir: null, seedDemo: true });
+  server = await startFleetServer({ port: 0, dataDir: null, demo: true });
   admin = createAdminClient(server.url, server.adminToken);
 });
 afterAll(() => server.close());

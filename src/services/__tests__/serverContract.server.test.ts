@@ -19,7 +19,7 @@ let server: RunningFleetServer;
 let token = '';
 
 beforeAll(async () => {
-  server = await startFleetServer({ port: 0, dataDir: null, seedDemo: true });
+  server = await startFleetServer({ port: 0, dataDir: null, demo: true });
   await createAdminClient(server.url, server.adminToken).offerVersion('1.4.0', 'Исправления и улучшения');
   token = String(((await answer('/mobile/auth', { driverId: '1001' })) as { token: unknown }).token);
 });

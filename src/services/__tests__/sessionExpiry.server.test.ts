@@ -19,7 +19,7 @@ let server: RunningFleetServer;
 let alert: jest.SpyInstance;
 
 beforeAll(async () => {
-  server = await startFleetServer({ port: 0, dataDir: null, seedDemo: true });
+  server = await startFleetServer({ port: 0, dataDir: null, demo: true });
 });
 afterAll(() => server.close());
 beforeEach(async () => {

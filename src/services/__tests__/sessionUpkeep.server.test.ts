@@ -15,7 +15,7 @@ const { secureStoreForTests } = jest.requireMock<typeof import('../../platform/_
 let server: RunningFleetServer;
 
 beforeAll(async () => {
-  server = await startFleetServer({ port: 0, dataDir: null });
+  server = await startFleetServer({ port: 0, dataDir: null, demo: true });
 });
 afterAll(() => server.close());
 beforeEach(async () => {

@@ -15,6 +15,7 @@ describe('parseCliCommand', () => {
     [['driver', 'code', 'd4'], { name: 'driver code', driverId: 'd4' }],
     [['driver', 'block', 'd4'], { name: 'driver block', driverId: 'd4' }],
     [['driver', 'unblock', 'd4'], { name: 'driver unblock', driverId: 'd4' }],
+    [['driver', 'remove', 'd4'], { name: 'driver remove', driverId: 'd4' }],
     [['drivers'], { name: 'drivers' }],
     [['repairs'], { name: 'repairs', status: undefined }],
     [['repairs', '0'], { name: 'repairs', status: 0 }],

@@ -17,6 +17,7 @@ describe('readServerSettings', () => {
       distDir: '/repo/dist',
       staffDir: '/repo/dist-staff',
       trustedProxies: [],
+      demo: false,
       demoStaffPassword: 'demo-dispatcher',
       timeZone: 'Europe/Moscow',
     });
@@ -39,6 +40,7 @@ describe('readServerSettings', () => {
         FLEET_CHANGELOG: 'Новое',
         FLEET_DIST_DIR: 'web',
         FLEET_STAFF_DIR: 'console',
+        FLEET_DEMO: '1',
         FLEET_DEMO_STAFF_PASSWORD: 'другой-демо-пароль',
         FLEET_TIME_ZONE: 'Asia/Yekaterinburg',
       },
@@ -58,6 +60,7 @@ describe('readServerSettings', () => {
       distDir: '/repo/web',
       staffDir: '/repo/console',
       trustedProxies: ['10.0.0.1', '::1'],
+      demo: true,
       demoStaffPassword: 'другой-демо-пароль',
       timeZone: 'Asia/Yekaterinburg',
     });

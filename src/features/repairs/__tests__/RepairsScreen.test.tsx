@@ -97,7 +97,7 @@ describe('RepairsScreen against the fleet server', () => {
   let fleet: RunningFleetServer;
 
   beforeEach(async () => {
-    fleet = await startFleetServer({ port: 0 });
+    fleet = await startFleetServer({ port: 0, demo: true });
     secureStoreForTests.values.set('orvi_server_url', fleet.url);
     await loginWithDriverId('1001');
   });
