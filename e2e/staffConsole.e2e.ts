@@ -62,6 +62,36 @@ test('a car assigned in the console shows on the driver\'s profile, and freeing 
   await expect(car.getByText('Не назначен')).toBeVisible();
 });
 
+test('a car freed while another tab edits it leaves that tab none of its fields, so that «Назначить» cannot give it again', async ({
+  browser,
+  fleet,
+}) => {
+  const staff = await openConsole(browser, fleet);
+  await staff.getByRole('link', { name: 'Сидоров Алексей Николаевич' }).click();
+  const car = staff.getByRole('form', { name: 'Автомобиль' });
+  await car.getByLabel('Марка и модель').fill('Skoda Rapid');
+  await car.getByLabel('Госномер').fill('Е777КХ 77');
+  await car.getByLabel('Аренда в день, ₽').fill('1800');
+  await car.getByRole('button', { name: 'Назначить' }).click();
+  await expect(car.getByRole('button', { name: 'Освободить автомобиль' })).toBeVisible();
+
+  const other = await staff.context().newPage();
+  await other.goto(staff.url());
+  const otherCar = other.getByRole('form', { name: 'Автомобиль' });
+  await expect(otherCar.getByLabel('Марка и модель')).toHaveValue('Skoda Rapid');
+  await otherCar.getByLabel('VIN номер').fill('XW8ZZZ61ZKG000001');
+
+  await car.getByRole('button', { name: 'Освободить автомобиль' }).click();
+  await expect(car.getByText('Не назначен')).toBeVisible();
+  for (const field of ['Марка и модель', 'Госномер', 'VIN номер', 'Аренда в день, ₽']) await expect(car.getByLabel(field)).toHaveValue('');
+
+  await other.reload();
+  await expect(otherCar.getByText('Не назначен')).toBeVisible();
+  for (const field of ['Марка и модель', 'Госномер', 'Аренда в день, ₽']) await expect(otherCar.getByLabel(field)).toHaveValue('');
+  // What the member typed there is his own, and stays.
+  await expect(otherCar.getByLabel('VIN номер')).toHaveValue('XW8ZZZ61ZKG000001');
+});
+
 test('a new code ends the driver\'s session; the code is shown once', async ({ page, browser, fleet }) => {
   await signIn(page, '1002');
   const staff = await openConsole(browser, fleet);

@@ -1,5 +1,6 @@
 import type { ChatMessage } from '../api/consoleApi';
 import { channelOf, withArrived } from '../live/chatMessages';
+import { draftChanges } from '../state/draftChanges';
 import { parseAmount } from '../ui/parseAmount';
 import { linkTo, pageParam, parseRoute } from '../ui/route';
 
@@ -76,5 +77,17 @@ describe('a chat message arriving live', () => {
     ['x', -1],
   ])('counts channel %p as %p', (channel, expected) => {
     expect(channelOf({ channel })).toBe(expected);
+  });
+});
+
+describe('draftChanges', () => {
+  const car = { brandModel: 'Skoda Rapid', plateNumber: 'Е777КХ 77', vin: '' };
+  it.each([
+    ['keeps only what differs from the record', { brandModel: 'Skoda Rapid', plateNumber: 'А001АА 77' }, { plateNumber: 'А001АА 77' }],
+    ['is null when everything was typed back', { brandModel: 'Skoda Rapid', plateNumber: 'Е777КХ 77' }, null],
+    ['keeps a field emptied on purpose', { vin: '', brandModel: '' }, { brandModel: '' }],
+    ['is null for nothing typed', {}, null],
+  ])('%s', (_case, typed, kept) => {
+    expect(draftChanges(car, typed)).toEqual(kept);
   });
 });

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 
+import { draftChanges } from './draftChanges';
 import { forget, keep, readKept } from './tabStorage';
 
 export interface Draft<T> {
@@ -14,22 +15,21 @@ export interface Draft<T> {
 
 /**
  * A form's values, kept in the tab under `key` as they are typed so that a reload keeps them, until the form is
- * sent or its draft dropped. Until something is changed the form shows `initial`, and follows it when it changes.
+ * sent or its draft dropped. The form shows `initial` where nothing was changed, and follows it when it changes.
  */
 export function useDraft<T extends object>(key: string, initial: T): Draft<T> {
-  const [draft, setDraft] = useState<{ key: string; value: T | null }>(() => ({ key, value: readKept<T>(`draft:${key}`) }));
+  const [draft, setDraft] = useState<{ key: string; value: Partial<T> | null }>(() => ({ key, value: readKept<Partial<T>>(`draft:${key}`) }));
   // Another record in the same form (another driver's page) has its own draft.
-  const own = draft.key === key ? draft.value : readKept<T>(`draft:${key}`);
+  const own = draft.key === key ? draft.value : readKept<Partial<T>>(`draft:${key}`);
   const value = own ? { ...initial, ...own } : initial;
   const change = useCallback(
     (changes: Partial<T>) => {
       setDraft((before) => {
-        const base = before.key === key ? before.value : readKept<T>(`draft:${key}`);
-        const next = { ...initial, ...base, ...changes };
-        const same = JSON.stringify(next) === JSON.stringify(initial);
-        if (same) forget(`draft:${key}`);
-        else keep(`draft:${key}`, next);
-        return { key, value: same ? null : next };
+        const base = before.key === key ? before.value : readKept<Partial<T>>(`draft:${key}`);
+        const next = draftChanges(initial, { ...base, ...changes });
+        if (next) keep(`draft:${key}`, next);
+        else forget(`draft:${key}`);
+        return { key, value: next };
       });
     },
     [initial, key],
