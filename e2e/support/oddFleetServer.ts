@@ -441,7 +441,7 @@ export class OddFleetServer {
       if (this.hub.closeAfterHandshake) client.socket.close();
       return;
     }
-    const message = parseInbound(record);
+    const message = parseInbound(record, 32);
     if (message.kind !== 'invocation') return;
     const reply = (error: string | null) => {
       if (!message.invocationId) return;

@@ -256,6 +256,31 @@ describe('keep-alive', () => {
     }
   });
 
+  it('stops hearing a client that floods pings, and drops him as silent', async () => {
+    const server = await startTestServer({ pingIntervalMs: 50, clientTimeoutMs: 300 });
+    try {
+      const { token } = await signIn(server.url, '1001');
+      const socket = await rawHubSocket(server.url, token);
+      const replies = collectRecords(socket);
+      let open = true;
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      void closed.then(() => (open = false));
+      socket.send(`{"protocol":"json","version":1}${RS}`);
+      await eventually(() => replies.length > 0, 'the handshake answer');
+
+      socket.send(`{"type":6}${RS}`.repeat(1000));
+      // Then pings as often as an honest client's: the flood's pause still holds.
+      for (let i = 0; open && i < 60; i += 1) {
+        socket.send(`{"type":6}${RS}`);
+        await Promise.race([new Promise((resolve) => setTimeout(resolve, 50)), closed]);
+      }
+
+      expect(open).toBe(false);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('keeps a client that pings', async () => {
     const server = await startTestServer({ pingIntervalMs: 50, clientTimeoutMs: 300 });
     try {

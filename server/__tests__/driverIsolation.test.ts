@@ -111,6 +111,23 @@ describe('what one driver can do to another', () => {
     expect(records.at(-1)).toEqual({ type: 7, error: 'Слишком длинная запись протокола', allowReconnect: false });
   });
 
+  it.each([
+    ['a record nested too deep', () => `{"type":1,"target":"JoinChannel","arguments":[${'['.repeat(100)}${']'.repeat(100)}]}\u001e`, 'Слишком глубокая вложенность записи протокола'],
+  ])('cannot send %s: the connection is closed unparsed', async (_case, frame, error) => {
+    await start();
+    const ivanov = await signIn(server.url, '1001');
+    const socket = await rawHubSocket(server.url, ivanov.token);
+    const records = collectRecords(socket);
+    socket.send('{"protocol":"json","version":1}\u001e');
+    await eventually(() => records.length === 1, 'the handshake answer');
+
+    const gone = new Promise((resolve) => socket.once('close', resolve));
+    socket.send(frame());
+    await gone;
+
+    expect(records.at(-1)).toEqual({ type: 7, error, allowReconnect: false });
+  });
+
   describe('a session that ends takes its hub connection with it', () => {
     it.each([
       ['signed out', async (driver: SignedIn) => {

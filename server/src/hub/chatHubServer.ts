@@ -39,6 +39,8 @@ export interface ChatHubOptions {
   chatRate: Limiter;
   pingIntervalMs: number;
   clientTimeoutMs: number;
+  /** How deep objects and arrays may nest in a client's record. */
+  maxJsonDepth: number;
   /** Carries the hub's events to every instance; without it they stay in this process. */
   bus?: HubBus;
   /** Where negotiated connections wait for their WebSocket; without it, in this process. */
@@ -254,6 +256,10 @@ export class ChatHubServer implements FlushScheduler {
       connection.close((error as Error).message, false);
       return;
     }
+    // Every record counts, pings and unknown ones as much as messages: past the connection's budget nothing more
+    // is read from it for a while, and one that stays unheard that long is dropped as silent.
+    const waitMs = connection.countRecords(records.length, connection.lastReceivedAt);
+    if (waitMs > 0) connection.pauseReading(waitMs);
     for (const record of records) {
       if (connection.closing) return;
       if (!connection.handshakeDone) {
@@ -262,7 +268,7 @@ export class ChatHubServer implements FlushScheduler {
       }
       let message;
       try {
-        message = parseInbound(record);
+        message = parseInbound(record, this.options.maxJsonDepth);
       } catch (error) {
         if (!(error instanceof ProtocolError)) throw error;
         connection.close(error.message, false);
@@ -286,7 +292,7 @@ export class ChatHubServer implements FlushScheduler {
   }
 
   private handshake(connection: HubConnection, record: string): void {
-    const error = handshakeError(record);
+    const error = handshakeError(record, this.options.maxJsonDepth);
     if (error) {
       connection.send(handshakeRejected(error));
       connection.end();

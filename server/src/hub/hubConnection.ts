@@ -2,12 +2,18 @@ import type WebSocket from 'ws';
 
 import type { ChatSender } from '../chat/chatService';
 import type { HubAccess } from './hubAccess';
+import { levelAt, type Bucket, type BucketRule } from '../limits/leakyBucket';
 import { startBackgroundTimeout } from '../time/backgroundTimer';
 import { closeRecord, RecordReader } from './hubProtocol';
 
 /** A client's socket may hold this much unsent data; past it the client is too slow and is dropped. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const MAX_RECORD_BYTES = 64 * 1024;
+/**
+ * The records one connection may send, whatever they are: a burst of a hundred, then a hundred a second. The
+ * app sends a ping every 15 s and a message now and then; the chat's own rate limits the messages further.
+ */
+const RECORD_BUDGET: BucketRule = { capacity: 100, msPerUnit: 10 };
 
 export interface FlushScheduler {
   markDirty(connection: HubConnection): void;
@@ -30,6 +36,7 @@ export class HubConnection {
   /** Settles when the socket has closed, for whatever reason. */
   readonly whenClosed: Promise<void>;
   private queue: string[] = [];
+  private records: Bucket = { level: 0, at: 0 };
   private pauseTimer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -72,6 +79,12 @@ export class HubConnection {
     this.socket.send(frame, { binary: false });
     this.lastSentAt = now;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) this.socket.terminate();
+  }
+
+  /** Counts records the client sent; gives how long to stop reading for, 0 while they are within the budget. */
+  countRecords(count: number, now: number): number {
+    this.records = { level: levelAt(this.records, RECORD_BUDGET, now) + count, at: now };
+    return Math.max(0, Math.ceil((this.records.level - RECORD_BUDGET.capacity) * RECORD_BUDGET.msPerUnit));
   }
 
   /** Reads nothing more from the client for a while; what he sends meanwhile waits on his side. */

@@ -1,3 +1,5 @@
+import { nestsDeeperThan } from '../http/jsonDepth';
+
 /** The JSON hub protocol of SignalR: records ended by 0x1E, each one JSON object with a numeric `type`. */
 export const RECORD_SEPARATOR = '\u001e';
 
@@ -46,7 +48,9 @@ export function formatRecord(message: object): string {
   return JSON.stringify(message) + RECORD_SEPARATOR;
 }
 
-function parseObject(text: string): Record<string, unknown> {
+/** `maxDepth`: how deep objects and arrays may nest in a record; a deeper one is refused before it is parsed. */
+function parseObject(text: string, maxDepth: number): Record<string, unknown> {
+  if (nestsDeeperThan(text, maxDepth)) throw new ProtocolError('Слишком глубокая вложенность записи протокола');
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -60,10 +64,10 @@ function parseObject(text: string): Record<string, unknown> {
 }
 
 /** Checks the client's handshake; gives the error text to send back, or null when it is accepted. */
-export function handshakeError(text: string): string | null {
+export function handshakeError(text: string, maxDepth: number): string | null {
   let request: Record<string, unknown>;
   try {
-    request = parseObject(text);
+    request = parseObject(text, maxDepth);
   } catch (error) {
     return (error as Error).message;
   }
@@ -72,8 +76,8 @@ export function handshakeError(text: string): string | null {
   return null;
 }
 
-export function parseInbound(text: string): InboundMessage {
-  const message = parseObject(text);
+export function parseInbound(text: string, maxDepth: number): InboundMessage {
+  const message = parseObject(text, maxDepth);
   switch (message.type) {
     case MessageType.Invocation: {
       const { invocationId, target, arguments: args } = message;

@@ -29,7 +29,7 @@ describe('handshakeError', () => {
     ['{"protocol":"json"', 'Запись протокола не является JSON'],
     ['[1]', 'Запись протокола не является объектом JSON'],
   ])('%s → %s', (text, error) => {
-    expect(handshakeError(text)).toBe(error);
+    expect(handshakeError(text, 32)).toBe(error);
   });
 });
 
@@ -48,7 +48,7 @@ describe('parseInbound', () => {
     ['{"type":7}', { kind: 'close' }],
     ['{"type":99}', { kind: 'other' }],
   ])('reads %s', (text, expected) => {
-    expect(parseInbound(text)).toEqual(expected);
+    expect(parseInbound(text, 32)).toEqual(expected);
   });
 
   it.each([
@@ -58,6 +58,6 @@ describe('parseInbound', () => {
     ['arguments that are not an array', '{"type":1,"target":"JoinChannel","arguments":0}'],
     ['a numeric invocation id', '{"type":1,"invocationId":3,"target":"JoinChannel","arguments":[]}'],
   ])('refuses %s', (_case, text) => {
-    expect(() => parseInbound(text)).toThrow(ProtocolError);
+    expect(() => parseInbound(text, 32)).toThrow(ProtocolError);
   });
 });
