@@ -1,4 +1,7 @@
 import type { RunningFleetServer } from '../src/fleetServer';
+import { DEMO_DRIVERS } from '../src/demo/demoData';
+import { eventLog } from '../src/log/eventLog';
+import { ConsoleClient, PASSWORD } from './support/consoleClient';
 import { collectMessages, eventually, hubClient, request, signIn, startTestServer } from './support/fleetTestServer';
 
 interface LogLine {
@@ -56,5 +59,29 @@ describe('the request log', () => {
     expect(log).not.toContain(server.adminToken);
     // Access codes, where a text of the log could carry them (times and process ids are numbers).
     expect(entries.flatMap(textsOf).filter((text) => /1002|1003/.test(text))).toEqual([]);
+  });
+
+  it('holds no access code and no staff password anywhere, whichever path or event carried them', async () => {
+    lines.splice(0);
+    const staff = new ConsoleClient(server.url);
+    await staff.signIn('dispatcher', 'not-the-password');
+    expect((await staff.signIn()).status).toBe(200);
+    for (const { code } of DEMO_DRIVERS) {
+      await staff.call(`/staff/api/drivers/${code}`);
+      await staff.call(`/staff/api/drivers/${code}/credit`, { body: { amount: 1, comment: 'лог' } });
+      await staff.call(`//staff//api//drivers//${encodeURIComponent(code)}//mute`, { body: { minutes: 1 } });
+      await staff.call(`/staff/api/repairs?code=${code}`);
+      await request(server.url, `/admin/drivers/${code}/credit`, { token: server.adminToken, body: { amount: 1 } });
+      await request(server.url, '/mobile/auth', { body: { driverId: code } });
+    }
+    // What happens outside a request goes to the same log.
+    eventLog().error({ error: 'a test outage' }, 'PostgreSQL connection lost');
+    await eventually(() => lines.some((line) => line.includes('a test outage')), 'the event line');
+
+    const entries = lines.map((line) => JSON.parse(line) as LogLine);
+    expect(entries.filter((entry) => entry.msg === 'request').length).toBeGreaterThanOrEqual(6 * DEMO_DRIVERS.length);
+    const texts = entries.flatMap(textsOf);
+    const codes = new RegExp(`(?<!\\d)(${DEMO_DRIVERS.map((driver) => driver.code).join('|')})(?!\\d)`);
+    expect(texts.filter((text) => codes.test(text) || text.includes(PASSWORD) || text.includes('not-the-password'))).toEqual([]);
   });
 });

@@ -63,7 +63,7 @@ describe('a shutdown', () => {
     it('ends the server when npm gets SIGTERM, and exits 0', async () => {
       const npm = spawn('npm', ['run', '--silent', 'server'], {
         cwd: ROOT,
-        env: { ...process.env, FLEET_PORT: '0', FLEET_DATA_DIR: dataDir, FLEET_LOG_LEVEL: 'silent' },
+        env: { ...process.env, FLEET_PORT: '0', FLEET_DATA_DIR: dataDir, FLEET_LOG_LEVEL: 'info' },
       });
       let stdout = '';
       const exited = new Promise<number | null>((resolve) => npm.on('close', resolve));
@@ -79,6 +79,8 @@ describe('a shutdown', () => {
       npm.kill('SIGTERM');
 
       expect(await exited).toBe(0);
+      const events = stdout.split('\n').filter((line) => line.startsWith('{')).map((line) => JSON.parse(line).msg);
+      expect(events).toEqual(expect.arrayContaining(['Shutting down', 'Stopped']));
       // Nothing left behind answers on the server's port.
       await expect(fetch(`${url}/healthz`)).rejects.toThrow();
     }, 60_000);

@@ -9,6 +9,7 @@ import { demoAccess, type DemoAccess } from './demo/demoLeftovers';
 import { FleetMetrics } from './metrics/fleetMetrics';
 import { listenForMetrics } from './metrics/metricsListener';
 import { SERVER_DEFAULTS } from './settings/serverDefaults';
+import { eventLog } from './log/eventLog';
 
 export type { FleetServerOptions } from './boot/fleetServerOptions';
 export { CODE_KEY_FILE, DATABASE_FILE, UPLOADS_FOLDER } from './settings/dataFolder';
@@ -48,7 +49,7 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
       close: () => closers.closeAll(),
     };
   } catch (error) {
-    await closers.closeAll().catch((closeError: unknown) => console.error('A failed start was not undone whole:', closeError));
+    await closers.closeAll().catch((closeError: unknown) => eventLog().error({ err: closeError }, 'A failed start was not undone whole'));
     throw error;
   }
 }

@@ -3,6 +3,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { DemoDataError, type DemoAccess } from './demo/demoLeftovers';
+import { eventLog } from './log/eventLog';
 import { DEMO_STAFF } from './demo/demoStaff';
 import { DATABASE_FILE, startFleetServer } from './fleetServer';
 import { RedisUnavailableError } from './redis/redisConnection';
@@ -23,7 +24,7 @@ import {
 } from './settings/serverSettings';
 
 function fail(message: string): never {
-  console.error(message);
+  eventLog().fatal(message);
   process.exit(1);
 }
 
@@ -154,19 +155,30 @@ export async function main(overrides: { demo?: boolean } = {}): Promise<void> {
   // Ready to stop before saying so: whoever reads the last line may stop the server at once.
   const running = server;
   let stopping = false;
-  const stop = (): void => {
+  const stop = (signal: NodeJS.Signals): void => {
     // A second signal: whoever sent it will not wait.
-    if (stopping) process.exit(1);
+    const log = eventLog();
+    if (stopping) {
+      log.warn({ signal }, 'Second signal: exiting at once');
+      process.exit(1);
+    }
     stopping = true;
+    log.info({ signal, graceSeconds: http.shutdownS }, 'Shutting down');
     // The close answers the requests in flight within FLEET_SHUTDOWN_S; a close stuck past that ends anyway.
     setTimeout(() => process.exit(1), (http.shutdownS + 5) * 1000);
     running.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        log.info('Stopped');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        log.error({ err: error }, 'Shutdown failed');
+        process.exit(1);
+      },
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
   console.log(lines.join('\n'));
 }
 

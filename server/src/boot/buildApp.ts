@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyReply } from 'fastify';
+import type { Logger } from 'pino';
 
 import { ADMIN_FAILURES_PER_ADDRESS } from '../admin/adminGuard';
 import { fleetRoutes } from '../areas/fleetRoutes';
@@ -23,6 +24,7 @@ import type { Closers } from './closers';
 import type { FleetServerOptions } from './fleetServerOptions';
 import type { Sharing } from './openSharing';
 import type { Storage } from './openStorage';
+import { eventLog, useEventLog } from '../log/eventLog';
 
 const DAY_MS = 86_400_000;
 
@@ -115,7 +117,7 @@ function attachHub(app: FleetApp, hub: ChatHubServer): void {
       return;
     }
     hub.handleUpgrade(req, socket, head, query).catch((error: unknown) => {
-      console.error('Hub upgrade failed:', error);
+      eventLog().error({ err: error }, 'Hub upgrade failed');
       socket.destroy();
     });
   });
@@ -139,6 +141,8 @@ export async function buildApp(
   await sharing.keptLimits.restore();
   const app = createApp(options);
   closers.add(() => app.close());
+  // What happens outside a request goes to the same log, once there is one.
+  if (options.log) closers.add(useEventLog(app.log as Logger));
   await fleetRoutes(app, fleet, {
     log: options.log ?? null,
     corsOrigins: options.corsOrigins ?? SERVER_DEFAULTS.corsOrigins,

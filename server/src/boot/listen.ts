@@ -4,6 +4,8 @@ import { SERVER_DEFAULTS } from '../settings/serverDefaults';
 import type { Closers } from './closers';
 import type { FleetServerOptions } from './fleetServerOptions';
 
+const IDLE_SWEEP_MS = 50;
+
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '') return '127.0.0.1';
   if (host === '::') return '[::1]';
@@ -24,11 +26,14 @@ export async function listen(app: FleetApp, hub: ChatHubServer, options: FleetSe
     const stopped = app.close();
     await hub.stop();
     // Requests in flight (an upload among them) are answered; what is still open when the grace runs out is cut.
+    // A kept-alive connection is closed as soon as its answer has gone out.
     app.server.closeIdleConnections();
+    const idle = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
     const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
     try {
       await stopped;
     } finally {
+      clearInterval(idle);
       clearTimeout(cut);
     }
   });

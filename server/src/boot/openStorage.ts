@@ -15,6 +15,7 @@ import { openFleetStore } from '../store/openFleetStore';
 import { startBackgroundTimer } from '../time/backgroundTimer';
 import type { Closers } from './closers';
 import type { FleetServerOptions } from './fleetServerOptions';
+import { eventLog } from '../log/eventLog';
 
 const SESSION_PRUNE_INTERVAL_MS = 3_600_000;
 const DATABASE_FILES = [`${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
@@ -75,7 +76,7 @@ export async function openStorage(options: FleetServerOptions, closers: Closers)
     await seedDemoStaff(store, options.demoStaffPassword ?? SERVER_DEFAULTS.demoStaffPassword, new Date());
   }
   const pruneTimer = startBackgroundTimer(
-    () => void store.sessions.removeExpiredSessions(Date.now()).catch((error: unknown) => console.error('Expired sessions stay:', error)),
+    () => void store.sessions.removeExpiredSessions(Date.now()).catch((error: unknown) => eventLog().error({ err: error }, 'Expired sessions stay')),
     SESSION_PRUNE_INTERVAL_MS,
   );
   closers.add(() => clearInterval(pruneTimer));

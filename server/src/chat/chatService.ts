@@ -9,6 +9,7 @@ import {
   isReplyId,
   replyTargetId,
 } from './chatRules';
+import { eventLog } from '../log/eventLog';
 
 export interface ChatSender {
   id: string;
@@ -43,7 +44,7 @@ interface QueuedMessage {
 }
 
 function reportFailedCommit(error: unknown): void {
-  console.error('Chat messages could not be handed on:', error);
+  eventLog().error({ err: error }, 'Chat messages could not be handed on');
 }
 
 export class ChatService {

@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 
 import type BetterSqlite3 from 'better-sqlite3';
+import { eventLog } from '../log/eventLog';
 
 /** How often the background connection copies the write-ahead log back into the database file. */
 export const CHECKPOINT_INTERVAL_MS = 250;
@@ -63,10 +64,10 @@ export function startBackgroundCheckpoints(db: BetterSqlite3.Database, file: str
   };
   worker.on('message', (message: { ready?: boolean; failure?: string }) => {
     if (message.ready && running) db.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
-    if (message.failure) console.error('Background checkpoint failed:', message.failure);
+    if (message.failure) eventLog().error({ error: message.failure }, 'Background checkpoint failed');
   });
   worker.on('error', (error) => {
-    console.error('Background checkpoints stopped:', error.message);
+    eventLog().error({ error: error.message }, 'Background checkpoints stopped');
     fallBack();
   });
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));

@@ -10,13 +10,46 @@ export interface LogOptions {
 }
 
 const REDACTED = '[redacted]';
-/** The hub's token travels in its query; staff paths and queries name drivers by their access codes. */
-const SECRET_QUERY = /([?&](?:access_token|code)=)[^&#]*/gi;
-const CODE_IN_PATH = /^(\/admin\/drivers\/)[^/?#]+/;
+/** The hub's token travels in its query; staff queries name drivers by their access codes. */
+const SECRET_QUERY_NAMES = new Set(['access_token', 'code']);
+/** The segment after this one is a driver's access code: /admin/drivers/{code}/…, /staff/api/drivers/{code}/…. */
+const CODE_FOLLOWS = 'drivers';
 
-/** The request's target with every secret replaced, fit for a log. */
+function decoded(raw: string): string | null {
+  try {
+    return decodeURIComponent(raw).toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The request's target with every secret replaced, fit for a log: whatever follows a `drivers` segment, however
+ * it is written (escaped, between doubled slashes), and the values of the secret query members. A segment that
+ * cannot be decoded could be anything: it and all after it are replaced.
+ */
 export function loggableUrl(url: string): string {
-  return url.replace(CODE_IN_PATH, `$1${REDACTED}`).replace(SECRET_QUERY, `$1${REDACTED}`);
+  const mark = url.indexOf('?');
+  const rawPath = mark < 0 ? url : url.slice(0, mark);
+  let previous: string | null = '';
+  const segments = rawPath.split('/').map((raw) => {
+    if (raw === '') return raw;
+    const segment = previous === null ? null : decoded(raw);
+    const secret = previous === null || segment === null || previous === CODE_FOLLOWS;
+    previous = segment;
+    return secret ? REDACTED : raw;
+  });
+  if (mark < 0) return segments.join('/');
+  const members = url
+    .slice(mark + 1)
+    .split('&')
+    .map((member) => {
+      const equals = member.indexOf('=');
+      const name = equals < 0 ? member : member.slice(0, equals);
+      const readable = decoded(name.replace(/\+/g, ' '));
+      return readable === null || SECRET_QUERY_NAMES.has(readable) ? `${name}=${REDACTED}` : member;
+    });
+  return `${segments.join('/')}?${members.join('&')}`;
 }
 
 /**

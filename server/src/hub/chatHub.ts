@@ -4,6 +4,7 @@ import { ChatRuleError, type ChatService } from '../chat/chatService';
 import type { Limiter } from '../limits/limiter';
 import { HUB_BUS_DOWN_TEXT, type HubBus } from './hubBus';
 import type { HubConnection } from './hubConnection';
+import { eventLog } from '../log/eventLog';
 
 /** A refused invocation: answered with an error completion, and the connection stays. */
 export class HubMethodError extends Error {}
@@ -43,7 +44,7 @@ export function chatHubMethods(chat: ChatService, rate: Limiter, bus: HubBus): M
         );
       } catch (error) {
         // A message the rules refused was never written: it does not count.
-        rate.giveBack(connection.sender.id, now).catch((failure: Error) => console.error('Chat place not given back:', failure.message));
+        rate.giveBack(connection.sender.id, now).catch((failure: Error) => eventLog().error({ error: failure.message }, 'Chat place not given back'));
         if (error instanceof ChatRuleError) throw new HubMethodError(error.message);
         throw error;
       }

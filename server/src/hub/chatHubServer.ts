@@ -29,6 +29,7 @@ import {
   PING_RECORD,
   ProtocolError,
 } from './hubProtocol';
+import { eventLog } from '../log/eventLog';
 
 export interface ChatHubOptions {
   authenticate(token: string): Promise<HubAccess | null>;
@@ -158,7 +159,7 @@ export class ChatHubServer implements FlushScheduler {
     try {
       access = await this.accessOf(req, query);
     } catch (error) {
-      console.error('Hub sign-in check failed:', error);
+      eventLog().error({ err: error }, 'Hub sign-in check failed');
       refuseUpgrade(socket, 503, 'Service Unavailable');
       return;
     }
@@ -178,7 +179,7 @@ export class ChatHubServer implements FlushScheduler {
       try {
         negotiated = await this.negotiated.take(id, Date.now());
       } catch (error) {
-        console.error('Negotiated connection not found:', (error as Error).message);
+        eventLog().error({ error: (error as Error).message }, 'Negotiated connection not found');
         refuseUpgrade(socket, 503, 'Service Unavailable');
         return;
       }
@@ -213,7 +214,7 @@ export class ChatHubServer implements FlushScheduler {
     for (const connection of this.connections) {
       if (ended.has(connection.access.tokenHash)) connection.close(SESSION_ENDED_TEXT, false);
     }
-    this.negotiated.forgetSessions(tokenHashes).catch((error: Error) => console.error('Negotiated connections stay:', error.message));
+    this.negotiated.forgetSessions(tokenHashes).catch((error: Error) => eventLog().error({ error: error.message }, 'Negotiated connections stay'));
   }
 
   /** Closes the connections whose sessions ended out of this process's sight; a failed check leaves them be. */
@@ -317,7 +318,7 @@ export class ChatHubServer implements FlushScheduler {
       const refused = error instanceof HubMethodError || error instanceof HubBusError || error instanceof RedisUnavailableError;
       if (error instanceof StoreUnavailableError) this.options.metrics?.storeFailed();
       if (error instanceof HubBusError || error instanceof RedisUnavailableError) this.options.metrics?.redisFailed();
-      if (!refused) console.error('Hub method failed:', error);
+      if (!refused) eventLog().error({ err: error, target }, 'Hub method failed');
       const text = refused
         ? error.message
         : error instanceof StoreUnavailableError
@@ -342,7 +343,7 @@ export class ChatHubServer implements FlushScheduler {
 
   /** What the other instances need not confirm: a lost one is logged, and its clients read it at their next load. */
   private publish(event: HubEvent): void {
-    this.bus.publish(event)?.catch((error: Error) => console.error(`Hub event ${event.kind} not sent:`, error.message));
+    this.bus.publish(event)?.catch((error: Error) => eventLog().error({ event: event.kind, error: error.message }, 'Hub event not sent'));
   }
 
   private deliver(event: HubEvent): void {

@@ -2,6 +2,7 @@ import type { Redis } from 'ioredis';
 
 import { closeRedis, connectRedis } from '../redis/redisConnection';
 import { decodeHubEvent, HubBusError, type HubBus, type HubBusListener, type HubEvent } from './hubBus';
+import { eventLog } from '../log/eventLog';
 
 /**
  * The hub's events through one Redis publish/subscribe channel. An instance hears its own events back from
@@ -36,7 +37,7 @@ export class RedisHubBus implements HubBus {
       if (from !== channel) return;
       const event = decodeHubEvent(text);
       if (!event) {
-        console.error('Hub bus: not an event, ignored:', text.slice(0, 200));
+        eventLog().warn({ text: text.slice(0, 200) }, 'Hub bus: not an event, ignored');
         return;
       }
       for (const listener of this.listeners) listener.event(event);
@@ -47,7 +48,7 @@ export class RedisHubBus implements HubBus {
       if (!this.closed) for (const listener of this.listeners) listener.lost();
     });
     subscriber.on('ready', () => {
-      this.subscribe().catch((error: Error) => console.error('Hub bus: subscribing again failed:', error.message));
+      this.subscribe().catch((error: Error) => eventLog().error({ error: error.message }, 'Hub bus: subscribing again failed'));
     });
   }
 

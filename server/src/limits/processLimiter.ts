@@ -1,10 +1,11 @@
 import { levelAt, waitMs, withEvent, withoutEvent, type Bucket, type BucketRule } from './leakyBucket';
 import type { Limiter } from './limiter';
 import type { BucketStore } from './limitStore';
+import { eventLog } from '../log/eventLog';
 
 /** A write of a bucket that failed costs only what it would have kept over a restart: it is reported, not thrown. */
 function reportFailedWrite(error: unknown): void {
-  console.error('A limit could not be kept:', error);
+  eventLog().error({ err: error }, 'A limit could not be kept')
 }
 
 /**

@@ -1,6 +1,7 @@
 import { Redis, type RedisOptions } from 'ioredis';
 
 import { HttpError } from '../http/httpError';
+import { eventLog, messageOf } from '../log/eventLog';
 
 /** How long a start waits for Redis before it gives up with a clear error. */
 const CONNECT_LIMIT_MS = 10_000;
@@ -34,7 +35,7 @@ export async function askRedis<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (error) {
-    console.error('Redis call failed:', (error as Error).message);
+    eventLog().error({ error: messageOf(error) }, 'Redis call failed');
     throw new RedisUnavailableError();
   }
 }
@@ -61,12 +62,12 @@ export async function connectRedis(url: string, role: string, extra: RedisOption
   redis.on('error', (error: Error) => {
     if (!started || down) return;
     down = true;
-    console.error(`Redis connection lost (${role}, ${where}):`, error.message);
+    eventLog().error({ role, redis: where, error: error.message }, 'Redis connection lost');
   });
   redis.on('ready', () => {
     if (!down) return;
     down = false;
-    console.error(`Redis connection restored (${role}, ${where})`);
+    eventLog().warn({ role, redis: where }, 'Redis connection restored');
   });
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {

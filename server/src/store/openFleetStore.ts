@@ -18,6 +18,7 @@ import { ConsoleQueries } from '../staff/consoleQueries';
 import { StaffSessionStore } from '../staff/staffSessionStore';
 import { StaffStore } from '../staff/staffStore';
 import type { DemoSeed, FleetStore, SeedMessage } from './fleetStore';
+import { eventLog } from '../log/eventLog';
 
 /** Where the fleet keeps its data: a PostgreSQL database when an address is given, else SQLite. */
 export interface StoreLocation {
@@ -125,7 +126,7 @@ export async function openFleetStore(location: StoreLocation, context: Migration
   const { databaseUrl } = location;
   const db = databaseUrl
     ? await openPostgresDatabase(databaseUrl, context, {
-        onIdleError: (error) => console.error(`PostgreSQL connection lost (${redactedDatabaseUrl(databaseUrl)}):`, error.message),
+        onIdleError: (error) => eventLog().error({ database: redactedDatabaseUrl(databaseUrl), error: error.message }, 'PostgreSQL connection lost'),
       })
     : await openSqliteDatabase(location.sqliteFile, context);
   return fleetStoreOn(db, context.codeKey);
