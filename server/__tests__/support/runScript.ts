@@ -23,9 +23,13 @@ export function runScript(
     });
     let stdout = '';
     let stderr = '';
+    let stopped = false;
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString('utf8');
-      if (options.until?.(stdout)) child.kill('SIGTERM');
+      // Once: a second signal would end the server at once, before its shutdown is through.
+      if (stopped || !options.until?.(stdout)) return;
+      stopped = true;
+      child.kill('SIGTERM');
     });
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
     child.on('error', reject);
