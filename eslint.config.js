@@ -19,6 +19,13 @@ module.exports = defineConfig([
     },
   },
   {
+    // What the server writes goes to its one JSON log (server/src/log/eventLog.ts); the CLI and the start's
+    // banner talk to a person.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/__tests__/**', 'server/src/cli.ts', 'server/src/cli/**'],
+    rules: { 'no-console': ['error', { allow: ['log'] }] },
+  },
+  {
     ignores: ['dist/*', 'dist-staff/*', 'node_modules/*', 'server/data/*', 'server/dist/*', 'android/*', 'ios/*', '.expo/*', 'test-results/*', 'e2e/artifacts/*', '.e2e-builds/*'],
   },
 ]);

@@ -229,7 +229,7 @@ export class ChatHubServer implements FlushScheduler {
       const ended = await endedSessions([...checked]);
       if (!this.stopped && ended.length > 0) this.closeLocalSessions(ended);
     } catch (error) {
-      console.error('Hub sessions not checked:', (error as Error).message);
+      eventLog().error({ error: (error as Error).message }, 'Hub sessions not checked');
     } finally {
       this.sessionCheckRunning = false;
     }
