@@ -3,6 +3,7 @@ import type { FleetContext } from './fleetContext';
 import type { FleetApp } from '../http/fleetApp';
 import { answerAsData } from '../http/securityHeaders';
 import { announceChangesToConsoles } from '../staff/consoleEvents';
+import { consoleExports } from '../staff/consoleExports';
 import { consoleActions, consoleRoutes } from '../staff/consoleRoutes';
 import { staffSessionRoutes, staffSignInRoutes } from '../staff/staffAuthRoutes';
 import { requireChangedPassword, requireStaffSession, staffActorOf } from '../staff/staffGuard';
@@ -25,6 +26,7 @@ export async function staffApi(staff: FleetApp, { fleet }: { fleet: FleetContext
       await consoleApi.register(staffActions, { fleet, actorOf: staffActorOf });
       consoleActions(new RecordedActions(consoleApi, fleet.store.audit, staffActorOf), fleet);
       consoleRoutes(consoleApi, fleet);
+      consoleExports(consoleApi, fleet);
     });
   });
 }

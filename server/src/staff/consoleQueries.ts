@@ -173,6 +173,22 @@ function repairAfter(oldestFirst: boolean, after: RepairCursor | null): Sql {
 
 const REPAIR_COLUMNS = sql`r.id, r.driver_id, r.status, r.created_at, r.car_info, r.text, r.photo_name, r.admin_comment, d.public_id, d.fio`;
 
+/** An operation as an export writes it. */
+export interface StatementRow {
+  id: number;
+  type: string;
+  note: string;
+  amount_kopecks: number;
+  is_debit: number;
+  created_at: string;
+}
+
+/** Where the last operation of a chunk stood, oldest first. */
+export interface StatementCursor {
+  createdAt: string;
+  id: number;
+}
+
 /** The pages the console lists, read straight from the tables, a page at a time. */
 export class ConsoleQueries {
   constructor(private readonly db: Session) {}
@@ -233,6 +249,22 @@ export class ConsoleQueries {
       sql`SELECT ${REPAIR_COLUMNS} FROM repairs r JOIN drivers d ON d.id = r.driver_id
            WHERE ${repairMatch(filter)} AND ${repairAfter(oldestFirst, after)}
            ORDER BY ${oldestFirst ? REPAIR_ORDER.oldest : REPAIR_ORDER.newest} LIMIT ${limit}`,
+    );
+  }
+
+  /**
+   * A driver's next `limit` operations after the cursor (from the first when null), oldest first, filed from
+   * `from` (an instant, included) to `to` (excluded) when given: a statement, chunk by chunk.
+   */
+  async statementAfter(driverId: number, from: string | null, to: string | null, after: StatementCursor | null, limit: number): Promise<StatementRow[]> {
+    const next = after ? sql`(o.created_at, o.id) > (${after.createdAt}, ${after.id})` : sql`1 = 1`;
+    return this.db.rows<StatementRow>(
+      sql`SELECT o.id, o.type, o.note, o.amount_kopecks, o.is_debit, o.created_at FROM operations o
+           WHERE o.driver_id = ${driverId}
+             AND (CAST(${from} AS TEXT) IS NULL OR o.created_at >= ${from})
+             AND (CAST(${to} AS TEXT) IS NULL OR o.created_at < ${to})
+             AND ${next}
+           ORDER BY o.created_at, o.id LIMIT ${limit}`,
     );
   }
 }

@@ -7,7 +7,7 @@ import { Type } from '@sinclair/typebox';
 
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import type { AuditFilter, AuditStore } from '../audit/auditStore';
-import { ACTION_NAMES, presentedEntry } from '../audit/auditText';
+import { ACTION_NAMES, presentedEntry } from './auditText';
 import { answeredDriver, type RecordedActions } from '../audit/recordedActions';
 import { balanceRecord } from '../balance/balanceRecords';
 import type { OperationStore } from '../balance/operationStore';
@@ -24,6 +24,7 @@ import { answers, Segment } from '../http/schemas';
 import { toRoubles } from '../money/kopecks';
 import { repairRecord } from '../repairs/repairRecord';
 import { toRepair } from '../repairs/repairStore';
+import { toServerTimestamp } from '../time/serverTimestamp';
 import { APK_FILE, currentApk, partialApkName, type ApkFiles } from '../version/apkFile';
 import type { VersionOffer } from '../version/versionRoutes';
 import { ApkSchema, AuditActionSchema, AuditEntrySchema, DriverListSchema, DriverPageSchema, MuteSchema, RepairQueueSchema, VersionStateSchema } from './consoleAnswers';
@@ -118,7 +119,7 @@ export function driverOrderOf(query: DriverQueryValues): DriverOrder {
 }
 
 /** An instant the query names, as the record writes its times; refused when it is none. */
-const Instant = Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}T[0-9:.]+Z$', maxLength: 30 }));
+export const Instant = Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}T[0-9:.]+Z$', maxLength: 30 }));
 
 /** The repair requests the queue or an export takes, and their order. */
 export const RepairQuery = {
@@ -136,11 +137,15 @@ export const REPAIR_QUERY_TEXTS = {
   order: 'Порядок заявок — сначала новые (newest) или старые (oldest)',
 };
 
-function instantOf(text: string | undefined, member: 'from' | 'to'): string | null {
+/**
+ * An instant the query names, written as the column it is compared with is written: the server's own times
+ * (repairs, operations) in UTC without a zone, the record's with its "Z".
+ */
+export function instantOf(text: string | undefined, member: 'from' | 'to', zoned = false): string | null {
   if (text === undefined) return null;
   const time = Date.parse(text);
   if (Number.isNaN(time)) throw new HttpError(400, REPAIR_QUERY_TEXTS[member]);
-  return new Date(time).toISOString();
+  return zoned ? new Date(time).toISOString() : toServerTimestamp(new Date(time));
 }
 
 export function repairFilterOf(query: RepairQueryValues): RepairFilter {
@@ -168,8 +173,8 @@ export function auditFilterOf(query: AuditQueryValues): AuditFilter {
     actor: query.actor?.trim() || null,
     action: query.action?.trim() || null,
     driver: query.driver?.trim() || null,
-    from: instantOf(query.from, 'from'),
-    to: instantOf(query.to, 'to'),
+    from: instantOf(query.from, 'from', true),
+    to: instantOf(query.to, 'to', true),
   };
 }
 

@@ -58,9 +58,15 @@ export function zoneName(instant: Date, zone: string): string {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** The instant a stored time names; the server writes most of its times in UTC without a zone ("…T10:15:00.000"). */
+function instantOf(timestamp: string): number {
+  const zoned = /(Z|[+-]\d\d:?\d\d)$/.test(timestamp);
+  return Date.parse(zoned ? timestamp : `${timestamp}Z`);
+}
+
 /** A time on the fleet's clock without the zone's name: "04.01.2026 17:20"; "" when unreadable. */
 export function fleetClockText(timestamp: string, zone: string): string {
-  const time = Date.parse(timestamp);
+  const time = instantOf(timestamp);
   if (Number.isNaN(time)) return '';
   const clock = wallClock(new Date(time), zone);
   return `${two(clock.day)}.${two(clock.month)}.${clock.year} ${two(clock.hour)}:${two(clock.minute)}`;
@@ -69,5 +75,5 @@ export function fleetClockText(timestamp: string, zone: string): string {
 /** A time on the fleet's clock with the zone's name: "04.01.2026 17:20 МСК"; "" when unreadable. */
 export function fleetTimeText(timestamp: string, zone: string): string {
   const text = fleetClockText(timestamp, zone);
-  return text && `${text} ${zoneName(new Date(Date.parse(timestamp)), zone)}`;
+  return text && `${text} ${zoneName(new Date(instantOf(timestamp)), zone)}`;
 }

@@ -1,4 +1,4 @@
-import { dayAfter, dayStart, formatFleetTime, isDayText, zoneName } from '../ui/fleetTime';
+import { dayAfter, dayStart, formatFleetTime, isDayText, monthBounds, monthOf, zoneName } from '../ui/fleetTime';
 import { formatSize } from '../ui/sizes';
 
 describe('times on the fleet\'s clock', () => {
@@ -66,5 +66,20 @@ describe('calendar days on the fleet\'s clock', () => {
     [undefined, false],
   ])('reads %p as a day: %p', (text, isDay) => {
     expect(isDayText(text)).toBe(isDay);
+  });
+});
+
+describe('a month on the fleet\'s clock, as a statement covers it', () => {
+  it.each([
+    ['2026-03', 'Europe/Moscow', { from: '2026-02-28T21:00:00.000Z', to: '2026-03-31T21:00:00.000Z' }],
+    ['2026-12', 'Asia/Yekaterinburg', { from: '2026-11-30T19:00:00.000Z', to: '2026-12-31T19:00:00.000Z' }],
+    ['2026-03', 'Europe/Berlin', { from: '2026-02-28T23:00:00.000Z', to: '2026-03-31T22:00:00.000Z' }],
+  ])('%s in %s', (month, zone, bounds) => {
+    expect(monthBounds(month, zone)).toEqual(bounds);
+  });
+
+  it('knows the month it is on that clock', () => {
+    expect(monthOf(new Date('2026-02-28T21:30:00Z'), 'Europe/Moscow')).toBe('2026-03');
+    expect(monthOf(new Date('2026-02-28T21:30:00Z'), 'Europe/Kaliningrad')).toBe('2026-02');
   });
 });

@@ -75,6 +75,11 @@ const q = (params: Record<string, string | number | undefined>): string => {
 };
 const seg = encodeURIComponent;
 
+/** The address of an export, which the browser downloads as a file on the staff member's session. */
+export function exportAddress(path: string, query: Record<string, string | undefined>): string {
+  return `${API}export/${path}${q(query)}`;
+}
+
 export const consoleApi = {
   me: () => call<StaffMe>('me'),
   signIn: (login: string, password: string) => call<StaffMe>('session', { body: { login, password } }),

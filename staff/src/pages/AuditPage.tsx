@@ -1,7 +1,7 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useDeferredValue } from 'react';
 
-import { consoleApi } from '../api/consoleApi';
+import { consoleApi, exportAddress } from '../api/consoleApi';
 import { auditListOf, auditQueryOf } from '../audit/auditList';
 import { AuditChanges } from '../audit/AuditChanges';
 import { useFleetSettings, useFleetTime } from '../state/fleetSettings';
@@ -69,6 +69,9 @@ export function AuditPage() {
           Дата по
           <input type="date" value={list.to ?? ''} onChange={(e) => filter({ to: e.target.value || null })} />
         </label>
+        <a className="button secondary" href={exportAddress('audit.csv', auditQueryOf(list, timeZone))} download>
+          Скачать CSV
+        </a>
       </div>
       <LoadError query={audit} />
       <table aria-label="Журнал действий">

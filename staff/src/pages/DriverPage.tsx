@@ -1,13 +1,14 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useMemo, type FormEvent } from 'react';
+import { useMemo, useState, type FormEvent } from 'react';
 
 import { AuditChanges } from '../audit/AuditChanges';
-import { consoleApi, type CarFields, type DriverPage as DriverData } from '../api/consoleApi';
-import { useFleetTime } from '../state/fleetSettings';
+import { consoleApi, exportAddress, type CarFields, type DriverPage as DriverData } from '../api/consoleApi';
+import { useFleetSettings, useFleetTime } from '../state/fleetSettings';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
 import { balanceLook, money, parseOpAmount } from '../ui/money';
 import { useDraft } from '../state/useDraft';
 import { useOneTimeCode } from '../state/useOneTimeCode';
+import { monthBounds, monthOf } from '../ui/fleetTime';
 import { linkTo, listAddress } from '../ui/route';
 import { OneTimeCode } from '../ui/OneTimeCode';
 import { parseAmount } from '../ui/parseAmount';
@@ -44,6 +45,7 @@ export function DriverPage({ code }: { code: string }) {
         <CarForm code={code} car={data.car} />
         <MuteForm code={code} mutedUntil={data.mutedUntil} />
       </div>
+      <Statement code={data.driverId} />
       <Operations data={data} />
       <History code={data.driverId} />
     </section>
@@ -292,5 +294,29 @@ function History({ code }: { code: string }) {
         <a href={linkTo('audit', { driver: code })}>Все записи о водителе →</a>
       </p>
     </>
+  );
+}
+
+/** A driver's statement as a CSV file: a month on the fleet's clock, or every operation. */
+function Statement({ code }: { code: string }) {
+  const { timeZone } = useFleetSettings();
+  const [month, setMonth] = useState(() => monthOf(new Date(), timeZone));
+  const bounds = /^\d{4}-\d{2}$/.test(month) ? monthBounds(month, timeZone) : null;
+  const path = `drivers/${encodeURIComponent(code)}/operations.csv`;
+  return (
+    <div className="row wrap filters" role="group" aria-label="Выписка">
+      <label>
+        Выписка за месяц
+        <input type="month" value={month} onChange={(e) => setMonth(e.target.value)} />
+      </label>
+      {bounds ? (
+        <a className="button secondary" href={exportAddress(path, bounds)} download>
+          Скачать выписку (CSV)
+        </a>
+      ) : null}
+      <a className="button secondary" href={exportAddress(path, {})} download>
+        Все операции (CSV)
+      </a>
+    </div>
   );
 }

@@ -1,7 +1,7 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useDeferredValue, useEffect, type FormEvent } from 'react';
 
-import { consoleApi } from '../api/consoleApi';
+import { consoleApi, exportAddress } from '../api/consoleApi';
 import { driverListOf, driverQueryOf, nextSort, type DriverListState } from '../drivers/driverList';
 import { useFleetTime } from '../state/fleetSettings';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
@@ -58,6 +58,9 @@ export function DriversPage() {
         <Choice label="Доступ" value={list.blocked} options={BLOCK_CHOICES} onChange={(blocked) => setParams({ blocked, page: null })} />
         <Choice label="Автомобиль" value={list.car} options={CAR_CHOICES} onChange={(car) => setParams({ car, page: null })} />
         <Choice label="Чат" value={list.muted} options={MUTE_CHOICES} onChange={(muted) => setParams({ muted, page: null })} />
+        <a className="button secondary" href={exportAddress('drivers.csv', driverQueryOf(list))} download>
+          Скачать CSV
+        </a>
       </div>
       <LoadError query={drivers} />
       <table aria-label="Водители">

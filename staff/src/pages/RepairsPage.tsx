@@ -1,7 +1,7 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useDeferredValue, useMemo, useState, type FormEvent } from 'react';
 
-import { consoleApi, type QueueRepair } from '../api/consoleApi';
+import { consoleApi, exportAddress, type QueueRepair } from '../api/consoleApi';
 import { REPAIR_STATUSES, repairListOf, repairQueryOf } from '../repairs/repairList';
 import { useFleetSettings, useFleetTime } from '../state/fleetSettings';
 import { useDraft } from '../state/useDraft';
@@ -76,6 +76,9 @@ export function RepairsPage() {
             <option value="oldest">сначала старые</option>
           </select>
         </label>
+        <a className="button secondary" href={exportAddress('repairs.csv', repairQueryOf(list, timeZone))} download>
+          Скачать CSV
+        </a>
       </div>
       <LoadError query={repairs} />
       {repairs.data?.repairs.map((repair) => <RepairCard key={repair.id} repair={repair} onZoom={setZoom} />)}

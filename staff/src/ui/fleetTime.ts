@@ -85,3 +85,20 @@ export function dayStart(day: string, zone: string): string {
   instant = midnight - zoneOffsetMinutes(new Date(instant), zone) * 60_000;
   return new Date(instant).toISOString();
 }
+
+/** The month after a month as the month field writes it: "2026-12" → "2027-01". */
+export function monthAfter(month: string): string {
+  const [year, number] = month.split('-').map(Number);
+  return number === 12 ? `${year + 1}-01` : `${year}-${String(number + 1).padStart(2, '0')}`;
+}
+
+/** The month it is on the fleet's clock at that instant: "2026-03". */
+export function monthOf(instant: Date, zone: string): string {
+  const clock = wallClock(instant, zone);
+  return `${clock.year}-${two(clock.month)}`;
+}
+
+/** The instants a month on the fleet's clock begins and ends (its end is the next month's beginning). */
+export function monthBounds(month: string, zone: string): { from: string; to: string } {
+  return { from: dayStart(`${month}-01`, zone), to: dayStart(`${monthAfter(month)}-01`, zone) };
+}

@@ -10,6 +10,8 @@ it.each([
   ['2026-01-04T14:20:00Z', 'Europe/Berlin', '04.01.2026 15:20 МСК−2'],
   ['2026-07-04T14:20:00Z', 'Europe/Berlin', '04.07.2026 16:20 МСК−1'],
   ['2026-01-04T14:20:00.123+03:00', 'Europe/Moscow', '04.01.2026 14:20 МСК'],
+  // The server's own times are UTC without a zone.
+  ['2026-01-04T14:20:00.000', 'Europe/Moscow', '04.01.2026 17:20 МСК'],
 ])('%s in %s reads %s', (timestamp, zone, shown) => {
   expect(fleetTimeText(timestamp, zone)).toBe(shown);
   expect(fleetClockText(timestamp, zone)).toBe(shown.slice(0, 16));

@@ -2,7 +2,7 @@ import { CHANNEL_NAMES } from '../chat/chatRules';
 import { toKopecks } from '../money/kopecks';
 import { roublesText } from '../money/roublesText';
 import { fleetTimeText } from '../time/fleetTime';
-import type { AuditEntry } from './auditStore';
+import type { AuditEntry } from '../audit/auditStore';
 
 /*
  * The record in the staff's words, as the console and the exports show it: each action by its Russian name,
