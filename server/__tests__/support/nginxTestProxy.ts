@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, promises as fs } from 'node:fs';
+import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -17,8 +17,33 @@ export function nginxAvailable(): boolean {
   return spawnSync(NGINX, ['-v'], { stdio: 'ignore' }).status === 0;
 }
 
-/** The server block of server/README.md's example, with the upstreams and the port filled in. */
+const README = path.resolve(__dirname, '../../README.md');
+
+/** The nginx block of server/README.md, as a fleet copies it. */
+export function readmeNginxBlock(): string {
+  const match = /^```nginx\n([\s\S]*?)^```$/m.exec(readFileSync(README, 'utf8'));
+  if (!match) throw new Error(`no nginx block in ${README}`);
+  return match[1];
+}
+
+/**
+ * server/README.md's nginx block inside a throw-away nginx's frame, its `listen` line replaced by the loopback
+ * port and its upstream's `server` lines by the test's instances; nothing else of it changed.
+ */
 export function proxyConfig(dir: string, port: number, upstreams: string[]): string {
+  const block = readmeNginxBlock();
+  const servers = /^( *)server \S+:\d+ (.*);$/gm;
+  const first = /^( *)server \S+:\d+ (.*);$/m.exec(block);
+  if (!first || !/^ *listen \S+;$/m.test(block)) throw new Error('the nginx block has no listen line or upstream servers');
+  let placed = false;
+  const recipe = block
+    .replace(servers, () => {
+      if (placed) return '\u0000';
+      placed = true;
+      return upstreams.map((upstream) => `${first[1]}server ${upstream} ${first[2]};`).join('\n');
+    })
+    .replace(/^\u0000\n/gm, '')
+    .replace(/^( *)listen \S+;$/m, `$1listen 127.0.0.1:${port};`);
   return `
 daemon off;
 master_process off;
@@ -33,30 +58,7 @@ http {
   fastcgi_temp_path ${dir}/fastcgi;
   uwsgi_temp_path ${dir}/uwsgi;
   scgi_temp_path ${dir}/scgi;
-
-  map $http_upgrade $connection_upgrade {
-    default upgrade;
-    ''      close;
-  }
-  upstream fleet {
-    least_conn;
-${upstreams.map((upstream) => `    server ${upstream} max_fails=1 fail_timeout=5s;`).join('\n')}
-  }
-  server {
-    listen 127.0.0.1:${port};
-    client_max_body_size 8m;
-    location / {
-      proxy_pass http://fleet;
-      proxy_http_version 1.1;
-      proxy_set_header Upgrade $http_upgrade;
-      proxy_set_header Connection $connection_upgrade;
-      proxy_set_header Host $host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-      proxy_set_header X-Forwarded-Proto $scheme;
-      proxy_read_timeout 60s;
-      proxy_next_upstream error timeout http_502 http_503;
-    }
-  }
+${recipe}
 }
 `;
 }
