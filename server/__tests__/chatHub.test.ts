@@ -239,6 +239,65 @@ describe('chat hub', () => {
   });
 });
 
+describe('hub connections of one session', () => {
+  let server: RunningFleetServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  /** A WebSocket upgrade straight to the hub, without negotiate. */
+  const directSocket = async (token: string): Promise<{ socket: WebSocket; records: unknown[]; closed: Promise<void> }> => {
+    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/mobile/chathub?access_token=${token}`);
+    const records = collectRecords(socket);
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    socket.send(`{"protocol":"json","version":1}${RS}`);
+    await eventually(() => records.length > 0, 'the handshake answer');
+    return { socket, records, closed };
+  };
+
+  it('keeps the newest 8 of 20 direct upgrades with one token, telling the others they may reconnect', async () => {
+    const ivanov = await signIn(server.url, '1001');
+    const petrov = await signIn(server.url, '1002');
+    const bystander = hubClient(server.url, petrov.token, []);
+    await bystander.start();
+    const sockets = [];
+    for (let i = 0; i < 20; i += 1) sockets.push(await directSocket(ivanov.token));
+
+    await Promise.all(sockets.slice(0, 12).map(({ closed }) => closed));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    expect(sockets.map(({ socket }) => socket.readyState === WebSocket.OPEN)).toEqual([...Array(12).fill(false), ...Array(8).fill(true)]);
+    expect(sockets[0].records.at(-1)).toEqual({
+      type: 7,
+      error: 'Открыто слишком много подключений к чату с этим входом: самое старое закрыто',
+      allowReconnect: true,
+    });
+    expect(bystander.state).toBe(HubConnectionState.Connected);
+    await expect(bystander.invoke('JoinChannel', 0)).resolves.toBeNull();
+    for (const { socket } of sockets) socket.close();
+    await bystander.stop();
+  });
+
+  it('closes the oldest SignalR client of a session past its cap, the others stay', async () => {
+    const { token } = await signIn(server.url, '1003');
+    const clients = Array.from({ length: 9 }, () => hubClient(server.url, token, []));
+    const oldestClosed = new Promise<Error | undefined>((resolve) => clients[0].onclose(resolve));
+    for (const client of clients) await client.start();
+
+    const error = await oldestClosed;
+
+    expect(String(error)).toContain('Открыто слишком много подключений к чату с этим входом');
+    expect(clients.map((client) => client.state)).toEqual([HubConnectionState.Disconnected, ...Array(8).fill(HubConnectionState.Connected)]);
+    await Promise.all(clients.map((client) => client.stop()));
+  });
+});
+
 describe('keep-alive', () => {
   it('pings an idle client and drops one that stays silent', async () => {
     const server = await startTestServer({ pingIntervalMs: 50, clientTimeoutMs: 300 });

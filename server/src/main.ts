@@ -104,6 +104,7 @@ export async function main(overrides: { demo?: boolean } = {}): Promise<void> {
       corsOrigins: http.corsOrigins,
       maxConnections: http.maxConnections,
       maxPhotoUploads: http.maxPhotoUploads,
+      maxHubConnectionsPerSession: http.maxHubConnectionsPerSession,
       log: { level: http.logLevel },
       demo: settings.demo,
       demoStaffPassword: settings.demoStaffPassword,

@@ -28,6 +28,7 @@ export function buildHub(options: FleetServerOptions, { store }: Storage, sharin
     pingIntervalMs: options.pingIntervalMs ?? SERVER_DEFAULTS.pingIntervalMs,
     clientTimeoutMs: options.clientTimeoutMs ?? SERVER_DEFAULTS.clientTimeoutMs,
     maxJsonDepth: options.maxJsonDepth ?? SERVER_DEFAULTS.maxJsonDepth,
+    maxConnectionsPerSession: options.maxHubConnectionsPerSession ?? SERVER_DEFAULTS.maxHubConnectionsPerSession,
     chatRate: sharing.passingLimits.limiter('chat', options.chatRate ?? DRIVER_CHAT_RATE),
     bus: sharing.bus,
     negotiated: sharing.negotiated,

@@ -62,6 +62,8 @@ export interface FleetServerOptions {
   shutdownS?: number;
   /** How deep objects and arrays may nest in a JSON body or a hub record. */
   maxJsonDepth?: number;
+  /** Hub connections one session may hold open on this instance; a new one past it closes the oldest. */
+  maxHubConnectionsPerSession?: number;
   /** Request logs as pino JSON lines; none when absent. */
   log?: LogOptions | null;
   /**

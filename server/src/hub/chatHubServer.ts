@@ -42,6 +42,8 @@ export interface ChatHubOptions {
   clientTimeoutMs: number;
   /** How deep objects and arrays may nest in a client's record. */
   maxJsonDepth: number;
+  /** Open connections of one session (one driver's token, one console sign-in) on this instance. */
+  maxConnectionsPerSession: number;
   /** Carries the hub's events to every instance; without it they stay in this process. */
   bus?: HubBus;
   /** Where negotiated connections wait for their WebSocket; without it, in this process. */
@@ -63,6 +65,7 @@ export const NegotiateAnswerSchema = Type.Object({
 export type NegotiateAnswer = Static<typeof NegotiateAnswerSchema>;
 
 export const SESSION_ENDED_TEXT = 'Сессия завершена: войдите заново';
+export const TOO_MANY_CONNECTIONS_TEXT = 'Открыто слишком много подключений к чату с этим входом: самое старое закрыто';
 const MAX_FRAME_BYTES = 1024 * 1024;
 const SHUTDOWN_GRACE_MS = 1000;
 const SESSION_CHECK_MS = 2000;
@@ -90,6 +93,8 @@ export class ChatHubServer implements FlushScheduler {
     perMessageDeflate: false,
   });
   private readonly connections = new Set<HubConnection>();
+  /** The open connections of each session, oldest first. */
+  private readonly bySession = new Map<string, Set<HubConnection>>();
   private readonly negotiated: NegotiatedConnections;
   private readonly dirty = new Set<HubConnection>();
   private broadcasts: string[] = [];
@@ -240,12 +245,37 @@ export class ChatHubServer implements FlushScheduler {
     connection.receivesChat = receivesChat;
     this.connections.add(connection);
     this.options.metrics?.hubConnectionOpened();
+    this.countInSession(connection);
     ws.on('message', (data) => this.receive(connection, data));
     ws.on('close', () => {
       this.connections.delete(connection);
       this.dirty.delete(connection);
+      this.leaveSession(connection);
     });
     ws.on('error', () => connection.terminate());
+  }
+
+  /**
+   * A session past its cap loses its oldest connection, told it may reconnect: a phone that changed networks
+   * comes back in place of its own half-open socket instead of being shut out by it.
+   */
+  private countInSession(connection: HubConnection): void {
+    const key = connection.access.tokenHash;
+    const session = this.bySession.get(key) ?? new Set<HubConnection>();
+    this.bySession.set(key, session);
+    session.add(connection);
+    for (const oldest of session) {
+      if (session.size <= this.options.maxConnectionsPerSession) break;
+      this.leaveSession(oldest);
+      oldest.close(TOO_MANY_CONNECTIONS_TEXT, true);
+    }
+  }
+
+  private leaveSession(connection: HubConnection): void {
+    const key = connection.access.tokenHash;
+    const session = this.bySession.get(key);
+    if (!session?.delete(connection)) return;
+    if (session.size === 0) this.bySession.delete(key);
   }
 
   private receive(connection: HubConnection, data: RawData): void {

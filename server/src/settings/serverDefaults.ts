@@ -20,6 +20,11 @@ export const SERVER_DEFAULTS = {
   clientTimeoutMs: 30_000,
   /** Origins allowed to call /mobile/ from a browser: the Expo development server on loopback. */
   corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+  /**
+   * Hub connections of one session on one instance (a phone or a few tabs, each with its chat and its repair
+   * updates); a new one past it closes the session's oldest.
+   */
+  maxHubConnectionsPerSession: 8,
   /** Open sockets at once, hub connections included; more are closed as they come. */
   maxConnections: 2000,
   /** New repair requests (the only large bodies) being received at once; the next one gets 503. */

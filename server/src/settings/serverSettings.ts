@@ -154,6 +154,7 @@ export interface HttpSettings {
   corsOrigins: string[];
   maxConnections: number;
   maxPhotoUploads: number;
+  maxHubConnectionsPerSession: number;
   logLevel: string;
   metrics: { port: number; host: string } | null;
   /** At shutdown, the seconds the requests in flight have to be answered. */
@@ -200,6 +201,7 @@ export function readHttpSettings(env: Environment): HttpSettings {
     corsOrigins: originsOf(env),
     maxConnections: countOf(env, 'FLEET_MAX_CONNECTIONS', SERVER_DEFAULTS.maxConnections),
     maxPhotoUploads: countOf(env, 'FLEET_MAX_PHOTO_UPLOADS', SERVER_DEFAULTS.maxPhotoUploads),
+    maxHubConnectionsPerSession: countOf(env, 'FLEET_MAX_HUB_CONNECTIONS_PER_SESSION', SERVER_DEFAULTS.maxHubConnectionsPerSession),
     logLevel,
     metrics: metricsOf(env),
     shutdownS: countOf(env, 'FLEET_SHUTDOWN_S', SERVER_DEFAULTS.shutdownS),
