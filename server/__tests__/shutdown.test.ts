@@ -53,7 +53,7 @@ describe('a shutdown', () => {
     await closed;
   });
 
-  describe('through npm run server', () => {
+  describe('of the server run as a program', () => {
     let dataDir: string;
     beforeEach(async () => {
       dataDir = await mkdtemp(path.join(os.tmpdir(), 'fleet-shutdown-'));
@@ -83,6 +83,36 @@ describe('a shutdown', () => {
       expect(events).toEqual(expect.arrayContaining(['Shutting down', 'Stopped']));
       // Nothing left behind answers on the server's port.
       await expect(fetch(`${url}/healthz`)).rejects.toThrow();
+    }, 60_000);
+
+    it.each([
+      ['a second signal ends it at once', 30, 2, 1],
+      ['FLEET_SHUTDOWN_S bounds the wait for a request that never ends', 1, 1, 0],
+    ])('%s', async (_title, shutdownS, signals, exitCode) => {
+      const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+        cwd: ROOT,
+        env: { ...process.env, FLEET_PORT: '0', FLEET_DATA_DIR: dataDir, FLEET_LOG_LEVEL: 'silent', FLEET_SHUTDOWN_S: String(shutdownS) },
+      });
+      let stdout = '';
+      const exited = new Promise<number | null>((resolve) => server.on('close', resolve));
+      const url = await new Promise<string>((resolve) => {
+        server.stdout.on('data', (chunk: Buffer) => {
+          stdout += chunk.toString('utf8');
+          const address = /^Сервер парка запущен: (\S+)$/m.exec(stdout)?.[1];
+          if (address && stdout.includes('Остановка: Ctrl+C')) resolve(address);
+        });
+      });
+      // A body that never comes whole keeps its request in flight.
+      const stuck = halfSentPost(url, '/mobile/auth', 'no-token', JSON.stringify({ driverId: 'x'.repeat(100) }));
+      stuck.answer.catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+
+      for (let signal = 0; signal < signals; signal += 1) {
+        server.kill('SIGTERM');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+
+      expect(await exited).toBe(exitCode);
     }, 60_000);
   });
 });
