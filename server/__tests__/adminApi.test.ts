@@ -106,6 +106,7 @@ describe('staff actions through the admin client', () => {
       version: '1.4.0',
       downloadUrl: '/download-apk',
       changelog: 'Тёмная тема',
+      chatClientIds: true,
     });
   });
 

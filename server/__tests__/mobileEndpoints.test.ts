@@ -131,7 +131,7 @@ describe('driver endpoints', () => {
     const answer = await request(server.url, '/mobile/version');
 
     expect(answer.status).toBe(200);
-    expect(answer.body).toEqual({ version: '1.3.0', downloadUrl: '/download-apk', changelog: '' });
+    expect(answer.body).toEqual({ version: '1.3.0', downloadUrl: '/download-apk', changelog: '', chatClientIds: true });
   });
 
   it('answers 404 for an unknown path under /mobile/ and 405 for a wrong method', async () => {
@@ -186,6 +186,7 @@ describe('version settings and the APK download', () => {
         version: '1.4.0',
         downloadUrl: 'https://example.org/orvi.apk',
         changelog: 'Новый чат\nИсправления',
+        chatClientIds: true,
       });
       expect(apk.status).toBe(200);
       expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive');

@@ -29,7 +29,7 @@ describe('the request log', () => {
   it('has one line per request and no token, no access code, no admin token in any line', async () => {
     const { token } = await signIn(server.url, '1002');
     await request(server.url, '/mobile/balance', { token });
-    await request(server.url, '/admin/drivers/1002/credit', { token: server.adminToken, body: { amount: 10 } });
+    await request(server.url, '/admin/drivers/1002/credit', { token: server.adminToken, body: { amount: 10 }, headers: { 'Idempotency-Key': 'k1' } });
     await request(server.url, '/admin/repairs?code=1002', { token: server.adminToken });
     await request(server.url, '/mobile/auth', { body: { driverId: '1003' } });
     const connection = hubClient(server.url, token);

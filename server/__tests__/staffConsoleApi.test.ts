@@ -113,7 +113,7 @@ describe('the console API', () => {
     const { token } = await signIn(server.url, '1003');
 
     const refused = await staff.call('/staff/api/drivers/1003/credit', { body: { amount: -5 } });
-    const done = await staff.call('/staff/api/drivers/1003/credit', { body: { amount: 700, note: 'Касса' } });
+    const done = await staff.call('/staff/api/drivers/1003/credit', { body: { amount: 700, note: 'Касса' }, headers: { 'Idempotency-Key': 'kassa-1' } });
 
     expect([refused.status, refused.body]).toEqual([400, { error: 'Сумма должна быть числом больше 0 и не больше 10000000' }]);
     expect(done.status).toBe(200);
@@ -149,7 +149,7 @@ describe('the console API', () => {
   });
 
   it('records admin-token actions under the admin', async () => {
-    await request(server.url, '/admin/drivers/1001/credit', { token: server.adminToken, body: { amount: 1 } });
+    await request(server.url, '/admin/drivers/1001/credit', { token: server.adminToken, body: { amount: 1 }, headers: { 'Idempotency-Key': 'k1' } });
     await staff.signIn();
 
     const audit = (await staff.call('/staff/api/audit')).body as { actor: string; action: string }[];

@@ -104,6 +104,31 @@ describeWithRedis('two instances of the fleet server on one database and one Red
     expect((await request(second.url, '/mobile/version')).body).toEqual(expect.objectContaining({ version: '9.9.9' }));
   });
 
+  it('shares the idempotency keys: a credit sent to both instances at once with one key is booked once', async () => {
+    const before = (await request(second.url, '/mobile/balance', { token: petrov.token })).body as { balance: number };
+    const credit = (url: string) =>
+      request(url, '/admin/drivers/d2/credit', { token: ADMIN_TOKEN, body: { amount: 300, note: 'Касса' }, headers: { 'Idempotency-Key': 'both-instances' } });
+
+    const answers = await Promise.all([credit(first.url), credit(second.url), credit(first.url), credit(second.url)]);
+
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
+    for (const answer of answers) expect(answer.body).toEqual(answers[0].body);
+    const after = (await request(first.url, '/mobile/balance', { token: petrov.token })).body as { balance: number };
+    expect(after.balance).toBe(before.balance + 300);
+  });
+
+  it('stores a chat message sent again through the other instance with the same client id once', async () => {
+    const a = await connect(first.url, ivanov);
+    const resent = await connect(second.url, ivanov);
+
+    const sent = await a.invoke('SendMessageWithId', 2, 'Через оба сервера', null, null, null, 'temp_9-both');
+    const again = await resent.invoke('SendMessageWithId', 2, 'Через оба сервера', null, null, null, 'temp_9-both');
+
+    expect(again).toEqual(sent);
+    const history = (await request(second.url, '/mobile/chat/2', { token: petrov.token })).body as { text: string }[];
+    expect(history.filter((message) => message.text === 'Через оба сервера')).toHaveLength(1);
+  });
+
   it('closes the connections of a blocked driver on every instance', async () => {
     const sidorov = await signIn(second.url, '1003');
     const connection = await connect(second.url, sidorov);

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import type { OperationRecord } from './balance/balanceRecords';
 import type { CarRecord } from './cars/carRecord';
 import type { ChatMessageRecord } from './chat/chatMessageRecord';
@@ -65,6 +67,8 @@ export class AdminApiError extends Error {
 }
 
 const REQUEST_TIMEOUT_MS = 10_000;
+/** A request with a key whose answer was lost is sent once more after this: the key keeps it from being done twice. */
+const RETRY_AFTER_LOSS_MS = 1_000;
 
 function errorTextOf(data: unknown): string | null {
   if (typeof data === 'object' && data !== null && typeof (data as { error?: unknown }).error === 'string') {
@@ -73,22 +77,42 @@ function errorTextOf(data: unknown): string | null {
   return null;
 }
 
-/** A typed client of the fleet server's admin API. */
+/** A fresh idempotency key: one per command, sent again with every try of it. */
+export function newIdempotencyKey(): string {
+  return randomUUID();
+}
+
+/**
+ * A typed client of the fleet server's admin API. Every creating or money-moving call carries an idempotency
+ * key (a fresh one unless the caller gives its own), and is sent once more, with the same key, when its answer
+ * is lost on the way.
+ */
 export function createAdminClient(baseUrl: string, adminToken: string) {
   const base = baseUrl.replace(/\/+$/, '');
 
-  async function call<T>(method: string, path: string, body?: object): Promise<T> {
+  async function send(method: string, path: string, body: object | undefined, key: string | null): Promise<Response> {
+    return fetch(base + path, {
+      method,
+      headers: {
+        Authorization: `Bearer ${adminToken}`,
+        ...(body ? { 'Content-Type': 'application/json' } : {}),
+        ...(key === null ? {} : { 'Idempotency-Key': key }),
+      },
+      body: body ? JSON.stringify(body) : undefined,
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
+  }
+
+  async function call<T>(method: string, path: string, body?: object, key: string | null = null): Promise<T> {
     let response: Response;
     try {
-      response = await fetch(base + path, {
-        method,
-        headers: {
-          Authorization: `Bearer ${adminToken}`,
-          ...(body ? { 'Content-Type': 'application/json' } : {}),
-        },
-        body: body ? JSON.stringify(body) : undefined,
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      });
+      try {
+        response = await send(method, path, body, key);
+      } catch (lost) {
+        if (key === null) throw lost;
+        await new Promise((resolve) => setTimeout(resolve, RETRY_AFTER_LOSS_MS));
+        response = await send(method, path, body, key);
+      }
     } catch (error) {
       const reason = (error as { cause?: { code?: string } }).cause?.code ?? (error as Error).message;
       throw new AdminApiError(
@@ -115,14 +139,14 @@ export function createAdminClient(baseUrl: string, adminToken: string) {
   const driverPath = (code: string, action: string): string => `/admin/drivers/${encodeURIComponent(code)}/${action}`;
 
   return {
-    credit: (code: string, amount: number, note?: string) =>
-      call<BalanceChange>('POST', driverPath(code, 'credit'), { amount, note }),
-    debit: (code: string, amount: number, note?: string) =>
-      call<BalanceChange>('POST', driverPath(code, 'debit'), { amount, note }),
-    answerRepair: (repairId: string | number, status: number, comment: string) =>
-      call<AdminRepair>('POST', `/admin/repairs/${encodeURIComponent(String(repairId))}/answer`, { status, comment }),
-    say: (channel: number, text: string) =>
-      call<ChatMessageRecord>('POST', `/admin/chat/${encodeURIComponent(String(channel))}`, { text }),
+    credit: (code: string, amount: number, note?: string, key = newIdempotencyKey()) =>
+      call<BalanceChange>('POST', driverPath(code, 'credit'), { amount, note }, key),
+    debit: (code: string, amount: number, note?: string, key = newIdempotencyKey()) =>
+      call<BalanceChange>('POST', driverPath(code, 'debit'), { amount, note }, key),
+    answerRepair: (repairId: string | number, status: number, comment: string, key = newIdempotencyKey()) =>
+      call<AdminRepair>('POST', `/admin/repairs/${encodeURIComponent(String(repairId))}/answer`, { status, comment }, key),
+    say: (channel: number, text: string, key = newIdempotencyKey()) =>
+      call<ChatMessageRecord>('POST', `/admin/chat/${encodeURIComponent(String(channel))}`, { text }, key),
     assignCar: (code: string, brandModel: string, plateNumber: string) =>
       call<CarAssignment>('PUT', driverPath(code, 'car'), { brandModel, plateNumber }),
     removeCar: (code: string) => call<CarRemoval>('DELETE', driverPath(code, 'car')),
@@ -136,8 +160,8 @@ export function createAdminClient(baseUrl: string, adminToken: string) {
       return call<AdminRepair[]>('GET', text ? `/admin/repairs?${text}` : '/admin/repairs');
     },
     listDrivers: () => call<DriverListing[]>('GET', '/admin/drivers'),
-    addDriver: (fio: string) => call<IssuedCode>('POST', '/admin/drivers', { fio }),
-    newCode: (driverId: string) => call<IssuedCode>('POST', driverPath(driverId, 'code')),
+    addDriver: (fio: string, key = newIdempotencyKey()) => call<IssuedCode>('POST', '/admin/drivers', { fio }, key),
+    newCode: (driverId: string, key = newIdempotencyKey()) => call<IssuedCode>('POST', driverPath(driverId, 'code'), undefined, key),
     removeDriver: (driverId: string) => call<{ driver: DriverSummary }>('DELETE', `/admin/drivers/${encodeURIComponent(driverId)}`),
     block: (driverId: string) => call<{ driver: DriverListing }>('POST', driverPath(driverId, 'block')),
     unblock: (driverId: string) => call<{ driver: DriverListing }>('POST', driverPath(driverId, 'unblock')),

@@ -9,8 +9,8 @@ export class ConsoleClient {
   cookie = '';
   constructor(private readonly url: string) {}
 
-  async call(path: string, init: { method?: string; body?: unknown; origin?: string | null } = {}) {
-    const headers: Record<string, string> = {};
+  async call(path: string, init: { method?: string; body?: unknown; origin?: string | null; headers?: Record<string, string> } = {}) {
+    const headers: Record<string, string> = { ...init.headers };
     if (this.cookie) headers.Cookie = this.cookie;
     const origin = init.origin === undefined ? this.url : init.origin;
     if (origin !== null) headers.Origin = origin;

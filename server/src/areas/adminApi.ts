@@ -15,5 +15,5 @@ export async function adminApi(admin: FleetApp, { fleet }: { fleet: FleetContext
   announceChangesToConsoles(admin, fleet);
   driverListRoutes(admin, fleet);
   repairListRoutes(admin, fleet);
-  await admin.register(staffActions, { fleet, actorOf: () => ADMIN_ACTOR });
+  await admin.register(staffActions, { fleet, actorOf: () => ADMIN_ACTOR, keyScopeOf: () => 'admin' });
 }

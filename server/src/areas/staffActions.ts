@@ -15,14 +15,16 @@ export interface StaffActionsOptions {
   fleet: FleetContext;
   /** Who the record names for a request of the scope. */
   actorOf(request: FastifyRequest): AuditActor;
+  /** Whose idempotency keys a request of the scope uses. */
+  keyScopeOf(request: FastifyRequest): string;
 }
 
 /**
  * The staff's actions, served by the admin API and by the console's API alike, behind the check of the scope
  * that registers them: every one is recorded.
  */
-export async function staffActions(scope: FleetApp, { fleet, actorOf }: StaffActionsOptions): Promise<void> {
-  const actions = new RecordedActions(scope, fleet.store.audit, actorOf);
+export async function staffActions(scope: FleetApp, { fleet, actorOf, keyScopeOf }: StaffActionsOptions): Promise<void> {
+  const actions = new RecordedActions(scope, { audit: fleet.store.audit, keys: fleet.store.idempotency, actorOf, keyScopeOf });
   driverActions(actions, fleet);
   balanceActions(actions, fleet);
   carActions(actions, fleet);

@@ -6,7 +6,7 @@ import { announceChangesToConsoles } from '../staff/consoleEvents';
 import { consoleExports } from '../staff/consoleExports';
 import { consoleActions, consoleRoutes } from '../staff/consoleRoutes';
 import { staffSessionRoutes, staffSignInRoutes } from '../staff/staffAuthRoutes';
-import { requireChangedPassword, requireStaffSession, staffActorOf } from '../staff/staffGuard';
+import { requireChangedPassword, requireStaffSession, staffActorOf, staffKeyScopeOf } from '../staff/staffGuard';
 import { staffActions } from './staffActions';
 
 /**
@@ -23,8 +23,9 @@ export async function staffApi(staff: FleetApp, { fleet }: { fleet: FleetContext
     staffSessionRoutes(memberApi, fleet);
     await memberApi.register(async (consoleApi) => {
       requireChangedPassword(consoleApi);
-      await consoleApi.register(staffActions, { fleet, actorOf: staffActorOf });
-      consoleActions(new RecordedActions(consoleApi, fleet.store.audit, staffActorOf), fleet);
+      const recording = { actorOf: staffActorOf, keyScopeOf: staffKeyScopeOf };
+      await consoleApi.register(staffActions, { fleet, ...recording });
+      consoleActions(new RecordedActions(consoleApi, { audit: fleet.store.audit, keys: fleet.store.idempotency, ...recording }), fleet);
       consoleRoutes(consoleApi, fleet);
       consoleExports(consoleApi, fleet);
     });

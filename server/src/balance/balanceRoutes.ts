@@ -44,7 +44,12 @@ export function balanceActions(actions: RecordedActions, fleet: BalanceContext):
 
   for (const isDebit of [false, true]) {
     actions.add(
-      { action: isDebit ? 'balance.debit' : 'balance.credit', target: answeredDriver, before: driverBefore(store) },
+      {
+        action: isDebit ? 'balance.debit' : 'balance.credit',
+        target: answeredDriver,
+        before: driverBefore(store),
+        idempotency: 'required',
+      },
       {
         method: 'POST',
         url: `/drivers/:code/${isDebit ? 'debit' : 'credit'}`,

@@ -75,10 +75,10 @@ export async function openStorage(options: FleetServerOptions, closers: Closers)
     await seedDemoData(store, uploads, new Date());
     await seedDemoStaff(store, options.demoStaffPassword ?? SERVER_DEFAULTS.demoStaffPassword, new Date());
   }
-  const pruneTimer = startBackgroundTimer(
-    () => void store.sessions.removeExpiredSessions(Date.now()).catch((error: unknown) => eventLog().error({ err: error }, 'Expired sessions stay')),
-    SESSION_PRUNE_INTERVAL_MS,
-  );
+  const pruneTimer = startBackgroundTimer(() => {
+    void store.sessions.removeExpiredSessions(Date.now()).catch((error: unknown) => eventLog().error({ err: error }, 'Expired sessions stay'));
+    void store.idempotency.removeExpired(Date.now()).catch((error: unknown) => eventLog().error({ err: error }, 'Expired idempotency keys stay'));
+  }, SESSION_PRUNE_INTERVAL_MS);
   closers.add(() => clearInterval(pruneTimer));
   return { store, uploads, apkDir };
 }

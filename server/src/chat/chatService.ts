@@ -1,3 +1,4 @@
+import type { OnceKey } from '../idempotency/idempotencyStore';
 import { chatMessageRecord, type ChatMessageRecord } from './chatMessageRecord';
 import type { ChatStore, NewMessage } from './chatStore';
 import { toServerTimestamp } from '../time/serverTimestamp';
@@ -17,6 +18,8 @@ export interface ChatSender {
 }
 
 export const STAFF_SENDER: ChatSender = { id: 'dispatcher', name: 'Диспетчер' };
+
+export const CLIENT_ID_TAKEN_TEXT = 'Этот идентификатор сообщения уже отдан другому сообщению';
 
 /** A refused message; its text is meant for the sender. */
 export class ChatRuleError extends Error {}
@@ -40,6 +43,8 @@ export type StoredCallback = (error: Error | null, record?: ChatMessageRecord) =
 interface QueuedMessage {
   /** The message to store, once the rules that need the store hold; a refusal rejects. */
   message: Promise<NewMessage>;
+  /** Stored once per key: a second message with it is answered with the first one's copy. */
+  once: OnceKey | null;
   stored: StoredCallback;
 }
 
@@ -89,12 +94,22 @@ export class ChatService {
    * to `stored` as a ChatRuleError) and stores it with the others of this turn of the event loop, in one
    * transaction, in the order they came. Only after the commit is it handed to the listeners and to `stored`,
    * so nothing reported as stored can be lost. `commitQueued` commits earlier.
+   *
+   * A message with a key that was stored before is not stored again: `stored` gets the first copy, and the
+   * listeners get nothing.
    */
-  queue(sender: ChatSender, channel: unknown, text: unknown, reply: ReplyArguments, stored: StoredCallback): void {
+  queue(
+    sender: ChatSender,
+    channel: unknown,
+    text: unknown,
+    reply: ReplyArguments,
+    stored: StoredCallback,
+    once: OnceKey | null = null,
+  ): void {
     const message = this.checked(sender, channel, text, reply);
     // Its refusal is taken at the commit, a turn later: until then it is not left unhandled.
     message.catch(() => undefined);
-    this.queued.push({ message, stored });
+    this.queued.push({ message, once, stored });
     if (this.commitScheduled) return;
     this.commitScheduled = true;
     setImmediate(() => void this.commitQueued());
@@ -120,23 +135,28 @@ export class ChatService {
 
   private async commit(batch: readonly QueuedMessage[]): Promise<void> {
     const checked = await Promise.allSettled(batch.map((entry) => entry.message));
-    const accepted: { message: NewMessage; stored: StoredCallback }[] = [];
+    const accepted: { message: NewMessage; once: OnceKey | null; stored: StoredCallback }[] = [];
     checked.forEach((result, index) => {
-      if (result.status === 'fulfilled') accepted.push({ message: result.value, stored: batch[index].stored });
-      else batch[index].stored(result.reason as Error);
+      const { once, stored } = batch[index];
+      if (result.status === 'fulfilled') accepted.push({ message: result.value, once, stored });
+      else stored(result.reason as Error);
     });
     if (accepted.length === 0) return;
-    let messages;
+    let added;
     try {
-      messages = await this.store.addAll(accepted.map((entry) => entry.message));
+      added = await this.store.addOnce(accepted.map(({ message, once }) => ({ message, once })));
     } catch (error) {
       for (const entry of accepted) entry.stored(error as Error);
       return;
     }
-    messages.forEach((message, index) => {
-      const record = chatMessageRecord(message);
+    added.forEach((outcome, index) => {
       const { stored } = accepted[index];
-      const handedOn = this.handOn(record);
+      if (outcome.kind === 'keyTaken') {
+        stored(new ChatRuleError(CLIENT_ID_TAKEN_TEXT));
+        return;
+      }
+      const record = chatMessageRecord(outcome.message);
+      const handedOn = outcome.kind === 'stored' ? this.handOn(record) : null;
       if (!handedOn) stored(null, record);
       else handedOn.then(() => stored(null, record), (error: Error) => stored(error));
     });

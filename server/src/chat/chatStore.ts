@@ -1,5 +1,6 @@
 import type { Session } from '../db/session';
-import { sql } from '../db/sql';
+import { sql, type Sql } from '../db/sql';
+import { IdempotencyStore, type OnceKey } from '../idempotency/idempotencyStore';
 
 export interface StoredMessage {
   id: number;
@@ -14,6 +15,18 @@ export interface StoredMessage {
 }
 
 export type NewMessage = Omit<StoredMessage, 'id'>;
+
+/** A message to store once per key: a second one with the key is the first one sent again. */
+export interface KeyedMessage {
+  message: NewMessage;
+  once: OnceKey | null;
+}
+
+/**
+ * What became of a message of a batch: stored now; stored before under its key (the first copy, and nothing
+ * new stored); or refused, its key taken by another message.
+ */
+export type AddedMessage = { kind: 'stored'; message: StoredMessage } | { kind: 'repeat'; message: StoredMessage } | { kind: 'keyTaken' };
 
 /** A row of the chat's messages as the database gives it. */
 export interface MessageRow {
@@ -49,14 +62,64 @@ export interface ChatStore {
   add(message: NewMessage): Promise<StoredMessage>;
   /** Stores several messages, in their order, in one transaction: all of them, or none when it fails. */
   addAll(messages: readonly NewMessage[]): Promise<StoredMessage[]>;
+  /**
+   * Stores several messages as `addAll` does, each with a key once per key: the key is claimed and its first
+   * answer kept in the same transaction as the message, so a message and its key stand or fall together.
+   */
+  addOnce(messages: readonly KeyedMessage[]): Promise<AddedMessage[]>;
   /** The channel's last messages, oldest first. */
   lastMessages(channel: number, limit: number): Promise<StoredMessage[]>;
   findInChannel(id: number, channel: number): Promise<StoredMessage | null>;
 }
 
+function insertOf(message: NewMessage): Sql {
+  return sql`INSERT INTO chat_messages
+               (channel, sender_id, sender_name, text, reply_to_id, reply_to_sender, reply_to_text, created_at)
+             VALUES (${message.channel}, ${message.senderId}, ${message.senderName}, ${message.text},
+                     ${message.replyToId}, ${message.replyToSender}, ${message.replyToText}, ${message.createdAt})`;
+}
+
+/** A message of a batch is written, or is what became of its key, or is a message of the same batch sent again. */
+const WRITE = 'write';
+type Plan = typeof WRITE | { kind: 'repeat'; message: StoredMessage } | { kind: 'keyTaken' } | { sameAs: number };
+
+/** Claims the keys of a batch's messages, in their order, before any is written. */
+async function plannedWrites(keys: IdempotencyStore, messages: readonly KeyedMessage[]): Promise<Plan[]> {
+  const claimedHere = new Map<string, { index: number; fingerprint: string }>();
+  const now = Date.now();
+  const plans: Plan[] = [];
+  for (const [index, { once }] of messages.entries()) {
+    if (!once) {
+      plans.push(WRITE);
+      continue;
+    }
+    const name = `${once.scope}\u0000${once.key}`;
+    const earlier = claimedHere.get(name);
+    if (earlier) {
+      plans.push(earlier.fingerprint === once.fingerprint ? { sameAs: earlier.index } : { kind: 'keyTaken' });
+      continue;
+    }
+    const claim = await keys.claim(once, now);
+    if (claim.kind === 'claimed') {
+      claimedHere.set(name, { index, fingerprint: once.fingerprint });
+      plans.push(WRITE);
+    } else if (claim.kind === 'answered') {
+      plans.push({ kind: 'repeat', message: claim.answer.body as StoredMessage });
+    } else {
+      // A claim is answered in the transaction that made it: one under way belongs to no message.
+      plans.push({ kind: 'keyTaken' });
+    }
+  }
+  return plans;
+}
+
 /** The chat's messages in the chat_messages table. */
 export class ChatMessageStore implements ChatStore {
-  constructor(private readonly db: Session) {}
+  constructor(
+    private readonly db: Session,
+    /** Seals the first answers kept with the messages' keys (see IdempotencyStore). */
+    private readonly sealKey: Buffer,
+  ) {}
 
   async add(message: NewMessage): Promise<StoredMessage> {
     const [stored] = await this.addAll([message]);
@@ -64,6 +127,11 @@ export class ChatMessageStore implements ChatStore {
   }
 
   async addAll(messages: readonly NewMessage[]): Promise<StoredMessage[]> {
+    const added = await this.addOnce(messages.map((message) => ({ message, once: null })));
+    return added.map((entry) => (entry as { message: StoredMessage }).message);
+  }
+
+  async addOnce(messages: readonly KeyedMessage[]): Promise<AddedMessage[]> {
     if (messages.length === 0) return [];
     return this.db.transaction(async (tx) => {
       // Writers of one channel take turns (a lock per channel, held to the commit), so that a channel's ids are
@@ -71,20 +139,27 @@ export class ChatMessageStore implements ChatStore {
       // servers storing in the same channels never wait for each other in a circle. SQLite writes one
       // transaction at a time.
       if (tx.dialect === 'postgres') {
-        for (const channel of [...new Set(messages.map((message) => message.channel))].sort((a, b) => a - b)) {
+        for (const channel of [...new Set(messages.map(({ message }) => message.channel))].sort((a, b) => a - b)) {
           await tx.lock('chat', channel);
         }
       }
-      const ids = await tx.insertAll(
-        messages.map(
-          (message) =>
-            sql`INSERT INTO chat_messages
-                  (channel, sender_id, sender_name, text, reply_to_id, reply_to_sender, reply_to_text, created_at)
-                VALUES (${message.channel}, ${message.senderId}, ${message.senderName}, ${message.text},
-                        ${message.replyToId}, ${message.replyToSender}, ${message.replyToText}, ${message.createdAt})`,
-        ),
-      );
-      return messages.map((message, i) => ({ id: ids[i], ...message }));
+      const keys = new IdempotencyStore(tx, this.sealKey);
+      const plans = await plannedWrites(keys, messages);
+      const writing = messages.filter((_, index) => plans[index] === WRITE);
+      const ids = await tx.insertAll(writing.map(({ message }) => insertOf(message)));
+      const stored = new Map<number, StoredMessage>();
+      plans.forEach((plan, index) => {
+        if (plan === WRITE) stored.set(index, { id: ids[stored.size], ...messages[index].message });
+      });
+      for (const [index, message] of stored) {
+        const { once } = messages[index];
+        if (once) await keys.complete(once, { status: 200, body: message }, { secret: false });
+      }
+      return plans.map((plan, index): AddedMessage => {
+        if (plan === WRITE) return { kind: 'stored', message: stored.get(index) as StoredMessage };
+        if ('sameAs' in plan) return { kind: 'repeat', message: stored.get(plan.sameAs) as StoredMessage };
+        return plan;
+      });
     });
   }
 

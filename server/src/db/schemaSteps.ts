@@ -253,4 +253,22 @@ CREATE INDEX sessions_by_expiry ON sessions (expires_at);
   script(() => 'CREATE INDEX audit_by_target ON audit_log (target, id);'),
   // 8: a driver who leaves is archived, never deleted: his operations, requests and messages stay for the books.
   script(() => 'ALTER TABLE drivers ADD COLUMN archived_at TEXT;'),
+  // 9: the first answer to each request that carried an idempotency key, kept for a day, so that a repeat of
+  // the request is answered with it instead of being done again. status is NULL while the first is under way;
+  // a sealed answer is encrypted (see IdempotencyStore).
+  script(
+    ({ bigint, flag, no, keyedOnly }) => `
+CREATE TABLE idempotency_keys (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER,
+  answer TEXT,
+  sealed ${flag} NOT NULL DEFAULT ${no},
+  created_at ${bigint} NOT NULL,
+  PRIMARY KEY (scope, key)
+)${keyedOnly};
+CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_at);
+`,
+  ),
 ];

@@ -77,7 +77,7 @@ export function driverActions(actions: RecordedActions, fleet: DriverAdminContex
   const listing = driverListing(fleet);
 
   actions.add(
-    { action: 'driver.add', target: answeredDriver, before: nothingBefore },
+    { action: 'driver.add', target: answeredDriver, before: nothingBefore, idempotency: 'accepted' },
     {
       method: 'POST',
       url: '/drivers',
@@ -95,7 +95,7 @@ export function driverActions(actions: RecordedActions, fleet: DriverAdminContex
 
   // The old code and every session of the driver stop at once; his open hub connections are closed.
   actions.add(
-    { action: 'driver.code', target: answeredDriver, before: driverBefore(store) },
+    { action: 'driver.code', target: answeredDriver, before: driverBefore(store), idempotency: 'accepted' },
     {
       method: 'POST',
       url: '/drivers/:code/code',

@@ -1,6 +1,8 @@
 import { isChannel } from '../chat/chatRules';
 import { CHAT_RATE_TEXT } from '../chat/chatRate';
 import { ChatRuleError, type ChatService } from '../chat/chatService';
+import { fingerprintOf, isKeyText, MAX_KEY_LENGTH } from '../idempotency/idempotencyKey';
+import type { OnceKey } from '../idempotency/idempotencyStore';
 import type { Limiter } from '../limits/limiter';
 import { HUB_BUS_DOWN_TEXT, type HubBus } from './hubBus';
 import type { HubConnection } from './hubConnection';
@@ -25,9 +27,8 @@ export function chatHubMethods(chat: ChatService, rate: Limiter, bus: HubBus): M
 
   // Every connected driver gets every message, whatever channel he joined: the app counts the unread
   // messages of the other channels from these events. The sender's completion waits for the commit.
-  const sendMessage: HubMethod = (connection, args, answer) => {
+  const post = (connection: HubConnection, args: unknown[], once: OnceKey | null, answer: HubAnswer): void => {
     if (connection.access.listenOnly) throw new HubMethodError('Это подключение только для чтения чата');
-    if (args.length < 2 || args.length > 5) throw new HubMethodError('Неверное число аргументов SendMessage');
     const [channel, text, replyToId, replyToSender, replyToText] = args;
     // Nothing is stored that could not reach the drivers on the other instances.
     if (!bus.connected) throw new HubMethodError(HUB_BUS_DOWN_TEXT);
@@ -39,8 +40,13 @@ export function chatHubMethods(chat: ChatService, rate: Limiter, bus: HubBus): M
         throw new HubMethodError(CHAT_RATE_TEXT);
       }
       try {
-        chat.queue(connection.sender, channel, text, { replyToId, replyToSender, replyToText }, (error) =>
-          answer(error instanceof ChatRuleError ? new HubMethodError(error.message) : error, null),
+        chat.queue(
+          connection.sender,
+          channel,
+          text,
+          { replyToId, replyToSender, replyToText },
+          (error, record) => answer(error instanceof ChatRuleError ? new HubMethodError(error.message) : error, record),
+          once,
         );
       } catch (error) {
         // A message the rules refused was never written: it does not count.
@@ -57,8 +63,25 @@ export function chatHubMethods(chat: ChatService, rate: Limiter, bus: HubBus): M
       .catch((error: unknown) => answer(error));
   };
 
+  // The app's five arguments; the completion carries nothing.
+  const sendMessage: HubMethod = (connection, args, answer) => {
+    if (args.length < 2 || args.length > 5) throw new HubMethodError('Неверное число аргументов SendMessage');
+    post(connection, args, null, (error) => answer(error, null));
+  };
+
+  // The same five and the app's id of the message, the same at every try: the message is stored once per
+  // driver and id, and every send of it is answered with the stored copy.
+  const sendMessageWithId: HubMethod = (connection, args, answer) => {
+    if (args.length !== 6) throw new HubMethodError('Неверное число аргументов SendMessageWithId');
+    const message = args.slice(0, 5);
+    const clientId = args[5];
+    if (!isKeyText(clientId)) throw new HubMethodError(`Идентификатор сообщения — от 1 до ${MAX_KEY_LENGTH} видимых символов ASCII`);
+    post(connection, message, { scope: `driver:${connection.sender.id}`, key: clientId, fingerprint: fingerprintOf(message) }, answer);
+  };
+
   return new Map([
     ['joinchannel', joinChannel],
     ['sendmessage', sendMessage],
+    ['sendmessagewithid', sendMessageWithId],
   ]);
 }

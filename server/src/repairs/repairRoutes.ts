@@ -202,6 +202,7 @@ export function repairActions(actions: RecordedActions, fleet: RepairContext): v
         const repair = id === null ? null : await store.repairs.findById(id);
         return repair ? repairRecord(repair) : null;
       },
+      idempotency: 'accepted',
     },
     {
       method: 'POST',

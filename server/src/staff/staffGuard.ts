@@ -163,3 +163,8 @@ export function staffActorOf(request: FastifyRequest): AuditActor {
   const { login, name } = staffOf(request);
   return { login, name };
 }
+
+/** The idempotency keys of a member's requests are his own: another member's key finds nothing of his. */
+export function staffKeyScopeOf(request: FastifyRequest): string {
+  return `staff:${staffOf(request).id}`;
+}

@@ -5,6 +5,7 @@ import type { ChatMuteStore } from '../chat/chatMuteStore';
 import type { ChatStore } from '../chat/chatStore';
 import type { DriverStore } from '../drivers/driverStore';
 import type { SessionStore } from '../drivers/sessionStore';
+import type { IdempotencyStore } from '../idempotency/idempotencyStore';
 import type { LimitStore } from '../limits/limitStore';
 import type { NewRepair, RepairStore } from '../repairs/repairStore';
 import type { UploadQuotaStore } from '../repairs/uploadQuota';
@@ -60,6 +61,7 @@ export interface FleetStore {
   staffSessions: StaffSessionStore;
   audit: AuditStore;
   limits: LimitStore;
+  idempotency: IdempotencyStore;
   console: ConsoleQueries;
   /** Writes the demo data in one transaction: all of it, or nothing. */
   seedDemo(seed: DemoSeed): Promise<void>;

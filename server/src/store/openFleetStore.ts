@@ -10,6 +10,7 @@ import { sql } from '../db/sql';
 import { openSqliteDatabase } from '../db/sqliteDatabase';
 import { DriverStore } from '../drivers/driverStore';
 import { SessionStore } from '../drivers/sessionStore';
+import { answerSealKey, IdempotencyStore } from '../idempotency/idempotencyStore';
 import { LimitStore } from '../limits/limitStore';
 import { RepairStore } from '../repairs/repairStore';
 import { UploadQuotaStore } from '../repairs/uploadQuota';
@@ -32,19 +33,21 @@ type Tables = Omit<FleetStore, 'seedDemo' | 'ping' | 'close'>;
 
 /** Every table's store on one session: the database, or one transaction. */
 function tablesOn(session: Session, codeKey: Buffer): Tables {
+  const sealKey = answerSealKey(codeKey);
   return {
     drivers: new DriverStore(session, codeKey),
     cars: new CarStore(session),
     sessions: new SessionStore(session),
     operations: new OperationStore(session),
     repairs: new RepairStore(session),
-    chat: new ChatMessageStore(session),
+    chat: new ChatMessageStore(session, sealKey),
     uploadQuota: new UploadQuotaStore(session),
     chatMutes: new ChatMuteStore(session),
     staff: new StaffStore(session),
     staffSessions: new StaffSessionStore(session),
     audit: new AuditStore(session),
     limits: new LimitStore(session),
+    idempotency: new IdempotencyStore(session, sealKey),
     console: new ConsoleQueries(session),
   };
 }

@@ -38,9 +38,11 @@ export interface VersionContext {
 
 /** The version the app is offered: asked before any sign-in. */
 export function versionRoutes(mobileApi: FleetApp, fleet: Pick<VersionContext, 'versionOffer'>): void {
-  mobileApi.get('/version', { schema: { response: answers(VersionOfferSchema) } }, async () => {
+  // chatClientIds: the hub has "SendMessageWithId", which stores a message once per id the app gave it.
+  const VersionAnswerSchema = Type.Composite([VersionOfferSchema, Type.Object({ chatClientIds: Type.Boolean() })]);
+  mobileApi.get('/version', { schema: { response: answers(VersionAnswerSchema) } }, async () => {
     const { version, downloadUrl, changelog } = fleet.versionOffer;
-    return { version, downloadUrl, changelog };
+    return { version, downloadUrl, changelog, chatClientIds: true };
   });
 }
 

@@ -14,6 +14,7 @@ function slowed(store: ChatStore, delays: { findMs?: number; addAllMs?: number }
   return {
     add: (message) => store.add(message),
     addAll: (messages) => later(delays.addAllMs, store.addAll(messages)),
+    addOnce: (messages) => later(delays.addAllMs, store.addOnce(messages)),
     lastMessages: (channel, limit) => store.lastMessages(channel, limit),
     findInChannel: (id, channel) => later(delays.findMs, store.findInChannel(id, channel)),
   };
