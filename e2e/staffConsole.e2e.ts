@@ -30,6 +30,25 @@ test('a credit from a driver\'s page reaches his app as the top-up banner', asyn
   await expect(staff.getByRole('table', { name: 'Журнал действий' }).getByRole('row').nth(1)).toContainText('Пополнение баланса');
 });
 
+test('a double click on «Пополнить» books the credit once, and both clicks get its answer', async ({ browser, fleet }) => {
+  const staff = await openConsole(browser, fleet);
+  const balanceOf = async () => (await fleet.admin.listDrivers()).find((driver) => driver.driverId === 'd1')?.balance ?? NaN;
+  const before = await balanceOf();
+  const answers: number[] = [];
+  staff.on('response', (response) => {
+    if (response.url().endsWith('/staff/api/drivers/d1/credit')) answers.push(response.status());
+  });
+  await staff.getByRole('link', { name: 'Иванов Иван Петрович' }).click();
+
+  await staff.getByLabel('Сумма, ₽').fill('1 000');
+  await staff.getByLabel('Примечание').fill('Двойной щелчок');
+  await staff.getByRole('button', { name: 'Пополнить' }).dblclick();
+
+  await expect.poll(() => answers).toEqual([200, 200]);
+  await expect(staff.getByRole('table', { name: 'Операции' }).getByRole('row').filter({ hasText: 'Двойной щелчок' })).toHaveCount(1);
+  expect(await balanceOf()).toBe(before + 1000);
+});
+
 test('a refused amount says why and changes nothing', async ({ browser, fleet }) => {
   const staff = await openConsole(browser, fleet);
   await staff.getByRole('link', { name: 'Иванов Иван Петрович' }).click();

@@ -37,8 +37,17 @@ export class ConsoleError extends Error {
 
 const API = '/staff/api/';
 
-async function call<T>(path: string, init: { method?: string; body?: unknown; raw?: Blob; type?: string } = {}): Promise<T> {
-  const headers: Record<string, string> = {};
+interface CallInit {
+  method?: string;
+  body?: unknown;
+  raw?: Blob;
+  type?: string;
+  /** The submission's idempotency key: the server does a request once per key. */
+  key?: string;
+}
+
+async function call<T>(path: string, init: CallInit = {}): Promise<T> {
+  const headers: Record<string, string> = init.key === undefined ? {} : { 'Idempotency-Key': init.key };
   let body: BodyInit | undefined;
   if (init.raw) {
     body = init.raw;
@@ -89,20 +98,22 @@ export const consoleApi = {
   drivers: (query: Record<string, string | undefined>, offset: number, limit: number) =>
     call<DriverList>(`drivers${q({ ...query, offset, limit })}`),
   driver: (code: string) => call<DriverPage>(`drivers/${seg(code)}`),
-  addDriver: (fio: string) => call<IssuedCode>('drivers', { body: { fio } }),
-  newCode: (code: string) => call<IssuedCode>(`drivers/${seg(code)}/code`, { method: 'POST' }),
+  addDriver: (fio: string, key: string) => call<IssuedCode>('drivers', { body: { fio }, key }),
+  newCode: (code: string, key: string) => call<IssuedCode>(`drivers/${seg(code)}/code`, { method: 'POST', key }),
   setBlocked: (code: string, blocked: boolean) => call<unknown>(`drivers/${seg(code)}/${blocked ? 'block' : 'unblock'}`, { method: 'POST' }),
-  moveMoney: (code: string, kind: 'credit' | 'debit', amount: number, note: string) =>
-    call<unknown>(`drivers/${seg(code)}/${kind}`, { body: { amount, note } }),
+  moveMoney: (code: string, kind: 'credit' | 'debit', amount: number, note: string, key: string) =>
+    call<unknown>(`drivers/${seg(code)}/${kind}`, { body: { amount, note }, key }),
   assignCar: (code: string, car: CarFields) => call<unknown>(`drivers/${seg(code)}/car`, { method: 'PUT', body: car }),
   removeCar: (code: string) => call<unknown>(`drivers/${seg(code)}/car`, { method: 'DELETE' }),
   mute: (code: string, minutes: number) => call<unknown>(`drivers/${seg(code)}/mute`, { method: 'PUT', body: { minutes } }),
 
   repairs: (query: Record<string, string | undefined>, offset: number, limit: number) => call<RepairQueue>(`repairs${q({ ...query, offset, limit })}`),
-  answerRepair: (id: number, status: number, comment: string) => call<unknown>(`repairs/${id}/answer`, { body: { status, comment } }),
+  answerRepair: (id: number, status: number, comment: string, key: string) =>
+    call<unknown>(`repairs/${id}/answer`, { body: { status, comment }, key }),
 
   chat: (channel: number) => call<ChatMessage[]>(`chat/${channel}`),
-  say: (channel: number, text: string, replyToId?: string) => call<ChatMessage>(`chat/${channel}`, { body: { text, replyToId } }),
+  say: (channel: number, text: string, replyToId: string | undefined, key: string) =>
+    call<ChatMessage>(`chat/${channel}`, { body: { text, replyToId }, key }),
 
   version: () => call<VersionState>('version'),
   offer: (version: string, changelog: string) => call<unknown>('version', { method: 'PUT', body: { version, changelog } }),

@@ -7,6 +7,7 @@ import type { LiveUpdates } from '../live/useLiveUpdates';
 import { useFleetSettings, useFleetTime } from '../state/fleetSettings';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
 import { useDraft } from '../state/useDraft';
+import { useSubmissionKeys } from '../state/submissionKeys';
 
 import { useRouteParams } from '../ui/route';
 
@@ -41,9 +42,13 @@ export function ChatPage({ live }: { live: LiveUpdates }) {
     return () => setOpenChannel(null);
   }, [channel, setOpenChannel]);
   const history = useQuery({ queryKey: ['chat', channel], queryFn: () => consoleApi.chat(channel), staleTime: Infinity });
+  const keys = useSubmissionKeys(`chat:${channel}`);
   const say = useMutation({
-    mutationFn: () => consoleApi.say(channel, text, reply?.id),
-    onSuccess: draft.drop,
+    mutationFn: () => consoleApi.say(channel, text, reply?.id, keys.keyFor({ text, reply: reply?.id })),
+    onSuccess: () => {
+      keys.done();
+      draft.drop();
+    },
   });
   const end = useRef<HTMLDivElement>(null);
   const count = history.data?.length ?? 0;

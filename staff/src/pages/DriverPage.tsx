@@ -7,6 +7,7 @@ import { useFleetSettings, useFleetTime } from '../state/fleetSettings';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
 import { balanceLook, money, parseOpAmount } from '../ui/money';
 import { useDraft } from '../state/useDraft';
+import { useSubmissionKeys } from '../state/submissionKeys';
 import { useOneTimeCode } from '../state/useOneTimeCode';
 import { monthBounds, monthOf } from '../ui/fleetTime';
 import { linkTo, listAddress } from '../ui/route';
@@ -68,7 +69,14 @@ function useDriverChange<T, V = void>(action: (value: V) => Promise<T>, onDone?:
 function AccessCard({ code, blocked, lastSignInAt }: { code: string; blocked: boolean; lastSignInAt: string | null }) {
   const time = useFleetTime();
   const [issued, showCode, hideCode] = useOneTimeCode(`driver:${code}`);
-  const issue = useDriverChange(() => consoleApi.newCode(code), showCode);
+  const codeKeys = useSubmissionKeys(`code:${code}`);
+  const issue = useDriverChange(
+    () => consoleApi.newCode(code, codeKeys.keyFor(code)),
+    (fresh) => {
+      codeKeys.done();
+      showCode(fresh);
+    },
+  );
   const block = useDriverChange(() => consoleApi.setBlocked(code, !blocked));
   return (
     <div className="card" role="group" aria-label="Доступ">
@@ -99,11 +107,18 @@ const NO_MONEY: MoneyDraft = { kind: 'credit', amount: '', note: '' };
 function MoneyForm({ code }: { code: string }) {
   const draft = useDraft<MoneyDraft>(`money:${code}`, NO_MONEY);
   const { kind, amount, note } = draft.value;
-  const move = useDriverChange(async () => {
-    const value = parseAmount(amount);
-    if (value === null) throw new Error('Сумма — положительное число, например 1500 или 1500,50');
-    return consoleApi.moveMoney(code, kind, value, note);
-  }, draft.drop);
+  const keys = useSubmissionKeys(`money:${code}`);
+  const move = useDriverChange(
+    async () => {
+      const value = parseAmount(amount);
+      if (value === null) throw new Error('Сумма — положительное число, например 1500 или 1500,50');
+      return consoleApi.moveMoney(code, kind, value, note, keys.keyFor({ kind, value, note }));
+    },
+    () => {
+      keys.done();
+      draft.drop();
+    },
+  );
   const submit = (event: FormEvent) => {
     event.preventDefault();
     move.mutate();

@@ -9,6 +9,7 @@ import { balanceLook } from '../ui/money';
 import { OneTimeCode } from '../ui/OneTimeCode';
 import { Pager } from '../ui/Pager';
 import { useDraft } from '../state/useDraft';
+import { useSubmissionKeys } from '../state/submissionKeys';
 import { useOneTimeCode } from '../state/useOneTimeCode';
 import { linkTo, rememberList, useRoute, useRouteParams } from '../ui/route';
 
@@ -154,9 +155,11 @@ function AddDriverForm() {
   const queryClient = useQueryClient();
   const draft = useDraft('new-driver', NO_DRIVER);
   const [issued, showCode, hideCode] = useOneTimeCode('new-driver');
+  const keys = useSubmissionKeys('new-driver');
   const add = useMutation({
-    mutationFn: () => consoleApi.addDriver(draft.value.fio),
+    mutationFn: () => consoleApi.addDriver(draft.value.fio, keys.keyFor(draft.value)),
     onSuccess: async (fresh) => {
+      keys.done();
       draft.drop();
       showCode(fresh);
       await queryClient.invalidateQueries({ queryKey: ['drivers'] });

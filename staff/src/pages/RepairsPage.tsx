@@ -4,6 +4,7 @@ import { useDeferredValue, useMemo, useState, type FormEvent } from 'react';
 import { consoleApi, exportAddress, type QueueRepair } from '../api/consoleApi';
 import { REPAIR_STATUSES, repairListOf, repairQueryOf } from '../repairs/repairList';
 import { useFleetSettings, useFleetTime } from '../state/fleetSettings';
+import { useSubmissionKeys } from '../state/submissionKeys';
 import { useDraft } from '../state/useDraft';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
 import { Pager } from '../ui/Pager';
@@ -97,9 +98,11 @@ function RepairCard({ repair, onZoom }: { repair: QueueRepair; onZoom(url: strin
   const saved = useMemo(() => ({ status: repair.status, comment: repair.adminComment ?? '' }), [repair.status, repair.adminComment]);
   const draft = useDraft(`answer:${repair.id}`, saved);
   const { status, comment } = draft.value;
+  const keys = useSubmissionKeys(`answer:${repair.id}`);
   const answer = useMutation({
-    mutationFn: () => consoleApi.answerRepair(repair.id, status, comment),
+    mutationFn: () => consoleApi.answerRepair(repair.id, status, comment, keys.keyFor({ status, comment })),
     onSuccess: async () => {
+      keys.done();
       draft.drop();
       await queryClient.invalidateQueries({ queryKey: ['repairs'] });
       await queryClient.invalidateQueries({ queryKey: ['audit'] });
