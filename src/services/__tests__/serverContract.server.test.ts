@@ -2,6 +2,7 @@ import { createAdminClient } from '../../../server/src/adminClient';
 import { startFleetServer, type RunningFleetServer } from '../../../server/src/fleetServer';
 import { decodeBalanceAnswer, driverIdNamedIn } from '../decoders/balance';
 import { decodeCarAnswer } from '../decoders/car';
+import { decodeChatFeatures } from '../decoders/chatFeatures';
 import { decodeChatHistory } from '../decoders/chatMessage';
 import { isObject } from '../decoders/json';
 import { decodeRepairsAnswer } from '../decoders/repairs';
@@ -113,7 +114,13 @@ describe("our fleet server's answers, read by the app's decoders", () => {
     const decoded = decodeVersionAnswer(sent, server.url);
 
     expect(decoded).not.toBeNull();
-    const asSent = { version: decoded?.latestVersion, changelog: decoded?.changelog, downloadUrl: decoded?.downloadUrl.replace(server.url, '') };
+    const asSent = {
+      version: decoded?.latestVersion,
+      changelog: decoded?.changelog,
+      downloadUrl: decoded?.downloadUrl.replace(server.url, ''),
+      // Read by the chat, from the same answer.
+      chatClientIds: decodeChatFeatures(sent).clientIds,
+    };
     expect(losses(sent, asSent)).toEqual([]);
     expect(decoded).toMatchObject({ hasUpdate: true, latestVersion: '1.4.0', downloadUrl: `${server.url}/download-apk` });
   });
