@@ -40,6 +40,13 @@ for (const viewport of [
     await signInToConsole(page);
     await expect(page.getByRole('cell', { name: /-350/ })).toBeVisible();
     await check('drivers');
+    await page.getByRole('checkbox', { name: 'Выбрать всех на странице' }).check();
+    await check('drivers chosen');
+    await page.getByRole('button', { name: 'Написать в чат' }).click();
+    await expect(page.getByRole('dialog', { name: 'Сообщение 3 водителям' })).toBeVisible();
+    await check('a message to the chosen drivers');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Снять выбор' }).click();
 
     await page.getByRole('link', { name: 'Сидоров Алексей Николаевич' }).click();
     await expect(page.getByLabel('Баланс')).toBeVisible();

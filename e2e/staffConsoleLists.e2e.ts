@@ -5,7 +5,7 @@ import { openConsole } from './support/staffConsole';
 
 /** The names in the drivers table, top to bottom. */
 function names(staff: Page) {
-  return staff.getByRole('table', { name: 'Водители' }).locator('tbody tr td:nth-child(2)');
+  return staff.getByRole('table', { name: 'Водители' }).locator('tbody tr td:nth-child(3)');
 }
 
 test('the drivers list finds by plate and car, filters by balance, access, car and chat, and sorts by its columns', async ({

@@ -3,6 +3,7 @@ import type { FleetContext } from './fleetContext';
 import type { FleetApp } from '../http/fleetApp';
 import { answerAsData } from '../http/securityHeaders';
 import { announceChangesToConsoles } from '../staff/consoleEvents';
+import { bulkActions } from '../staff/bulkActions';
 import { consoleExports } from '../staff/consoleExports';
 import { consoleActions, consoleRoutes } from '../staff/consoleRoutes';
 import { staffSessionRoutes, staffSignInRoutes } from '../staff/staffAuthRoutes';
@@ -28,6 +29,7 @@ export async function staffApi(staff: FleetApp, { fleet }: { fleet: FleetContext
       consoleActions(new RecordedActions(consoleApi, { audit: fleet.store.audit, keys: fleet.store.idempotency, ...recording }), fleet);
       consoleRoutes(consoleApi, fleet);
       consoleExports(consoleApi, fleet);
+      bulkActions(consoleApi, fleet);
     });
   });
 }

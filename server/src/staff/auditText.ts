@@ -21,6 +21,7 @@ export const ACTION_NAMES: Readonly<Record<string, string>> = {
   'car.remove': 'Автомобиль освобождён',
   'repair.answer': 'Ответ на заявку',
   'chat.say': 'Сообщение в чат',
+  'chat.tell': 'Обращение в чате',
   'chat.mute': 'Ограничение чата',
   'version.offer': 'Предложена версия',
   'apk.upload': 'Загружен APK',
@@ -38,7 +39,7 @@ export function actionName(action: string): string {
 export function targetText(entry: Pick<AuditEntry, 'action' | 'target'>): string {
   const { action, target } = entry;
   if (target === '') return '—';
-  if (/^(driver|balance|car|chat\.mute)/.test(action)) return `Водитель ID ${target}`;
+  if (/^(driver|balance|car|chat\.mute|chat\.tell)/.test(action)) return `Водитель ID ${target}`;
   if (action === 'repair.answer') return `Заявка № ${target}`;
   if (action === 'chat.say') {
     const name = /^\d$/.test(target) ? CHANNEL_NAMES[Number(target)] : undefined;
@@ -125,6 +126,7 @@ const ACTION_FIELDS: Readonly<Record<string, readonly string[]>> = {
   'car.remove': ['brandModel', 'plateNumber', 'vin', 'sts', 'osago', 'techInspection', 'dailyRent'],
   'repair.answer': ['statusName', 'adminComment'],
   'chat.say': ['text', 'replyToText'],
+  'chat.tell': ['text'],
   'chat.mute': ['mutedUntil'],
   'version.offer': ['version', 'changelog', 'downloadUrl'],
   'apk.upload': ['size', 'uploadedAt'],

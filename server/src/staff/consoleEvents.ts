@@ -10,7 +10,7 @@ export function staleListsOf(method: string, url: string): string[] {
   const staff = /^\/(?:admin|staff\/api)\/(.*)$/.exec(url)?.[1];
   if (staff === undefined) return [];
   const lists = ['audit'];
-  if (staff.startsWith('drivers')) lists.push('drivers');
+  if (staff.startsWith('drivers') || staff.startsWith('bulk/')) lists.push('drivers');
   if (staff.startsWith('repairs')) lists.push('repairs');
   if (staff === 'version' || staff === 'apk') lists.push('version');
   return lists;

@@ -105,6 +105,10 @@ export const consoleApi = {
     call<unknown>(`drivers/${seg(code)}/${kind}`, { body: { amount, note }, key }),
   assignCar: (code: string, car: CarFields) => call<unknown>(`drivers/${seg(code)}/car`, { method: 'PUT', body: car }),
   removeCar: (code: string) => call<unknown>(`drivers/${seg(code)}/car`, { method: 'DELETE' }),
+  bulkBlock: (drivers: string[], blocked: boolean) =>
+    call<{ changed: string[]; unchanged: string[]; missing: string[] }>(`bulk/${blocked ? 'block' : 'unblock'}`, { body: { drivers } }),
+  bulkSay: (drivers: string[], channel: number, text: string) =>
+    call<{ message: ChatMessage; drivers: string[]; missing: string[] }>('bulk/say', { body: { drivers, channel, text } }),
   mute: (code: string, minutes: number) => call<unknown>(`drivers/${seg(code)}/mute`, { method: 'PUT', body: { minutes } }),
 
   repairs: (query: Record<string, string | undefined>, offset: number, limit: number) => call<RepairQueue>(`repairs${q({ ...query, offset, limit })}`),

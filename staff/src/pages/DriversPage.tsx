@@ -1,7 +1,8 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useDeferredValue, useEffect, type FormEvent } from 'react';
+import { useDeferredValue, useEffect, useState, type FormEvent } from 'react';
 
 import { consoleApi, exportAddress } from '../api/consoleApi';
+import { BulkActions } from '../drivers/BulkActions';
 import { driverListOf, driverQueryOf, nextSort, type DriverListState } from '../drivers/driverList';
 import { useFleetTime } from '../state/fleetSettings';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
@@ -31,6 +32,25 @@ export function DriversPage() {
     queryFn: () => consoleApi.drivers(query, offset, PAGE),
     placeholderData: keepPreviousData,
   });
+  const [chosen, setChosen] = useState<ReadonlyMap<string, string>>(new Map());
+  const choose = (driverId: string, fio: string, on: boolean) =>
+    setChosen((before) => {
+      const next = new Map(before);
+      if (on) next.set(driverId, fio);
+      else next.delete(driverId);
+      return next;
+    });
+  const shown = drivers.data?.drivers ?? [];
+  const allShownChosen = shown.length > 0 && shown.every((driver) => chosen.has(driver.driverId));
+  const chooseShown = (on: boolean) =>
+    setChosen((before) => {
+      const next = new Map(before);
+      for (const driver of shown) {
+        if (on) next.set(driver.driverId, driver.fio);
+        else next.delete(driver.driverId);
+      }
+      return next;
+    });
   const sortable = (column: DriverListState['sort'], title: string, className?: string) => {
     const sorted = list.sort === column;
     return (
@@ -64,9 +84,18 @@ export function DriversPage() {
         </a>
       </div>
       <LoadError query={drivers} />
+      <BulkActions chosen={chosen} onDone={() => setChosen(new Map())} />
       <table aria-label="Водители">
         <thead>
           <tr>
+            <th>
+              <input
+                type="checkbox"
+                aria-label="Выбрать всех на странице"
+                checked={allShownChosen}
+                onChange={(e) => chooseShown(e.target.checked)}
+              />
+            </th>
             <th>ID</th>
             {sortable('name', 'ФИО')}
             {sortable('balance', 'Баланс', 'num')}
@@ -80,6 +109,14 @@ export function DriversPage() {
             const look = balanceLook(driver.balance);
             return (
               <tr key={driver.driverId}>
+                <td>
+                  <input
+                    type="checkbox"
+                    aria-label={`Выбрать: ${driver.fio}`}
+                    checked={chosen.has(driver.driverId)}
+                    onChange={(e) => choose(driver.driverId, driver.fio, e.target.checked)}
+                  />
+                </td>
                 <td>{driver.driverId}</td>
                 <td>
                   <a href={linkTo(['drivers', driver.driverId])}>{driver.fio}</a>

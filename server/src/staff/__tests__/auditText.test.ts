@@ -13,6 +13,7 @@ describe('the record in the staff\'s words', () => {
     [{ action: 'balance.credit', target: 'd4' }, 'Водитель ID d4'],
     [{ action: 'repair.answer', target: '12' }, 'Заявка № 12'],
     [{ action: 'chat.say', target: '2' }, 'Канал «Барахолка»'],
+    [{ action: 'chat.tell', target: 'd4' }, 'Водитель ID d4'],
     [{ action: 'staff.reset', target: 'olga' }, 'Сотрудник olga'],
     [{ action: 'version.offer', target: '' }, '—'],
   ])('names what %j acted on', (entry, shown) => {

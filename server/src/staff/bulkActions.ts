@@ -1,0 +1,138 @@
+import { Type } from '@sinclair/typebox';
+
+import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
+import type { AuditStore } from '../audit/auditStore';
+import { HUB_BUS_DOWN_TEXT, HubBusError } from '../chat/chatDelivery';
+import { ChatMessageRecordSchema } from '../chat/chatMessageRecord';
+import { CHANNELS, MAX_MESSAGE_LENGTH } from '../chat/chatRules';
+import { ChatRuleError, STAFF_SENDER, type ChatService } from '../chat/chatService';
+import { endSessionsOf, type DriverSessions } from '../drivers/authorizedDriver';
+import { driverSummary } from '../drivers/driverLookup';
+import type { Driver, DriverStore } from '../drivers/driverStore';
+import { BAD_REQUEST_TEXT } from '../http/answerTexts';
+import type { FleetApp } from '../http/fleetApp';
+import { HttpError } from '../http/httpError';
+import { answers } from '../http/schemas';
+import { staffActorOf } from './staffGuard';
+
+/** At most this many drivers in one bulk action. */
+export const MAX_BULK_DRIVERS = 500;
+
+const Drivers = Type.Array(Type.String({ maxLength: 20 }), { minItems: 1, maxItems: MAX_BULK_DRIVERS });
+const BULK_TEXTS = {
+  drivers: `Выберите от 1 до ${MAX_BULK_DRIVERS} водителей`,
+  channel: 'Неизвестный канал',
+  text: 'Текст сообщения должен быть строкой',
+};
+const BlockAnswer = Type.Object({
+  /** The drivers the action changed, each recorded. */
+  changed: Type.Array(Type.String()),
+  /** Those already so. */
+  unchanged: Type.Array(Type.String()),
+  /** Public ids that name nobody. */
+  missing: Type.Array(Type.String()),
+});
+
+/** What the bulk actions reach. */
+export interface BulkContext extends DriverSessions {
+  store: DriverSessions['store'] & { drivers: DriverStore; audit: AuditStore };
+  chat: ChatService;
+  hub: DriverSessions['hub'] & { bus: { readonly connected: boolean } };
+}
+
+/** "Иванов И. П." for «Иванов Иван Петрович». */
+export function shortName(fio: string): string {
+  const [family, ...names] = fio.trim().split(/\s+/);
+  return [family, ...names.map((name) => `${name[0]}.`)].join(' ');
+}
+
+/**
+ * What staff do to several drivers at once, chosen in the drivers list: block, unblock, write to them in the chat.
+ * Each driver's change is recorded on its own, as the same action on one driver would be. Every staff member may
+ * do them until staff have roles.
+ */
+export function bulkActions(consoleApi: FleetApp, fleet: BulkContext): void {
+  const { store } = fleet;
+
+  /** The drivers named, once each, in the order named, and the ids that name nobody. */
+  const driversNamed = async (ids: readonly string[]) => {
+    const found: Driver[] = [];
+    const missing: string[] = [];
+    for (const id of new Set(ids)) {
+      const driver = await store.drivers.findByPublicId(id);
+      if (driver) found.push(driver);
+      else missing.push(id);
+    }
+    return { found, missing };
+  };
+
+  for (const blocked of [true, false]) {
+    consoleApi.post(
+      `/bulk/${blocked ? 'block' : 'unblock'}`,
+      {
+        bodyLimit: ADMIN_BODY_LIMIT,
+        schema: { body: Type.Object({ drivers: Drivers }), response: answers(BlockAnswer) },
+        config: { invalidInput: { whole: BAD_REQUEST_TEXT, members: BULK_TEXTS } },
+      },
+      async (request) => {
+        const actor = staffActorOf(request);
+        const { found, missing } = await driversNamed(request.body.drivers);
+        const changed: string[] = [];
+        const unchanged: string[] = [];
+        for (const driver of found) {
+          if (driver.blocked === blocked) {
+            unchanged.push(driver.publicId);
+            continue;
+          }
+          await store.drivers.setBlocked(driver.id, blocked);
+          if (blocked) await endSessionsOf(fleet, driver.id);
+          const before = { ...driverSummary(driver), blocked: driver.blocked };
+          const after = { driver: { ...driverSummary(driver), blocked } };
+          await store.audit.record(actor, blocked ? 'driver.block' : 'driver.unblock', driver.publicId, before, after, new Date().toISOString());
+          changed.push(driver.publicId);
+        }
+        return { changed, unchanged, missing };
+      },
+    );
+  }
+
+  // The app's chat has only its three channels: the message goes to one of them, addressed to the drivers by
+  // name, and is recorded once for each of them.
+  consoleApi.post(
+    '/bulk/say',
+    {
+      bodyLimit: ADMIN_BODY_LIMIT,
+      schema: {
+        body: Type.Object({ drivers: Drivers, channel: Type.Integer(), text: Type.String() }),
+        response: answers(Type.Object({ message: ChatMessageRecordSchema, drivers: Type.Array(Type.String()), missing: Type.Array(Type.String()) })),
+      },
+      config: { invalidInput: { whole: BAD_REQUEST_TEXT, members: BULK_TEXTS } },
+    },
+    async (request) => {
+      const { channel, text } = request.body;
+      if (!CHANNELS.some((known) => known === channel)) throw new HttpError(400, BULK_TEXTS.channel);
+      if (text.trim() === '') throw new HttpError(400, 'Сообщение не может быть пустым');
+      const { found, missing } = await driversNamed(request.body.drivers);
+      if (found.length === 0) throw new HttpError(404, 'Никого из выбранных водителей нет');
+      const addressed = `${found.map((driver) => shortName(driver.fio)).join(', ')}: ${text.trim()}`;
+      if (addressed.length > MAX_MESSAGE_LENGTH) {
+        throw new HttpError(400, `С именами водителей сообщение длиннее ${MAX_MESSAGE_LENGTH} символов: выберите меньше водителей или сократите текст`);
+      }
+      if (!fleet.hub.bus.connected) throw new HttpError(503, HUB_BUS_DOWN_TEXT);
+      let message;
+      try {
+        message = await fleet.chat.post(STAFF_SENDER, channel, addressed, {});
+      } catch (error) {
+        if (error instanceof ChatRuleError) throw new HttpError(400, error.message);
+        if (error instanceof HubBusError) throw new HttpError(503, error.message);
+        throw error;
+      }
+      const actor = staffActorOf(request);
+      for (const driver of found) {
+        const after = { channel, messageId: message.id, text: message.text };
+        await store.audit.record(actor, 'chat.tell', driver.publicId, null, after, new Date().toISOString());
+      }
+      return { message, drivers: found.map((driver) => driver.publicId), missing };
+    },
+  );
+}
