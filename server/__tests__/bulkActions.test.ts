@@ -49,6 +49,20 @@ describe('bulk actions on drivers chosen in the console', () => {
     expect(await record('chat.tell')).toEqual(['dispatcher d1', 'dispatcher d2']);
   });
 
+  it('sends a message once for its submission\'s key, however often it is sent', async () => {
+    const send = () =>
+      staff.call('/staff/api/bulk/say', { body: { drivers: ['d1', 'd3'], channel: 1, text: 'У ворот' }, headers: { 'Idempotency-Key': 'bulk-1' } });
+    const [first, second] = await Promise.all([send(), send()]);
+    const third = await send();
+
+    expect([first.status, second.status, third.status]).toEqual([200, 200, 200]);
+    expect(second.body).toEqual(first.body);
+    expect(third.body).toEqual(first.body);
+    const history = (await staff.call('/staff/api/chat/1')).body as { text: string }[];
+    expect(history.filter((message) => message.text === 'Иванов И. П., Сидоров А. Н.: У ворот')).toHaveLength(1);
+    expect(await record('chat.tell')).toEqual(['dispatcher d1', 'dispatcher d3']);
+  });
+
   it.each([
     [{ drivers: [], channel: 0, text: 'Привет' }, 400, 'Выберите от 1 до 500 водителей'],
     [{ drivers: ['d1'], channel: 7, text: 'Привет' }, 400, 'Неизвестный канал'],

@@ -63,8 +63,11 @@ export interface RecordedActionsOptions {
   keyScopeOf(request: FastifyRequest): string;
 }
 
-/** The claim of the request's key, when the action takes one and the request carries it. */
-async function keyTicketOf(
+/**
+ * The claim of the request's key, when the action takes one and the request carries it; a repeat's first answer
+ * (its status already set on the reply) when the key was used before.
+ */
+export async function keyTicketOf(
   request: FastifyRequest,
   reply: FastifyReply,
   use: KeyUse | undefined,

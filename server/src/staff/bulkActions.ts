@@ -1,7 +1,8 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
-import type { AuditStore } from '../audit/auditStore';
+import type { AuditActor, AuditStore } from '../audit/auditStore';
+import { keyTicketOf } from '../audit/recordedActions';
 import { HUB_BUS_DOWN_TEXT, HubBusError } from '../chat/chatDelivery';
 import { ChatMessageRecordSchema } from '../chat/chatMessageRecord';
 import { CHANNELS, MAX_MESSAGE_LENGTH } from '../chat/chatRules';
@@ -13,7 +14,8 @@ import { BAD_REQUEST_TEXT } from '../http/answerTexts';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
 import { answers } from '../http/schemas';
-import { staffActorOf } from './staffGuard';
+import type { IdempotencyStore } from '../idempotency/idempotencyStore';
+import { staffActorOf, staffKeyScopeOf } from './staffGuard';
 
 /** At most this many drivers in one bulk action. */
 export const MAX_BULK_DRIVERS = 500;
@@ -33,9 +35,12 @@ const BlockAnswer = Type.Object({
   missing: Type.Array(Type.String()),
 });
 
+const BulkSaidSchema = Type.Object({ message: ChatMessageRecordSchema, drivers: Type.Array(Type.String()), missing: Type.Array(Type.String()) });
+type BulkSaid = Static<typeof BulkSaidSchema>;
+
 /** What the bulk actions reach. */
 export interface BulkContext extends DriverSessions {
-  store: DriverSessions['store'] & { drivers: DriverStore; audit: AuditStore };
+  store: DriverSessions['store'] & { drivers: DriverStore; audit: AuditStore; idempotency: IdempotencyStore };
   chat: ChatService;
   hub: DriverSessions['hub'] & { bus: { readonly connected: boolean } };
 }
@@ -53,6 +58,7 @@ export function shortName(fio: string): string {
  */
 export function bulkActions(consoleApi: FleetApp, fleet: BulkContext): void {
   const { store } = fleet;
+  const recording = { audit: store.audit, keys: store.idempotency, actorOf: staffActorOf, keyScopeOf: staffKeyScopeOf };
 
   /** The drivers named, once each, in the order named, and the ids that name nobody. */
   const driversNamed = async (ids: readonly string[]) => {
@@ -104,35 +110,51 @@ export function bulkActions(consoleApi: FleetApp, fleet: BulkContext): void {
       bodyLimit: ADMIN_BODY_LIMIT,
       schema: {
         body: Type.Object({ drivers: Drivers, channel: Type.Integer(), text: Type.String() }),
-        response: answers(Type.Object({ message: ChatMessageRecordSchema, drivers: Type.Array(Type.String()), missing: Type.Array(Type.String()) })),
+        response: answers(BulkSaidSchema),
       },
       config: { invalidInput: { whole: BAD_REQUEST_TEXT, members: BULK_TEXTS } },
     },
-    async (request) => {
-      const { channel, text } = request.body;
-      if (!CHANNELS.some((known) => known === channel)) throw new HttpError(400, BULK_TEXTS.channel);
-      if (text.trim() === '') throw new HttpError(400, 'Сообщение не может быть пустым');
-      const { found, missing } = await driversNamed(request.body.drivers);
-      if (found.length === 0) throw new HttpError(404, 'Никого из выбранных водителей нет');
-      const addressed = `${found.map((driver) => shortName(driver.fio)).join(', ')}: ${text.trim()}`;
-      if (addressed.length > MAX_MESSAGE_LENGTH) {
-        throw new HttpError(400, `С именами водителей сообщение длиннее ${MAX_MESSAGE_LENGTH} символов: выберите меньше водителей или сократите текст`);
-      }
-      if (!fleet.hub.bus.connected) throw new HttpError(503, HUB_BUS_DOWN_TEXT);
-      let message;
+    async (request, reply) => {
+      // As a message in one channel: a repeat with the submission's key is answered as the first, and sends nothing.
+      const ticket = await keyTicketOf(request, reply, 'accepted', recording);
+      if (ticket && 'repeat' in ticket) return ticket.repeat as BulkSaid;
       try {
-        message = await fleet.chat.post(STAFF_SENDER, channel, addressed, {});
+        const said = await sayToDrivers(request.body, staffActorOf(request));
+        await ticket?.keep({ status: 200, body: said });
+        return said;
       } catch (error) {
-        if (error instanceof ChatRuleError) throw new HttpError(400, error.message);
-        if (error instanceof HubBusError) throw new HttpError(503, error.message);
+        await ticket?.giveUp();
         throw error;
       }
-      const actor = staffActorOf(request);
-      for (const driver of found) {
-        const after = { channel, messageId: message.id, text: message.text };
-        await store.audit.record(actor, 'chat.tell', driver.publicId, null, after, new Date().toISOString());
-      }
-      return { message, drivers: found.map((driver) => driver.publicId), missing };
     },
   );
+
+  /** One message in the channel, the drivers' short names before the text, recorded for each of them. */
+  async function sayToDrivers(
+    { drivers, channel, text }: { drivers: string[]; channel: number; text: string },
+    actor: AuditActor,
+  ): Promise<BulkSaid> {
+    if (!CHANNELS.some((known) => known === channel)) throw new HttpError(400, BULK_TEXTS.channel);
+    if (text.trim() === '') throw new HttpError(400, 'Сообщение не может быть пустым');
+    const { found, missing } = await driversNamed(drivers);
+    if (found.length === 0) throw new HttpError(404, 'Никого из выбранных водителей нет');
+    const addressed = `${found.map((driver) => shortName(driver.fio)).join(', ')}: ${text.trim()}`;
+    if (addressed.length > MAX_MESSAGE_LENGTH) {
+      throw new HttpError(400, `С именами водителей сообщение длиннее ${MAX_MESSAGE_LENGTH} символов: выберите меньше водителей или сократите текст`);
+    }
+    if (!fleet.hub.bus.connected) throw new HttpError(503, HUB_BUS_DOWN_TEXT);
+    let message;
+    try {
+      message = await fleet.chat.post(STAFF_SENDER, channel, addressed, {});
+    } catch (error) {
+      if (error instanceof ChatRuleError) throw new HttpError(400, error.message);
+      if (error instanceof HubBusError) throw new HttpError(503, error.message);
+      throw error;
+    }
+    for (const driver of found) {
+      const after = { channel, messageId: message.id, text: message.text };
+      await store.audit.record(actor, 'chat.tell', driver.publicId, null, after, new Date().toISOString());
+    }
+    return { message, drivers: found.map((driver) => driver.publicId), missing };
+  }
 }

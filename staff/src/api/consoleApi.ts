@@ -107,8 +107,8 @@ export const consoleApi = {
   removeCar: (code: string) => call<unknown>(`drivers/${seg(code)}/car`, { method: 'DELETE' }),
   bulkBlock: (drivers: string[], blocked: boolean) =>
     call<{ changed: string[]; unchanged: string[]; missing: string[] }>(`bulk/${blocked ? 'block' : 'unblock'}`, { body: { drivers } }),
-  bulkSay: (drivers: string[], channel: number, text: string) =>
-    call<{ message: ChatMessage; drivers: string[]; missing: string[] }>('bulk/say', { body: { drivers, channel, text } }),
+  bulkSay: (drivers: string[], channel: number, text: string, key: string) =>
+    call<{ message: ChatMessage; drivers: string[]; missing: string[] }>('bulk/say', { body: { drivers, channel, text }, key }),
   mute: (code: string, minutes: number) => call<unknown>(`drivers/${seg(code)}/mute`, { method: 'PUT', body: { minutes } }),
 
   repairs: (query: Record<string, string | undefined>, offset: number, limit: number) => call<RepairQueue>(`repairs${q({ ...query, offset, limit })}`),

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { CHANNEL_ICONS, CHANNEL_NAMES, CHANNELS } from '../../../src/config/channels';
 import { consoleApi } from '../api/consoleApi';
 import { useFleetSettings } from '../state/fleetSettings';
+import { useSubmissionKeys } from '../state/submissionKeys';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { ErrorBox } from '../ui/ErrorBox';
 import { bulkOutcome, driversToWhom, driversWhom } from './bulkTexts';
@@ -25,10 +26,12 @@ export function BulkActions({ chosen, onDone }: { chosen: ReadonlyMap<string, st
   const [text, setText] = useState('');
   const [result, setResult] = useState<string | null>(null);
   const ids = [...chosen.keys()];
+  const sayKeys = useSubmissionKeys('bulk-say');
   const act = useMutation({
     mutationFn: async (what: Exclude<Asking, null>): Promise<string> => {
       if (what === 'say') {
-        const said = await consoleApi.bulkSay(ids, channel, text);
+        const said = await consoleApi.bulkSay(ids, channel, text, sayKeys.keyFor({ ids, channel, text }));
+        sayKeys.done();
         return `Сообщение отправлено в канал «${CHANNEL_NAMES[channel]}»: ${driversToWhom(said.drivers.length)}.`;
       }
       return bulkOutcome(what === 'block', await consoleApi.bulkBlock(ids, what === 'block'));
