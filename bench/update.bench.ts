@@ -8,6 +8,7 @@ import { createAdminClient } from '../server/src/adminClient';
 import { startFleetServer } from '../server/src/fleetServer';
 import { webBuild } from './support/webBuild';
 import { median, runAlone, type BenchRow } from './support/bench';
+import { NEWER_VERSION } from '../src/testing/appVersions';
 
 const STARTS = 7;
 const PROFILE_OPENINGS = 4;
@@ -79,7 +80,7 @@ async function checkToBanner(page: Page): Promise<number> {
 export default async function bench(): Promise<BenchRow[]> {
   const build = webBuild();
   const fleet = await startFleetServer({ port: 0, demo: true, dataDir: null, distDir: build.dir });
-  await createAdminClient(fleet.url, fleet.adminToken).offerVersion('1.4.0', 'Новый чат\nИсправления');
+  await createAdminClient(fleet.url, fleet.adminToken).offerVersion(NEWER_VERSION, 'Новый чат\nИсправления');
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const context = await browser.newContext({ baseURL: fleet.url, viewport: { width: 390, height: 844 } });

@@ -4,6 +4,7 @@ import { drawTestJpeg } from '../bench/photo.bench';
 import { PARK_CONTACTS } from '../src/config/contacts';
 import { formatAmount, formatBalanceAmount } from '../src/services/format';
 import { expect, newAppContext, openedLinks, tabName, test } from './support/fixtures';
+import { NEWER_VERSION } from '../src/testing/appVersions';
 
 /**
  * A driver's whole working day in one run, against the real fleet server: every screen is shot in
@@ -298,10 +299,10 @@ test('a driver\'s day: balance, a call, a repair with a photo and its answer, ch
   });
 
   await test.step('a check for an update finds the version the fleet offers', async () => {
-    await fleet.admin.offerVersion('1.4.0', 'Исправлена отправка фото\nБыстрее загружается чат');
+    await fleet.admin.offerVersion(NEWER_VERSION, 'Исправлена отправка фото\nБыстрее загружается чат');
     await page.getByRole('button', { name: 'Проверить' }).click();
     const banner = page.getByRole('button', { name: 'Скачать и обновить' });
-    await expect(banner).toContainText('🎉 Доступно обновление: v1.4.0');
+    await expect(banner).toContainText(`🎉 Доступно обновление: v${NEWER_VERSION}`);
     await expect(banner).toContainText('Исправлена отправка фото');
     await scrollVisiblePages(page, 'end');
     await album.shot(page, 'profile-update', 'light');

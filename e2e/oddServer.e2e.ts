@@ -2,6 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 
 import { tabName } from './support/fixtures';
 import { GOOD_DRIVER, GOOD_TEXTS, goodBalance, goodCar, OddFleetServer } from './support/oddFleetServer';
+import { CURRENT_APP_VERSION } from '../src/testing/appVersions';
 
 const NBSP = '\u00a0';
 const MONTHS = ['январь', 'февраль', 'март', 'апрель', 'май', 'июнь', 'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь'];
@@ -527,7 +528,7 @@ test('failure statuses the app does not know, and status codes of repairs it doe
   await expect(page.getByText(NO_CAR)).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'Доступно обновление' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Проверить' }).click();
-  await expect(page.getByRole('alertdialog', { name: 'Обновления' })).toContainText('У вас установлена актуальная версия v1.3.0');
+  await expect(page.getByRole('alertdialog', { name: 'Обновления' })).toContainText(`У вас установлена актуальная версия v${CURRENT_APP_VERSION}`);
   await page.getByRole('button', { name: 'OK' }).click();
 
   // A refused repair request carries the server's words, or the form's own.

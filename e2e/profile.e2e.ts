@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { PARK_CONTACTS } from '../src/config/contacts';
 import { expect, openedLinks, signIn, test } from './support/fixtures';
+import { CURRENT_APP_VERSION, NEWER_VERSION } from '../src/testing/appVersions';
 
 const NBSP = '\u00a0';
 
@@ -38,7 +39,7 @@ test('the profile shows the signed-in driver and his car from the server', async
 
   await expect(page.getByLabel('ID водителя')).toHaveText('d1');
   await expect(page.getByLabel('Сервер подключения')).toHaveText(fleet.url);
-  await expect(shown(page, 'v1.3.0')).toBeVisible();
+  await expect(shown(page, `v${CURRENT_APP_VERSION}`)).toBeVisible();
   await expect(shown(page, '(только по приложению)')).toBeVisible();
 
   await page.getByRole('button', { name: `Позвонить: ${PARK_CONTACTS[1].role}` }).click();
@@ -116,13 +117,13 @@ test('the on-demand check shows the update banner, which hands over the download
   await openTab(page, 'Профиль');
   await page.getByRole('button', { name: 'Проверить' }).click();
   const alert = page.getByRole('alertdialog', { name: 'Обновления' });
-  await expect(alert).toContainText('У вас установлена актуальная версия v1.3.0');
+  await expect(alert).toContainText(`У вас установлена актуальная версия v${CURRENT_APP_VERSION}`);
   await alert.getByRole('button', { name: 'OK' }).click();
 
-  await fleet.admin.offerVersion('1.4.0', '', '/files/fleet-1.4.0.apk');
+  await fleet.admin.offerVersion(NEWER_VERSION, '', '/files/fleet-1.4.0.apk');
   await page.getByRole('button', { name: 'Проверить' }).click();
   const banner = page.getByRole('button', { name: 'Скачать и обновить' });
-  await expect(banner).toContainText('🎉 Доступно обновление: v1.4.0');
+  await expect(banner).toContainText(`🎉 Доступно обновление: v${NEWER_VERSION}`);
   await expect(banner).toContainText('Нажмите, чтобы скачать и установить поверх');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/e2e/profile-update-banner.png' });

@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 
+import { androidPackage } from '../server/__tests__/support/androidPackage';
 import { expect, newAppContext, signIn, test } from './support/fixtures';
 import { openConsole } from './support/staffConsole';
+import { NEWER_VERSION } from '../src/testing/appVersions';
 
 async function openTab(page: Page, name: string, path: string) {
   await page.getByRole('tab', { name, exact: true }).click();
@@ -185,11 +187,11 @@ test('the chat both ways: a driver\'s message arrives live, the staff reply quot
 test('a version offered with an APK uploaded in the console is what the app is offered and downloads', async ({ page, browser, fleet }) => {
   const staff = await openConsole(browser, fleet);
   await staff.getByRole('link', { name: 'Версии приложения' }).click();
-  await staff.getByLabel('Номер версии').fill('1.4.0');
+  await staff.getByLabel('Номер версии').fill(NEWER_VERSION);
   await staff.getByLabel('Что нового').fill('Чат с диспетчером');
   await staff.getByRole('button', { name: 'Предложить' }).click();
   await expect(staff.getByRole('status')).toBeVisible();
-  const apk = Buffer.concat([Buffer.from('PK\u0003\u0004', 'latin1'), Buffer.alloc(2048, 1)]);
+  const apk = androidPackage(2048);
   await staff.getByLabel('Новый файл').setInputFiles({ name: 'fleet-1.4.0.apk', mimeType: 'application/vnd.android.package-archive', buffer: apk });
   await staff.getByRole('button', { name: 'Загрузить' }).click();
   await expect(staff.getByText(/^Загружен .* раздаётся по адресу \/download-apk$/)).toBeVisible();
@@ -198,6 +200,6 @@ test('a version offered with an APK uploaded in the console is what the app is o
   expect(Buffer.from(await download.body()).equals(apk)).toBe(true);
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Доступно обновление' })).toBeVisible();
-  await expect(page.getByText('v1.4.0', { exact: true })).toBeVisible();
+  await expect(page.getByText(`v${NEWER_VERSION}`, { exact: true })).toBeVisible();
   await expect(page.getByText('Чат с диспетчером')).toBeVisible();
 });

@@ -1,3 +1,5 @@
+import { androidPackageOfSize } from '../server/__tests__/support/androidPackage';
+
 import { expect, test } from './support/fixtures';
 import { openConsole } from './support/staffConsole';
 
@@ -30,7 +32,7 @@ test('the console speaks the fleet\'s words: «ID d3», the record field by fiel
   await expect(staff.getByRole('table', { name: 'Журнал действий' })).not.toContainText('{');
 
   await staff.getByRole('link', { name: 'Версии приложения' }).click();
-  const apk = Buffer.concat([Buffer.from('PK\u0003\u0004', 'latin1'), Buffer.alloc(200 * 1024, 1)]);
+  const apk = androidPackageOfSize(200 * 1024);
   await staff.getByLabel('Новый файл').setInputFiles({ name: 'fleet.apk', mimeType: 'application/vnd.android.package-archive', buffer: apk });
   await staff.getByRole('button', { name: 'Загрузить' }).click();
   await expect(staff.getByText(/^Загружен .* МСК, 200,0 КиБ — раздаётся по адресу \/download-apk$/)).toBeVisible();

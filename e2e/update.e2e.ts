@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, openedLinks, signIn, test, type TestFleet } from './support/fixtures';
+import { CURRENT_APP_VERSION, MUCH_NEWER_VERSION, NEWER_VERSION, OLDER_VERSION } from '../src/testing/appVersions';
 
 const run = promisify(execFile);
 
@@ -48,7 +49,7 @@ test('a version offered through the CLI opens the prompt over the login form; "�
   page,
   fleet,
 }) => {
-  await offerThroughCli(fleet, '1.4.0', 'Новый чат с ответами\nИсправлены ошибки');
+  await offerThroughCli(fleet, NEWER_VERSION, 'Новый чат с ответами\nИсправлены ошибки');
   const checks = countVersionChecks(page);
   await page.goto('/');
 
@@ -56,7 +57,7 @@ test('a version offered through the CLI opens the prompt over the login form; "�
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('🚀')).toBeVisible();
   await expect(dialog.getByRole('heading', { name: 'Доступно обновление' })).toBeVisible();
-  await expect(dialog.getByText('v1.4.0', { exact: true })).toBeVisible();
+  await expect(dialog.getByText(`v${NEWER_VERSION}`, { exact: true })).toBeVisible();
   await expect(dialog.getByText('Что нового:')).toHaveCSS('text-transform', 'uppercase');
   await expect(dialog.getByText('Новый чат с ответами\nИсправлены ошибки')).toBeVisible();
   await expect(page.getByLabel('Код доступа')).toBeAttached();
@@ -83,7 +84,7 @@ test('with a saved driver the prompt opens at start and stays over the tabs; "О
   fleet,
 }) => {
   await signIn(page, '1002');
-  await fleet.admin.offerVersion('2.0.0', 'Большое обновление');
+  await fleet.admin.offerVersion(MUCH_NEWER_VERSION, 'Большое обновление');
   await page.reload();
 
   const dialog = prompt(page);
@@ -103,12 +104,12 @@ test('an older version opens the prompt too; without a changelog it has no "Чт
   page,
   fleet,
 }) => {
-  await fleet.admin.offerVersion('1.2.0', '', 'https://files.example.ru/fleet-1.2.0.apk');
+  await fleet.admin.offerVersion(OLDER_VERSION, '', 'https://files.example.ru/fleet-1.2.0.apk', { allowDowngrade: true });
   await page.addInitScript(() => localStorage.setItem('orvi_app_theme', 'light'));
   await page.goto('/');
 
   const dialog = prompt(page);
-  await expect(dialog.getByText('v1.2.0', { exact: true })).toBeVisible();
+  await expect(dialog.getByText(`v${OLDER_VERSION}`, { exact: true })).toBeVisible();
   await expect(dialog.getByText('Что нового:')).toHaveCount(0);
   await expect(dialog.getByRole('button', { name: 'Позже' })).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'Обновить' })).toBeVisible();
@@ -122,11 +123,11 @@ test('an older version opens the prompt too; without a changelog it has no "Чт
 test('no prompt when the server offers the app’s own version, or cannot be asked', async ({ page, browser, fleet }) => {
   const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/mobile/version');
   await page.goto('/');
-  expect(await (await answered).json()).toMatchObject({ version: '1.3.0' });
+  expect(await (await answered).json()).toMatchObject({ version: CURRENT_APP_VERSION });
   await signInFromForm(page, '1001');
   await expect(prompt(page)).toHaveCount(0);
 
-  await fleet.admin.offerVersion('1.4.0');
+  await fleet.admin.offerVersion(NEWER_VERSION);
   const offline = await browser.newContext({ baseURL: fleet.url });
   const offlinePage = await offline.newPage();
   let refused = false;
@@ -148,7 +149,7 @@ test('at 200 % zoom (a screen 195 px wide) the prompt\'s buttons hold their word
 }) => {
   // A browser zoomed to 200 % lays the page out in half the width and height of a 390 × 844 phone.
   await page.setViewportSize({ width: 195, height: 422 });
-  await fleet.admin.offerVersion('1.4.0', 'Новый чат с ответами');
+  await fleet.admin.offerVersion(NEWER_VERSION, 'Новый чат с ответами');
   await page.goto('/');
   const dialog = prompt(page);
   await expect(dialog).toBeVisible();
@@ -171,7 +172,7 @@ test('at 200 % zoom (a screen 195 px wide) the prompt\'s buttons hold their word
 });
 
 test('while the prompt fades in, no element is modal without being the dialog', async ({ page, fleet }) => {
-  await fleet.admin.offerVersion('1.4.0');
+  await fleet.admin.offerVersion(NEWER_VERSION);
   // Every change of the page is looked at before it is drawn, so no state of the fade escapes.
   await page.addInitScript(() => {
     const seen: string[] = [];

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { createAdminClient } from '../../server/src/adminClient';
 import { startFleetServer, type FleetServerOptions, type RunningFleetServer } from '../../server/src/fleetServer';
+import { CURRENT_APP_VERSION } from '../../src/config/version';
 
 export { expect };
 
@@ -27,6 +28,8 @@ export class TestFleet {
   async start(): Promise<void> {
     this.server = await startFleetServer({
       demo: true,
+      // As a fleet that released this app offers it.
+      version: { version: CURRENT_APP_VERSION },
       ...this.options,
       port: this.port,
       dataDir: this.dataDir,

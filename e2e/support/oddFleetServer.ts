@@ -19,6 +19,7 @@ import {
   PING_RECORD,
   RecordReader,
 } from '../../server/src/hub/hubProtocol';
+import { CURRENT_APP_VERSION } from '../../src/testing/appVersions';
 
 /**
  * A fleet server for browser tests that answers every endpoint the app calls with whatever a test
@@ -153,7 +154,7 @@ function goodScript(server: OddFleetServer): Script {
     repairs: () => ({ body: goodRepairs() }),
     createRepair: () => ({ body: { id: 2 } }),
     chat: (channel) => ({ body: goodChatHistory(Number(channel)) }),
-    version: () => ({ body: { version: '1.3.0' } }),
+    version: () => ({ body: { version: CURRENT_APP_VERSION } }),
   };
 }
 

@@ -8,6 +8,8 @@ import path from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
+import { CURRENT_APP_VERSION } from '../../src/config/version';
+
 // The Android template of the SDK that the app is built with (expo 56.0.x, react-native 0.85.3);
 // the template inside the expo package is a newer one, so it is named here.
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
@@ -172,7 +174,7 @@ describe('the generated Android project', () => {
       expect(gradle).toMatch(/\bnamespace 'ru\.fleet\.driver'/);
       expect(gradle).toMatch(/\bapplicationId 'ru\.fleet\.driver'/);
       expect(gradle).toContain(`versionName "${appConfig.version}"`);
-      expect(appConfig.version).toBe('1.3.0');
+      expect(appConfig.version).toBe(CURRENT_APP_VERSION);
       expect(gradle).toContain(`versionCode ${appConfig.android.versionCode}`);
       expect(Number.isInteger(appConfig.android.versionCode) && appConfig.android.versionCode > 0).toBe(true);
     });

@@ -131,7 +131,8 @@ describe('driver endpoints', () => {
     const answer = await request(server.url, '/mobile/version');
 
     expect(answer.status).toBe(200);
-    expect(answer.body).toEqual({ version: '1.3.0', downloadUrl: '/download-apk', changelog: '', chatClientIds: true });
+    // Nothing offered yet: no version, so every app is current.
+    expect(answer.body).toEqual({ version: '', downloadUrl: '/download-apk', changelog: '', chatClientIds: true });
   });
 
   it('answers 404 for an unknown path under /mobile/ and 405 for a wrong method', async () => {

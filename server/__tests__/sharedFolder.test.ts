@@ -4,13 +4,14 @@ import path from 'node:path';
 
 import { demoRepairPhoto } from '../src/demo/demoRepairPhoto';
 import { UPLOADS_FOLDER, type RunningFleetServer } from '../src/fleetServer';
+import { androidPackage } from './support/androidPackage';
 import { ConsoleClient } from './support/consoleClient';
 import { request, signIn, startTestServer } from './support/fleetTestServer';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
 
 function apkOf(fill: number, size = 64 * 1024): Buffer {
-  return Buffer.concat([Buffer.from('PK\u0003\u0004', 'latin1'), Buffer.alloc(size, fill)]);
+  return androidPackage(size, fill);
 }
 
 async function uploadApk(staff: ConsoleClient, url: string, apk: Buffer): Promise<number> {

@@ -150,8 +150,9 @@ export function createAdminClient(baseUrl: string, adminToken: string) {
     assignCar: (code: string, brandModel: string, plateNumber: string) =>
       call<CarAssignment>('PUT', driverPath(code, 'car'), { brandModel, plateNumber }),
     removeCar: (code: string) => call<CarRemoval>('DELETE', driverPath(code, 'car')),
-    offerVersion: (version: string, changelog?: string, downloadUrl?: string) =>
-      call<VersionOfferRecord>('PUT', '/admin/version', { version, changelog, downloadUrl }),
+    /** A version below the one offered now is refused unless `allowDowngrade`. */
+    offerVersion: (version: string, changelog?: string, downloadUrl?: string, { allowDowngrade = false } = {}) =>
+      call<VersionOfferRecord>('PUT', '/admin/version', { version, changelog, downloadUrl, ...(allowDowngrade ? { allowDowngrade } : {}) }),
     listRepairs: (code?: string, status?: number) => {
       const query = new URLSearchParams();
       if (code !== undefined) query.set('code', code);

@@ -122,7 +122,7 @@ export async function main(overrides: { demo?: boolean } = {}): Promise<void> {
           `Задайте другой порт переменной FLEET_PORT, например: FLEET_PORT=8081 npm run server`,
       );
     }
-    if (error instanceof RedisUnavailableError || error instanceof DemoDataError) fail(error.message);
+    if (error instanceof RedisUnavailableError || error instanceof DemoDataError || error instanceof SettingsError) fail(error.message);
     if (error instanceof NewerDatabaseError) fail(`${error.message} База: ${databaseName}`);
     if (error instanceof StoreUnavailableError) {
       fail(`Нет связи с базой данных ${databaseName}: ${(error.cause as Error | undefined)?.message ?? error.message}. Проверьте FLEET_DATABASE_URL и что PostgreSQL запущен.`);

@@ -5,7 +5,6 @@ import type { ChatHubServer } from '../hub/chatHubServer';
 import type { UploadsFolder } from '../repairs/uploadsFolder';
 import type { FleetStore } from '../store/fleetStore';
 import type { ApkFiles } from '../version/apkFile';
-import type { VersionOffer } from '../version/versionRoutes';
 
 /**
  * What the routes of one running server share: each feature's routes take the part they need (their own context
@@ -29,10 +28,10 @@ export interface FleetContext {
   tokenLifetimeMs: number;
   /** Bytes of photos one driver may upload a day. */
   uploadQuotaBytesPerDay: number;
-  /** Changed by the staff's "offer"; lives as long as the process. */
-  versionOffer: VersionOffer;
   /** The configured package and where an uploaded one stands (the shared folder). */
   apk: ApkFiles;
+  /** The largest package the staff may upload. */
+  maxApkBytes: number;
   distDir: string | null;
   /** The console's build, served at /staff/. */
   staffDir: string | null;

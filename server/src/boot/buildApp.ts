@@ -91,18 +91,12 @@ function fleetContext(options: FleetServerOptions, { store, uploads, apkDir }: S
     adminFailures: sharing.passingLimits.limiter('admin', ADMIN_FAILURES_PER_ADDRESS),
     uploadQuotaBytesPerDay: options.uploadQuotaBytesPerDay ?? SERVER_DEFAULTS.uploadQuotaMbPerDay * 1024 * 1024,
     tokenLifetimeMs: (options.tokenTtlDays ?? SERVER_DEFAULTS.tokenTtlDays) * DAY_MS,
-    versionOffer: {
-      version: options.version?.version ?? SERVER_DEFAULTS.appVersion,
-      downloadUrl: options.version?.downloadUrl || SERVER_DEFAULTS.downloadUrl,
-      changelog: options.version?.changelog ?? SERVER_DEFAULTS.changelog,
-    },
     apk: { configured: options.apkPath ?? null, uploaded: path.join(apkDir, APK_FILE) },
+    maxApkBytes: options.maxApkBytes ?? SERVER_DEFAULTS.maxApkBytes,
     distDir: options.distDir ?? null,
     staffDir: options.staffDir ?? null,
     adminToken: options.adminToken ?? randomBytes(24).toString('base64url'),
   };
-  // An offer made on any instance holds on every one.
-  sharing.bus.listen({ event: (event) => event.kind === 'versionOffer' && (fleet.versionOffer = event.offer), lost: () => undefined });
   return fleet;
 }
 

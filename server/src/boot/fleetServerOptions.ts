@@ -26,7 +26,10 @@ export interface FleetServerOptions {
   adminToken?: string;
   tokenTtlDays?: number;
   apkPath?: string | null;
-  version?: { version: string; downloadUrl?: string; changelog?: string };
+  /** The offer of a database that has none yet (FLEET_APP_VERSION); a database's own offer stands over it. */
+  version?: { version: string; downloadUrl?: string; changelog?: string } | null;
+  /** The largest package the staff may upload; tests lower it. */
+  maxApkBytes?: number;
   /**
    * The demo (`npm start`, FLEET_DEMO=1): an empty database gets the demo drivers and staff account. Off by
    * default, and then a database that still holds them (their published codes or password) is refused.

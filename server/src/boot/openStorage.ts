@@ -10,9 +10,11 @@ import { seedDemoStaff } from '../demo/demoStaff';
 import { UploadsFolder } from '../repairs/uploadsFolder';
 import { CODE_KEY_FILE, DATABASE_FILE, UPLOADS_FOLDER } from '../settings/dataFolder';
 import { SERVER_DEFAULTS } from '../settings/serverDefaults';
+import { SettingsError } from '../settings/serverSettings';
 import type { FleetStore } from '../store/fleetStore';
 import { openFleetStore } from '../store/openFleetStore';
 import { startBackgroundTimer } from '../time/backgroundTimer';
+import { offerProblem, versionNumbers } from '../version/versionRules';
 import type { Closers } from './closers';
 import type { FleetServerOptions } from './fleetServerOptions';
 import { eventLog } from '../log/eventLog';
@@ -48,6 +50,22 @@ async function openSharedFolder(sharedDir: string | null, closers: Closers): Pro
 }
 
 /**
+ * The offer of the settings (FLEET_APP_VERSION) for a database that has none yet: a database's own offer, made by
+ * the staff on any instance, stands over it. A setting the staff could not offer ends the start.
+ */
+async function seedVersionOffer(store: FleetStore, version: FleetServerOptions['version']): Promise<void> {
+  if (!version) return;
+  const offer = {
+    version: version.version,
+    downloadUrl: version.downloadUrl || SERVER_DEFAULTS.downloadUrl,
+    changelog: version.changelog ?? SERVER_DEFAULTS.changelog,
+  };
+  const problem = offerProblem(offer, null, false);
+  if (problem) throw new SettingsError(`${versionNumbers(offer.version) ? 'FLEET_DOWNLOAD_URL' : 'FLEET_APP_VERSION'}: ${problem}`);
+  await store.version.seed(offer, new Date().toISOString());
+}
+
+/**
  * The first step of a start: the private data folder, the shared folder (or a temporary one, removed at close),
  * and the store with its schema brought up to date. In the demo an empty one gets the demo drivers and staff
  * account; outside it a database that still holds them is refused (DemoDataError). Expired sessions are removed
@@ -69,6 +87,7 @@ export async function openStorage(options: FleetServerOptions, closers: Closers)
 
   const uploads = new UploadsFolder(uploadsDir);
   await uploads.removeLeftovers();
+  await seedVersionOffer(store, options.version ?? null);
   if (!options.demo) {
     await refuseDemoLeftovers(store);
   } else if ((await store.drivers.count()) === 0) {

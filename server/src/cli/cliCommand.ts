@@ -4,7 +4,7 @@ export type CliCommand =
   | { name: 'say'; channel: number; text: string }
   | { name: 'car'; code: string; brandModel: string; plateNumber: string }
   | { name: 'nocar'; code: string }
-  | { name: 'offer'; version: string; changelog?: string }
+  | { name: 'offer'; version: string; changelog?: string; allowDowngrade: boolean }
   | { name: 'driver add'; fio: string }
   | { name: 'driver code' | 'driver block' | 'driver unblock' | 'driver remove'; driverId: string }
   | { name: 'drivers' }
@@ -23,7 +23,7 @@ export const USAGE = `Команды (npm run fleet -- <команда> ...):
   say <канал> <текст>                      написать в чат как диспетчер (0 Общий, 1 Где стоят, 2 Барахолка)
   car <код> <марка и модель> <госномер>    назначить автомобиль (значения с пробелами — в кавычках)
   nocar <код>                              снять автомобиль
-  offer <версия> [что нового]              предложить версию приложения
+  offer <версия> [что нового] [--downgrade] предложить версию приложения (вида 1.4.0; ниже предложенной — только с --downgrade)
   driver add "<ФИО>"                       добавить водителя; его код доступа печатается один раз
   driver code <id>                         выдать водителю новый код: старый и все его входы перестают работать
   driver block <id> | driver unblock <id>  заблокировать водителя (и завершить его входы) или разблокировать
@@ -105,8 +105,10 @@ export function parseCliCommand(args: string[]): CliCommand {
       };
     case 'nocar':
       return { name, code: required(rest[0], 'код водителя') };
-    case 'offer':
-      return { name, version: required(rest[0], 'номер версии'), changelog: restOf(rest, 1) };
+    case 'offer': {
+      const words = rest.filter((word) => word !== '--downgrade');
+      return { name, version: required(words[0], 'номер версии'), changelog: restOf(words, 1), allowDowngrade: words.length < rest.length };
+    }
     case 'driver':
       return driverCommand(rest);
     case 'drivers':

@@ -81,7 +81,7 @@ export async function runCliCommand(command: CliCommand, client: AdminClient): P
       return repairs.map(repairLine).join('\n');
     }
     case 'offer': {
-      const offer = await client.offerVersion(command.version, command.changelog);
+      const offer = await client.offerVersion(command.version, command.changelog, undefined, { allowDowngrade: command.allowDowngrade });
       return `Предлагается версия ${offer.version}${offer.changelog ? `: ${offer.changelog}` : ''} (загрузка: ${offer.downloadUrl})`;
     }
   }

@@ -271,4 +271,23 @@ CREATE TABLE idempotency_keys (
 CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_at);
 `,
   ),
+  // 10: the version offer and the uploaded package, so that a restart keeps them and every instance answers the same.
+  script(
+    ({ bigint }) => `
+CREATE TABLE version_offer (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version TEXT NOT NULL,
+  download_url TEXT NOT NULL,
+  changelog TEXT NOT NULL,
+  offered_at TEXT NOT NULL
+);
+
+CREATE TABLE uploaded_apk (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  size_bytes ${bigint} NOT NULL,
+  sha256 TEXT NOT NULL,
+  uploaded_at TEXT NOT NULL
+);
+`,
+  ),
 ];

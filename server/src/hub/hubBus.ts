@@ -5,8 +5,7 @@ import { ChatMessageRecordSchema } from '../chat/chatMessageRecord';
 
 /**
  * What the hub of one instance tells the hubs of every instance, its own included: a chat message for every
- * chat client, an event for every connection of one sender, the sessions whose connections must close, the
- * version the staff now offer.
+ * chat client, an event for every connection of one sender, the sessions whose connections must close.
  */
 export const HubEventSchema = Type.Union([
   Type.Object({ kind: Type.Literal('message'), message: ChatMessageRecordSchema }),
@@ -17,10 +16,6 @@ export const HubEventSchema = Type.Union([
     args: Type.Array(Type.Unknown()),
   }),
   Type.Object({ kind: Type.Literal('sessionsEnded'), tokenHashes: Type.Array(Type.String()) }),
-  Type.Object({
-    kind: Type.Literal('versionOffer'),
-    offer: Type.Object({ version: Type.String(), downloadUrl: Type.String(), changelog: Type.String() }),
-  }),
 ]);
 export type HubEvent = Static<typeof HubEventSchema>;
 

@@ -11,7 +11,6 @@ export const SERVER_DEFAULTS = {
   tokenTtlDays: 30,
   /** Photos one driver may upload a day, in megabytes. */
   uploadQuotaMbPerDay: 20,
-  appVersion: '1.3.0',
   downloadUrl: '/download-apk',
   changelog: '',
   /** The hub pings a client that has heard nothing for this long... */
@@ -29,6 +28,8 @@ export const SERVER_DEFAULTS = {
   maxConnections: 2000,
   /** New repair requests (the only large bodies) being received at once; the next one gets 503. */
   maxPhotoUploads: 8,
+  /** The largest app package the staff may upload. */
+  maxApkBytes: 300 * 1024 * 1024,
   /** The body limit of every route that does not set its own. */
   bodyLimitBytes: 16 * 1024,
   /** Objects and arrays nested in one another in a JSON body or hub record; deeper ones are refused unread. */

@@ -16,7 +16,8 @@ export interface ServerSettings {
   tokenTtlDays: number;
   uploadQuotaMbPerDay: number;
   apkPath: string | null;
-  version: { version: string; downloadUrl: string; changelog: string };
+  /** The offer of a database that has none yet (FLEET_APP_VERSION); null when unset. */
+  version: { version: string; downloadUrl: string; changelog: string } | null;
   distDir: string;
   /** The staff console's build, served at /staff/. */
   staffDir: string;
@@ -117,6 +118,16 @@ function timeZoneOf(env: Environment): string {
   return name;
 }
 
+function versionOf(env: Environment): ServerSettings['version'] {
+  const version = valueOf(env, 'FLEET_APP_VERSION');
+  if (version === null) return null;
+  return {
+    version,
+    downloadUrl: valueOf(env, 'FLEET_DOWNLOAD_URL') ?? SERVER_DEFAULTS.downloadUrl,
+    changelog: env.FLEET_CHANGELOG ?? SERVER_DEFAULTS.changelog,
+  };
+}
+
 function demoOf(env: Environment): boolean {
   const text = valueOf(env, 'FLEET_DEMO') ?? '0';
   if (text !== '0' && text !== '1') throw new SettingsError(`FLEET_DEMO — это 1 (демонстрация с демо-данными) или 0, а задано «${text}»`);
@@ -136,11 +147,7 @@ export function readServerSettings(env: Environment, cwd: string = process.cwd()
     tokenTtlDays: ttlOf(env),
     uploadQuotaMbPerDay: uploadQuotaOf(env),
     apkPath: apk ? path.resolve(cwd, apk) : null,
-    version: {
-      version: valueOf(env, 'FLEET_APP_VERSION') ?? SERVER_DEFAULTS.appVersion,
-      downloadUrl: valueOf(env, 'FLEET_DOWNLOAD_URL') ?? SERVER_DEFAULTS.downloadUrl,
-      changelog: env.FLEET_CHANGELOG ?? SERVER_DEFAULTS.changelog,
-    },
+    version: versionOf(env),
     distDir: path.resolve(cwd, valueOf(env, 'FLEET_DIST_DIR') ?? SERVER_DEFAULTS.distDir),
     staffDir: path.resolve(cwd, valueOf(env, 'FLEET_STAFF_DIR') ?? SERVER_DEFAULTS.staffDir),
     trustedProxies: trustedProxiesOf(env),

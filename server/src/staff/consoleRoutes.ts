@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, type Hash } from 'node:crypto';
 import { createWriteStream, promises as fs } from 'node:fs';
-import type { Readable } from 'node:stream';
+import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { Type } from '@sinclair/typebox';
@@ -26,7 +26,9 @@ import { repairRecord } from '../repairs/repairRecord';
 import { toRepair } from '../repairs/repairStore';
 import { toServerTimestamp } from '../time/serverTimestamp';
 import { APK_FILE, currentApk, partialApkName, type ApkFiles } from '../version/apkFile';
-import type { VersionOffer } from '../version/versionRoutes';
+import { isAndroidPackage } from '../version/androidPackage';
+import { currentOffer } from '../version/versionRoutes';
+import type { VersionStore } from '../version/versionStore';
 import { ApkSchema, AuditActionSchema, AuditEntrySchema, DriverListSchema, DriverPageSchema, MuteSchema, RepairQueueSchema, VersionStateSchema } from './consoleAnswers';
 import {
   DRIVER_SORTS,
@@ -39,7 +41,6 @@ import {
   type RepairFilter,
 } from './consoleQueries';
 
-const MAX_APK_BYTES = 300 * 1024 * 1024;
 const MAX_PAGE = 200;
 const MAX_MUTE_MINUTES = 30 * 24 * 60;
 const APK_TYPE = 'application/vnd.android.package-archive';
@@ -67,10 +68,12 @@ export interface ConsoleContext {
     chatMutes: ChatMuteStore;
     operations: OperationStore;
     audit: AuditStore;
+    version: VersionStore;
   };
   chat: Pick<ChatService, 'history'>;
-  versionOffer: VersionOffer;
   apk: ApkFiles;
+  /** The largest package the staff may upload. */
+  maxApkBytes: number;
   /** The fleet's time zone, in which the record's times are written. */
   timeZone: string;
 }
@@ -281,13 +284,15 @@ export function consoleRoutes(consoleApi: FleetApp, fleet: ConsoleContext): void
   );
 
   consoleApi.get('/version', { schema: { response: answers(VersionStateSchema) } }, async () => ({
-    offer: { ...fleet.versionOffer },
+    offer: await currentOffer(store),
     apk: await apkInfo(fleet),
   }));
 }
 
-async function apkInfo(fleet: Pick<ConsoleContext, 'apk'>): Promise<{ size: number; uploadedAt: string } | null> {
-  const file = await currentApk(fleet.apk);
+async function apkInfo(fleet: Pick<ConsoleContext, 'apk' | 'store'>): Promise<{ size: number; uploadedAt: string } | null> {
+  const uploaded = await fleet.store.version.uploadedApk();
+  const file = await currentApk(fleet.apk, uploaded);
+  if (file && file === fleet.apk.uploaded && uploaded) return { size: uploaded.sizeBytes, uploadedAt: uploaded.uploadedAt };
   if (!file) return null;
   const stat = await fs.stat(file).catch(() => null);
   return stat?.isFile() ? { size: stat.size, uploadedAt: stat.mtime.toISOString() } : null;
@@ -328,28 +333,31 @@ export function consoleActions(actions: RecordedActions, fleet: ConsoleContext):
     },
   );
 
-  // The package is streamed to a file beside the final one and put in place whole, so /download-apk never
-  // serves half a file. Its scope alone reads the package's type.
+  // The package is streamed to a file beside the final one, counted as it comes (a chunked body says no length
+  // beforehand), checked to be an Android package and put in place whole, so /download-apk never serves half a
+  // file nor anything else. Its scope alone reads the package's type.
   actions.apart((apkActions, scope) => {
-    scope.addContentTypeParser(APK_TYPE, { bodyLimit: MAX_APK_BYTES }, (_request, payload, done) => done(null, payload));
+    scope.addContentTypeParser(APK_TYPE, { bodyLimit: fleet.maxApkBytes }, (_request, payload, done) => done(null, payload));
     apkActions.add(
       { action: 'apk.upload', target: () => APK_FILE, before: () => apkInfo(fleet) },
       {
         method: 'PUT',
         url: '/apk',
-        bodyLimit: MAX_APK_BYTES,
+        bodyLimit: fleet.maxApkBytes,
         schema: { response: answers(ApkSchema) },
         handler: async (request) => {
           if (request.headers['content-type'] !== APK_TYPE) throw new HttpError(415, `Файл приложения отправляется как ${APK_TYPE}`);
           const final = fleet.apk.uploaded;
           const partial = partialApkName(final, randomBytes(8).toString('hex'));
           try {
-            await pipeline(request.body as Readable, createWriteStream(partial, { flags: 'wx', mode: 0o644 }));
-            const stat = await fs.stat(partial);
-            if (stat.size < 4 || (await firstBytes(partial)) !== 'PK\u0003\u0004') {
-              throw new HttpError(400, 'Это не файл APK (APK — это ZIP-архив)');
+            const digest = createHash('sha256');
+            const counted = new ByteCounter(fleet.maxApkBytes, digest);
+            await pipeline(request.body as Readable, counted, createWriteStream(partial, { flags: 'wx', mode: 0o644 }));
+            if (!(await isAndroidPackage(partial))) {
+              throw new HttpError(400, 'Это не файл приложения Android: в APK должны быть AndroidManifest.xml и classes.dex');
             }
             await fs.rename(partial, final);
+            await store.version.recordApk({ sizeBytes: counted.bytes, sha256: digest.digest('hex'), uploadedAt: new Date().toISOString() });
           } finally {
             await fs.rm(partial, { force: true });
           }
@@ -360,13 +368,24 @@ export function consoleActions(actions: RecordedActions, fleet: ConsoleContext):
   });
 }
 
-async function firstBytes(file: string): Promise<string> {
-  const handle = await fs.open(file, 'r');
-  try {
-    const buffer = Buffer.alloc(4);
-    await handle.read(buffer, 0, 4, 0);
-    return buffer.toString('latin1');
-  } finally {
-    await handle.close();
+/** Passes a body on while it stays within its limit, hashing what passes; past the limit it fails with 413. */
+class ByteCounter extends Transform {
+  bytes = 0;
+
+  constructor(
+    private readonly limit: number,
+    private readonly digest: Hash,
+  ) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.bytes += chunk.length;
+    if (this.bytes > this.limit) {
+      done(new HttpError(413, `Файл приложения больше ${Math.floor(this.limit / (1024 * 1024))} МБ`));
+      return;
+    }
+    this.digest.update(chunk);
+    done(null, chunk);
   }
 }

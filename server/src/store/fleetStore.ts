@@ -12,6 +12,7 @@ import type { UploadQuotaStore } from '../repairs/uploadQuota';
 import type { ConsoleQueries } from '../staff/consoleQueries';
 import type { StaffSessionStore } from '../staff/staffSessionStore';
 import type { StaffStore } from '../staff/staffStore';
+import type { VersionStore } from '../version/versionStore';
 
 export interface SeedDriver {
   code: string;
@@ -63,6 +64,7 @@ export interface FleetStore {
   limits: LimitStore;
   idempotency: IdempotencyStore;
   console: ConsoleQueries;
+  version: VersionStore;
   /** Writes the demo data in one transaction: all of it, or nothing. */
   seedDemo(seed: DemoSeed): Promise<void>;
   /** Answers when the database answers a trivial query; fails as the store's other calls would. */

@@ -18,6 +18,7 @@ import { redactedDatabaseUrl } from '../settings/databaseSettings';
 import { ConsoleQueries } from '../staff/consoleQueries';
 import { StaffSessionStore } from '../staff/staffSessionStore';
 import { StaffStore } from '../staff/staffStore';
+import { VersionStore } from '../version/versionStore';
 import type { DemoSeed, FleetStore, SeedMessage } from './fleetStore';
 import { eventLog } from '../log/eventLog';
 
@@ -49,6 +50,7 @@ function tablesOn(session: Session, codeKey: Buffer): Tables {
     limits: new LimitStore(session),
     idempotency: new IdempotencyStore(session, sealKey),
     console: new ConsoleQueries(session),
+    version: new VersionStore(session),
   };
 }
 

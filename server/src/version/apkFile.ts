@@ -1,6 +1,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import type { UploadedApk } from './versionStore';
+
 /** The name of the package the staff upload, in the shared folder. */
 export const APK_FILE = 'app.apk';
 
@@ -18,13 +20,15 @@ async function fileTime(file: string | null): Promise<number | null> {
 }
 
 /**
- * The package the app downloads: the newer of the configured one and the uploaded one, looked up on each
- * request, so that a package uploaded through any instance is what every instance serves.
+ * The package the app downloads: the newer of the configured one and the one the staff uploaded (by the time the
+ * database records for it, or its file's where none is recorded), looked up on each request, so that a package
+ * uploaded through any instance is what every instance serves.
  */
-export async function currentApk(files: ApkFiles): Promise<string | null> {
-  const [configured, uploaded] = await Promise.all([fileTime(files.configured), fileTime(files.uploaded)]);
-  if (uploaded === null) return configured === null ? null : files.configured;
-  return configured !== null && configured > uploaded ? files.configured : files.uploaded;
+export async function currentApk(files: ApkFiles, uploaded: UploadedApk | null): Promise<string | null> {
+  const [configured, uploadedFile] = await Promise.all([fileTime(files.configured), fileTime(files.uploaded)]);
+  if (uploadedFile === null) return configured === null ? null : files.configured;
+  const uploadedAt = uploaded ? Date.parse(uploaded.uploadedAt) : uploadedFile;
+  return configured !== null && configured > uploadedAt ? files.configured : files.uploaded;
 }
 
 /** A name beside the package's own for one upload: uploads at once, on any instance, never write one file. */

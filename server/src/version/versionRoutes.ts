@@ -12,6 +12,10 @@ import { answers } from '../http/schemas';
 import { findFileInside, sendFileAnswer } from '../http/staticFiles';
 import { SERVER_DEFAULTS } from '../settings/serverDefaults';
 import { currentApk, type ApkFiles } from './apkFile';
+import { offerProblem } from './versionRules';
+import type { VersionOffer, VersionStore } from './versionStore';
+
+export type { VersionOffer } from './versionStore';
 
 const VersionOfferSchema = Type.Object({ version: Type.String(), downloadUrl: Type.String(), changelog: Type.String() });
 
@@ -19,57 +23,66 @@ function attachmentName(file: string): string {
   return path.basename(file).replace(/[^A-Za-z0-9._-]/g, '_');
 }
 
-/** The version the app is offered: what /mobile/version answers. */
-export interface VersionOffer {
-  version: string;
-  downloadUrl: string;
-  changelog: string;
-}
+/** What /mobile/version answers while nothing was ever offered: no version, so every app is current. */
+export const NO_OFFER: VersionOffer = { version: '', downloadUrl: SERVER_DEFAULTS.downloadUrl, changelog: SERVER_DEFAULTS.changelog };
 
 /** What the version routes reach. */
 export interface VersionContext {
-  /** Changed by the staff's "offer"; lives as long as the process. */
-  versionOffer: VersionOffer;
+  /** The offer and the uploaded package, the same for every instance. */
+  store: { version: VersionStore };
   /** The configured package and where an uploaded one stands (the shared folder). */
   apk: ApkFiles;
-  /** Carries an offer to every instance. */
-  hub: { bus: { publish(event: { kind: 'versionOffer'; offer: VersionOffer }): Promise<void> | void } };
+}
+
+/** The offer as /mobile/version gives it. */
+export async function currentOffer(store: { version: VersionStore }): Promise<VersionOffer> {
+  return (await store.version.offer()) ?? NO_OFFER;
 }
 
 /** The version the app is offered: asked before any sign-in. */
-export function versionRoutes(mobileApi: FleetApp, fleet: Pick<VersionContext, 'versionOffer'>): void {
+export function versionRoutes(mobileApi: FleetApp, fleet: Pick<VersionContext, 'store'>): void {
   // chatClientIds: the hub has "SendMessageWithId", which stores a message once per id the app gave it.
   const VersionAnswerSchema = Type.Composite([VersionOfferSchema, Type.Object({ chatClientIds: Type.Boolean() })]);
   mobileApi.get('/version', { schema: { response: answers(VersionAnswerSchema) } }, async () => {
-    const { version, downloadUrl, changelog } = fleet.versionOffer;
+    const { version, downloadUrl, changelog } = await currentOffer(fleet.store);
     return { version, downloadUrl, changelog, chatClientIds: true };
   });
 }
 
-/** The staff's "offer" of a new version, on every instance. */
+/**
+ * The staff's "offer" of a new version, kept in the database for every instance: a `major.minor.patch` version,
+ * not below the one offered now unless `allowDowngrade`, and a download address the app may open. A refused
+ * offer changes nothing.
+ */
 export function versionActions(actions: RecordedActions, fleet: VersionContext): void {
+  const { store } = fleet;
   actions.add(
-    { action: 'version.offer', target: () => '', before: async () => ({ ...fleet.versionOffer }) },
+    { action: 'version.offer', target: () => '', before: async () => store.version.offer() },
     {
       method: 'PUT',
       url: '/version',
       bodyLimit: ADMIN_BODY_LIMIT,
       schema: {
-        body: Type.Object({ version: StaffText, changelog: StaffText, downloadUrl: StaffText }),
+        body: Type.Object({ version: StaffText, changelog: StaffText, downloadUrl: StaffText, allowDowngrade: Type.Optional(Type.Boolean()) }),
         response: answers(VersionOfferSchema),
       },
-      config: { invalidInput: { whole: BAD_REQUEST_TEXT, members: staffTextTexts('version', 'changelog', 'downloadUrl') } },
+      config: {
+        invalidInput: {
+          whole: BAD_REQUEST_TEXT,
+          members: { ...staffTextTexts('version', 'changelog', 'downloadUrl'), allowDowngrade: 'Поле allowDowngrade — true или false' },
+        },
+      },
       handler: async (request) => {
         const { body } = request;
+        const previous = await store.version.offer();
         const offer = {
           version: requiredText(body.version, 'version'),
           changelog: optionalText(body.changelog, ''),
-          downloadUrl: optionalText(body.downloadUrl, fleet.versionOffer.downloadUrl) || SERVER_DEFAULTS.downloadUrl,
+          downloadUrl: optionalText(body.downloadUrl, previous?.downloadUrl ?? '') || SERVER_DEFAULTS.downloadUrl,
         };
-        fleet.versionOffer = offer;
-        await fleet.hub.bus.publish({ kind: 'versionOffer', offer })?.catch((error: Error) => {
-          throw new HttpError(503, `Предложение версии сохранено только на этом сервере: ${error.message}`);
-        });
+        const problem = offerProblem(offer, previous?.version ?? null, body.allowDowngrade === true);
+        if (problem) throw new HttpError(400, problem);
+        await store.version.replace(offer, new Date().toISOString());
         return offer;
       },
     },
@@ -77,10 +90,10 @@ export function versionActions(actions: RecordedActions, fleet: VersionContext):
 }
 
 /** The app's package at /download-apk. */
-export function apkDownloadRoutes(pages: FleetApp, fleet: Pick<VersionContext, 'apk'>): void {
+export function apkDownloadRoutes(pages: FleetApp, fleet: VersionContext): void {
   // Resumable: a download broken off on a weak network goes on from where it stopped (Range).
   pages.get('/download-apk', async (_request, reply) => {
-    const apk = await currentApk(fleet.apk);
+    const apk = await currentApk(fleet.apk, await fleet.store.version.uploadedApk());
     const file = apk ? await findFileInside(path.dirname(apk), [path.basename(apk)]) : null;
     if (!file) throw new HttpError(404, 'Файл приложения не найден');
     return sendFileAnswer(reply, file, {

@@ -3,10 +3,10 @@ import type { ServerResponse } from 'node:http';
 import appJson from '../../../app.json';
 import { createAdminClient, type AdminClient } from '../../../server/src/adminClient';
 import { startFleetServer, type RunningFleetServer } from '../../../server/src/fleetServer';
-import { CURRENT_APP_VERSION } from '../../config/version';
 import { answer, startHttpFixture } from '../../testing/httpFixture';
 import { checkAppUpdate } from '../appUpdate';
 import { setServerUrl } from '../serverUrl';
+import { CURRENT_APP_VERSION, MUCH_NEWER_VERSION, NEWER_PATCH_VERSION, NEWER_VERSION, OLDER_VERSION, TWO_PART_VERSION } from '../../testing/appVersions';
 
 jest.mock('../../platform/secureStore');
 const { secureStoreForTests } = jest.requireMock<typeof import('../../platform/__mocks__/secureStore')>(
@@ -16,7 +16,7 @@ const { secureStoreForTests } = jest.requireMock<typeof import('../../platform/_
 beforeEach(() => secureStoreForTests.reset());
 
 it('knows its own version as the one app.json builds', () => {
-  expect(CURRENT_APP_VERSION).toBe('1.3.0');
+  expect(CURRENT_APP_VERSION).toMatch(/^\d+\.\d+\.\d+$/);
   expect(appJson.expo.version).toBe(CURRENT_APP_VERSION);
 });
 
@@ -34,27 +34,26 @@ describe('the fleet server offering a version', () => {
   it('offers the app’s own version out of the box: no update', async () => {
     expect(await checkAppUpdate()).toEqual({
       hasUpdate: false,
-      currentVersion: '1.3.0',
-      latestVersion: '1.3.0',
+      currentVersion: CURRENT_APP_VERSION,
+      latestVersion: CURRENT_APP_VERSION,
       changelog: '',
       downloadUrl: `${server.url}/download-apk`,
     });
   });
 
   it.each([
-    ['the same version', '1.3.0', false],
-    ['a higher version', '1.4.0', true],
-    ['a lower version', '1.2.0', true],
-    ['the same number in two parts', '1.3', true],
+    ['the same version', CURRENT_APP_VERSION, false],
+    ['a higher version', NEWER_VERSION, true],
+    ['a lower version', OLDER_VERSION, true],
   ])('%s (%p): hasUpdate %p', async (_case, version, hasUpdate) => {
-    await admin.offerVersion(version);
-    expect(await checkAppUpdate()).toMatchObject({ hasUpdate, currentVersion: '1.3.0', latestVersion: version });
+    await admin.offerVersion(version, undefined, undefined, { allowDowngrade: true });
+    expect(await checkAppUpdate()).toMatchObject({ hasUpdate, currentVersion: CURRENT_APP_VERSION, latestVersion: version });
   });
 
   it('passes the changelog on as sent, line breaks included, and gives "" without one', async () => {
-    await admin.offerVersion('1.4.0', 'Новый чат\nИсправления');
+    await admin.offerVersion(NEWER_VERSION, 'Новый чат\nИсправления');
     expect((await checkAppUpdate())?.changelog).toBe('Новый чат\nИсправления');
-    await admin.offerVersion('1.4.1');
+    await admin.offerVersion(NEWER_PATCH_VERSION);
     expect((await checkAppUpdate())?.changelog).toBe('');
   });
 
@@ -64,7 +63,7 @@ describe('the fleet server offering a version', () => {
     ['a path without "/", joined as a path of the same server', 'files/fleet-1.4.0.apk', () => `${server.url}/files/fleet-1.4.0.apk`],
     ['at the server’s default path', '/download-apk', () => `${server.url}/download-apk`],
   ])('a download address %s', async (_case, downloadUrl, expected) => {
-    await admin.offerVersion('1.4.0', undefined, downloadUrl);
+    await admin.offerVersion(NEWER_VERSION, undefined, downloadUrl, { allowDowngrade: true });
     expect((await checkAppUpdate())?.downloadUrl).toBe(expected());
   });
 
@@ -92,7 +91,7 @@ describe('answers a server may send', () => {
   const json = (body: unknown) => (response: ServerResponse) => answer(response, 200, JSON.stringify(body));
 
   it('asks GET /mobile/version without authorisation', async () => {
-    reply = json({ version: '1.3.0' });
+    reply = json({ version: CURRENT_APP_VERSION });
     await checkAppUpdate();
     expect(fixture.requests).toHaveLength(1);
     expect(fixture.requests[0].method).toBe('GET');
@@ -101,15 +100,17 @@ describe('answers a server may send', () => {
   });
 
   it.each([
-    ['no version', {}, false, '1.3.0'],
-    ['an empty version', { version: '' }, false, '1.3.0'],
-    ['a null version', { version: null }, false, '1.3.0'],
+    ['no version', {}, false, CURRENT_APP_VERSION],
+    ['an empty version', { version: '' }, false, CURRENT_APP_VERSION],
+    ['a null version', { version: null }, false, CURRENT_APP_VERSION],
     ['a version sent as a bare number', { version: 2 }, true, '2'],
+    // The fleet server offers only major.minor.patch; another server may send any text.
+    ['the same number in two parts', { version: TWO_PART_VERSION }, true, TWO_PART_VERSION],
   ])('%s (%j)', async (_case, body, hasUpdate, latestVersion) => {
     reply = json(body);
     expect(await checkAppUpdate()).toEqual({
       hasUpdate,
-      currentVersion: '1.3.0',
+      currentVersion: CURRENT_APP_VERSION,
       latestVersion,
       changelog: '',
       downloadUrl: `${fixture.url}/download-apk`,
@@ -122,7 +123,7 @@ describe('answers a server may send', () => {
     ['null', null, () => `${fixture.url}/download-apk`],
     ['an http address', 'http://10.0.0.5/app.apk', () => 'http://10.0.0.5/app.apk'],
   ])('a downloadUrl that is %s', async (_case, downloadUrl, expected) => {
-    reply = json({ version: '1.4.0', downloadUrl });
+    reply = json({ version: NEWER_VERSION, downloadUrl });
     expect((await checkAppUpdate())?.downloadUrl).toBe(expected());
   });
 
@@ -131,7 +132,7 @@ describe('answers a server may send', () => {
     ['empty', { changelog: '' }, ''],
     ['not a text', { changelog: ['Новый чат'] }, ''],
   ])('a changelog that is %s', async (_case, body, changelog) => {
-    reply = json({ version: '1.4.0', ...body });
+    reply = json({ version: NEWER_VERSION, ...body });
     expect((await checkAppUpdate())?.changelog).toBe(changelog);
   });
 
@@ -141,9 +142,9 @@ describe('answers a server may send', () => {
     ['a body that is not JSON', (response) => answer(response, 200, '<html>oops</html>', 'text/html')],
     ['an empty body', (response) => answer(response, 200, '')],
     ['a JSON null', json(null)],
-    ['a JSON array', json([{ version: '1.4.0' }])],
-    ['a JSON text', json('1.4.0')],
-    ['a downloadUrl that is not a text', json({ version: '1.4.0', downloadUrl: 42 })],
+    ['a JSON array', json([{ version: NEWER_VERSION }])],
+    ['a JSON text', json(NEWER_VERSION)],
+    ['a downloadUrl that is not a text', json({ version: NEWER_VERSION, downloadUrl: 42 })],
     ['a version that is an object', json({ version: { major: 1 } })],
     ['a connection dropped before the answer', (response) => response.socket?.destroy()],
   ])('gives no result for %s', async (_case, send) => {
@@ -159,9 +160,9 @@ describe('answers a server may send', () => {
   });
 
   it('asks the server again at every call', async () => {
-    reply = json({ version: '1.4.0' });
+    reply = json({ version: NEWER_VERSION });
     expect((await checkAppUpdate())?.hasUpdate).toBe(true);
-    reply = json({ version: '1.3.0' });
+    reply = json({ version: CURRENT_APP_VERSION });
     expect((await checkAppUpdate())?.hasUpdate).toBe(false);
     expect(fixture.requests).toHaveLength(2);
   });
@@ -170,7 +171,7 @@ describe('answers a server may send', () => {
 describe('the server address override', () => {
   it('decides both where the check asks and what a relative download path is joined to', async () => {
     const offers = (path: string) =>
-      startHttpFixture((_request, response) => answer(response, 200, JSON.stringify({ version: '2.0.0', downloadUrl: path })));
+      startHttpFixture((_request, response) => answer(response, 200, JSON.stringify({ version: MUCH_NEWER_VERSION, downloadUrl: path })));
     const first = await offers('/first.apk');
     const second = await offers('/second.apk');
     try {

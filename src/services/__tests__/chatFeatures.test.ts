@@ -2,6 +2,7 @@ import { answer, startHttpFixture } from '../../testing/httpFixture';
 import { checkAppUpdate } from '../appUpdate';
 import { fetchChatFeatures } from '../chatFeatures';
 import { setServerUrl } from '../serverUrl';
+import { CURRENT_APP_VERSION } from '../../testing/appVersions';
 
 jest.mock('../../platform/secureStore');
 
@@ -15,7 +16,7 @@ describe('what the chat hub offers', () => {
   afterAll(() => Promise.all(fixtures.map((fixture) => fixture.close())));
 
   it('comes from the version check already made on the same server, without asking again', async () => {
-    const server = await versionServer({ version: '1.3.0', chatClientIds: true });
+    const server = await versionServer({ version: CURRENT_APP_VERSION, chatClientIds: true });
     await setServerUrl(server.url);
     await checkAppUpdate();
 
@@ -24,7 +25,7 @@ describe('what the chat hub offers', () => {
   });
 
   it('is asked of a server whose version the app has not read, and then kept for it', async () => {
-    const server = await versionServer({ version: '1.3.0' });
+    const server = await versionServer({ version: CURRENT_APP_VERSION });
     await setServerUrl(server.url);
 
     expect(await fetchChatFeatures()).toEqual({ clientIds: false });

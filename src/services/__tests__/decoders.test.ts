@@ -7,6 +7,7 @@ import { decodeSignIn } from '../decoders/signIn';
 import { decodeStoredSession } from '../decoders/storedSession';
 import { decodeVersionAnswer } from '../decoders/version';
 import { BAD_ANSWER_MESSAGE } from '../ServiceError';
+import { CURRENT_APP_VERSION, MUCH_NEWER_VERSION } from '../../testing/appVersions';
 
 const badAnswer = expect.objectContaining({ kind: 'badAnswer', message: BAD_ANSWER_MESSAGE });
 
@@ -244,9 +245,9 @@ describe('the version answer', () => {
   const SERVER = 'https://fleet.example.ru';
   it.each([
     ['a version sent as a number', { version: 2 }, expect.objectContaining({ latestVersion: '2', hasUpdate: true })],
-    ['no version', {}, expect.objectContaining({ latestVersion: '1.3.0', hasUpdate: false, downloadUrl: `${SERVER}/download-apk` })],
-    ['a download address that is no text', { version: '2.0.0', downloadUrl: 5 }, null],
-    ['a list', [{ version: '2.0.0' }], null],
+    ['no version', {}, expect.objectContaining({ latestVersion: CURRENT_APP_VERSION, hasUpdate: false, downloadUrl: `${SERVER}/download-apk` })],
+    ['a download address that is no text', { version: MUCH_NEWER_VERSION, downloadUrl: 5 }, null],
+    ['a list', [{ version: MUCH_NEWER_VERSION }], null],
     ['null', null, null],
   ])('with %s', (_case, answer, info) => {
     expect(decodeVersionAnswer(answer, SERVER)).toEqual(info);

@@ -8,6 +8,7 @@ import { isObject } from '../decoders/json';
 import { decodeRepairsAnswer } from '../decoders/repairs';
 import { decodeSignIn } from '../decoders/signIn';
 import { decodeVersionAnswer } from '../decoders/version';
+import { NEWER_VERSION } from '../../testing/appVersions';
 
 /**
  * The app keeps its own records and decoders, as it must work with any fleet server that speaks the
@@ -21,7 +22,7 @@ let token = '';
 
 beforeAll(async () => {
   server = await startFleetServer({ port: 0, dataDir: null, demo: true });
-  await createAdminClient(server.url, server.adminToken).offerVersion('1.4.0', 'Исправления и улучшения');
+  await createAdminClient(server.url, server.adminToken).offerVersion(NEWER_VERSION, 'Исправления и улучшения');
   token = String(((await answer('/mobile/auth', { driverId: '1001' })) as { token: unknown }).token);
 });
 afterAll(() => server.close());
@@ -122,6 +123,6 @@ describe("our fleet server's answers, read by the app's decoders", () => {
       chatClientIds: decodeChatFeatures(sent).clientIds,
     };
     expect(losses(sent, asSent)).toEqual([]);
-    expect(decoded).toMatchObject({ hasUpdate: true, latestVersion: '1.4.0', downloadUrl: `${server.url}/download-apk` });
+    expect(decoded).toMatchObject({ hasUpdate: true, latestVersion: NEWER_VERSION, downloadUrl: `${server.url}/download-apk` });
   });
 });

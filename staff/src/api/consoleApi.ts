@@ -120,7 +120,8 @@ export const consoleApi = {
     call<ChatMessage>(`chat/${channel}`, { body: { text, replyToId }, key }),
 
   version: () => call<VersionState>('version'),
-  offer: (version: string, changelog: string) => call<unknown>('version', { method: 'PUT', body: { version, changelog } }),
+  offer: (version: string, changelog: string, allowDowngrade = false) =>
+    call<unknown>('version', { method: 'PUT', body: { version, changelog, ...(allowDowngrade ? { allowDowngrade } : {}) } }),
   uploadApk: (file: File) => call<unknown>('apk', { method: 'PUT', raw: file, type: 'application/vnd.android.package-archive' }),
 
   audit: (query: Record<string, string | undefined>, before?: number, limit?: number) => call<AuditEntry[]>(`audit${q({ ...query, before, limit })}`),

@@ -30,10 +30,13 @@ function OfferForm({ state }: { state: VersionState }) {
   const saved = useMemo(() => ({ number: state.offer.version, changelog: state.offer.changelog }), [state.offer.version, state.offer.changelog]);
   const draft = useDraft('offer', saved);
   const { number, changelog } = draft.value;
+  // Offering an older version than the drivers were offered is a choice made on purpose, never by a typo.
+  const [downgrade, setDowngrade] = useState(false);
   const offer = useMutation({
-    mutationFn: () => consoleApi.offer(number, changelog),
+    mutationFn: () => consoleApi.offer(number, changelog, downgrade),
     onSuccess: () => {
       draft.drop();
+      setDowngrade(false);
       return queryClient.invalidateQueries({ queryKey: ['version'] });
     },
   });
@@ -51,6 +54,10 @@ function OfferForm({ state }: { state: VersionState }) {
       <label>
         Что нового
         <textarea rows={5} value={changelog} maxLength={500} onChange={(e) => draft.change({ changelog: e.target.value })} />
+      </label>
+      <label className="inline">
+        <input type="checkbox" checked={downgrade} onChange={(e) => setDowngrade(e.target.checked)} />
+        Это более старая версия: предложить её вместо {state.offer.version || 'нынешней'}
       </label>
       <p className="muted">Загрузка: {state.offer.downloadUrl}</p>
       <ErrorBox error={offer.error} />

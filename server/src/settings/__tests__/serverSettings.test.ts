@@ -13,7 +13,7 @@ describe('readServerSettings', () => {
       tokenTtlDays: 30,
       uploadQuotaMbPerDay: 20,
       apkPath: null,
-      version: { version: '1.3.0', downloadUrl: '/download-apk', changelog: '' },
+      version: null,
       distDir: '/repo/dist',
       staffDir: '/repo/dist-staff',
       trustedProxies: [],

@@ -8,6 +8,7 @@ import { RootLayout } from '../../frame/RootLayout';
 import { answer, startHttpFixture } from '../../../testing/httpFixture';
 import { LoginScreen, SERVER_NOT_SAVED_TEXT } from '../LoginScreen';
 import { NEEDS_SCHEME_TEXT } from '../serverAddress';
+import { CURRENT_APP_VERSION } from '../../../testing/appVersions';
 
 jest.mock('../../../platform/secureStore');
 const { secureStoreForTests } = jest.requireMock<typeof import('../../../platform/__mocks__/secureStore')>(
@@ -26,7 +27,7 @@ let reply: (res: import('node:http').ServerResponse) => void;
 
 beforeAll(async () => {
   fixture = await startHttpFixture((request, res) =>
-    request.url === '/mobile/version' ? answer(res, 200, '{"version":"1.3.0"}') : reply(res),
+    request.url === '/mobile/version' ? answer(res, 200, `{"version":"${CURRENT_APP_VERSION}"}`) : reply(res),
   );
 });
 afterAll(() => fixture.close());

@@ -9,6 +9,7 @@ import * as appUpdate from '../../../services/appUpdate';
 import { answer, startHttpFixture } from '../../../testing/httpFixture';
 import { ThemeProvider } from '../../../ui/theme/ThemeProvider';
 import { ProfileScreen } from '../ProfileScreen';
+import { CURRENT_APP_VERSION, MUCH_NEWER_VERSION, NEWER_VERSION } from '../../../testing/appVersions';
 
 jest.mock('../../../platform/secureStore');
 const { secureStoreForTests } = jest.requireMock<typeof import('../../../platform/__mocks__/secureStore')>(
@@ -62,7 +63,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   fixture.requests.length = 0;
   carReply = json(CAR);
-  versionReply = json({ version: '1.3.0' });
+  versionReply = json({ version: CURRENT_APP_VERSION });
   // The preset already makes these mock functions, and a spy on a mock is that same mock.
   alertSpy = jest.spyOn(Alert, 'alert').mockClear().mockImplementation(() => {});
   openSpy = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
@@ -226,17 +227,17 @@ describe('switches', () => {
 
 describe('version check', () => {
   it('finds an update: banner without an alert; a later failed check removes it with the alert', async () => {
-    versionReply = json({ version: '1.4.0', changelog: 'Новый чат', downloadUrl: '/files/app.apk' });
+    versionReply = json({ version: NEWER_VERSION, changelog: 'Новый чат', downloadUrl: '/files/app.apk' });
     await renderProfile();
-    expect(screen.getByText('v1.3.0')).toBeTruthy();
+    expect(screen.getByText(`v${CURRENT_APP_VERSION}`)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Проверить' }));
-    expect(await screen.findByText('🎉 Доступно обновление: v1.4.0')).toBeTruthy();
+    expect(await screen.findByText(`🎉 Доступно обновление: v${NEWER_VERSION}`)).toBeTruthy();
     expect(screen.getByText('Новый чат')).toBeTruthy();
     expect(alertSpy).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByRole('button', { name: 'Скачать и обновить' }));
     expect(openSpy).toHaveBeenCalledWith(`${fixture.url}/files/app.apk`);
-    expect(screen.getByText('🎉 Доступно обновление: v1.4.0')).toBeTruthy();
+    expect(screen.getByText(`🎉 Доступно обновление: v${NEWER_VERSION}`)).toBeTruthy();
 
     versionReply = (response) => answer(response, 404, 'not found', 'text/plain');
     fireEvent.press(screen.getByRole('button', { name: 'Проверить' }));
@@ -245,14 +246,14 @@ describe('version check', () => {
         { text: 'OK' },
       ]),
     );
-    expect(screen.queryByText('🎉 Доступно обновление: v1.4.0')).toBeNull();
+    expect(screen.queryByText(`🎉 Доступно обновление: v${NEWER_VERSION}`)).toBeNull();
   });
 
   it.each<[string, () => void]>([
     ['no server answers', () => secureStoreForTests.values.set('orvi_server_url', 'http://127.0.0.1:1')],
     ['the server fails (503)', () => (versionReply = (response) => answer(response, 503, 'busy', 'text/plain'))],
     ['the answer is not JSON', () => (versionReply = (response) => answer(response, 200, '<html>', 'text/html'))],
-    ['the answer is of the wrong kind', () => (versionReply = json({ version: '1.4.0', downloadUrl: 7 }))],
+    ['the answer is of the wrong kind', () => (versionReply = json({ version: NEWER_VERSION, downloadUrl: 7 }))],
   ])('says the check failed, never that the version is current, when %s', async (_case, breakCheck) => {
     breakCheck();
     await renderProfile();
@@ -265,14 +266,14 @@ describe('version check', () => {
   it('reports the current version when the server offers the same one', async () => {
     await renderProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Проверить' }));
-    await waitFor(() => expect(lastAlert()?.[1]).toBe('У вас установлена актуальная версия v1.3.0'));
+    await waitFor(() => expect(lastAlert()?.[1]).toBe(`У вас установлена актуальная версия v${CURRENT_APP_VERSION}`));
     expect(screen.queryByRole('button', { name: 'Скачать и обновить' })).toBeNull();
   });
 
   it('reads "Проверка..." and takes no second check while one is waiting', async () => {
     let release: () => void = () => {};
     versionReply = (response) => {
-      release = () => answer(response, 200, JSON.stringify({ version: '1.4.0' }));
+      release = () => answer(response, 200, JSON.stringify({ version: NEWER_VERSION }));
     };
     await renderProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Проверить' }));
@@ -288,7 +289,7 @@ describe('version check', () => {
   it('an update without a changelog invites to install; one without an address opens nothing', async () => {
     jest.spyOn(appUpdate, 'checkForUpdate').mockResolvedValueOnce({
       failed: false,
-      info: { hasUpdate: true, currentVersion: '1.3.0', latestVersion: '1.5.0', changelog: '', downloadUrl: '' },
+      info: { hasUpdate: true, currentVersion: CURRENT_APP_VERSION, latestVersion: MUCH_NEWER_VERSION, changelog: '', downloadUrl: '' },
     });
     await renderProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Проверить' }));
