@@ -254,26 +254,39 @@ function MuteForm({ code, mutedUntil }: { code: string; mutedUntil: string | nul
   );
 }
 
+/** Operations drawn at first, and drawn more of at each «Показать ещё»: the page answers before all 500 are laid out. */
+const OPERATIONS_SHOWN = 100;
+
 function Operations({ data }: { data: DriverData }) {
   const time = useFleetTime();
+  const [shown, setShown] = useState(OPERATIONS_SHOWN);
+  const operations = data.balance.operations;
   return (
     <>
       <h2>Операции</h2>
-      {data.balance.operations.length === 0 ? <p className="muted">Операций нет.</p> : null}
+      {operations.length === 0 ? <p className="muted">Операций нет.</p> : null}
       <table aria-label="Операции">
         <tbody>
-          {data.balance.operations.map((op) => (
-            <tr key={op.id}>
-              <td>{time(op.createdAt)}</td>
-              <td>{op.type}</td>
-              <td>{op.note}</td>
-              <td className={`num ${op.isDebit ? 'balance-negative' : 'balance-normal'}`}>
-                {parseOpAmount(op) > 0 ? `${op.isDebit ? '−' : '+'}${money(parseOpAmount(op))}` : ''}
-              </td>
-            </tr>
-          ))}
+          {operations.slice(0, shown).map((op) => {
+            const amount = parseOpAmount(op);
+            return (
+              <tr key={op.id}>
+                <td>{time(op.createdAt)}</td>
+                <td>{op.type}</td>
+                <td>{op.note}</td>
+                <td className={`num ${op.isDebit ? 'balance-negative' : 'balance-normal'}`}>
+                  {amount > 0 ? `${op.isDebit ? '−' : '+'}${money(amount)}` : ''}
+                </td>
+              </tr>
+            );
+          })}
         </tbody>
       </table>
+      {operations.length > shown ? (
+        <button type="button" className="secondary" onClick={() => setShown(shown + OPERATIONS_SHOWN)}>
+          Показать ещё (показано {shown} из {operations.length})
+        </button>
+      ) : null}
     </>
   );
 }

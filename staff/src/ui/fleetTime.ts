@@ -38,30 +38,55 @@ function wallClock(instant: Date, zone: string): WallClock {
   return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute, second: parts.second };
 }
 
-/** Minutes the zone's clock is ahead of UTC at that instant. */
-export function zoneOffsetMinutes(instant: Date, zone: string): number {
-  const clock = wallClock(instant, zone);
+function offsetOf(clock: WallClock, instant: Date): number {
   const asUtc = Date.UTC(clock.year, clock.month - 1, clock.day, clock.hour, clock.minute, clock.second);
   return Math.round((asUtc - Math.floor(instant.getTime() / 1000) * 1000) / 60_000);
 }
 
+/** Minutes the zone's clock is ahead of UTC at that instant. */
+export function zoneOffsetMinutes(instant: Date, zone: string): number {
+  return offsetOf(wallClock(instant, zone), instant);
+}
+
+const HOUR_MS = 3_600_000;
+/** Moscow's offset by the hour: clocks change on the hour, and a list's times share few hours. */
+const moscowOffsets = new Map<number, number>();
+
+function moscowOffset(instant: Date): number {
+  const hour = Math.floor(instant.getTime() / HOUR_MS);
+  let offset = moscowOffsets.get(hour);
+  if (offset === undefined) {
+    offset = zoneOffsetMinutes(new Date(hour * HOUR_MS), MOSCOW);
+    if (moscowOffsets.size > 10_000) moscowOffsets.clear();
+    moscowOffsets.set(hour, offset);
+  }
+  return offset;
+}
+
+function nameOf(aheadOfMoscow: number): string {
+  if (aheadOfMoscow === 0) return 'МСК';
+  const hours = Math.floor(Math.abs(aheadOfMoscow) / 60);
+  const minutes = Math.abs(aheadOfMoscow) % 60;
+  return `МСК${aheadOfMoscow > 0 ? '+' : '−'}${hours}${minutes ? `:${String(minutes).padStart(2, '0')}` : ''}`;
+}
+
 /** The zone's short name at that instant, as Russian staff say it: «МСК», «МСК+2», «МСК−1», «МСК+2:30». */
 export function zoneName(instant: Date, zone: string): string {
-  const ahead = zoneOffsetMinutes(instant, zone) - zoneOffsetMinutes(instant, MOSCOW);
-  if (ahead === 0) return 'МСК';
-  const hours = Math.floor(Math.abs(ahead) / 60);
-  const minutes = Math.abs(ahead) % 60;
-  return `МСК${ahead > 0 ? '+' : '−'}${hours}${minutes ? `:${String(minutes).padStart(2, '0')}` : ''}`;
+  return nameOf(zoneOffsetMinutes(instant, zone) - zoneOffsetMinutes(instant, MOSCOW));
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** A server timestamp on the fleet's clock with the zone's name: "07.03.2025 09:05 МСК"; "" when unreadable. */
+/**
+ * A server timestamp on the fleet's clock with the zone's name: "07.03.2025 09:05 МСК"; "" when unreadable. One
+ * reading of the zone's clock per time (a list draws hundreds): its offset comes from the same reading.
+ */
 export function formatFleetTime(timestamp: string | null | undefined, zone: string): string {
   const instant = parseServerTimestamp(timestamp);
   if (!instant) return '';
   const clock = wallClock(instant, zone);
-  return `${two(clock.day)}.${two(clock.month)}.${clock.year} ${two(clock.hour)}:${two(clock.minute)} ${zoneName(instant, zone)}`;
+  const name = zone === MOSCOW ? 'МСК' : nameOf(offsetOf(clock, instant) - moscowOffset(instant));
+  return `${two(clock.day)}.${two(clock.month)}.${clock.year} ${two(clock.hour)}:${two(clock.minute)} ${name}`;
 }
 
 /** A calendar day as the date field writes it: "2026-03-01". */
