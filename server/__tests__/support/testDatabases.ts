@@ -94,6 +94,26 @@ export async function databaseRows<Row>(dataDir: string, sql: string): Promise<R
   }
 }
 
+/** Runs a script on the database of a data folder, in the dialect of the store the tests run on. */
+export async function databaseScript(dataDir: string, script: { sqlite: string; postgres: string }): Promise<void> {
+  const database = await testDatabase(dataDir);
+  if (database) {
+    const pool = new Pool({ connectionString: database.url, max: 1 });
+    try {
+      await pool.query(script.postgres);
+    } finally {
+      await pool.end();
+    }
+    return;
+  }
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  try {
+    db.exec(script.sqlite);
+  } finally {
+    db.close();
+  }
+}
+
 /** Everything the database of a data folder holds, as bytes to search for what must never be stored. */
 export async function storedBytes(dataDir: string): Promise<Buffer> {
   const database = await testDatabase(dataDir);

@@ -24,11 +24,11 @@ export interface StaffActionsOptions {
  * that registers them: every one is recorded.
  */
 export async function staffActions(scope: FleetApp, { fleet, actorOf, keyScopeOf }: StaffActionsOptions): Promise<void> {
-  const actions = new RecordedActions(scope, { audit: fleet.store.audit, keys: fleet.store.idempotency, actorOf, keyScopeOf });
+  const actions = new RecordedActions(scope, { store: fleet.store, actorOf, keyScopeOf });
   driverActions(actions, fleet);
-  balanceActions(actions, fleet);
-  carActions(actions, fleet);
+  balanceActions(actions);
+  carActions(actions);
   repairActions(actions, fleet);
   chatActions(actions, fleet);
-  versionActions(actions, fleet);
+  versionActions(actions);
 }

@@ -26,7 +26,7 @@ export async function staffApi(staff: FleetApp, { fleet }: { fleet: FleetContext
       requireChangedPassword(consoleApi);
       const recording = { actorOf: staffActorOf, keyScopeOf: staffKeyScopeOf };
       await consoleApi.register(staffActions, { fleet, ...recording });
-      consoleActions(new RecordedActions(consoleApi, { audit: fleet.store.audit, keys: fleet.store.idempotency, ...recording }), fleet);
+      consoleActions(new RecordedActions(consoleApi, { store: fleet.store, ...recording }), fleet);
       consoleRoutes(consoleApi, fleet);
       consoleExports(consoleApi, fleet);
       bulkActions(consoleApi, fleet);

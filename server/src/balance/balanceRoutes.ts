@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { MAX_NOTE_LENGTH, optionalText, StaffText, staffTextTexts } from '../admin/adminInput';
 import { driverOf } from '../drivers/authorizedDriver';
-import { answeredDriver, type RecordedActions } from '../audit/recordedActions';
+import { answeredDriver, type ActionTables, type RecordedActions } from '../audit/recordedActions';
 import type { CarStore } from '../cars/carStore';
 import { driverBefore, driverByCode, driverSummary, DriverSummarySchema, type DriverBook } from '../drivers/driverLookup';
 import type { FleetApp } from '../http/fleetApp';
@@ -39,15 +39,13 @@ export function balanceRoutes(driverApi: FleetApp, fleet: BalanceContext): void 
 }
 
 /** The staff's top-ups and charges. */
-export function balanceActions(actions: RecordedActions, fleet: BalanceContext): void {
-  const { store } = fleet;
-
+export function balanceActions(actions: RecordedActions<ActionTables & BalanceContext['store']>): void {
   for (const isDebit of [false, true]) {
     actions.add(
       {
         action: isDebit ? 'balance.debit' : 'balance.credit',
         target: answeredDriver,
-        before: driverBefore(store),
+        before: driverBefore,
         idempotency: 'required',
       },
       {
@@ -56,14 +54,14 @@ export function balanceActions(actions: RecordedActions, fleet: BalanceContext):
         bodyLimit: ADMIN_BODY_LIMIT,
         schema: { params: Type.Object({ code: Segment }), body: MoveBody, response: answers(MoveAnswer) },
         config: { invalidInput: { whole: 'Некорректный запрос', members: { amount: AMOUNT_TEXT, ...staffTextTexts('note') } } },
-        handler: async (request) => {
-          const driver = await driverByCode(store, request.params.code);
+        handler: async (request, _reply, { tables }) => {
+          const driver = await driverByCode(tables, request.params.code);
           const { amount } = request.body;
           if (!isWholeKopecks(amount)) throw new HttpError(400, 'Сумма указывается с точностью до копеек');
           const note = optionalText(request.body.note, '');
           if (note.length > MAX_NOTE_LENGTH) throw new HttpError(400, `Примечание длиннее ${MAX_NOTE_LENGTH} символов`);
           const kopecks = toKopecks(amount);
-          const { operation, balanceKopecks } = await store.operations.record(driver.id, {
+          const { operation, balanceKopecks } = await tables.operations.record(driver.id, {
             type: isDebit ? 'Списание' : 'Пополнение',
             note,
             amountKopecks: kopecks,

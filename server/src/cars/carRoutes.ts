@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { optionalText, requiredText, StaffText, staffTextTexts } from '../admin/adminInput';
-import { answeredDriver, type RecordedActions } from '../audit/recordedActions';
+import { answeredDriver, type ActionTables, type RecordedActions } from '../audit/recordedActions';
 import { driverOf } from '../drivers/authorizedDriver';
 import { driverByCode, driverSummary, DriverSummarySchema, namedDriver, type DriverBook } from '../drivers/driverLookup';
 import type { FleetApp } from '../http/fleetApp';
@@ -36,11 +36,10 @@ export function carRoutes(driverApi: FleetApp, fleet: CarContext): void {
 }
 
 /** The staff assigning and removing a driver's car. */
-export function carActions(actions: RecordedActions, fleet: CarContext): void {
-  const { store } = fleet;
-  const carBefore = async (params: Record<string, string>) => {
-    const driver = await namedDriver(store, params.code);
-    const car = driver ? await store.cars.findByDriver(driver.id) : null;
+export function carActions(actions: RecordedActions<ActionTables & CarContext['store']>): void {
+  const carBefore = async (params: Record<string, string>, tables: CarContext['store']) => {
+    const driver = await namedDriver(tables, params.code);
+    const car = driver ? await tables.cars.findByDriver(driver.id) : null;
     return car ? carRecord(car) : null;
   };
 
@@ -64,8 +63,8 @@ export function carActions(actions: RecordedActions, fleet: CarContext): void {
           },
         },
       },
-      handler: async (request) => {
-        const driver = await driverByCode(store, request.params.code);
+      handler: async (request, _reply, { tables }) => {
+        const driver = await driverByCode(tables, request.params.code);
         const { body } = request;
         const car = {
           brandModel: requiredText(body.brandModel, 'brandModel'),
@@ -76,7 +75,7 @@ export function carActions(actions: RecordedActions, fleet: CarContext): void {
           techInspection: optionalText(body.techInspection, ''),
           dailyRentKopecks: typeof body.dailyRent === 'number' ? toKopecks(body.dailyRent) : null,
         };
-        await store.cars.assign(driver.id, car);
+        await tables.cars.assign(driver.id, car);
         return { driver: driverSummary(driver), car: carRecord(car) };
       },
     },
@@ -88,9 +87,9 @@ export function carActions(actions: RecordedActions, fleet: CarContext): void {
       method: 'DELETE',
       url: '/drivers/:code/car',
       schema: { params: CodeParams, response: answers(Type.Object({ driver: DriverSummarySchema, removed: Type.Boolean() })) },
-      handler: async (request) => {
-        const driver = await driverByCode(store, request.params.code);
-        return { driver: driverSummary(driver), removed: await store.cars.unassign(driver.id) };
+      handler: async (request, _reply, { tables }) => {
+        const driver = await driverByCode(tables, request.params.code);
+        return { driver: driverSummary(driver), removed: await tables.cars.unassign(driver.id) };
       },
     },
   );

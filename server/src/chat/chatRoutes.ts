@@ -34,7 +34,7 @@ export function chatRoutes(driverApi: FleetApp, fleet: Pick<ChatContext, 'chat'>
 
 /** The dispatcher writing in a channel. */
 export function chatActions(actions: RecordedActions, fleet: ChatContext): void {
-  actions.add(
+  actions.addBeside(
     { action: 'chat.say', target: (params) => params.channel ?? '', before: nothingBefore, idempotency: 'accepted' },
     {
       method: 'POST',

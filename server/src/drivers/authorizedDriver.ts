@@ -54,10 +54,6 @@ export interface DriverSessions {
   hub: SessionEnds;
 }
 
-/** Ends every session of the driver and closes their hub connections at once. */
-export async function endSessionsOf(fleet: DriverSessions, driverId: number): Promise<void> {
-  fleet.hub.closeSessions(await fleet.store.sessions.revokeAllOf(driverId));
-}
 
 /**
  * The one check of the driver's token, for every route of the scope. It runs as the request comes in, before

@@ -31,9 +31,7 @@ export function driverSummary(driver: Driver): { driverId: string; fio: string; 
 }
 
 /** The record of an action on the driver its `code` names: the driver as he was before it. */
-export function driverBefore(store: DriverBook) {
-  return async (params: Record<string, string>) => {
-    const driver = await namedDriver(store, params.code);
-    return driver ? { ...driverSummary(driver), blocked: driver.blocked } : null;
-  };
+export async function driverBefore(params: Record<string, string>, tables: DriverBook) {
+  const driver = await namedDriver(tables, params.code);
+  return driver ? { ...driverSummary(driver), blocked: driver.blocked } : null;
 }

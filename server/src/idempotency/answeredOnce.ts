@@ -66,3 +66,23 @@ export async function admitOnce(keys: IdempotencyStore, once: OnceKey, clock: Cl
     }
   }
 }
+
+/**
+ * Claims the key inside the transaction that does the work, whose answer is kept in it too: a duplicate sent
+ * at the same time waits for that transaction (PostgreSQL) or comes after it (SQLite), and finds the answer.
+ * Gives the first answer of a repeat, or null for the first request.
+ */
+export async function claimInTransaction(keys: IdempotencyStore, once: OnceKey): Promise<KeptAnswer | null> {
+  const claim = await keys.claim(once, Date.now());
+  switch (claim.kind) {
+    case 'claimed':
+      return null;
+    case 'answered':
+      return claim.answer;
+    case 'otherRequest':
+      throw new HttpError(422, KEY_REUSED_TEXT);
+    case 'underway':
+      // Claimed outside a transaction and left without an answer.
+      throw new HttpError(409, KEY_INTERRUPTED_TEXT);
+  }
+}

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { MAX_NOTE_LENGTH, optionalText, StaffText, staffTextTexts } from '../admin/adminInput';
-import type { RecordedActions } from '../audit/recordedActions';
+import type { ActionTables, RecordedActions } from '../audit/recordedActions';
 import { driverOf } from '../drivers/authorizedDriver';
 import { driverByCode } from '../drivers/driverLookup';
 import type { CarStore } from '../cars/carStore';
@@ -50,7 +50,7 @@ async function carInfoOf(fleet: RepairContext, driver: Driver): Promise<string> 
 }
 
 /** A repair request as the staff see it: with its driver and its photo's name. */
-function adminRepairOf(fleet: RepairContext) {
+function adminRepairOf(fleet: { store: Pick<RepairContext['store'], 'drivers'> }) {
   return async (repair: Repair) => {
     const driver = await fleet.store.drivers.findById(repair.driverId);
     return { ...repairRecord(repair), driverId: driver?.publicId ?? null, fio: driver?.fio ?? null, photoName: repair.photoName };
@@ -188,18 +188,16 @@ export function repairListRoutes(adminApi: FleetApp, fleet: RepairContext): void
 }
 
 /** The staff's answer to a repair request, which the driver's app shows at once. */
-export function repairActions(actions: RecordedActions, fleet: RepairContext): void {
-  const { store } = fleet;
-  const adminRepair = adminRepairOf(fleet);
+export function repairActions(actions: RecordedActions<ActionTables & RepairContext['store']>, fleet: Pick<RepairContext, 'hub'>): void {
   const repairNumber = (id: string | undefined): number | null => (/^\d{1,15}$/.test(id ?? '') ? Number(id) : null);
 
   actions.add(
     {
       action: 'repair.answer',
       target: (params) => params.id ?? '',
-      before: async (params) => {
+      before: async (params, tables) => {
         const id = repairNumber(params.id);
-        const repair = id === null ? null : await store.repairs.findById(id);
+        const repair = id === null ? null : await tables.repairs.findById(id);
         return repair ? repairRecord(repair) : null;
       },
       idempotency: 'accepted',
@@ -214,20 +212,20 @@ export function repairActions(actions: RecordedActions, fleet: RepairContext): v
         response: answers(AdminRepairSchema),
       },
       config: { invalidInput: { whole: BAD_REQUEST_TEXT, members: { status: STATUS_TEXT, ...staffTextTexts('comment') } } },
-      handler: async (request) => {
+      handler: async (request, _reply, { tables, afterCommit }) => {
         const rawId = request.params.id;
         const id = repairNumber(rawId);
-        if (id === null || !(await store.repairs.findById(id))) throw new HttpError(404, `Заявка на ремонт ${rawId} не найдена`);
+        if (id === null || !(await tables.repairs.findById(id))) throw new HttpError(404, `Заявка на ремонт ${rawId} не найдена`);
         const { status } = request.body;
         if (!isRepairStatus(status)) throw new HttpError(400, STATUS_TEXT);
         const comment = optionalText(request.body.comment, '');
         if (comment.length > MAX_NOTE_LENGTH) throw new HttpError(400, `Ответ длиннее ${MAX_NOTE_LENGTH} символов`);
-        const answered = await store.repairs.answer(id, status, comment);
+        const answered = await tables.repairs.answer(id, status, comment);
         if (!answered) throw new HttpError(404, `Заявка на ремонт ${rawId} не найдена`);
         // The driver's app shows the answer at once, whichever tab is open.
-        const driver = await store.drivers.findById(answered.driverId);
-        if (driver) fleet.hub.sendToDriver(driver.publicId, REPAIR_UPDATED_EVENT, [repairRecord(answered)]);
-        return adminRepair(answered);
+        const driver = await tables.drivers.findById(answered.driverId);
+        if (driver) afterCommit(() => fleet.hub.sendToDriver(driver.publicId, REPAIR_UPDATED_EVENT, [repairRecord(answered)]));
+        return adminRepairOf({ store: tables })(answered);
       },
     },
   );

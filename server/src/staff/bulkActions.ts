@@ -2,12 +2,12 @@ import { Type, type Static } from '@sinclair/typebox';
 
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import type { AuditActor, AuditStore } from '../audit/auditStore';
-import { keyTicketOf } from '../audit/recordedActions';
+import { keyTicketOf, type ActionStore } from '../audit/recordedActions';
 import { HUB_BUS_DOWN_TEXT, HubBusError } from '../chat/chatDelivery';
 import { ChatMessageRecordSchema } from '../chat/chatMessageRecord';
 import { CHANNELS, MAX_MESSAGE_LENGTH } from '../chat/chatRules';
 import { ChatRuleError, STAFF_SENDER, type ChatService } from '../chat/chatService';
-import { endSessionsOf, type DriverSessions } from '../drivers/authorizedDriver';
+import type { DriverSessions } from '../drivers/authorizedDriver';
 import { driverSummary } from '../drivers/driverLookup';
 import type { Driver, DriverStore } from '../drivers/driverStore';
 import { BAD_REQUEST_TEXT } from '../http/answerTexts';
@@ -38,9 +38,11 @@ const BlockAnswer = Type.Object({
 const BulkSaidSchema = Type.Object({ message: ChatMessageRecordSchema, drivers: Type.Array(Type.String()), missing: Type.Array(Type.String()) });
 type BulkSaid = Static<typeof BulkSaidSchema>;
 
+type BulkTables = DriverSessions['store'] & { drivers: DriverStore; audit: AuditStore; idempotency: IdempotencyStore };
+
 /** What the bulk actions reach. */
 export interface BulkContext extends DriverSessions {
-  store: DriverSessions['store'] & { drivers: DriverStore; audit: AuditStore; idempotency: IdempotencyStore };
+  store: ActionStore<BulkTables>;
   chat: ChatService;
   hub: DriverSessions['hub'] & { bus: { readonly connected: boolean } };
 }
@@ -58,14 +60,14 @@ export function shortName(fio: string): string {
  */
 export function bulkActions(consoleApi: FleetApp, fleet: BulkContext): void {
   const { store } = fleet;
-  const recording = { audit: store.audit, keys: store.idempotency, actorOf: staffActorOf, keyScopeOf: staffKeyScopeOf };
+  const recording = { store, keyScopeOf: staffKeyScopeOf };
 
   /** The drivers named, once each, in the order named, and the ids that name nobody. */
-  const driversNamed = async (ids: readonly string[]) => {
+  const driversNamed = async (ids: readonly string[], tables: Pick<BulkTables, 'drivers'> = store) => {
     const found: Driver[] = [];
     const missing: string[] = [];
     for (const id of new Set(ids)) {
-      const driver = await store.drivers.findByPublicId(id);
+      const driver = await tables.drivers.findByPublicId(id);
       if (driver) found.push(driver);
       else missing.push(id);
     }
@@ -82,22 +84,28 @@ export function bulkActions(consoleApi: FleetApp, fleet: BulkContext): void {
       },
       async (request) => {
         const actor = staffActorOf(request);
-        const { found, missing } = await driversNamed(request.body.drivers);
-        const changed: string[] = [];
-        const unchanged: string[] = [];
-        for (const driver of found) {
-          if (driver.blocked === blocked) {
-            unchanged.push(driver.publicId);
-            continue;
+        // Every driver's change and its record in one transaction: all of them stand, or none.
+        const ended: string[] = [];
+        const answer = await store.transaction(async (tables) => {
+          const { found, missing } = await driversNamed(request.body.drivers, tables);
+          const changed: string[] = [];
+          const unchanged: string[] = [];
+          for (const driver of found) {
+            if (driver.blocked === blocked) {
+              unchanged.push(driver.publicId);
+              continue;
+            }
+            await tables.drivers.setBlocked(driver.id, blocked);
+            if (blocked) ended.push(...(await tables.sessions.revokeAllOf(driver.id)));
+            const before = { ...driverSummary(driver), blocked: driver.blocked };
+            const after = { driver: { ...driverSummary(driver), blocked } };
+            await tables.audit.record(actor, blocked ? 'driver.block' : 'driver.unblock', driver.publicId, before, after, new Date().toISOString());
+            changed.push(driver.publicId);
           }
-          await store.drivers.setBlocked(driver.id, blocked);
-          if (blocked) await endSessionsOf(fleet, driver.id);
-          const before = { ...driverSummary(driver), blocked: driver.blocked };
-          const after = { driver: { ...driverSummary(driver), blocked } };
-          await store.audit.record(actor, blocked ? 'driver.block' : 'driver.unblock', driver.publicId, before, after, new Date().toISOString());
-          changed.push(driver.publicId);
-        }
-        return { changed, unchanged, missing };
+          return { changed, unchanged, missing };
+        });
+        fleet.hub.closeSessions(ended);
+        return answer;
       },
     );
   }

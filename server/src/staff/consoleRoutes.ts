@@ -8,7 +8,7 @@ import { Type } from '@sinclair/typebox';
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import type { AuditFilter, AuditStore } from '../audit/auditStore';
 import { ACTION_NAMES, presentedEntry } from './auditText';
-import { answeredDriver, type RecordedActions } from '../audit/recordedActions';
+import { answeredDriver, type ActionTables, type RecordedActions } from '../audit/recordedActions';
 import { balanceRecord } from '../balance/balanceRecords';
 import type { OperationStore } from '../balance/operationStore';
 import { carRecord } from '../cars/carRecord';
@@ -299,16 +299,14 @@ async function apkInfo(fleet: Pick<ConsoleContext, 'apk' | 'store'>): Promise<{ 
 }
 
 /** What only the console does: mute a driver in the chat, upload the app's package. */
-export function consoleActions(actions: RecordedActions, fleet: ConsoleContext): void {
-  const { store } = fleet;
-
+export function consoleActions(actions: RecordedActions<ActionTables & ConsoleContext['store']>, fleet: ConsoleContext): void {
   actions.add(
     {
       action: 'chat.mute',
       target: answeredDriver,
-      before: async (params) => {
-        const driver = await namedDriver(store, params.code);
-        return driver ? { mutedUntil: isoOrNull(await store.chatMutes.mutedUntil(driver.id, Date.now())) } : null;
+      before: async (params, tables) => {
+        const driver = await namedDriver(tables, params.code);
+        return driver ? { mutedUntil: isoOrNull(await tables.chatMutes.mutedUntil(driver.id, Date.now())) } : null;
       },
     },
     {
@@ -323,12 +321,12 @@ export function consoleActions(actions: RecordedActions, fleet: ConsoleContext):
       config: {
         invalidInput: { whole: 'Некорректный запрос', members: { minutes: `Срок — целое число минут от 0 до ${MAX_MUTE_MINUTES}` } },
       },
-      handler: async (request) => {
-        const driver = await driverByCode(store, request.params.code);
+      handler: async (request, _reply, { tables }) => {
+        const driver = await driverByCode(tables, request.params.code);
         const { minutes } = request.body;
-        if (minutes === 0) await store.chatMutes.unmute(driver.id);
-        else await store.chatMutes.mute(driver.id, Date.now() + minutes * 60_000);
-        return { driverId: driver.publicId, mutedUntil: isoOrNull(await store.chatMutes.mutedUntil(driver.id, Date.now())) };
+        if (minutes === 0) await tables.chatMutes.unmute(driver.id);
+        else await tables.chatMutes.mute(driver.id, Date.now() + minutes * 60_000);
+        return { driverId: driver.publicId, mutedUntil: isoOrNull(await tables.chatMutes.mutedUntil(driver.id, Date.now())) };
       },
     },
   );
@@ -338,7 +336,7 @@ export function consoleActions(actions: RecordedActions, fleet: ConsoleContext):
   // file nor anything else. Its scope alone reads the package's type.
   actions.apart((apkActions, scope) => {
     scope.addContentTypeParser(APK_TYPE, { bodyLimit: fleet.maxApkBytes }, (_request, payload, done) => done(null, payload));
-    apkActions.add(
+    apkActions.addBeside(
       { action: 'apk.upload', target: () => APK_FILE, before: () => apkInfo(fleet) },
       {
         method: 'PUT',
@@ -357,7 +355,7 @@ export function consoleActions(actions: RecordedActions, fleet: ConsoleContext):
               throw new HttpError(400, 'Это не файл приложения Android: в APK должны быть AndroidManifest.xml и classes.dex');
             }
             await fs.rename(partial, final);
-            await store.version.recordApk({ sizeBytes: counted.bytes, sha256: digest.digest('hex'), uploadedAt: new Date().toISOString() });
+            await fleet.store.version.recordApk({ sizeBytes: counted.bytes, sha256: digest.digest('hex'), uploadedAt: new Date().toISOString() });
           } finally {
             await fs.rm(partial, { force: true });
           }

@@ -45,11 +45,8 @@ export interface DemoSeed {
   messages: SeedMessage[];
 }
 
-/**
- * Every table of the fleet's database behind one object. Every method answers with a Promise; whatever the
- * server writes in one step is one method, and that method is one transaction.
- */
-export interface FleetStore {
+/** The store of each table of the fleet's database. */
+export interface FleetTables {
   drivers: DriverStore;
   cars: CarStore;
   sessions: SessionStore;
@@ -65,6 +62,19 @@ export interface FleetStore {
   idempotency: IdempotencyStore;
   console: ConsoleQueries;
   version: VersionStore;
+}
+
+/**
+ * Every table of the fleet's database behind one object. Every method answers with a Promise; whatever the
+ * server writes in one step is one method, and that method is one transaction.
+ */
+export interface FleetStore extends FleetTables {
+  /**
+   * Runs the work on the tables in one transaction: all of it is committed, or none of it when it fails. A staff
+   * action and its record are one. Inside, the work uses only the tables it is given: on SQLite a statement from
+   * outside waits for the transaction's end.
+   */
+  transaction<T>(work: (tables: FleetTables) => Promise<T>): Promise<T>;
   /** Writes the demo data in one transaction: all of it, or nothing. */
   seedDemo(seed: DemoSeed): Promise<void>;
   /** Answers when the database answers a trivial query; fails as the store's other calls would. */

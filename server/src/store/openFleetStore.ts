@@ -19,7 +19,7 @@ import { ConsoleQueries } from '../staff/consoleQueries';
 import { StaffSessionStore } from '../staff/staffSessionStore';
 import { StaffStore } from '../staff/staffStore';
 import { VersionStore } from '../version/versionStore';
-import type { DemoSeed, FleetStore, SeedMessage } from './fleetStore';
+import type { DemoSeed, FleetStore, FleetTables, SeedMessage } from './fleetStore';
 import { eventLog } from '../log/eventLog';
 
 /** Where the fleet keeps its data: a PostgreSQL database when an address is given, else SQLite. */
@@ -30,10 +30,9 @@ export interface StoreLocation {
   sqliteFile: string | null;
 }
 
-type Tables = Omit<FleetStore, 'seedDemo' | 'ping' | 'close'>;
 
 /** Every table's store on one session: the database, or one transaction. */
-function tablesOn(session: Session, codeKey: Buffer): Tables {
+function tablesOn(session: Session, codeKey: Buffer): FleetTables {
   const sealKey = answerSealKey(codeKey);
   return {
     drivers: new DriverStore(session, codeKey),
@@ -91,7 +90,7 @@ function seedMessageToStore(
   };
 }
 
-async function seedDemo(tables: Tables, seed: DemoSeed): Promise<void> {
+async function seedDemo(tables: FleetTables, seed: DemoSeed): Promise<void> {
   const drivers: SeededDriver[] = [];
   for (const demo of seed.drivers) {
     const driver = await tables.drivers.create(demo.code, demo.fio);
@@ -112,6 +111,7 @@ async function seedDemo(tables: Tables, seed: DemoSeed): Promise<void> {
 export function fleetStoreOn(db: Database, codeKey: Buffer): FleetStore {
   return {
     ...tablesOn(db, codeKey),
+    transaction: (work) => db.transaction((tx) => work(tablesOn(tx, codeKey))),
     seedDemo: (seed) =>
       db.transaction(async (tx) => {
         // Instances that start at once on an empty database take turns here: the first seeds, the others find drivers.

@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { optionalText, requiredText, StaffText, staffTextTexts } from '../admin/adminInput';
-import type { RecordedActions } from '../audit/recordedActions';
+import type { ActionTables, RecordedActions } from '../audit/recordedActions';
 import { BAD_REQUEST_TEXT } from '../http/answerTexts';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
@@ -54,10 +54,9 @@ export function versionRoutes(mobileApi: FleetApp, fleet: Pick<VersionContext, '
  * not below the one offered now unless `allowDowngrade`, and a download address the app may open. A refused
  * offer changes nothing.
  */
-export function versionActions(actions: RecordedActions, fleet: VersionContext): void {
-  const { store } = fleet;
+export function versionActions(actions: RecordedActions<ActionTables & VersionContext['store']>): void {
   actions.add(
-    { action: 'version.offer', target: () => '', before: async () => store.version.offer() },
+    { action: 'version.offer', target: () => '', before: async (_params, tables) => tables.version.offer() },
     {
       method: 'PUT',
       url: '/version',
@@ -72,9 +71,9 @@ export function versionActions(actions: RecordedActions, fleet: VersionContext):
           members: { ...staffTextTexts('version', 'changelog', 'downloadUrl'), allowDowngrade: 'Поле allowDowngrade — true или false' },
         },
       },
-      handler: async (request) => {
+      handler: async (request, _reply, { tables }) => {
         const { body } = request;
-        const previous = await store.version.offer();
+        const previous = await tables.version.offer();
         const offer = {
           version: requiredText(body.version, 'version'),
           changelog: optionalText(body.changelog, ''),
@@ -82,7 +81,7 @@ export function versionActions(actions: RecordedActions, fleet: VersionContext):
         };
         const problem = offerProblem(offer, previous?.version ?? null, body.allowDowngrade === true);
         if (problem) throw new HttpError(400, problem);
-        await store.version.replace(offer, new Date().toISOString());
+        await tables.version.replace(offer, new Date().toISOString());
         return offer;
       },
     },
