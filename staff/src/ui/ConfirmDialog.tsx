@@ -1,4 +1,6 @@
-import { useEffect, useRef, type FormEvent, type ReactNode } from 'react';
+import type { FormEvent, ReactNode } from 'react';
+
+import { useModalDialog } from './useModalDialog';
 
 /**
  * A modal question before an action on many records: it says what will happen and to how many, the focus goes
@@ -19,17 +21,7 @@ export function ConfirmDialog({
   onCancel(): void;
   children?: ReactNode;
 }) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const element = dialog.current;
-    if (!element) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    element.showModal();
-    return () => {
-      if (element.open) element.close();
-      before?.focus();
-    };
-  }, []);
+  const dialog = useModalDialog();
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onConfirm();

@@ -1,21 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useModalDialog } from './useModalDialog';
 
 /**
  * A photo at full size in a modal dialog: the focus goes to its close button and stays inside, the page behind
  * is out of reach; Escape, the button or a click beside the photo close it, and the focus goes back where it was.
  */
 export function PhotoViewer({ url, onClose }: { url: string; onClose(): void }) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const element = dialog.current;
-    if (!element) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    element.showModal();
-    return () => {
-      if (element.open) element.close();
-      before?.focus();
-    };
-  }, []);
+  const dialog = useModalDialog();
   return (
     <dialog
       ref={dialog}
