@@ -176,12 +176,13 @@ export function createRepairRequest(text: string, photoBase64?: string | null): 
   });
 }
 
-/** The history of one chat channel; an answer that is no list is a bad answer. */
-export async function fetchChatHistory(channel: number): Promise<ChatMessage[]> {
+/** The history of one chat channel; an answer that is no list is a bad answer, an entry that is no record goes to `dropped`. */
+export async function fetchChatHistory(channel: number, dropped?: (entry: unknown) => void): Promise<ChatMessage[]> {
   return decodeChatHistory(
     await requestJson(`/mobile/chat/${channel}`, {
       authorised: true,
       failureMessage: 'Ошибка загрузки чата',
     }),
+    dropped,
   );
 }

@@ -56,7 +56,7 @@ export interface ChatModelDeps {
   getSavedDriver(): Promise<DriverSession | null>;
   getServerUrl(): Promise<string>;
   /** The channel's messages, decoded; an answer that is no list fails. */
-  fetchChatHistory(token: string, channel: number): Promise<readonly ChatMessage[]>;
+  fetchChatHistory(token: string, channel: number, dropped: (entry: unknown) => void): Promise<readonly ChatMessage[]>;
   createHubConnection: ChatHubFactory;
   /** Raised without waiting for it. */
   notify(type: string, title: string, message: string): unknown;
@@ -192,6 +192,9 @@ export class ChatModel {
   }
 
   readonly getState = (): ChatState => this.state;
+
+  /** A history entry that is no message is left out of the list, with a short line in the log. */
+  private readonly historyDropped = (entry: unknown): void => this.deps.warn('Chat history entry dropped:', describeDropped(entry));
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -338,7 +341,7 @@ export class ChatModel {
     const requestedAt = this.additions;
     this.loadsUnderWay += 1;
     try {
-      const history = await this.deps.fetchChatHistory(token, channel);
+      const history = await this.deps.fetchChatHistory(token, channel, this.historyDropped);
       if (!this.alive || channel !== this.state.currentChannel) return;
       const { sending, undelivered } = this.state;
       const keep = (entry: ChatMessage) =>
@@ -510,7 +513,7 @@ export class ChatModel {
     }
     let history: readonly ChatMessage[];
     try {
-      history = await this.deps.fetchChatHistory(token, channel);
+      history = await this.deps.fetchChatHistory(token, channel, this.historyDropped);
     } catch (error) {
       this.deps.warn('loadHistory error:', error);
       return;

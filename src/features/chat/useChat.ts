@@ -19,7 +19,7 @@ export function appChatDeps(): ChatModelDeps {
     getSavedDriver,
     getServerUrl,
     // The request helper sends the session's token itself.
-    fetchChatHistory: (_token, channel) => fetchChatHistory(channel),
+    fetchChatHistory: (_token, channel, dropped) => fetchChatHistory(channel, dropped),
     createHubConnection: createChatHubConnection,
     notify,
     // The tab frame publishes its setter while it exists; it is read at every call.

@@ -4,11 +4,14 @@ import { badAnswer, decodeEntries, isObject, textOf } from './kit';
 /** The most messages kept from one history answer: the newest, which are last. */
 export const MAX_HISTORY_MESSAGES = 20_000;
 
-/** A channel's history: a list (anything else is a bad answer) of the entries that are records. */
-export function decodeChatHistory(answer: unknown): ChatMessage[] {
+/**
+ * A channel's history: a list (anything else is a bad answer) of the entries that are records; each
+ * entry that is none goes to `dropped`.
+ */
+export function decodeChatHistory(answer: unknown, dropped?: (entry: unknown) => void): ChatMessage[] {
   if (!Array.isArray(answer)) throw badAnswer();
   const newest = answer.length > MAX_HISTORY_MESSAGES ? answer.slice(-MAX_HISTORY_MESSAGES) : answer;
-  return decodeEntries(newest, decodeChatMessage, MAX_HISTORY_MESSAGES);
+  return decodeEntries(newest, decodeChatMessage, MAX_HISTORY_MESSAGES, dropped);
 }
 
 /**

@@ -46,13 +46,19 @@ export function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? boundText(value, 100) : null;
 }
 
-/** The entries of a list that decode; entries that are no record are left out. */
-export function decodeEntries<T>(list: readonly unknown[], decode: (entry: unknown) => T | null, max: number): T[] {
+/** The entries of a list that decode; entries that are no record are left out, each passed to `dropped`. */
+export function decodeEntries<T>(
+  list: readonly unknown[],
+  decode: (entry: unknown) => T | null,
+  max: number,
+  dropped?: (entry: unknown) => void,
+): T[] {
   const decoded: T[] = [];
   for (const entry of list) {
     if (decoded.length >= max) break;
     const record = decode(entry);
     if (record !== null) decoded.push(record);
+    else dropped?.(entry);
   }
   return decoded;
 }

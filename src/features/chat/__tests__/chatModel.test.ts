@@ -30,8 +30,8 @@ describe('creation', () => {
   it('loads channel 0 twice, side by side, when the tab is visible while the driver is read', async () => {
     const kit = await openChat();
     expect(kit.deps.fetchChatHistory.mock.calls).toEqual([
-      [DRIVER.token, 0],
-      [DRIVER.token, 0],
+      [DRIVER.token, 0, expect.any(Function)],
+      [DRIVER.token, 0, expect.any(Function)],
     ]);
   });
 
@@ -279,6 +279,15 @@ describe('arrivals in the current channel', () => {
     expect(logged.map((call) => String(call[1]).slice(0, 7))).toEqual(['null nu', 'string ', 'array [']);
     expect(Math.max(...logged.map((call) => String(call[1]).length))).toBeLessThan(250);
   });
+
+  it('leaves history entries that are no message out of the list, and logs each briefly', async () => {
+    const kit = await openChat({ histories: { 0: [null, message({ id: '62' }), 'x'.repeat(10_000), [message({ id: '63' })], 7] } });
+    expect(kit.state.messages.map((entry) => entry.id)).toEqual(['62']);
+    // Channel 0 is read twice at the start (see above): each read logs what it left out.
+    const logged = kit.deps.warn.mock.calls.filter((call) => call[0] === 'Chat history entry dropped:').slice(0, 4);
+    expect(logged.map((call) => String(call[1]).slice(0, 7))).toEqual(['null nu', 'string ', 'array [', 'number ']);
+    expect(Math.max(...logged.map((call) => String(call[1]).length))).toBeLessThan(250);
+  });
 });
 
 describe('arrivals in other channels', () => {
@@ -365,7 +374,7 @@ describe('focus', () => {
     const history = deferred<readonly ChatMessage[]>();
     kit.deps.fetchChatHistory.mockReturnValueOnce(history.promise);
     kit.model.focusGained();
-    expect(kit.deps.fetchChatHistory).toHaveBeenCalledWith(DRIVER.token, 1);
+    expect(kit.deps.fetchChatHistory).toHaveBeenCalledWith(DRIVER.token, 1, expect.any(Function));
     expect(kit.state.loading).toBe(false);
     history.resolve([message({ id: '91', channel: 1 })]);
     await settle();
@@ -409,7 +418,7 @@ describe('switchChannel', () => {
     kit.deps.fetchChatHistory.mockClear();
     kit.model.startReply(message({ id: '5' }));
     await kit.model.switchChannel(0);
-    expect(kit.deps.fetchChatHistory).toHaveBeenCalledWith(DRIVER.token, 0);
+    expect(kit.deps.fetchChatHistory).toHaveBeenCalledWith(DRIVER.token, 0, expect.any(Function));
     expect(kit.state.replyTarget).toBeNull();
   });
 
@@ -686,7 +695,7 @@ describe('the connection', () => {
     await jest.advanceTimersByTimeAsync(0);
     await settle();
     expect(kit.hub.calls).toEqual([['start'], ['JoinChannel', 2]]);
-    expect(kit.deps.fetchChatHistory).toHaveBeenCalledWith(DRIVER.token, 2);
+    expect(kit.deps.fetchChatHistory).toHaveBeenCalledWith(DRIVER.token, 2, expect.any(Function));
     expect(kit.state.connected).toBe(true);
   });
 
@@ -753,7 +762,7 @@ describe('the connection', () => {
     kit.hub.reconnect();
     await settle();
     expect(kit.hub.calls.at(-1)).toEqual(['JoinChannel', 1]);
-    expect(kit.deps.fetchChatHistory).toHaveBeenCalledWith(DRIVER.token, 1);
+    expect(kit.deps.fetchChatHistory).toHaveBeenCalledWith(DRIVER.token, 1, expect.any(Function));
     expect(kit.state.messages.map((entry) => entry.id)).toEqual(['140', '141']);
     expect(kit.state).toMatchObject({ connected: true, connection: 'joined' });
   });

@@ -202,7 +202,8 @@ export function chatKit(options: ChatKitOptions = {}) {
     getServerUrl: jest.fn(async (): Promise<string> => SERVER),
     // The app's history request decodes the answer; the histories here stand for what the server sent.
     fetchChatHistory: jest.fn(
-      async (_token: string, channel: number): Promise<readonly ChatMessage[]> => decodeChatHistory(await (histories[channel] ?? [])),
+      async (_token: string, channel: number, dropped: (entry: unknown) => void): Promise<readonly ChatMessage[]> =>
+        decodeChatHistory(await (histories[channel] ?? []), dropped),
     ),
     createHubConnection: jest.fn((address: string, policy: ReconnectPolicy) => {
       const hub = new FakeHub(address, policy);
