@@ -292,3 +292,41 @@ describe('the chat hub\'s "SendMessageWithId"', () => {
     await expect(sender.invoke('SendMessageWithId', ...args)).rejects.toThrow();
   });
 });
+
+describe('a "SendMessageWithId" sent again after its answer was lost', () => {
+  let server: RunningFleetServer;
+  beforeAll(async () => {
+    // Three messages, and the next place only in ten minutes.
+    server = await startTestServer({ chatRate: { capacity: 3, msPerUnit: 600_000 } });
+  });
+  afterAll(() => server.close());
+
+  it('gets the stored copy past the chat rate and a mute made since, and takes no place of the rate', async () => {
+    const driver = await signIn(server.url, '1001');
+    const staff = new ConsoleClient(server.url);
+    await staff.signIn();
+    const hub = hubClient(server.url, driver.token);
+    await hub.start();
+    const resend = () => hub.invoke('SendMessageWithId', 0, 'Стою у вокзала', null, null, null, 'temp_7-lost');
+    try {
+      const first = await resend();
+      expect(await resend()).toEqual(first);
+      await hub.invoke('SendMessageWithId', 0, 'Второе', null, null, null, 'temp_7-two');
+
+      await staff.call('/staff/api/drivers/d1/mute', { method: 'PUT', body: { minutes: 60 } });
+      expect(await resend()).toEqual(first);
+      await staff.call('/staff/api/drivers/d1/mute', { method: 'PUT', body: { minutes: 0 } });
+
+      // The copies took no place: the third message still has one, and after it only copies go through.
+      await hub.invoke('SendMessageWithId', 0, 'Третье', null, null, null, 'temp_7-three');
+      expect(await resend()).toEqual(first);
+      await expect(hub.invoke('SendMessageWithId', 0, 'Четвёртое', null, null, null, 'temp_7-four')).rejects.toThrow(
+        'Слишком много сообщений подряд',
+      );
+      const history = (await request(server.url, '/mobile/chat/0', { token: driver.token })).body as { text: string }[];
+      expect(history.filter((message) => message.text === 'Стою у вокзала')).toHaveLength(1);
+    } finally {
+      await hub.stop();
+    }
+  });
+});

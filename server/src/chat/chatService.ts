@@ -37,8 +37,11 @@ function mutedUntilText(until: Date): string {
   return until.toLocaleString('ru-RU', { timeZone: 'Europe/Moscow', day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit' }) + ' (МСК)';
 }
 
-/** Told once whether a queued message was stored: with its record, or with the failure. */
-export type StoredCallback = (error: Error | null, record?: ChatMessageRecord) => void;
+/**
+ * Told once whether a queued message was stored: with its record, or with the failure. `repeated` says the
+ * record is the copy stored before under the message's key: this send stored nothing.
+ */
+export type StoredCallback = (error: Error | null, record?: ChatMessageRecord, repeated?: boolean) => void;
 
 interface QueuedMessage {
   /** The message to store, once the rules that need the store hold; a refusal rejects. */
@@ -72,6 +75,12 @@ export class ChatService {
 
   async history(channel: number): Promise<ChatMessageRecord[]> {
     return (await this.store.lastMessages(channel, HISTORY_LENGTH)).map(chatMessageRecord);
+  }
+
+  /** The message stored before under a key, when this same message was sent with it within a day. */
+  async storedCopy(once: OnceKey): Promise<ChatMessageRecord | null> {
+    const copy = await this.store.storedCopy(once);
+    return copy ? chatMessageRecord(copy) : null;
   }
 
   /** Stores a message at once, after what is queued, and hands it to every listener; gives its record. */
@@ -139,6 +148,7 @@ export class ChatService {
     checked.forEach((result, index) => {
       const { once, stored } = batch[index];
       if (result.status === 'fulfilled') accepted.push({ message: result.value, once, stored });
+      else if (once && result.reason instanceof ChatRuleError) this.refusedUnlessStored(once, result.reason, stored);
       else stored(result.reason as Error);
     });
     if (accepted.length === 0) return;
@@ -156,10 +166,25 @@ export class ChatService {
         return;
       }
       const record = chatMessageRecord(outcome.message);
-      const handedOn = outcome.kind === 'stored' ? this.handOn(record) : null;
+      if (outcome.kind === 'repeat') {
+        stored(null, record, true);
+        return;
+      }
+      const handedOn = this.handOn(record);
       if (!handedOn) stored(null, record);
       else handedOn.then(() => stored(null, record), (error: Error) => stored(error));
     });
+  }
+
+  /**
+   * A send again of a message stored before (its answer was lost) is answered with that copy even when the
+   * rules would refuse a new one now: the sender was muted since, say. Only a refused send asks the store.
+   */
+  private refusedUnlessStored(once: OnceKey, refusal: ChatRuleError, stored: StoredCallback): void {
+    this.storedCopy(once).then(
+      (copy) => (copy ? stored(null, copy, true) : stored(refusal)),
+      () => stored(refusal),
+    );
   }
 
   /**

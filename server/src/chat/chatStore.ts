@@ -70,6 +70,8 @@ export interface ChatStore {
   /** The channel's last messages, oldest first. */
   lastMessages(channel: number, limit: number): Promise<StoredMessage[]>;
   findInChannel(id: number, channel: number): Promise<StoredMessage | null>;
+  /** The message stored before under a key, when this same message was sent with it within a day. */
+  storedCopy(once: OnceKey): Promise<StoredMessage | null>;
 }
 
 function insertOf(message: NewMessage): Sql {
@@ -169,6 +171,11 @@ export class ChatMessageStore implements ChatStore {
            ORDER BY id ASC`,
     );
     return rows.map(toMessage);
+  }
+
+  async storedCopy(once: OnceKey): Promise<StoredMessage | null> {
+    const answer = await new IdempotencyStore(this.db, this.sealKey).answerOf(once, Date.now());
+    return answer ? (answer.body as StoredMessage) : null;
   }
 
   async findInChannel(id: number, channel: number): Promise<StoredMessage | null> {

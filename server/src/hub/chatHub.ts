@@ -33,11 +33,20 @@ export function chatHubMethods(chat: ChatService, rate: Limiter, bus: HubBus): M
     // Nothing is stored that could not reach the drivers on the other instances.
     if (!bus.connected) throw new HubMethodError(HUB_BUS_DOWN_TEXT);
     const now = Date.now();
+    const giveBack = (): void => {
+      rate.giveBack(connection.sender.id, now).catch((failure: Error) => eventLog().error({ error: failure.message }, 'Chat place not given back'));
+    };
+    const refuseForSpeed = (waitMs: number): void => {
+      // What a flooding client sends meanwhile waits in his own connection, not in the server's time.
+      connection.pauseReading(waitMs);
+      answer(new HubMethodError(CHAT_RATE_TEXT));
+    };
     const send = (waitMs: number): void => {
       if (waitMs > 0) {
-        // What a flooding client sends meanwhile waits in his own connection, not in the server's time.
-        connection.pauseReading(waitMs);
-        throw new HubMethodError(CHAT_RATE_TEXT);
+        // A message sent again whose first send was stored is answered with that copy: it sends nothing new.
+        if (!once) refuseForSpeed(waitMs);
+        else chat.storedCopy(once).then((copy) => (copy ? answer(null, copy) : refuseForSpeed(waitMs)), answer);
+        return;
       }
       try {
         chat.queue(
@@ -45,12 +54,15 @@ export function chatHubMethods(chat: ChatService, rate: Limiter, bus: HubBus): M
           channel,
           text,
           { replyToId, replyToSender, replyToText },
-          (error, record) => answer(error instanceof ChatRuleError ? new HubMethodError(error.message) : error, record),
+          (error, record, repeated) => {
+            if (repeated) giveBack();
+            answer(error instanceof ChatRuleError ? new HubMethodError(error.message) : error, record);
+          },
           once,
         );
       } catch (error) {
         // A message the rules refused was never written: it does not count.
-        rate.giveBack(connection.sender.id, now).catch((failure: Error) => eventLog().error({ error: failure.message }, 'Chat place not given back'));
+        giveBack();
         if (error instanceof ChatRuleError) throw new HubMethodError(error.message);
         throw error;
       }

@@ -106,10 +106,24 @@ export class IdempotencyStore {
         continue;
       }
       if (row.fingerprint !== fingerprint) return { kind: 'otherRequest' };
-      if (row.status === null || row.answer === null) return { kind: 'underway', since: row.created_at };
-      const body = row.sealed ? unseal(this.sealKey, once, row.answer) : JSON.parse(row.answer);
-      return { kind: 'answered', answer: { status: row.status, body } };
+      const answer = this.keptAnswer(once, row);
+      return answer ? { kind: 'answered', answer } : { kind: 'underway', since: row.created_at };
     }
+  }
+
+  /** The first answer kept for the key, when it was given to this same request within a day; claims nothing. */
+  async answerOf(once: OnceKey, now: number): Promise<KeptAnswer | null> {
+    const row = await this.db.row<KeyRow>(
+      sql`SELECT fingerprint, status, answer, sealed, created_at FROM idempotency_keys WHERE scope = ${once.scope} AND key = ${once.key}`,
+    );
+    if (!row || row.created_at <= now - KEY_LIFETIME_MS || row.fingerprint !== once.fingerprint) return null;
+    return this.keptAnswer(once, row);
+  }
+
+  private keptAnswer(once: OnceKey, row: KeyRow): KeptAnswer | null {
+    if (row.status === null || row.answer === null) return null;
+    const body = row.sealed ? unseal(this.sealKey, once, row.answer) : JSON.parse(row.answer);
+    return { status: row.status, body };
   }
 
   /**

@@ -17,6 +17,7 @@ function slowed(store: ChatStore, delays: { findMs?: number; addAllMs?: number }
     addOnce: (messages) => later(delays.addAllMs, store.addOnce(messages)),
     lastMessages: (channel, limit) => store.lastMessages(channel, limit),
     findInChannel: (id, channel) => later(delays.findMs, store.findInChannel(id, channel)),
+    storedCopy: (once) => store.storedCopy(once),
   };
 }
 
