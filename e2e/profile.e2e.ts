@@ -56,7 +56,7 @@ test('switching top-up notifications off stops their banner on the balance tab; 
 }) => {
   await signIn(page, '1002');
   const start = (await fleet.admin.credit('1002', 0.01)).driver.balance - 0.01;
-  await fleet.admin.debit('1002', 0.01);
+  await fleet.admin.debit('1002', 0.01, 'Проверка');
   await waitForStoredBalance(page, start);
 
   await openTab(page, 'Профиль');

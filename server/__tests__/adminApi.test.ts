@@ -21,14 +21,14 @@ describe('staff actions through the admin client', () => {
     const before = (await balance()).balance;
 
     const credited = await admin.credit('1002', 1500.5, 'Пополнение наличными');
-    const debited = await admin.debit('1002', 700);
+    const debited = await admin.debit('1002', 700, 'Аренда');
     const after = await balance();
 
     expect(credited.driver).toEqual({ driverId: 'd2', fio: 'Петров Сергей Александрович', balance: before + 1500.5 });
     expect(debited.driver.balance).toBe(before + 800.5);
     expect(after.balance).toBe(before + 800.5);
     expect(after.operations.slice(0, 2)).toEqual([
-      expect.objectContaining({ type: 'Списание', amount: 700, isDebit: true, note: '' }),
+      expect.objectContaining({ type: 'Списание', amount: 700, isDebit: true, note: 'Аренда' }),
       expect.objectContaining({ type: 'Пополнение', amount: 1500.5, isDebit: false, note: 'Пополнение наличными' }),
     ]);
   });

@@ -42,7 +42,7 @@ describe('the staff CLI', () => {
   });
 
   it.each([
-    ['an unknown driver', ['debit', '5555', '100'], {}, 'Ошибка: Водитель 5555 не найден\n'],
+    ['an unknown driver', ['debit', '5555', '100', 'Штраф'], {}, 'Ошибка: Водитель 5555 не найден\n'],
     ['a bad token', ['nocar', '1001'], { FLEET_ADMIN_TOKEN: 'wrong' }, 'Ошибка: Неверный токен администратора: проверьте FLEET_ADMIN_TOKEN.\n'],
   ])('exits 1 with a clear message for %s', async (_case, args, overrides, message) => {
     const run = await runScript(CLI, args, { ...env, ...overrides });

@@ -31,7 +31,7 @@ describe('the console API', () => {
       login: 'dispatcher',
       name: DEMO_STAFF.name,
       mustChangePassword: false,
-      fleet: { timeZone: 'Europe/Moscow', chatMessageMaxLength: 500 },
+      fleet: { timeZone: 'Europe/Moscow', chatMessageMaxLength: 500, maxOperationRub: 100_000 },
     });
     expect(answer.headers.get('set-cookie')).toMatch(/^fleet_staff=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=36000$/);
   });

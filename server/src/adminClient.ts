@@ -77,6 +77,14 @@ function errorTextOf(data: unknown): string | null {
   return null;
 }
 
+/** How a credit or debit is sent: its key, and whether an amount above the bound of one operation was confirmed. */
+export interface MoneyOptions {
+  key?: string;
+  largeAmountConfirmed?: boolean;
+}
+
+const confirmedLarge = (confirmed: boolean) => (confirmed ? { largeAmountConfirmed: true } : {});
+
 /** A fresh idempotency key: one per command, sent again with every try of it. */
 export function newIdempotencyKey(): string {
   return randomUUID();
@@ -139,10 +147,11 @@ export function createAdminClient(baseUrl: string, adminToken: string) {
   const driverPath = (code: string, action: string): string => `/admin/drivers/${encodeURIComponent(code)}/${action}`;
 
   return {
-    credit: (code: string, amount: number, note?: string, key = newIdempotencyKey()) =>
-      call<BalanceChange>('POST', driverPath(code, 'credit'), { amount, note }, key),
-    debit: (code: string, amount: number, note?: string, key = newIdempotencyKey()) =>
-      call<BalanceChange>('POST', driverPath(code, 'debit'), { amount, note }, key),
+    credit: (code: string, amount: number, note?: string, { key = newIdempotencyKey(), largeAmountConfirmed = false }: MoneyOptions = {}) =>
+      call<BalanceChange>('POST', driverPath(code, 'credit'), { amount, note, ...confirmedLarge(largeAmountConfirmed) }, key),
+    /** A debit says what it is for: the server refuses one without a note. */
+    debit: (code: string, amount: number, note: string, { key = newIdempotencyKey(), largeAmountConfirmed = false }: MoneyOptions = {}) =>
+      call<BalanceChange>('POST', driverPath(code, 'debit'), { amount, note, ...confirmedLarge(largeAmountConfirmed) }, key),
     answerRepair: (repairId: string | number, status: number, comment: string, key = newIdempotencyKey()) =>
       call<AdminRepair>('POST', `/admin/repairs/${encodeURIComponent(String(repairId))}/answer`, { status, comment }, key),
     say: (channel: number, text: string, key = newIdempotencyKey()) =>

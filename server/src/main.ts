@@ -109,6 +109,7 @@ export async function main(overrides: { demo?: boolean } = {}): Promise<void> {
       demo: settings.demo,
       demoStaffPassword: settings.demoStaffPassword,
       timeZone: settings.timeZone,
+      maxOperationRub: settings.maxOperationRub,
       redisUrl: redis.redisUrl,
       redisPrefix: redis.redisPrefix,
       metrics: http.metrics,

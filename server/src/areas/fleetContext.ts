@@ -22,6 +22,8 @@ export interface FleetContext {
   staffIdleMs: number;
   /** The fleet's time zone, in which the console shows times. */
   timeZone: string;
+  /** A credit or debit above this needs its request to say the amount was confirmed twice. */
+  maxOperationKopecks: number;
   trustedProxies: string[];
   /** Wrong admin tokens per client address. */
   adminFailures: Limiter;

@@ -26,7 +26,7 @@ export interface StaffActionsOptions {
 export async function staffActions(scope: FleetApp, { fleet, actorOf, keyScopeOf }: StaffActionsOptions): Promise<void> {
   const actions = new RecordedActions(scope, { store: fleet.store, actorOf, keyScopeOf });
   driverActions(actions, fleet);
-  balanceActions(actions);
+  balanceActions(actions, fleet);
   carActions(actions);
   repairActions(actions, fleet);
   chatActions(actions, fleet);

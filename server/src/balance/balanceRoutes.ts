@@ -12,6 +12,7 @@ import { answers, Segment } from '../http/schemas';
 import { isWholeKopecks, toKopecks } from '../money/kopecks';
 import { toServerTimestamp } from '../time/serverTimestamp';
 import { balanceRecord, BalanceRecordSchema, operationRecord, OperationRecordSchema } from './balanceRecords';
+import { LARGE_CONFIRMED_MEMBER, moveRefusal } from './moneyRules';
 import type { OperationStore } from './operationStore';
 
 /** How many operations the balance answer carries at most, newest first. */
@@ -19,7 +20,11 @@ const OPERATIONS_LIMIT = 500;
 const MAX_AMOUNT = 10_000_000;
 const AMOUNT_TEXT = `Сумма должна быть числом больше 0 и не больше ${MAX_AMOUNT}`;
 
-const MoveBody = Type.Object({ amount: Type.Number({ exclusiveMinimum: 0, maximum: MAX_AMOUNT }), note: StaffText });
+const MoveBody = Type.Object({
+  amount: Type.Number({ exclusiveMinimum: 0, maximum: MAX_AMOUNT }),
+  note: StaffText,
+  [LARGE_CONFIRMED_MEMBER]: Type.Optional(Type.Boolean()),
+});
 const MoveAnswer = Type.Object({ driver: DriverSummarySchema, operation: OperationRecordSchema });
 
 /** What the balance routes reach. */
@@ -38,8 +43,14 @@ export function balanceRoutes(driverApi: FleetApp, fleet: BalanceContext): void 
   });
 }
 
+/** What the staff's money actions answer by. */
+export interface MoneySettings {
+  /** A credit or debit above this needs its request to say the amount was confirmed twice. */
+  maxOperationKopecks: number;
+}
+
 /** The staff's top-ups and charges. */
-export function balanceActions(actions: RecordedActions<ActionTables & BalanceContext['store']>): void {
+export function balanceActions(actions: RecordedActions<ActionTables & BalanceContext['store']>, { maxOperationKopecks }: MoneySettings): void {
   for (const isDebit of [false, true]) {
     actions.add(
       {
@@ -53,7 +64,12 @@ export function balanceActions(actions: RecordedActions<ActionTables & BalanceCo
         url: `/drivers/:code/${isDebit ? 'debit' : 'credit'}`,
         bodyLimit: ADMIN_BODY_LIMIT,
         schema: { params: Type.Object({ code: Segment }), body: MoveBody, response: answers(MoveAnswer) },
-        config: { invalidInput: { whole: 'Некорректный запрос', members: { amount: AMOUNT_TEXT, ...staffTextTexts('note') } } },
+        config: {
+          invalidInput: {
+            whole: 'Некорректный запрос',
+            members: { amount: AMOUNT_TEXT, ...staffTextTexts('note'), [LARGE_CONFIRMED_MEMBER]: `«${LARGE_CONFIRMED_MEMBER}» — это true или false` },
+          },
+        },
         handler: async (request, _reply, { tables }) => {
           const driver = await driverByCode(tables, request.params.code);
           const { amount } = request.body;
@@ -61,6 +77,11 @@ export function balanceActions(actions: RecordedActions<ActionTables & BalanceCo
           const note = optionalText(request.body.note, '');
           if (note.length > MAX_NOTE_LENGTH) throw new HttpError(400, `Примечание длиннее ${MAX_NOTE_LENGTH} символов`);
           const kopecks = toKopecks(amount);
+          const refusal = moveRefusal(
+            { isDebit, kopecks, note, largeAmountConfirmed: request.body[LARGE_CONFIRMED_MEMBER] === true },
+            maxOperationKopecks,
+          );
+          if (refusal) throw new HttpError(400, refusal);
           const { operation, balanceKopecks } = await tables.operations.record(driver.id, {
             type: isDebit ? 'Списание' : 'Пополнение',
             note,

@@ -87,6 +87,7 @@ function fleetContext(options: FleetServerOptions, { store, uploads, apkDir }: S
     staffSignInGuard: new SignInGuard(sharing.keptLimits, signInLimits, 'staff-'),
     staffIdleMs: options.staffIdleMs ?? SERVER_DEFAULTS.staffIdleMs,
     timeZone: options.timeZone ?? SERVER_DEFAULTS.timeZone,
+    maxOperationKopecks: (options.maxOperationRub ?? SERVER_DEFAULTS.maxOperationRub) * 100,
     trustedProxies: options.trustedProxies ?? [],
     adminFailures: sharing.passingLimits.limiter('admin', ADMIN_FAILURES_PER_ADDRESS),
     uploadQuotaBytesPerDay: options.uploadQuotaBytesPerDay ?? SERVER_DEFAULTS.uploadQuotaMbPerDay * 1024 * 1024,

@@ -41,6 +41,8 @@ export interface FleetServerOptions {
   demoStaffPassword?: string;
   /** The fleet's time zone (an IANA name the runtime knows), in which the console shows times. */
   timeZone?: string;
+  /** A credit or debit above this many roubles needs its request to say the amount was confirmed twice. */
+  maxOperationRub?: number;
   pingIntervalMs?: number;
   clientTimeoutMs?: number;
   /** The sign-in limits; tests that sign in wrongly often raise them. */

@@ -1,5 +1,5 @@
 export type CliCommand =
-  | { name: 'credit' | 'debit'; code: string; amount: number; note?: string }
+  | { name: 'credit' | 'debit'; code: string; amount: number; note?: string; largeAmountConfirmed: boolean }
   | { name: 'answer'; repairId: string; status: number; comment: string }
   | { name: 'say'; channel: number; text: string }
   | { name: 'car'; code: string; brandModel: string; plateNumber: string }
@@ -17,8 +17,9 @@ export class UsageError extends Error {}
 export class CommandError extends Error {}
 
 export const USAGE = `Команды (npm run fleet -- <команда> ...):
-  credit <код> <сумма> [примечание]        пополнить баланс водителя
-  debit <код> <сумма> [примечание]         списать с баланса водителя
+  credit <код> <сумма> [примечание] [--confirm-large]  пополнить баланс водителя
+  debit <код> <сумма> <примечание> [--confirm-large]   списать с баланса водителя; примечание (за что) обязательно
+                                           --confirm-large: сумма больше предела одной операции (FLEET_MAX_OPERATION_RUB) верна
   answer <номер заявки> <статус> <ответ>   ответить на заявку (0 Новая, 1 В работе, 2 Выполнена, 3 Отклонена)
   say <канал> <текст>                      написать в чат как диспетчер (0 Общий, 1 Где стоят, 2 Барахолка)
   car <код> <марка и модель> <госномер>    назначить автомобиль (значения с пробелами — в кавычках)
@@ -33,6 +34,9 @@ export const USAGE = `Команды (npm run fleet -- <команда> ...):
 Водителя в командах можно указать его id (например d1) или кодом доступа.
 Адрес сервера: FLEET_URL (по умолчанию — адрес, записанный запущенным сервером в папку данных, или http://127.0.0.1:8080); токен: FLEET_ADMIN_TOKEN
 или файл admin-token в папке данных (FLEET_DATA_DIR, по умолчанию server/data).`;
+
+/** Says that an amount above the bound of one operation is meant. */
+const CONFIRM_LARGE_FLAG = '--confirm-large';
 
 function amountOf(text: string | undefined): number {
   if (text === undefined || !/^\d+([.,]\d{1,2})?$/.test(text)) {
@@ -82,8 +86,14 @@ export function parseCliCommand(args: string[]): CliCommand {
   const [name, ...rest] = args;
   switch (name) {
     case 'credit':
-    case 'debit':
-      return { name, code: required(rest[0], 'код водителя'), amount: amountOf(rest[1]), note: restOf(rest, 2) };
+    case 'debit': {
+      const words = rest.filter((word) => word !== CONFIRM_LARGE_FLAG);
+      const code = required(words[0], 'код водителя');
+      const amount = amountOf(words[1]);
+      const note = restOf(words, 2);
+      if (name === 'debit' && note === undefined) throw new UsageError('Не указано примечание: за что списываются деньги');
+      return { name, code, amount, note, largeAmountConfirmed: words.length < rest.length };
+    }
     case 'answer':
       return {
         name,

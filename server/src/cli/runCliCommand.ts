@@ -26,10 +26,11 @@ export async function runCliCommand(command: CliCommand, client: AdminClient): P
   switch (command.name) {
     case 'credit':
     case 'debit': {
+      const confirmed = { largeAmountConfirmed: command.largeAmountConfirmed };
       const { driver } =
         command.name === 'credit'
-          ? await client.credit(command.code, command.amount, command.note)
-          : await client.debit(command.code, command.amount, command.note);
+          ? await client.credit(command.code, command.amount, command.note, confirmed)
+          : await client.debit(command.code, command.amount, command.note ?? '', confirmed);
       const verb = command.name === 'credit' ? 'Зачислено' : 'Списано';
       const direction = command.name === 'credit' ? 'водителю' : 'у водителя';
       return `${verb} ${money(command.amount)} ${direction} ${driver.driverId} (${driver.fio}). Баланс: ${money(driver.balance)}`;

@@ -50,6 +50,8 @@ export const SERVER_DEFAULTS = {
   demoStaffPassword: 'demo-dispatcher',
   /** The fleet's time zone: the console shows every time in it, with its short name. */
   timeZone: 'Europe/Moscow',
+  /** A credit or debit above this many roubles is done only when its request says the amount was confirmed twice. */
+  maxOperationRub: 100_000,
   /** Where GET /metrics listens when FLEET_METRICS_PORT is set: loopback, out of every proxy's reach. */
   metricsHost: '127.0.0.1',
   /** What the fleet's keys and channels in a shared Redis begin with. */

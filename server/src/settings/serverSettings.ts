@@ -29,6 +29,8 @@ export interface ServerSettings {
   demoStaffPassword: string;
   /** The fleet's time zone (IANA name), in which the console shows times. */
   timeZone: string;
+  /** A credit or debit above this many roubles needs a second confirmation (FLEET_MAX_OPERATION_RUB). */
+  maxOperationRub: number;
 }
 
 /** A setting with a value the server cannot use; the message names the variable. */
@@ -118,6 +120,18 @@ function timeZoneOf(env: Environment): string {
   return name;
 }
 
+/** The schema of a credit or debit refuses more than this in any case. */
+export const LARGEST_OPERATION_RUB = 10_000_000;
+
+function maxOperationOf(env: Environment): number {
+  const text = valueOf(env, 'FLEET_MAX_OPERATION_RUB') ?? String(SERVER_DEFAULTS.maxOperationRub);
+  const roubles = /^\d{1,8}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(roubles >= 1 && roubles <= LARGEST_OPERATION_RUB)) {
+    throw new SettingsError(`FLEET_MAX_OPERATION_RUB — это целое число рублей от 1 до ${LARGEST_OPERATION_RUB}, а задано «${text}»`);
+  }
+  return roubles;
+}
+
 function versionOf(env: Environment): ServerSettings['version'] {
   const version = valueOf(env, 'FLEET_APP_VERSION');
   if (version === null) return null;
@@ -154,6 +168,7 @@ export function readServerSettings(env: Environment, cwd: string = process.cwd()
     demo: demoOf(env),
     demoStaffPassword: valueOf(env, 'FLEET_DEMO_STAFF_PASSWORD') ?? SERVER_DEFAULTS.demoStaffPassword,
     timeZone: timeZoneOf(env),
+    maxOperationRub: maxOperationOf(env),
   };
 }
 

@@ -15,8 +15,11 @@ import { RepairRecordSchema } from '../repairs/repairRecord';
  */
 
 export const StaffViewSchema = Type.Object({ login: Type.String(), name: Type.String(), mustChangePassword: Type.Boolean() });
-/** What the console takes from the fleet's settings: the zone its times are shown in, the chat's limit. */
-export const FleetSettingsSchema = Type.Object({ timeZone: Type.String(), chatMessageMaxLength: Type.Integer() });
+/**
+ * What the console takes from the fleet's settings: the zone its times are shown in, the chat's limit, and the
+ * amount above which a credit or debit is confirmed twice.
+ */
+export const FleetSettingsSchema = Type.Object({ timeZone: Type.String(), chatMessageMaxLength: Type.Integer(), maxOperationRub: Type.Number() });
 /** The signed-in member, with the fleet's settings for the console. */
 export const StaffMeSchema = Type.Composite([StaffViewSchema, Type.Object({ fleet: FleetSettingsSchema })]);
 

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import type { AuditStore } from '../audit/auditStore';
 import { MAX_MESSAGE_LENGTH } from '../chat/chatRules';
+import { toRoubles } from '../money/kopecks';
 import type { ChatHubServer } from '../hub/chatHubServer';
 import { requestAddressKey } from '../http/clientAddress';
 import type { FleetApp } from '../http/fleetApp';
@@ -32,11 +33,19 @@ export interface StaffAuthContext {
   staffIdleMs: number;
   /** The fleet's time zone, in which the console shows times. */
   timeZone: string;
+  maxOperationKopecks: number;
 }
 
 /** The signed-in member as the console reads him, with the fleet's settings it shows things by. */
 function meAnswer(fleet: StaffAuthContext, member: StaffMember): StaffMe {
-  return { ...staffView(member), fleet: { timeZone: fleet.timeZone, chatMessageMaxLength: MAX_MESSAGE_LENGTH } };
+  return {
+    ...staffView(member),
+    fleet: {
+      timeZone: fleet.timeZone,
+      chatMessageMaxLength: MAX_MESSAGE_LENGTH,
+      maxOperationRub: toRoubles(fleet.maxOperationKopecks),
+    },
+  };
 }
 
 /** Signing in to the console: the one route of its API before a session, and only from its own pages. */

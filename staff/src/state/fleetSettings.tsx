@@ -4,7 +4,7 @@ import type { FleetSettings } from '../api/consoleApi';
 import { formatFleetTime } from '../ui/fleetTime';
 
 /** What the console assumes of a server that does not say: Moscow's time and the chat's usual limit. */
-export const USUAL_FLEET_SETTINGS: FleetSettings = { timeZone: 'Europe/Moscow', chatMessageMaxLength: 500 };
+export const USUAL_FLEET_SETTINGS: FleetSettings = { timeZone: 'Europe/Moscow', chatMessageMaxLength: 500, maxOperationRub: 100_000 };
 
 const FleetSettingsContext = createContext<FleetSettings>(USUAL_FLEET_SETTINGS);
 

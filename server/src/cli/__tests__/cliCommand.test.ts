@@ -2,8 +2,16 @@ import { parseCliCommand, UsageError } from '../cliCommand';
 
 describe('parseCliCommand', () => {
   it.each([
-    [['credit', '1001', '1500'], { name: 'credit', code: '1001', amount: 1500, note: undefined }],
-    [['debit', '1001', '1500,50', 'Штраф', 'ГИБДД'], { name: 'debit', code: '1001', amount: 1500.5, note: 'Штраф ГИБДД' }],
+    [['credit', '1001', '1500'], { name: 'credit', code: '1001', amount: 1500, note: undefined, largeAmountConfirmed: false }],
+    [['debit', '1001', '1500,50', 'Штраф', 'ГИБДД'], { name: 'debit', code: '1001', amount: 1500.5, note: 'Штраф ГИБДД', largeAmountConfirmed: false }],
+    [
+      ['debit', '1001', '150000', 'Ущерб', '--confirm-large'],
+      { name: 'debit', code: '1001', amount: 150_000, note: 'Ущерб', largeAmountConfirmed: true },
+    ],
+    [
+      ['credit', '--confirm-large', '1001', '150000'],
+      { name: 'credit', code: '1001', amount: 150_000, note: undefined, largeAmountConfirmed: true },
+    ],
     [['answer', '12', '2', 'Готово,', 'забирайте'], { name: 'answer', repairId: '12', status: 2, comment: 'Готово, забирайте' }],
     [['say', '1', 'Где', 'стоите?'], { name: 'say', channel: 1, text: 'Где стоите?' }],
     [['car', '1003', 'Lada Vesta', 'Е001КХ 777'], { name: 'car', code: '1003', brandModel: 'Lada Vesta', plateNumber: 'Е001КХ 777' }],
@@ -33,6 +41,8 @@ describe('parseCliCommand', () => {
     [['credit', '1001', '1 500'], 'Сумма должна быть положительным числом'],
     [['credit', '1001', '0'], 'Сумма должна быть больше 0'],
     [['debit'], 'Не указан код водителя'],
+    [['debit', '1001', '1500'], 'Не указано примечание: за что списываются деньги'],
+    [['debit', '1001', '1500', ' ', '--confirm-large'], 'Не указано примечание'],
     [['answer', '12', 'done', 'ok'], 'Статус должен быть целым числом'],
     [['answer', '12', '2'], 'Не указан ответ'],
     [['say', 'общий', 'привет'], 'Канал должен быть целым числом'],

@@ -20,6 +20,7 @@ describe('readServerSettings', () => {
       demo: false,
       demoStaffPassword: 'demo-dispatcher',
       timeZone: 'Europe/Moscow',
+      maxOperationRub: 100_000,
     });
   });
 
@@ -43,6 +44,7 @@ describe('readServerSettings', () => {
         FLEET_DEMO: '1',
         FLEET_DEMO_STAFF_PASSWORD: 'другой-демо-пароль',
         FLEET_TIME_ZONE: 'Asia/Yekaterinburg',
+        FLEET_MAX_OPERATION_RUB: '250000',
       },
       '/repo',
     );
@@ -63,6 +65,7 @@ describe('readServerSettings', () => {
       demo: true,
       demoStaffPassword: 'другой-демо-пароль',
       timeZone: 'Asia/Yekaterinburg',
+      maxOperationRub: 250_000,
     });
   });
 
@@ -88,6 +91,9 @@ describe('readServerSettings', () => {
     ['FLEET_TRUSTED_PROXY', 'proxy.local'],
     ['FLEET_TIME_ZONE', 'Moscow'],
     ['FLEET_TIME_ZONE', 'МСК'],
+    ['FLEET_MAX_OPERATION_RUB', '0'],
+    ['FLEET_MAX_OPERATION_RUB', '1500,50'],
+    ['FLEET_MAX_OPERATION_RUB', '20000000'],
   ])('refuses %s=%s, naming the variable', (name, value) => {
     expect(() => readServerSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readServerSettings({ [name]: value })).toThrow(name);
