@@ -10,7 +10,7 @@ import { startInstanceProcess, type InstanceProcess } from './support/instancePr
 import { startNginxTestProxy, type NginxTestProxy } from './support/nginxTestProxy';
 import { startRedisTestServer, type RedisTestServer } from './support/redisTestServer';
 import { describeWhenInstalled, NGINX, REDIS_SERVER } from './support/skips';
-import { testDatabase } from './support/testDatabases';
+import { describeOnPostgres, testDatabase, TEST_STORE } from './support/testDatabases';
 
 const ADMIN_TOKEN = 'failover-admin-token-of-the-test-0123456789abcdef';
 const ROUNDS = 8;
@@ -22,7 +22,10 @@ interface Client {
   moved: boolean;
 }
 
-describeWhenInstalled(REDIS_SERVER, NGINX)('two instances behind nginx', () => {
+// Several instances share PostgreSQL: a SQLite data folder takes one server only.
+const describeInstances = TEST_STORE === 'postgres' ? describeWhenInstalled(REDIS_SERVER, NGINX) : describeOnPostgres;
+
+describeInstances('two instances behind nginx', () => {
   let redis: RedisTestServer;
   let dataDir: string;
   let instances: InstanceProcess[] = [];
@@ -32,7 +35,7 @@ describeWhenInstalled(REDIS_SERVER, NGINX)('two instances behind nginx', () => {
   beforeAll(async () => {
     redis = await startRedisTestServer();
     dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'fleet-failover-'));
-    // On the PostgreSQL pass both instances share the database of their data folder, as in a deployment.
+    // Both instances share the database of their data folder, as in a deployment.
     const database = await testDatabase(dataDir);
     const env: Record<string, string> = {
       FLEET_DATA_DIR: dataDir,

@@ -11,11 +11,13 @@ import { HUB_BUS_DOWN_TEXT } from '../src/hub/hubBus';
 import { collectMessages, eventually, hubClient, request, signIn, startTestServer, type SignedIn } from './support/fleetTestServer';
 import { startRedisTestServer, type RedisTestServer } from './support/redisTestServer';
 import { describeWhenInstalled, REDIS_SERVER } from './support/skips';
+import { describeOnPostgres, TEST_STORE } from './support/testDatabases';
 
 const ADMIN_TOKEN = 'two-instances-admin-token-of-the-test-0123456789';
-const describeWithRedis = describeWhenInstalled(REDIS_SERVER);
+// Several instances share PostgreSQL: a SQLite data folder takes one server only.
+const describeInstances = TEST_STORE === 'postgres' ? describeWhenInstalled(REDIS_SERVER) : describeOnPostgres;
 
-describeWithRedis('two instances of the fleet server on one database and one Redis', () => {
+describeInstances('two instances of the fleet server on one database and one Redis', () => {
   let redis: RedisTestServer;
   let dataDir: string;
   let first: RunningFleetServer;

@@ -178,19 +178,23 @@ const SPREAD_RATE = 1500;
 
 /**
  * The hub with 400 clients on one instance, beside the same 400 spread over two instances that share one Redis
- * and one PostgreSQL database (one SQLite file in a shared folder where PostgreSQL is not installed), taking turns
- * in the same run.
+ * and one PostgreSQL database, taking turns in the same run (left out where PostgreSQL is not installed: a SQLite
+ * data folder takes one server only).
  */
 async function instanceRows(distDir: string): Promise<BenchRow[]> {
   if (!redisServerAvailable()) {
     console.warn('redis-server is not installed: the rows of two instances are left out');
     return [];
   }
-  const redis = await startRedisTestServer();
   const postgresBin = findPostgresBin();
-  const postgres = postgresBin ? await startPostgresCluster(postgresBin) : null;
-  const databaseUrl = postgres ? postgres.url('postgres') : null;
-  const shared = postgres ? 'PostgreSQL and Redis' : 'one SQLite file and Redis';
+  if (!postgresBin) {
+    console.warn('PostgreSQL is not installed: the rows of two instances are left out');
+    return [];
+  }
+  const redis = await startRedisTestServer();
+  const postgres = await startPostgresCluster(postgresBin);
+  const databaseUrl = postgres.url('postgres');
+  const shared = 'PostgreSQL and Redis';
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'fleet-bench-instances-'));
   const servers: ChildProcess[] = [];
   try {
@@ -233,7 +237,7 @@ async function instanceRows(distDir: string): Promise<BenchRow[]> {
       await new Promise((resolve) => server.once('exit', resolve));
     }
     await redis.close();
-    postgres?.stop();
+    postgres.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

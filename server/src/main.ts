@@ -11,6 +11,7 @@ import { readDatabaseSettings, redactedDatabaseUrl, type DatabaseSettings } from
 import { readRedisSettings, type RedisSettings } from './settings/redisSettings';
 import { StoreUnavailableError } from './db/storeUnavailableError';
 import { NewerDatabaseError } from './db/migrations';
+import { DataFolderTakenError } from './db/dataFolderLock';
 import { makePrivateFolder, writePrivateFile } from './db/privateFiles';
 import { SERVER_DEFAULTS } from './settings/serverDefaults';
 import {
@@ -123,7 +124,8 @@ export async function main(overrides: { demo?: boolean } = {}): Promise<void> {
           `Задайте другой порт переменной FLEET_PORT, например: FLEET_PORT=8081 npm run server`,
       );
     }
-    if (error instanceof RedisUnavailableError || error instanceof DemoDataError || error instanceof SettingsError) fail(error.message);
+    const told = [RedisUnavailableError, DemoDataError, SettingsError, DataFolderTakenError];
+    if (told.some((kind) => error instanceof kind)) fail((error as Error).message);
     if (error instanceof NewerDatabaseError) fail(`${error.message} База: ${databaseName}`);
     if (error instanceof StoreUnavailableError) {
       fail(`Нет связи с базой данных ${databaseName}: ${(error.cause as Error | undefined)?.message ?? error.message}. Проверьте FLEET_DATABASE_URL и что PostgreSQL запущен.`);

@@ -3,12 +3,13 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { takeDataFolderLock } from '../db/dataFolderLock';
 import { makePrivateFile, makePrivateFolder, readOrCreateKey } from '../db/privateFiles';
 import { seedDemoData } from '../demo/demoData';
 import { refuseDemoLeftovers } from '../demo/demoLeftovers';
 import { seedDemoStaff } from '../demo/demoStaff';
 import { UploadsFolder } from '../repairs/uploadsFolder';
-import { CODE_KEY_FILE, DATABASE_FILE, UPLOADS_FOLDER } from '../settings/dataFolder';
+import { CODE_KEY_FILE, DATABASE_FILE, SERVER_LOCK_FILE, UPLOADS_FOLDER } from '../settings/dataFolder';
 import { SERVER_DEFAULTS } from '../settings/serverDefaults';
 import { SettingsError } from '../settings/serverSettings';
 import type { FleetStore } from '../store/fleetStore';
@@ -66,8 +67,8 @@ async function seedVersionOffer(store: FleetStore, version: FleetServerOptions['
 }
 
 /**
- * The first step of a start: the private data folder, the shared folder (or a temporary one, removed at close),
- * and the store with its schema brought up to date. In the demo an empty one gets the demo drivers and staff
+ * The first step of a start: the private data folder (its SQLite database taken by this server alone, else
+ * DataFolderTakenError), the shared folder (or a temporary one, removed at close), and the store with its schema brought up to date. In the demo an empty one gets the demo drivers and staff
  * account; outside it a database that still holds them is refused (DemoDataError). Expired sessions are removed
  * every hour from then on.
  */
@@ -77,6 +78,8 @@ export async function openStorage(options: FleetServerOptions, closers: Closers)
   if (dataDir) {
     await makePrivateFolder(dataDir);
     if (!databaseUrl) {
+      const lock = await takeDataFolderLock(path.join(dataDir, SERVER_LOCK_FILE), dataDir);
+      closers.add(() => lock.release());
       for (const file of DATABASE_FILES) await makePrivateFileIfPresent(path.join(dataDir, file));
       await makePrivateFile(path.join(dataDir, DATABASE_FILE));
     }
