@@ -52,7 +52,7 @@ describe('the console API', () => {
     try {
       const answer = await request(behindProxy.url, '/staff/api/session', {
         body: { login: DEMO_STAFF.login, password: PASSWORD },
-        headers: { Origin: behindProxy.url, 'X-Forwarded-Proto': 'https', 'X-Forwarded-For': '203.0.113.5' },
+        headers: { Origin: behindProxy.url.replace(/^http:/, 'https:'), 'X-Forwarded-Proto': 'https', 'X-Forwarded-For': '203.0.113.5' },
       });
       expect(answer.headers.get('set-cookie')).toMatch(/; Secure$/);
     } finally {
@@ -88,7 +88,10 @@ describe('the console API', () => {
   it.each([
     ['another site', 'https://evil.example'],
     ['no Origin at all', null],
-  ])('refuses a state-changing request from %s even with the cookie, and changes nothing', async (_case, origin) => {
+    ['this host over another scheme', 'https://'],
+    ['this host on another port', 'http://127.0.0.1:1'],
+  ])('refuses a state-changing request from %s even with the cookie, and changes nothing', async (_case, given) => {
+    const origin = given === 'https://' ? server.url.replace(/^http:/, 'https:') : given;
     await staff.signIn();
     const before = await request(server.url, '/mobile/balance', { token: (await signIn(server.url, '1002')).token });
 
@@ -97,6 +100,28 @@ describe('the console API', () => {
     expect([answer.status, answer.body]).toEqual([403, { error: 'Запрос с чужого сайта отклонён' }]);
     const after = await request(server.url, '/mobile/balance', { token: (await signIn(server.url, '1002')).token });
     expect((after.body as { balance: number }).balance).toBe((before.body as { balance: number }).balance);
+  });
+
+  it('takes the scheme of a page behind the trusted proxy from X-Forwarded-Proto, and from nobody else', async () => {
+    const behindProxy = await startTestServer({ trustedProxies: ['127.0.0.1'] });
+    try {
+      const signInFrom = (origin: string, headers: Record<string, string>) =>
+        request(behindProxy.url, '/staff/api/session', { body: { login: DEMO_STAFF.login, password: PASSWORD }, headers: { Origin: origin, ...headers } });
+      const https = behindProxy.url.replace(/^http:/, 'https:');
+      const viaProxy = { 'X-Forwarded-For': '203.0.113.5' };
+
+      expect((await signInFrom(https, { ...viaProxy, 'X-Forwarded-Proto': 'https' })).status).toBe(200);
+      expect((await signInFrom(behindProxy.url, { ...viaProxy, 'X-Forwarded-Proto': 'https' })).status).toBe(403);
+      expect((await signInFrom(https, { ...viaProxy, 'X-Forwarded-Proto': 'http' })).status).toBe(403);
+      expect((await signInFrom(https, {})).status).toBe(403);
+      // A client that is no trusted proxy cannot say which scheme it used.
+      expect((await request(server.url, '/staff/api/session', {
+        body: { login: DEMO_STAFF.login, password: PASSWORD },
+        headers: { Origin: server.url.replace(/^http:/, 'https:'), 'X-Forwarded-Proto': 'https' },
+      })).status).toBe(403);
+    } finally {
+      await behindProxy.close();
+    }
   });
 
   it('refuses a browser request that says it is cross-site', async () => {
@@ -268,8 +293,10 @@ describe('a staff account from the CLI in the console', () => {
     const listen = (headers: Record<string, string>) =>
       new HubConnectionBuilder().withUrl(`${server.url}/mobile/chathub`, { headers }).configureLogging(LogLevel.None).build();
 
-    const foreign = listen({ Cookie: staff.cookie, Origin: 'https://evil.example' });
-    await expect(foreign.start()).rejects.toThrow();
+    for (const origin of ['https://evil.example', server.url.replace(/^http:/, 'https:')]) {
+      const foreign = listen({ Cookie: staff.cookie, Origin: origin });
+      await expect(foreign.start()).rejects.toThrow();
+    }
     const own = listen({ Cookie: staff.cookie, Origin: server.url });
     await own.start();
     try {

@@ -22,7 +22,7 @@ export function buildHub(options: FleetServerOptions, { store }: Storage, sharin
     const until = await store.chatMutes.mutedUntilOfSender(senderId, Date.now());
     return until === null ? null : new Date(until);
   });
-  const staffSessions = { store, staffIdleMs: options.staffIdleMs ?? SERVER_DEFAULTS.staffIdleMs };
+  const staffSessions = { store, staffIdleMs: options.staffIdleMs ?? SERVER_DEFAULTS.staffIdleMs, trustedProxies: options.trustedProxies ?? [] };
   const server = new ChatHubServer({
     chat,
     pingIntervalMs: options.pingIntervalMs ?? SERVER_DEFAULTS.pingIntervalMs,
@@ -41,7 +41,7 @@ export function buildHub(options: FleetServerOptions, { store }: Storage, sharin
     },
     // The console listens to the chat on its session cookie, only from its own pages; what it writes goes
     // through its API, where each message is recorded.
-    authenticateRequest: (req) => staffHubAccess(staffSessions, req.headers),
+    authenticateRequest: (req) => staffHubAccess(staffSessions, req),
     // A console session also ends in the CLI's process (an account reset or removed) and by idling.
     endedSessions: (tokenHashes) => endedStaffSessions(staffSessions, tokenHashes),
   });

@@ -61,7 +61,7 @@ export function staffSignInRoutes(staffApi: FleetApp, fleet: StaffAuthContext): 
       bodyLimit: ADMIN_BODY_LIMIT,
       schema: { body: SignInBody, response: answers(StaffMeSchema) },
       config: { invalidInput: { whole: 'Введите логин и пароль' }, signIn: 'staff' },
-      onRequest: [refuseAddressOverLimit(guard, addressOf), refuseCrossSiteChanges],
+      onRequest: [refuseAddressOverLimit(guard, addressOf), refuseCrossSiteChanges(fleet.trustedProxies)],
     },
     async (request, reply) => {
       const { login, password } = request.body;

@@ -1,3 +1,5 @@
+import type { IncomingHttpHeaders } from 'node:http';
+
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { STAFF_SENDER } from '../chat/chatService';
@@ -39,6 +41,8 @@ export interface StaffSessions {
   store: { staffSessions: Pick<StaffSessionStore, 'staffIdFor' | 'liveTokenHashes'>; staff: Pick<StaffStore, 'findById'> };
   /** A console session ends after this long without a request. */
   staffIdleMs: number;
+  /** The proxies whose X-Forwarded-Proto says which scheme the console's page was loaded over. */
+  trustedProxies: readonly string[];
 }
 
 /** The member of a live console session carried by the request's cookie. */
@@ -59,11 +63,11 @@ export async function staffOfCookie(
  */
 export async function staffHubAccess(
   fleet: StaffSessions,
-  headers: FastifyRequest['headers'],
+  request: OriginRequest,
   now = Date.now(),
 ): Promise<HubAccess | null> {
-  if (!isSameOrigin(headers) || !(await staffOfCookie(fleet, headers.cookie, now))) return null;
-  const token = cookieValue(headers.cookie, STAFF_COOKIE) as string;
+  if (!isSameOrigin(request, fleet.trustedProxies) || !(await staffOfCookie(fleet, request.headers.cookie, now))) return null;
+  const token = cookieValue(request.headers.cookie, STAFF_COOKIE) as string;
   return { sender: STAFF_SENDER, tokenHash: staffHubTokenHash(token), expiresAt: now + fleet.staffIdleMs, listenOnly: true, recheck: true };
 }
 
@@ -80,27 +84,44 @@ export async function endedStaffSessions(fleet: StaffSessions, hubTokenHashes: r
   return hubTokenHashes.filter((hash) => hash.startsWith(STAFF_HUB_PREFIX) && !live.has(hash.slice(STAFF_HUB_PREFIX.length)));
 }
 
-/** Whether the request came over https, directly or through a trusted proxy that says so. */
-export function isSecureRequest(fleet: { trustedProxies: readonly string[] }, request: FastifyRequest): boolean {
-  if (request.protocol === 'https') return true;
-  const socket = request.socket.remoteAddress ?? '';
-  const viaProxy = clientAddressOf(socket, request.headers['x-forwarded-for'], fleet.trustedProxies) !== socket;
-  const trusted = viaProxy || fleet.trustedProxies.includes(socket);
-  return trusted && String(request.headers['x-forwarded-proto'] ?? '').split(',')[0].trim() === 'https';
+/** What the checks of a request's origin read of it: a Fastify request, or the hub's upgrade request. */
+export interface OriginRequest {
+  headers: IncomingHttpHeaders;
+  socket: { remoteAddress?: string; encrypted?: boolean };
 }
 
 /**
- * Whether a request comes from a page of this server: its Origin names this server's host, and a browser's
+ * The scheme the browser used: https over TLS to this server, or when a trusted proxy in front says so in
+ * X-Forwarded-Proto (the nginx recipe passes on what the fleet's TLS proxy said). Anyone else could write it.
+ */
+export function requestScheme(request: OriginRequest, trustedProxies: readonly string[]): 'http' | 'https' {
+  if (request.socket.encrypted) return 'https';
+  const socket = request.socket.remoteAddress ?? '';
+  const viaProxy = clientAddressOf(socket, request.headers['x-forwarded-for'], trustedProxies) !== socket;
+  const trusted = viaProxy || trustedProxies.includes(socket);
+  const forwarded = String(request.headers['x-forwarded-proto'] ?? '').split(',')[0].trim().toLowerCase();
+  return trusted && forwarded === 'https' ? 'https' : 'http';
+}
+
+/** Whether the request came over https, directly or through a trusted proxy that says so. */
+export function isSecureRequest(fleet: { trustedProxies: readonly string[] }, request: OriginRequest): boolean {
+  return requestScheme(request, fleet.trustedProxies) === 'https';
+}
+
+/**
+ * Whether a request comes from a page of this server: its Origin has this server's scheme, host and port (a
+ * page of http://fleet.example.org is another site than https://fleet.example.org), and a browser's
  * Sec-Fetch-Site, when sent, says same-origin. A request without an Origin is refused: every browser sends
  * one with a state-changing fetch, and a non-browser client has no business with the console's cookie.
  */
-export function isSameOrigin(headers: FastifyRequest['headers']): boolean {
+export function isSameOrigin(request: OriginRequest, trustedProxies: readonly string[]): boolean {
+  const { headers } = request;
   const site = headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin') return false;
   const origin = headers.origin;
   if (!origin || !headers.host) return false;
   try {
-    return new URL(origin).host === headers.host;
+    return new URL(origin).origin === new URL(`${requestScheme(request, trustedProxies)}://${headers.host}`).origin;
   } catch {
     return false;
   }
@@ -119,10 +140,12 @@ export function clearedCookie(secure: boolean): string {
 /**
  * An onRequest hook: a state-changing request must come from the console's own origin, whatever else it carries.
  */
-export async function refuseCrossSiteChanges(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  if (request.method === 'GET' || request.method === 'HEAD' || isSameOrigin(request.headers)) return undefined;
-  await reply.code(403).send({ error: CROSS_ORIGIN_TEXT });
-  return reply;
+export function refuseCrossSiteChanges(trustedProxies: readonly string[]) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    if (request.method === 'GET' || request.method === 'HEAD' || isSameOrigin(request, trustedProxies)) return undefined;
+    await reply.code(403).send({ error: CROSS_ORIGIN_TEXT });
+    return reply;
+  };
 }
 
 /**
@@ -132,7 +155,7 @@ export async function refuseCrossSiteChanges(request: FastifyRequest, reply: Fas
  */
 export function requireStaffSession(scope: FleetApp, fleet: StaffSessions): void {
   scope.decorateRequest('staff', null);
-  scope.addHook('onRequest', refuseCrossSiteChanges);
+  scope.addHook('onRequest', refuseCrossSiteChanges(fleet.trustedProxies));
   scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const member = await staffOfCookie(fleet, request.headers.cookie);
     if (!member) {
