@@ -12,7 +12,7 @@ import { startRedisTestServer, type RedisTestServer } from './support/redisTestS
 import { describeWhenInstalled, NGINX, REDIS_SERVER } from './support/skips';
 import { describeOnPostgres, testDatabase, TEST_STORE } from './support/testDatabases';
 
-const ADMIN_TOKEN = 'failover-admin-token-of-the-test-0123456789abcdef';
+const ADMIN_TOKEN = 'Xq4mV8rT2kLw9PzN6bJc3HsY7dFg1EuA5oRi';
 const ROUNDS = 8;
 const ROUND_MS = 400;
 

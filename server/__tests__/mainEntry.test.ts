@@ -52,7 +52,7 @@ describe('npm run server', () => {
   });
 
   it('does not print a configured admin token', async () => {
-    const secret = 'secret-token-secret-token-secret-token';
+    const secret = 'Zr8Kp3Wm6Tq1Vx9Nb4Hc7Jd2Fg5LsYa0EuRo';
     const run = await runScript(MAIN, [], { FLEET_PORT: '0', FLEET_DATA_DIR: dataDir, FLEET_ADMIN_TOKEN: secret }, {
       until: (out) => out.includes('Остановка: Ctrl+C'),
     });
@@ -106,10 +106,20 @@ describe('npm run server', () => {
     ['FLEET_PORT', '70000'],
     ['FLEET_TOKEN_TTL_DAYS', '0'],
     ['FLEET_ADMIN_TOKEN', 'x'],
+    ['FLEET_ADMIN_TOKEN', 'changeme-changeme-changeme-changeme'],
   ])('exits non-zero for %s=%s', async (name, value) => {
     const run = await runScript(MAIN, [], { FLEET_PORT: '0', FLEET_DATA_DIR: dataDir, [name]: value });
 
     expect(run.code).toBe(1);
     expect(run.stderr).toContain(name);
+  });
+
+  it('refuses an admin token that is no random value, saying why and what to do, without repeating it', async () => {
+    const chosen = 'fleet-admin-token-please-change-me';
+    const run = await runScript(MAIN, [], { FLEET_PORT: '0', FLEET_DATA_DIR: dataDir, FLEET_ADMIN_TOKEN: chosen });
+
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(/FLEET_ADMIN_TOKEN — не случайное значение: .*оценку \d+ бит.*openssl rand -base64 32/);
+    expect(run.stderr + run.stdout).not.toContain(chosen);
   });
 });

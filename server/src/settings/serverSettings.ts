@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { SERVER_DEFAULTS } from './serverDefaults';
+import { weakTokenReason } from './tokenStrength';
 
 export type Environment = Readonly<Record<string, string | undefined>>;
 
@@ -80,14 +81,19 @@ function ttlOf(env: Environment): number {
 /** Shorter admin tokens could be guessed. */
 export const MIN_ADMIN_TOKEN_LENGTH = 32;
 
+const ADMIN_TOKEN_REMEDY = 'Случайный токен даёт, например, openssl rand -base64 32; без переменной сервер создаст токен сам.';
+
 function adminTokenOf(env: Environment): string | null {
   const token = valueOf(env, 'FLEET_ADMIN_TOKEN');
-  if (token !== null && token.length < MIN_ADMIN_TOKEN_LENGTH) {
+  if (token === null) return null;
+  if (token.length < MIN_ADMIN_TOKEN_LENGTH) {
     throw new SettingsError(
-      `FLEET_ADMIN_TOKEN слишком короткий: нужно не меньше ${MIN_ADMIN_TOKEN_LENGTH} символов, а задано ${token.length}. ` +
-        'Случайный токен даёт, например, openssl rand -base64 32; без переменной сервер создаст токен сам.',
+      `FLEET_ADMIN_TOKEN слишком короткий: нужно не меньше ${MIN_ADMIN_TOKEN_LENGTH} символов, а задано ${token.length}. ${ADMIN_TOKEN_REMEDY}`,
     );
   }
+  // Said without the token itself, which may be the real one with a typo.
+  const weakness = weakTokenReason(token);
+  if (weakness !== null) throw new SettingsError(`FLEET_ADMIN_TOKEN — не случайное значение: ${weakness}. ${ADMIN_TOKEN_REMEDY}`);
   return token;
 }
 

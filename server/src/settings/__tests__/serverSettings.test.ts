@@ -1,6 +1,6 @@
 import { readHttpSettings, readServerSettings, SettingsError } from '../serverSettings';
 
-const STAFF_TOKEN = 'staff-token-of-forty-characters-xxxxxxxx';
+const STAFF_TOKEN = 'k7Qw2vXr9LpT4sZm8NbY3cHd6FgJ1aEu5R0o';
 
 describe('readServerSettings', () => {
   it('has the documented defaults', () => {
@@ -88,6 +88,11 @@ describe('readServerSettings', () => {
     ['FLEET_ADMIN_TOKEN', 'x'],
     ['FLEET_UPLOAD_QUOTA_MB', 'many'],
     ['FLEET_ADMIN_TOKEN', 'a'.repeat(31)],
+    ['FLEET_ADMIN_TOKEN', 'a'.repeat(48)],
+    ['FLEET_ADMIN_TOKEN', 'passwordpasswordpasswordpassword'],
+    ['FLEET_ADMIN_TOKEN', 'fleet-admin-token-please-change-me'],
+    ['FLEET_ADMIN_TOKEN', 'abcdefghijklmnopqrstuvwxyz0123456789'],
+    ['FLEET_ADMIN_TOKEN', '12341234123412341234123412341234'],
     ['FLEET_TRUSTED_PROXY', 'proxy.local'],
     ['FLEET_TIME_ZONE', 'Moscow'],
     ['FLEET_TIME_ZONE', 'МСК'],
