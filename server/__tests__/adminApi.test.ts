@@ -1,6 +1,7 @@
 import { AdminApiError, createAdminClient, type AdminClient } from '../src/adminClient';
 import type { RunningFleetServer } from '../src/fleetServer';
 import { request, signIn, startTestServer } from './support/fleetTestServer';
+import { runScript } from './support/runScript';
 
 describe('staff actions through the admin client', () => {
   let server: RunningFleetServer;
@@ -136,5 +137,53 @@ describe('the admin client without a server', () => {
     expect(error).toBeInstanceOf(AdminApiError);
     expect((error as AdminApiError).status).toBeNull();
     expect((error as Error).message).toMatch(new RegExp(`^Сервер парка недоступен по адресу ${url}`));
+  });
+});
+
+describe('wrong admin tokens', () => {
+  let server: RunningFleetServer;
+
+  beforeEach(async () => {
+    server = await startTestServer({ trustedProxies: ['127.0.0.1'] });
+  });
+  afterEach(() => server.close());
+
+  const sendWrong = async (headers: Record<string, string> = {}, times = 10): Promise<number[]> => {
+    const statuses: number[] = [];
+    for (let i = 0; i < times; i += 1) statuses.push((await request(server.url, '/admin/drivers', { token: `wrong-${i}`, headers })).status);
+    return statuses;
+  };
+
+  it('from this machine never lock out the CLI, and are still counted', async () => {
+    expect(await sendWrong()).toEqual(Array<number>(10).fill(401));
+
+    expect((await sendWrong({}, 1))[0]).toBe(429);
+    const run = await runScript('server/src/cli.ts', ['drivers'], { FLEET_URL: server.url, FLEET_ADMIN_TOKEN: server.adminToken });
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(run.stdout).toContain('Петров Сергей Александрович');
+    expect((await createAdminClient(server.url, server.adminToken).listDrivers()).length).toBeGreaterThan(0);
+  });
+
+  it('from an address behind the proxy shut that address out for a while, right token or not, and no other', async () => {
+    const from = (address: string) => ({ 'X-Forwarded-For': address });
+    expect(await sendWrong(from('203.0.113.7'))).toEqual(Array<number>(10).fill(401));
+
+    const right = (address: string) => request(server.url, '/admin/drivers', { token: server.adminToken, headers: from(address) });
+    const refused = await right('203.0.113.7');
+    expect([refused.status, refused.body]).toEqual([429, { error: 'Слишком много запросов с неверным токеном администратора. Попробуйте позже.' }]);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await right('203.0.113.8')).status).toBe(200);
+  });
+
+  it('count as from a proxy, not from this machine, when the request names a client it was forwarded for', async () => {
+    const undeclared = await startTestServer();
+    try {
+      const forwarded = { 'X-Forwarded-For': '198.51.100.4' };
+      for (let i = 0; i < 10; i += 1) await request(undeclared.url, '/admin/drivers', { token: 'wrong', headers: forwarded });
+
+      expect((await request(undeclared.url, '/admin/drivers', { token: undeclared.adminToken, headers: forwarded })).status).toBe(429);
+    } finally {
+      await undeclared.close();
+    }
   });
 });

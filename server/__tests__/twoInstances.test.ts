@@ -40,6 +40,7 @@ describeInstances('two instances of the fleet server on one database and one Red
       adminToken: ADMIN_TOKEN,
       redisUrl: redis.url,
       chatRate: { capacity: 1000, msPerUnit: 1 },
+      trustedProxies: ['127.0.0.1'],
     });
 
   beforeAll(async () => {
@@ -158,12 +159,17 @@ describeInstances('two instances of the fleet server on one database and one Red
   });
 
   it('counts the wrong admin tokens and sign-ins of an address on every instance together', async () => {
+    const behindProxy = { 'X-Forwarded-For': '203.0.113.9' };
     for (let i = 0; i < 10; i += 1) {
-      const wrong = await request(i % 2 ? first.url : second.url, '/admin/drivers', { token: 'x'.repeat(40) });
+      const wrong = await request(i % 2 ? first.url : second.url, '/admin/drivers', { token: 'x'.repeat(40), headers: behindProxy });
       expect(wrong.status).toBe(401);
     }
-    expect((await request(first.url, '/admin/drivers', { token: ADMIN_TOKEN })).status).toBe(429);
-    expect((await request(second.url, '/admin/drivers', { token: ADMIN_TOKEN })).status).toBe(429);
+    expect((await request(first.url, '/admin/drivers', { token: ADMIN_TOKEN, headers: behindProxy })).status).toBe(429);
+    expect((await request(second.url, '/admin/drivers', { token: ADMIN_TOKEN, headers: behindProxy })).status).toBe(429);
+    // From this machine too, though there the right token still passes: the staff CLI is never locked out.
+    for (let i = 0; i < 10; i += 1) await request(i % 2 ? first.url : second.url, '/admin/drivers', { token: 'x'.repeat(40) });
+    expect((await request(first.url, '/admin/drivers', { token: 'x'.repeat(40) })).status).toBe(429);
+    expect((await request(second.url, '/admin/drivers', { token: ADMIN_TOKEN })).status).toBe(200);
 
     for (let i = 0; i < 10; i += 1) {
       const wrong = await request(i % 2 ? first.url : second.url, '/mobile/auth', { body: { driverId: `no-such-${i}` } });
