@@ -154,7 +154,8 @@ describe('idempotency keys of the staff actions', () => {
 
     const added = (await twice('drivers', { fio: 'Кузнецов Пётр Ильич' }, 'add-1')) as { driver: { driverId: string }; code: string };
     const issued = (await twice(`drivers/${added.driver.driverId}/code`, undefined, 'code-1')) as { code: string };
-    await twice(`repairs/${filed.id}/answer`, { status: 1, comment: 'Приезжайте к 9:00' }, 'answer-1');
+    // The answer names the revision of the request it was made on, a new request's first.
+    await twice(`repairs/${filed.id}/answer`, { status: 1, comment: 'Приезжайте к 9:00', revision: 1 }, 'answer-1');
     const said = (await twice('chat/2', { text: 'Всем хорошей смены' }, 'say-1')) as { id: string };
 
     // The code issued first still signs in: the repeat issued none.

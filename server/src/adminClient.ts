@@ -19,6 +19,13 @@ export interface DriverListing {
   car: { brandModel: string; plateNumber: string } | null;
   lastSignInAt: string | null;
   blocked: boolean;
+  /** The revision of what staff edit on him (his car), which an edit names. */
+  revision: number;
+}
+
+/** One driver with every field of his car. */
+export interface DriverRecord extends Omit<DriverListing, 'car'> {
+  car: CarRecord | null;
 }
 
 /** A driver with the code just issued to him, shown this once. */
@@ -35,11 +42,13 @@ export interface BalanceChange {
 export interface CarAssignment {
   driver: DriverSummary;
   car: CarRecord;
+  revision: number;
 }
 
 export interface CarRemoval {
   driver: DriverSummary;
   removed: boolean;
+  revision: number;
 }
 
 /** A repair request as staff see it: with its driver and the stored photo's file name. */
@@ -47,12 +56,15 @@ export interface AdminRepair extends RepairRecord {
   driverId: string | null;
   fio: string | null;
   photoName: string | null;
+  revision: number;
 }
 
 export interface VersionOfferRecord {
   version: string;
   downloadUrl: string;
   changelog: string;
+  /** Raised by every offer; 0 while nothing was ever offered. */
+  revision: number;
 }
 
 /** A failed staff action; `status` is the server's answer, or null when no answer came. */
@@ -98,28 +110,29 @@ export function newIdempotencyKey(): string {
 export function createAdminClient(baseUrl: string, adminToken: string) {
   const base = baseUrl.replace(/\/+$/, '');
 
-  async function send(method: string, path: string, body: object | undefined, key: string | null): Promise<Response> {
+  async function send(method: string, path: string, body: object | undefined, key: string | null, revision: number | null): Promise<Response> {
     return fetch(base + path, {
       method,
       headers: {
         Authorization: `Bearer ${adminToken}`,
         ...(body ? { 'Content-Type': 'application/json' } : {}),
         ...(key === null ? {} : { 'Idempotency-Key': key }),
+        ...(revision === null ? {} : { 'If-Match': `"${revision}"` }),
       },
       body: body ? JSON.stringify(body) : undefined,
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
   }
 
-  async function call<T>(method: string, path: string, body?: object, key: string | null = null): Promise<T> {
+  async function call<T>(method: string, path: string, body?: object, key: string | null = null, revision: number | null = null): Promise<T> {
     let response: Response;
     try {
       try {
-        response = await send(method, path, body, key);
+        response = await send(method, path, body, key, revision);
       } catch (lost) {
         if (key === null) throw lost;
         await new Promise((resolve) => setTimeout(resolve, RETRY_AFTER_LOSS_MS));
-        response = await send(method, path, body, key);
+        response = await send(method, path, body, key, revision);
       }
     } catch (error) {
       const reason = (error as { cause?: { code?: string } }).cause?.code ?? (error as Error).message;
@@ -152,16 +165,26 @@ export function createAdminClient(baseUrl: string, adminToken: string) {
     /** A debit says what it is for: the server refuses one without a note. */
     debit: (code: string, amount: number, note: string, { key = newIdempotencyKey(), largeAmountConfirmed = false }: MoneyOptions = {}) =>
       call<BalanceChange>('POST', driverPath(code, 'debit'), { amount, note, ...confirmedLarge(largeAmountConfirmed) }, key),
-    answerRepair: (repairId: string | number, status: number, comment: string, key = newIdempotencyKey()) =>
-      call<AdminRepair>('POST', `/admin/repairs/${encodeURIComponent(String(repairId))}/answer`, { status, comment }, key),
+    /** With a revision, only while the request is still at it (else 409 with who changed it); without, on the current one. */
+    answerRepair: (repairId: string | number, status: number, comment: string, key = newIdempotencyKey(), revision?: number) =>
+      call<AdminRepair>('POST', `/admin/repairs/${encodeURIComponent(String(repairId))}/answer`, { status, comment }, key, revision ?? null),
     say: (channel: number, text: string, key = newIdempotencyKey()) =>
       call<ChatMessageRecord>('POST', `/admin/chat/${encodeURIComponent(String(channel))}`, { text }, key),
-    assignCar: (code: string, brandModel: string, plateNumber: string) =>
-      call<CarAssignment>('PUT', driverPath(code, 'car'), { brandModel, plateNumber }),
-    removeCar: (code: string) => call<CarRemoval>('DELETE', driverPath(code, 'car')),
+    assignCar: (code: string, brandModel: string, plateNumber: string, revision?: number) =>
+      call<CarAssignment>('PUT', driverPath(code, 'car'), { brandModel, plateNumber }, null, revision ?? null),
+    removeCar: (code: string, revision?: number) => call<CarRemoval>('DELETE', driverPath(code, 'car'), undefined, null, revision ?? null),
     /** A version below the one offered now is refused unless `allowDowngrade`. */
-    offerVersion: (version: string, changelog?: string, downloadUrl?: string, { allowDowngrade = false } = {}) =>
-      call<VersionOfferRecord>('PUT', '/admin/version', { version, changelog, downloadUrl, ...(allowDowngrade ? { allowDowngrade } : {}) }),
+    offerVersion: (version: string, changelog?: string, downloadUrl?: string, { allowDowngrade = false, revision }: { allowDowngrade?: boolean; revision?: number } = {}) =>
+      call<VersionOfferRecord>(
+        'PUT',
+        '/admin/version',
+        { version, changelog, downloadUrl, ...(allowDowngrade ? { allowDowngrade } : {}) },
+        null,
+        revision ?? null,
+      ),
+    driver: (code: string) => call<DriverRecord>('GET', `/admin/drivers/${encodeURIComponent(code)}`),
+    repair: (repairId: string | number) => call<AdminRepair>('GET', `/admin/repairs/${encodeURIComponent(String(repairId))}`),
+    version: () => call<VersionOfferRecord>('GET', '/admin/version'),
     listRepairs: (code?: string, status?: number) => {
       const query = new URLSearchParams();
       if (code !== undefined) query.set('code', code);

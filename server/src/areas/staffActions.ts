@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { AuditActor } from '../audit/auditStore';
 import { RecordedActions } from '../audit/recordedActions';
+import type { RevisionUse } from '../audit/revisions';
 import { balanceActions } from '../balance/balanceRoutes';
 import { carActions } from '../cars/carRoutes';
 import { chatActions } from '../chat/chatRoutes';
@@ -17,14 +18,16 @@ export interface StaffActionsOptions {
   actorOf(request: FastifyRequest): AuditActor;
   /** Whose idempotency keys a request of the scope uses. */
   keyScopeOf(request: FastifyRequest): string;
+  /** Whether the scope's edits must name the revision they were made on. */
+  revisions: RevisionUse;
 }
 
 /**
  * The staff's actions, served by the admin API and by the console's API alike, behind the check of the scope
  * that registers them: every one is recorded.
  */
-export async function staffActions(scope: FleetApp, { fleet, actorOf, keyScopeOf }: StaffActionsOptions): Promise<void> {
-  const actions = new RecordedActions(scope, { store: fleet.store, actorOf, keyScopeOf });
+export async function staffActions(scope: FleetApp, { fleet, actorOf, keyScopeOf, revisions }: StaffActionsOptions): Promise<void> {
+  const actions = new RecordedActions(scope, { store: fleet.store, actorOf, keyScopeOf, revisions, timeZone: fleet.timeZone });
   driverActions(actions, fleet);
   balanceActions(actions, fleet);
   carActions(actions);

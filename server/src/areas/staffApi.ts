@@ -24,9 +24,10 @@ export async function staffApi(staff: FleetApp, { fleet }: { fleet: FleetContext
     staffSessionRoutes(memberApi, fleet);
     await memberApi.register(async (consoleApi) => {
       requireChangedPassword(consoleApi);
-      const recording = { actorOf: staffActorOf, keyScopeOf: staffKeyScopeOf };
+      // The console always knows the revision a form was made on, so it must name it.
+      const recording = { actorOf: staffActorOf, keyScopeOf: staffKeyScopeOf, revisions: 'required' as const };
       await consoleApi.register(staffActions, { fleet, ...recording });
-      consoleActions(new RecordedActions(consoleApi, { store: fleet.store, ...recording }), fleet);
+      consoleActions(new RecordedActions(consoleApi, { store: fleet.store, timeZone: fleet.timeZone, ...recording }), fleet);
       consoleRoutes(consoleApi, fleet);
       consoleExports(consoleApi, fleet);
       bulkActions(consoleApi, fleet);

@@ -109,6 +109,16 @@ export class AuditStore {
     return rows.map(toAuditEntry);
   }
 
+  /** The latest entry of one of these actions on the target: who changed a record last, and when. */
+  async lastChange(target: string, actions: readonly string[]): Promise<AuditEntry | null> {
+    const anyOf = actions.map((action) => sql`action = ${action}`).reduce((all, one) => sql`${all} OR ${one}`, sql`1 = 0`);
+    const row = await this.db.row<AuditRow>(
+      sql`SELECT id, at, actor, actor_name, action, target, before_json, after_json FROM audit_log
+           WHERE target = ${target} AND (${anyOf}) ORDER BY id DESC LIMIT 1`,
+    );
+    return row ? toAuditEntry(row) : null;
+  }
+
   /** Everyone who has acted, by login, with the name of his latest entry. */
   async actors(): Promise<AuditActor[]> {
     const rows = await this.db.rows<{ login: string; name: string }>(

@@ -10,6 +10,7 @@ import { admitOnce, claimInTransaction, type KeyTicket } from '../idempotency/an
 import { BAD_KEY_TEXT, fingerprintOf, IDEMPOTENCY_HEADER, KEY_REQUIRED_TEXT, parseKeyHeader, type KeyUse } from '../idempotency/idempotencyKey';
 import type { IdempotencyStore, KeptAnswer, OnceKey } from '../idempotency/idempotencyStore';
 import type { AuditActor, AuditStore } from './auditStore';
+import { expectedRevision, StaleRevision, staleAnswer, type RevisionUse } from './revisions';
 
 type Params = Record<string, string>;
 
@@ -30,6 +31,12 @@ export interface ActionRecord<Tables = unknown> {
    * does nothing. Absent: the header is not looked at.
    */
   idempotency?: KeyUse;
+  /**
+   * The action edits a record that carries a revision: the request names the revision it was made on, and the
+   * work throws StaleRevision when that is not the record's any more. These actions' entries name who changed
+   * the record last.
+   */
+  revised?: { actions: readonly string[] };
 }
 
 /** A staff action's route, declared as Fastify's route options are. */
@@ -78,6 +85,10 @@ export interface RecordedActionsOptions<Tables extends ActionTables> {
   actorOf(request: FastifyRequest): AuditActor;
   /** Whose idempotency keys a request uses: one caller never meets another's answers. */
   keyScopeOf(request: FastifyRequest): string;
+  /** Whether the scope's edits must name the revision they were made on. */
+  revisions: RevisionUse;
+  /** The fleet's time zone, in which a refused edit says when the record was changed. */
+  timeZone: string;
 }
 
 /** What the work of an action done in one transaction gets: the tables in it, and what to do after its commit. */
@@ -85,6 +96,8 @@ export interface ActionTransaction<Tables> {
   tables: Tables;
   /** Runs once the transaction has committed, the work standing: a hub event, closing connections. */
   afterCommit(effect: () => void): void;
+  /** The revision the edit was made on (of an action that is `revised`), or null when it names none. */
+  revision: number | null;
 }
 
 /** A staff action's route whose work is done in the transaction that records it. */
@@ -158,6 +171,7 @@ export class RecordedActions<Tables extends ActionTables = ActionTables> {
     const { options } = this;
     async function act(this: FleetApp, ...[request, reply]: Parameters<ActionRoute<S>['handler']>): Promise<unknown> {
       const once = onceKeyOf(request, record.idempotency, options);
+      const revision = record.revised ? expectedRevision(request, options.revisions) : null;
       const params = request.params as Params;
       for (let tries = 1; ; tries += 1) {
         const effects: (() => void)[] = [];
@@ -165,7 +179,11 @@ export class RecordedActions<Tables extends ActionTables = ActionTables> {
           const first = once ? await claimInTransaction(tables.idempotency, once) : null;
           if (first) return { repeat: first };
           const before = (await record.before(params, tables)) ?? null;
-          const answer = await handler.call(this, request, reply, { tables, afterCommit: (effect) => effects.push(effect) });
+          const answer = await handler.call(this, request, reply, {
+            tables,
+            afterCommit: (effect) => effects.push(effect),
+            revision,
+          });
           if (reply.statusCode >= 300) return { answer };
           if (once) await tables.idempotency.complete(once, { status: reply.statusCode, body: answer });
           const after = withoutSecrets(answer);
@@ -177,6 +195,9 @@ export class RecordedActions<Tables extends ActionTables = ActionTables> {
           outcome = await options.store.transaction(work);
         } catch (error) {
           if (error instanceof DuplicateValueError && record.freshValues && tries < FRESH_VALUE_TRIES) continue;
+          if (error instanceof StaleRevision && record.revised) {
+            throw await staleAnswer(error, record.revised.actions, { audit: options.store.audit, timeZone: options.timeZone });
+          }
           throw error;
         }
         if ('repeat' in outcome) return repeated(reply, outcome.repeat);

@@ -1,10 +1,18 @@
+/**
+ * What an edit of a record (a car, an answer, the offer) names as the revision it was made on: the one given
+ * with --revision, or else (undefined) the record's current one, which the command reads first.
+ */
+interface Edit {
+  revision?: number;
+}
+
 export type CliCommand =
   | { name: 'credit' | 'debit'; code: string; amount: number; note?: string; largeAmountConfirmed: boolean }
-  | { name: 'answer'; repairId: string; status: number; comment: string }
+  | ({ name: 'answer'; repairId: string; status: number; comment: string } & Edit)
   | { name: 'say'; channel: number; text: string }
-  | { name: 'car'; code: string; brandModel: string; plateNumber: string }
-  | { name: 'nocar'; code: string }
-  | { name: 'offer'; version: string; changelog?: string; allowDowngrade: boolean }
+  | ({ name: 'car'; code: string; brandModel: string; plateNumber: string } & Edit)
+  | ({ name: 'nocar'; code: string } & Edit)
+  | ({ name: 'offer'; version: string; changelog?: string; allowDowngrade: boolean } & Edit)
   | { name: 'driver add'; fio: string }
   | { name: 'driver code' | 'driver block' | 'driver unblock' | 'driver remove'; driverId: string }
   | { name: 'drivers' }
@@ -32,6 +40,8 @@ export const USAGE = `Команды (npm run fleet -- <команда> ...):
   drivers                                  водители: id, ФИО, баланс, автомобиль, последний вход
   repairs [статус]                         заявки на ремонт (все или с этим статусом)
 Водителя в командах можно указать его id (например d1) или кодом доступа.
+answer, car, nocar и offer меняют запись на её нынешней ревизии; с --revision <N> — только если запись всё ещё
+на ревизии N, иначе ничего не меняют и говорят, кто и когда её изменил.
 Адрес сервера: FLEET_URL (по умолчанию — адрес, записанный запущенным сервером в папку данных, или http://127.0.0.1:8080); токен: FLEET_ADMIN_TOKEN
 или файл admin-token в папке данных (FLEET_DATA_DIR, по умолчанию server/data).`;
 
@@ -82,7 +92,23 @@ function driverCommand([action, ...rest]: string[]): CliCommand {
   }
 }
 
+/** The --revision an edit names, and the arguments without it. */
+function revisionOf(args: string[]): { revision?: number; rest: string[] } {
+  const at = args.indexOf('--revision');
+  if (at < 0) return { rest: args };
+  return { revision: wholeOf(args[at + 1], 'Номер ревизии'), rest: [...args.slice(0, at), ...args.slice(at + 2)] };
+}
+
+const EDITS = new Set(['answer', 'car', 'nocar', 'offer']);
+
 export function parseCliCommand(args: string[]): CliCommand {
+  const [name] = args;
+  if (!EDITS.has(name ?? '')) return commandOf(args);
+  const { revision, rest } = revisionOf(args);
+  return { ...commandOf(rest), ...(revision === undefined ? {} : { revision }) };
+}
+
+function commandOf(args: string[]): CliCommand {
   const [name, ...rest] = args;
   switch (name) {
     case 'credit':

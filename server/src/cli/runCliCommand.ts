@@ -36,7 +36,8 @@ export async function runCliCommand(command: CliCommand, client: AdminClient): P
       return `${verb} ${money(command.amount)} ${direction} ${driver.driverId} (${driver.fio}). Баланс: ${money(driver.balance)}`;
     }
     case 'answer': {
-      const repair = await client.answerRepair(command.repairId, command.status, command.comment);
+      const revision = command.revision ?? (await client.repair(command.repairId)).revision;
+      const repair = await client.answerRepair(command.repairId, command.status, command.comment, undefined, revision);
       return `Заявка ${repair.id} (${repair.fio ?? 'водитель неизвестен'}): статус «${repair.statusName}», ответ: ${repair.adminComment ?? ''}`;
     }
     case 'say': {
@@ -44,11 +45,13 @@ export async function runCliCommand(command: CliCommand, client: AdminClient): P
       return `Сообщение ${message.id} отправлено в канал ${message.channel} «${CHANNEL_NAMES[message.channel]}»`;
     }
     case 'car': {
-      const { driver, car } = await client.assignCar(command.code, command.brandModel, command.plateNumber);
+      const revision = command.revision ?? (await client.driver(command.code)).revision;
+      const { driver, car } = await client.assignCar(command.code, command.brandModel, command.plateNumber, revision);
       return `Водителю ${driver.driverId} (${driver.fio}) назначен автомобиль ${car.brandModel}, ${car.plateNumber}`;
     }
     case 'nocar': {
-      const { driver, removed } = await client.removeCar(command.code);
+      const revision = command.revision ?? (await client.driver(command.code)).revision;
+      const { driver, removed } = await client.removeCar(command.code, revision);
       return removed
         ? `У водителя ${driver.driverId} (${driver.fio}) снят автомобиль`
         : `У водителя ${driver.driverId} (${driver.fio}) не было автомобиля`;
@@ -82,7 +85,8 @@ export async function runCliCommand(command: CliCommand, client: AdminClient): P
       return repairs.map(repairLine).join('\n');
     }
     case 'offer': {
-      const offer = await client.offerVersion(command.version, command.changelog, undefined, { allowDowngrade: command.allowDowngrade });
+      const revision = command.revision ?? (await client.version()).revision;
+      const offer = await client.offerVersion(command.version, command.changelog, undefined, { allowDowngrade: command.allowDowngrade, revision });
       return `Предлагается версия ${offer.version}${offer.changelog ? `: ${offer.changelog}` : ''} (загрузка: ${offer.downloadUrl})`;
     }
   }

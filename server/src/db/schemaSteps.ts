@@ -290,4 +290,13 @@ CREATE TABLE uploaded_apk (
 );
 `,
   ),
+  // 11: the revision of each record staff edit: a driver (his car), a repair request (its answer), the version
+  // offer. Every edit raises it by one and names the one it was made on; the rows there are start at 1.
+  script(
+    () => `
+ALTER TABLE drivers ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE repairs ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE version_offer ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
+`,
+  ),
 ];

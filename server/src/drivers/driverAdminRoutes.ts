@@ -3,6 +3,9 @@ import { Type } from '@sinclair/typebox';
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { requiredText, StaffText, staffTextTexts } from '../admin/adminInput';
 import { answeredDriver, nothingBefore, type ActionTables, type RecordedActions } from '../audit/recordedActions';
+import { etagOf } from '../audit/revisions';
+import { carRecord, CarRecordSchema } from '../cars/carRecord';
+import type { CarStore } from '../cars/carStore';
 import { BAD_REQUEST_TEXT } from '../http/answerTexts';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
@@ -22,8 +25,12 @@ export const DriverListingSchema = Type.Object({
   car: Nullable(Type.Object({ brandModel: Type.String(), plateNumber: Type.String() })),
   lastSignInAt: Nullable(Type.String()),
   blocked: Type.Boolean(),
+  /** The revision of what staff edit on him (his car), which an edit names. */
+  revision: Type.Integer(),
 });
 const DriverParams = Type.Object({ code: Segment });
+/** One driver as the admin API reads him: with every field of his car. */
+const OneDriverSchema = Type.Composite([Type.Omit(DriverListingSchema, ['car']), Type.Object({ car: Nullable(CarRecordSchema) })]);
 
 /** What the staff's driver routes reach: the drivers, their sessions, and their cars' names for the lists. */
 export interface DriverAdminContext extends DriverSessions {
@@ -32,7 +39,7 @@ export interface DriverAdminContext extends DriverSessions {
 
 type DriverTables = DriverSessions['store'] & {
   drivers: DriverStore;
-  cars: { findByDriver(driverId: number): Promise<{ brandModel: string; plateNumber: string } | null> };
+  cars: Pick<CarStore, 'findByDriver'>;
 };
 
 /** A driver as the staff's lists show him: never with his code. */
@@ -45,16 +52,28 @@ async function driverListing(tables: Pick<DriverTables, 'cars'>, driver: Driver)
     car: car ? { brandModel: car.brandModel, plateNumber: car.plateNumber } : null,
     lastSignInAt: driver.lastSignInAt,
     blocked: driver.blocked,
+    revision: driver.revision,
   };
 }
 
-/** The admin API's list of every driver. */
+/** The admin API's list of every driver, and one driver with his whole car and its revision as the ETag. */
 export function driverListRoutes(adminApi: FleetApp, fleet: DriverAdminContext): void {
   adminApi.get('/drivers', { schema: { response: answers(Type.Array(DriverListingSchema)) } }, async () => {
     const listed = [];
     for (const driver of await fleet.store.drivers.list()) listed.push(await driverListing(fleet.store, driver));
     return listed;
   });
+
+  adminApi.get(
+    '/drivers/:code',
+    { schema: { params: DriverParams, response: answers(OneDriverSchema) } },
+    async (request, reply) => {
+      const driver = await driverByCode(fleet.store, request.params.code);
+      const car = await fleet.store.cars.findByDriver(driver.id);
+      reply.header('ETag', etagOf(driver.revision));
+      return { ...(await driverListing(fleet.store, driver)), car: car ? carRecord(car) : null };
+    },
+  );
 }
 
 /**

@@ -10,6 +10,8 @@ export interface Driver {
   balanceKopecks: number;
   blocked: boolean;
   lastSignInAt: string | null;
+  /** Raised by every edit of what staff edit on him (his car); see audit/revisions.ts. */
+  revision: number;
 }
 
 /** A driver's public id: "d" and his row number. */
@@ -34,6 +36,7 @@ export interface DriverRow {
   balance_kopecks: number;
   blocked: number;
   last_sign_in_at: string | null;
+  revision: number;
 }
 
 export function toDriver(row: DriverRow | undefined): Driver | null {
@@ -45,6 +48,7 @@ export function toDriver(row: DriverRow | undefined): Driver | null {
         balanceKopecks: row.balance_kopecks,
         blocked: row.blocked !== 0,
         lastSignInAt: row.last_sign_in_at,
+        revision: row.revision,
       }
     : null;
 }
@@ -52,7 +56,7 @@ export function toDriver(row: DriverRow | undefined): Driver | null {
 /** The columns a DriverRow is read from; in a query that joins the drivers, through the name they go by there. */
 export function driverColumns(table?: string): Sql {
   const of = table ? `${table}.` : '';
-  return rawSql(`${of}id, ${of}public_id, ${of}fio, ${of}balance_kopecks, ${of}blocked, ${of}last_sign_in_at`);
+  return rawSql(`${of}id, ${of}public_id, ${of}fio, ${of}balance_kopecks, ${of}blocked, ${of}last_sign_in_at, ${of}revision`);
 }
 
 const COLUMNS = driverColumns();
@@ -103,6 +107,18 @@ export class DriverStore {
   /** The driver's code from now on; the old one stops working. Rejects with DuplicateValueError when another driver has it. */
   async changeCode(id: number, code: string): Promise<void> {
     await this.db.run(sql`UPDATE drivers SET code_hash = ${hashAccessCode(this.codeKey, code)} WHERE id = ${id}`);
+  }
+
+  /**
+   * The driver's next revision, when his record is still at `expected` (any when null): the compare-and-set of an
+   * edit, in its transaction. Null when another edit came first.
+   */
+  async revise(id: number, expected: number | null): Promise<number | null> {
+    const current = expected === null ? sql`` : sql` AND revision = ${expected}`;
+    const row = await this.db.row<{ revision: number }>(
+      sql`UPDATE drivers SET revision = revision + 1 WHERE id = ${id}${current} RETURNING revision`,
+    );
+    return row?.revision ?? null;
   }
 
   async setBlocked(id: number, blocked: boolean): Promise<void> {

@@ -56,5 +56,10 @@ export function answerFailure(error: FastifyError, request: FastifyRequest, repl
     return;
   }
   if (error instanceof StoreUnavailableError) reply.header('Retry-After', String(STORE_RETRY_AFTER_SECONDS));
+  if (error instanceof HttpError) {
+    reply.headers(error.headers);
+    void reply.code(status).send({ ...error.members, error: text });
+    return;
+  }
   void reply.code(status).send({ error: text });
 }

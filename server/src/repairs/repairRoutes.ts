@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { MAX_NOTE_LENGTH, optionalText, StaffText, staffTextTexts } from '../admin/adminInput';
 import type { ActionTables, RecordedActions } from '../audit/recordedActions';
+import { etagOf, REVISION_TEXT, RevisionMember, StaleAnswerSchema, StaleRevision } from '../audit/revisions';
 import { driverOf } from '../drivers/authorizedDriver';
 import { driverByCode } from '../drivers/driverLookup';
 import type { CarStore } from '../cars/carStore';
@@ -32,7 +33,7 @@ export const UPLOADS_BUSY_TEXT = 'Сервер сейчас принимает �
 const NewRepairBody = Type.Object({ text: Type.String(), photoBase64: Loose(Type.String()) });
 const AdminRepairSchema = Type.Composite([
   RepairRecordSchema,
-  Type.Object({ driverId: Nullable(Type.String()), fio: Nullable(Type.String()), photoName: Nullable(Type.String()) }),
+  Type.Object({ driverId: Nullable(Type.String()), fio: Nullable(Type.String()), photoName: Nullable(Type.String()), revision: Type.Integer() }),
 ]);
 
 /** What the repair routes reach: the requests, their drivers and cars, the photos, and the hub for the answers. */
@@ -53,7 +54,13 @@ async function carInfoOf(fleet: RepairContext, driver: Driver): Promise<string> 
 function adminRepairOf(fleet: { store: Pick<RepairContext['store'], 'drivers'> }) {
   return async (repair: Repair) => {
     const driver = await fleet.store.drivers.findById(repair.driverId);
-    return { ...repairRecord(repair), driverId: driver?.publicId ?? null, fio: driver?.fio ?? null, photoName: repair.photoName };
+    return {
+      ...repairRecord(repair),
+      driverId: driver?.publicId ?? null,
+      fio: driver?.fio ?? null,
+      photoName: repair.photoName,
+      revision: repair.revision,
+    };
   };
 }
 
@@ -157,7 +164,7 @@ export function photoRoutes(pages: FleetApp, fleet: Pick<RepairContext, 'uploads
   });
 }
 
-/** The admin API's list of repair requests, newest first, by driver and status. */
+/** The admin API's list of repair requests, newest first, by driver and status; one request, its revision the ETag. */
 export function repairListRoutes(adminApi: FleetApp, fleet: RepairContext): void {
   const { store } = fleet;
   const adminRepair = adminRepairOf(fleet);
@@ -185,9 +192,24 @@ export function repairListRoutes(adminApi: FleetApp, fleet: RepairContext): void
       return listed;
     },
   );
+
+  adminApi.get(
+    '/repairs/:id',
+    { schema: { params: Type.Object({ id: Segment }), response: answers(AdminRepairSchema) } },
+    async (request, reply) => {
+      const { id } = request.params;
+      const repair = /^\d{1,15}$/.test(id) ? await store.repairs.findById(Number(id)) : null;
+      if (!repair) throw new HttpError(404, `Заявка на ремонт ${id} не найдена`);
+      reply.header('ETag', etagOf(repair.revision));
+      return adminRepair(repair);
+    },
+  );
 }
 
-/** The staff's answer to a repair request, which the driver's app shows at once. */
+/**
+ * The staff's answer to a repair request, which the driver's app shows at once: its status, its comment or both
+ * (what is left out stays as it is), on the revision of the request it was made on.
+ */
 export function repairActions(actions: RecordedActions<ActionTables & RepairContext['store']>, fleet: Pick<RepairContext, 'hub'>): void {
   const repairNumber = (id: string | undefined): number | null => (/^\d{1,15}$/.test(id ?? '') ? Number(id) : null);
 
@@ -201,6 +223,7 @@ export function repairActions(actions: RecordedActions<ActionTables & RepairCont
         return repair ? repairRecord(repair) : null;
       },
       idempotency: 'accepted',
+      revised: { actions: ['repair.answer'] },
     },
     {
       method: 'POST',
@@ -208,23 +231,28 @@ export function repairActions(actions: RecordedActions<ActionTables & RepairCont
       bodyLimit: ADMIN_BODY_LIMIT,
       schema: {
         params: Type.Object({ id: Segment }),
-        body: Type.Object({ status: Type.Integer({ minimum: 0, maximum: 3 }), comment: StaffText }),
-        response: answers(AdminRepairSchema),
+        body: Type.Object({ status: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })), comment: StaffText, revision: RevisionMember }),
+        response: { ...answers(AdminRepairSchema), 409: StaleAnswerSchema },
       },
-      config: { invalidInput: { whole: BAD_REQUEST_TEXT, members: { status: STATUS_TEXT, ...staffTextTexts('comment') } } },
-      handler: async (request, _reply, { tables, afterCommit }) => {
+      config: { invalidInput: { whole: BAD_REQUEST_TEXT, members: { status: STATUS_TEXT, ...staffTextTexts('comment'), revision: REVISION_TEXT } } },
+      handler: async (request, reply, { tables, afterCommit, revision }) => {
         const rawId = request.params.id;
         const id = repairNumber(rawId);
-        if (id === null || !(await tables.repairs.findById(id))) throw new HttpError(404, `Заявка на ремонт ${rawId} не найдена`);
-        const { status } = request.body;
+        const repair = id === null ? null : await tables.repairs.findById(id);
+        if (id === null || !repair) throw new HttpError(404, `Заявка на ремонт ${rawId} не найдена`);
+        const status = request.body.status ?? repair.status;
         if (!isRepairStatus(status)) throw new HttpError(400, STATUS_TEXT);
-        const comment = optionalText(request.body.comment, '');
+        const comment = request.body.comment === undefined ? (repair.adminComment ?? '') : optionalText(request.body.comment, '');
         if (comment.length > MAX_NOTE_LENGTH) throw new HttpError(400, `Ответ длиннее ${MAX_NOTE_LENGTH} символов`);
-        const answered = await tables.repairs.answer(id, status, comment);
-        if (!answered) throw new HttpError(404, `Заявка на ремонт ${rawId} не найдена`);
+        const answered = await tables.repairs.answer(id, status, comment, revision);
+        if (!answered) {
+          const now = (await tables.repairs.findById(id)) ?? repair;
+          throw new StaleRevision(String(id), { revision: now.revision, record: await adminRepairOf({ store: tables })(now) });
+        }
         // The driver's app shows the answer at once, whichever tab is open.
         const driver = await tables.drivers.findById(answered.driverId);
         if (driver) afterCommit(() => fleet.hub.sendToDriver(driver.publicId, REPAIR_UPDATED_EVENT, [repairRecord(answered)]));
+        reply.header('ETag', etagOf(answered.revision));
         return adminRepairOf({ store: tables })(answered);
       },
     },

@@ -10,9 +10,11 @@ export interface Repair {
   text: string;
   photoName: string | null;
   adminComment: string | null;
+  /** Raised by every answer; see audit/revisions.ts. */
+  revision: number;
 }
 
-export type NewRepair = Omit<Repair, 'id'>;
+export type NewRepair = Omit<Repair, 'id' | 'revision'>;
 
 /** What a new request's photo adds to its driver's uploads of the day, and what they may not pass. */
 export interface UploadCharge {
@@ -32,6 +34,7 @@ export interface RepairRow {
   text: string;
   photo_name: string | null;
   admin_comment: string | null;
+  revision: number;
 }
 
 export function toRepair(row: RepairRow): Repair {
@@ -44,10 +47,11 @@ export function toRepair(row: RepairRow): Repair {
     text: row.text,
     photoName: row.photo_name,
     adminComment: row.admin_comment,
+    revision: row.revision,
   };
 }
 
-const COLUMNS = sql`id, driver_id, status, created_at, car_info, text, photo_name, admin_comment`;
+const COLUMNS = sql`id, driver_id, status, created_at, car_info, text, photo_name, admin_comment, revision`;
 
 /** Thrown inside the transaction to take the day's charge back. */
 class OverQuota extends Error {}
@@ -78,7 +82,7 @@ export class RepairStore {
               VALUES (${repair.driverId}, ${repair.status}, ${repair.createdAt}, ${repair.carInfo}, ${repair.text},
                       ${repair.photoName}, ${repair.adminComment})`,
         );
-        return { id, ...repair };
+        return { id, ...repair, revision: 1 };
       });
     } catch (error) {
       if (error instanceof OverQuota) return null;
@@ -120,10 +124,15 @@ export class RepairStore {
     return row ? toRepair(row) : null;
   }
 
-  /** The answered request, or null when there is none of this id. */
-  async answer(id: number, status: number, comment: string): Promise<Repair | null> {
+  /**
+   * The answered request, its revision raised, when it is still at revision `expected` (at any when null): the
+   * compare-and-set of the answer. Null when there is no request of this id at that revision.
+   */
+  async answer(id: number, status: number, comment: string, expected: number | null = null): Promise<Repair | null> {
+    const current = expected === null ? sql`` : sql` AND revision = ${expected}`;
     const row = await this.db.row<RepairRow>(
-      sql`UPDATE repairs SET status = ${status}, admin_comment = ${comment} WHERE id = ${id} RETURNING ${COLUMNS}`,
+      sql`UPDATE repairs SET status = ${status}, admin_comment = ${comment}, revision = revision + 1
+           WHERE id = ${id}${current} RETURNING ${COLUMNS}`,
     );
     return row ? toRepair(row) : null;
   }

@@ -34,9 +34,14 @@ export const DriverPageSchema = Type.Object({
   mutedUntil: Nullable(Type.String()),
   balance: BalanceRecordSchema,
   car: Nullable(CarRecordSchema),
+  /** The revision of what staff edit on the page (his car), also its ETag: an edit names it. */
+  revision: Type.Integer(),
 });
 
-export const QueueRepairSchema = Type.Composite([RepairRecordSchema, Type.Object({ driverId: Type.String(), fio: Type.String() })]);
+export const QueueRepairSchema = Type.Composite([
+  RepairRecordSchema,
+  Type.Object({ driverId: Type.String(), fio: Type.String(), revision: Type.Integer() }),
+]);
 export const RepairQueueSchema = Type.Object({
   total: Type.Integer(),
   byStatus: Type.Record(Type.String(), Type.Integer()),
@@ -63,7 +68,7 @@ export const AuditActionSchema = Type.Object({ action: Type.String(), name: Type
 
 export const ApkSchema = Type.Object({ size: Type.Integer(), uploadedAt: Type.String() });
 export const VersionStateSchema = Type.Object({
-  offer: Type.Object({ version: Type.String(), downloadUrl: Type.String(), changelog: Type.String() }),
+  offer: Type.Object({ version: Type.String(), downloadUrl: Type.String(), changelog: Type.String(), revision: Type.Integer() }),
   apk: Nullable(ApkSchema),
 });
 

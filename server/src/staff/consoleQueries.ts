@@ -132,7 +132,7 @@ export function driverKeyOf(row: DriverRow, by: DriverSort): string | number {
   return row.last_sign_in_at ?? '';
 }
 
-const DRIVER_COLUMNS = sql`d.id, d.public_id, d.fio, d.balance_kopecks, d.blocked, d.last_sign_in_at, c.brand_model, c.plate_number`;
+const DRIVER_COLUMNS = sql`d.id, d.public_id, d.fio, d.balance_kopecks, d.blocked, d.last_sign_in_at, d.revision, c.brand_model, c.plate_number`;
 
 /** Which repair requests the queue or an export takes; a null member lets every request through. */
 export interface RepairFilter {
@@ -171,7 +171,7 @@ function repairAfter(oldestFirst: boolean, after: RepairCursor | null): Sql {
   return oldestFirst ? sql`(r.created_at, r.id) > (${after.createdAt}, ${after.id})` : sql`(r.created_at, r.id) < (${after.createdAt}, ${after.id})`;
 }
 
-const REPAIR_COLUMNS = sql`r.id, r.driver_id, r.status, r.created_at, r.car_info, r.text, r.photo_name, r.admin_comment, d.public_id, d.fio`;
+const REPAIR_COLUMNS = sql`r.id, r.driver_id, r.status, r.created_at, r.car_info, r.text, r.photo_name, r.admin_comment, r.revision, d.public_id, d.fio`;
 
 /** An operation as an export writes it. */
 export interface StatementRow {

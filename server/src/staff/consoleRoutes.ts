@@ -9,6 +9,7 @@ import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import type { AuditFilter, AuditStore } from '../audit/auditStore';
 import { ACTION_NAMES, presentedEntry } from './auditText';
 import { answeredDriver, type ActionTables, type RecordedActions } from '../audit/recordedActions';
+import { etagOf } from '../audit/revisions';
 import { balanceRecord } from '../balance/balanceRecords';
 import type { OperationStore } from '../balance/operationStore';
 import { carRecord } from '../cars/carRecord';
@@ -27,7 +28,7 @@ import { toRepair } from '../repairs/repairStore';
 import { toServerTimestamp } from '../time/serverTimestamp';
 import { APK_FILE, currentApk, partialApkName, type ApkFiles } from '../version/apkFile';
 import { isAndroidPackage } from '../version/androidPackage';
-import { currentOffer } from '../version/versionRoutes';
+import { revisedOffer } from '../version/versionRoutes';
 import type { VersionStore } from '../version/versionStore';
 import { ApkSchema, AuditActionSchema, AuditEntrySchema, DriverListSchema, DriverPageSchema, MuteSchema, RepairQueueSchema, VersionStateSchema } from './consoleAnswers';
 import {
@@ -182,7 +183,7 @@ export function auditFilterOf(query: AuditQueryValues): AuditFilter {
 }
 
 export function queueRepair(row: QueueRow) {
-  return { ...repairRecord(toRepair(row)), driverId: row.public_id, fio: row.fio };
+  return { ...repairRecord(toRepair(row)), driverId: row.public_id, fio: row.fio, revision: row.revision };
 }
 
 export function consoleDriver(row: DriverRow) {
@@ -193,6 +194,7 @@ export function consoleDriver(row: DriverRow) {
     car: row.brand_model === null ? null : { brandModel: row.brand_model, plateNumber: row.plate_number ?? '' },
     lastSignInAt: row.last_sign_in_at,
     blocked: row.blocked !== 0,
+    revision: row.revision,
     mutedUntil: isoOrNull(row.muted_until),
   };
 }
@@ -223,11 +225,14 @@ export function consoleRoutes(consoleApi: FleetApp, fleet: ConsoleContext): void
         response: answers(DriverPageSchema),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const driver = await driverByCode(store, request.params.code);
       const car = await store.cars.findByDriver(driver.id);
+      // The revision of what staff edit on the page (his car); the balance and the rest move on without it.
+      reply.header('ETag', etagOf(driver.revision));
       return {
         ...driverSummary(driver),
+        revision: driver.revision,
         blocked: driver.blocked,
         lastSignInAt: driver.lastSignInAt,
         mutedUntil: isoOrNull(await store.chatMutes.mutedUntil(driver.id, Date.now())),
@@ -283,10 +288,11 @@ export function consoleRoutes(consoleApi: FleetApp, fleet: ConsoleContext): void
     Object.entries(ACTION_NAMES).map(([action, name]) => ({ action, name })),
   );
 
-  consoleApi.get('/version', { schema: { response: answers(VersionStateSchema) } }, async () => ({
-    offer: await currentOffer(store),
-    apk: await apkInfo(fleet),
-  }));
+  consoleApi.get('/version', { schema: { response: answers(VersionStateSchema) } }, async (_request, reply) => {
+    const offer = await revisedOffer(store);
+    reply.header('ETag', etagOf(offer.revision));
+    return { offer, apk: await apkInfo(fleet) };
+  });
 }
 
 async function apkInfo(fleet: Pick<ConsoleContext, 'apk' | 'store'>): Promise<{ size: number; uploadedAt: string } | null> {

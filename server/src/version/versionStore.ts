@@ -15,10 +15,17 @@ export interface UploadedApk {
   uploadedAt: string;
 }
 
+/** The offer with its revision, raised by every offer: 0 while nothing was ever offered. */
+export interface RevisedOffer {
+  offer: VersionOffer | null;
+  revision: number;
+}
+
 interface OfferRow {
   version: string;
   download_url: string;
   changelog: string;
+  revision: number;
 }
 
 interface ApkRow {
@@ -36,8 +43,14 @@ export class VersionStore {
 
   /** The offer, or null while nothing was ever offered. */
   async offer(): Promise<VersionOffer | null> {
-    const row = await this.db.row<OfferRow>(sql`SELECT version, download_url, changelog FROM version_offer WHERE id = 1`);
-    return row ? { version: row.version, downloadUrl: row.download_url, changelog: row.changelog } : null;
+    return (await this.revisedOffer()).offer;
+  }
+
+  async revisedOffer(): Promise<RevisedOffer> {
+    const row = await this.db.row<OfferRow>(sql`SELECT version, download_url, changelog, revision FROM version_offer WHERE id = 1`);
+    return row
+      ? { offer: { version: row.version, downloadUrl: row.download_url, changelog: row.changelog }, revision: row.revision }
+      : { offer: null, revision: 0 };
   }
 
   /** The first offer, from the settings: kept only when nothing was offered before (by this instance or another). */
@@ -48,13 +61,25 @@ export class VersionStore {
     );
   }
 
-  async replace(offer: VersionOffer, at: string): Promise<void> {
-    await this.db.run(
-      sql`INSERT INTO version_offer (id, version, download_url, changelog, offered_at)
-          VALUES (1, ${offer.version}, ${offer.downloadUrl}, ${offer.changelog}, ${at})
-          ON CONFLICT (id) DO UPDATE SET version = excluded.version, download_url = excluded.download_url,
-            changelog = excluded.changelog, offered_at = excluded.offered_at`,
+  /**
+   * Offers this from now on, when the offer is still at revision `expected` (at any when null; 0 while nothing
+   * was offered): the compare-and-set of an offer. Gives the new revision, or null when another offer came first.
+   */
+  async replace(offer: VersionOffer, at: string, expected: number | null = null): Promise<number | null> {
+    const current = expected === null ? sql`` : sql` AND revision = ${expected}`;
+    const updated = await this.db.row<{ revision: number }>(
+      sql`UPDATE version_offer SET version = ${offer.version}, download_url = ${offer.downloadUrl}, changelog = ${offer.changelog},
+            offered_at = ${at}, revision = revision + 1
+           WHERE id = 1${current} RETURNING revision`,
     );
+    if (updated) return updated.revision;
+    if (expected !== null && expected !== 0) return null;
+    const inserted = await this.db.row<{ revision: number }>(
+      sql`INSERT INTO version_offer (id, version, download_url, changelog, offered_at)
+          VALUES (1, ${offer.version}, ${offer.downloadUrl}, ${offer.changelog}, ${at}) ON CONFLICT (id) DO NOTHING
+          RETURNING revision`,
+    );
+    return inserted?.revision ?? null;
   }
 
   async uploadedApk(): Promise<UploadedApk | null> {

@@ -44,10 +44,13 @@ interface CallInit {
   type?: string;
   /** The submission's idempotency key: the server does a request once per key. */
   key?: string;
+  /** The revision of the record an edit was made on: refused with 409 when the record has moved on. */
+  revision?: number;
 }
 
 async function call<T>(path: string, init: CallInit = {}): Promise<T> {
   const headers: Record<string, string> = init.key === undefined ? {} : { 'Idempotency-Key': init.key };
+  if (init.revision !== undefined) headers['If-Match'] = `"${init.revision}"`;
   let body: BodyInit | undefined;
   if (init.raw) {
     body = init.raw;
@@ -103,8 +106,8 @@ export const consoleApi = {
   setBlocked: (code: string, blocked: boolean) => call<unknown>(`drivers/${seg(code)}/${blocked ? 'block' : 'unblock'}`, { method: 'POST' }),
   moveMoney: (code: string, kind: 'credit' | 'debit', amount: number, note: string, key: string) =>
     call<unknown>(`drivers/${seg(code)}/${kind}`, { body: { amount, note }, key }),
-  assignCar: (code: string, car: CarFields) => call<unknown>(`drivers/${seg(code)}/car`, { method: 'PUT', body: car }),
-  removeCar: (code: string) => call<unknown>(`drivers/${seg(code)}/car`, { method: 'DELETE' }),
+  assignCar: (code: string, car: CarFields, revision: number) => call<unknown>(`drivers/${seg(code)}/car`, { method: 'PUT', body: car, revision }),
+  removeCar: (code: string, revision: number) => call<unknown>(`drivers/${seg(code)}/car`, { method: 'DELETE', revision }),
   bulkBlock: (drivers: string[], blocked: boolean) =>
     call<{ changed: string[]; unchanged: string[]; missing: string[] }>(`bulk/${blocked ? 'block' : 'unblock'}`, { body: { drivers } }),
   bulkSay: (drivers: string[], channel: number, text: string, key: string) =>
@@ -112,16 +115,16 @@ export const consoleApi = {
   mute: (code: string, minutes: number) => call<unknown>(`drivers/${seg(code)}/mute`, { method: 'PUT', body: { minutes } }),
 
   repairs: (query: Record<string, string | undefined>, offset: number, limit: number) => call<RepairQueue>(`repairs${q({ ...query, offset, limit })}`),
-  answerRepair: (id: number, status: number, comment: string, key: string) =>
-    call<unknown>(`repairs/${id}/answer`, { body: { status, comment }, key }),
+  answerRepair: (id: number, status: number, comment: string, key: string, revision: number) =>
+    call<unknown>(`repairs/${id}/answer`, { body: { status, comment }, key, revision }),
 
   chat: (channel: number) => call<ChatMessage[]>(`chat/${channel}`),
   say: (channel: number, text: string, replyToId: string | undefined, key: string) =>
     call<ChatMessage>(`chat/${channel}`, { body: { text, replyToId }, key }),
 
   version: () => call<VersionState>('version'),
-  offer: (version: string, changelog: string, allowDowngrade = false) =>
-    call<unknown>('version', { method: 'PUT', body: { version, changelog, ...(allowDowngrade ? { allowDowngrade } : {}) } }),
+  offer: (version: string, changelog: string, allowDowngrade: boolean, revision: number) =>
+    call<unknown>('version', { method: 'PUT', body: { version, changelog, ...(allowDowngrade ? { allowDowngrade } : {}) }, revision }),
   uploadApk: (file: File) => call<unknown>('apk', { method: 'PUT', raw: file, type: 'application/vnd.android.package-archive' }),
 
   audit: (query: Record<string, string | undefined>, before?: number, limit?: number) => call<AuditEntry[]>(`audit${q({ ...query, before, limit })}`),

@@ -43,7 +43,7 @@ export function DriverPage({ code }: { code: string }) {
       <div className="columns">
         <AccessCard code={code} blocked={data.blocked} lastSignInAt={data.lastSignInAt} />
         <MoneyForm code={code} />
-        <CarForm code={code} car={data.car} />
+        <CarForm code={code} car={data.car} revision={data.revision} />
         <MuteForm code={code} mutedUntil={data.mutedUntil} />
       </div>
       <Statement code={data.driverId} />
@@ -174,7 +174,7 @@ function carFieldsOf(car: DriverData['car']): CarDraft {
   };
 }
 
-function CarForm({ code, car }: { code: string; car: DriverData['car'] }) {
+function CarForm({ code, car, revision }: { code: string; car: DriverData['car']; revision: number }) {
   const saved = useMemo(() => carFieldsOf(car), [car]);
   const draft = useDraft(`car:${code}`, saved);
   const fields = draft.value;
@@ -183,9 +183,9 @@ function CarForm({ code, car }: { code: string; car: DriverData['car'] }) {
     const dailyRent = rent === '' ? undefined : parseAmount(rent);
     if (dailyRent === null) throw new Error('Аренда в день — положительное число рублей');
     const { dailyRent: _rent, ...texts } = fields;
-    return consoleApi.assignCar(code, { ...texts, ...(dailyRent === undefined ? {} : { dailyRent }) });
+    return consoleApi.assignCar(code, { ...texts, ...(dailyRent === undefined ? {} : { dailyRent }) }, revision);
   }, draft.drop);
-  const free = useDriverChange(() => consoleApi.removeCar(code), draft.drop);
+  const free = useDriverChange(() => consoleApi.removeCar(code, revision), draft.drop);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     assign.mutate();

@@ -100,7 +100,7 @@ function RepairCard({ repair, onZoom }: { repair: QueueRepair; onZoom(url: strin
   const { status, comment } = draft.value;
   const keys = useSubmissionKeys(`answer:${repair.id}`);
   const answer = useMutation({
-    mutationFn: () => consoleApi.answerRepair(repair.id, status, comment, keys.keyFor({ status, comment })),
+    mutationFn: () => consoleApi.answerRepair(repair.id, status, comment, keys.keyFor({ status, comment }), repair.revision),
     onSuccess: async () => {
       keys.done();
       draft.drop();

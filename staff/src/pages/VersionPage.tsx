@@ -33,7 +33,7 @@ function OfferForm({ state }: { state: VersionState }) {
   // Offering an older version than the drivers were offered is a choice made on purpose, never by a typo.
   const [downgrade, setDowngrade] = useState(false);
   const offer = useMutation({
-    mutationFn: () => consoleApi.offer(number, changelog, downgrade),
+    mutationFn: () => consoleApi.offer(number, changelog, downgrade, state.offer.revision),
     onSuccess: () => {
       draft.drop();
       setDowngrade(false);
