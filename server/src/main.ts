@@ -106,6 +106,7 @@ export async function main(overrides: { demo?: boolean } = {}): Promise<void> {
       maxConnections: http.maxConnections,
       maxPhotoUploads: http.maxPhotoUploads,
       maxHubConnectionsPerSession: http.maxHubConnectionsPerSession,
+      hubStuckReaderMs: http.hubStuckReaderMs,
       log: { level: http.logLevel },
       demo: settings.demo,
       demoStaffPassword: settings.demoStaffPassword,

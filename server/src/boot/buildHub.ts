@@ -29,6 +29,11 @@ export function buildHub(options: FleetServerOptions, { store }: Storage, sharin
     clientTimeoutMs: options.clientTimeoutMs ?? SERVER_DEFAULTS.clientTimeoutMs,
     maxJsonDepth: options.maxJsonDepth ?? SERVER_DEFAULTS.maxJsonDepth,
     maxConnectionsPerSession: options.maxHubConnectionsPerSession ?? SERVER_DEFAULTS.maxHubConnectionsPerSession,
+    backlog: {
+      highWaterBytes: options.hubReaderHighWaterBytes ?? SERVER_DEFAULTS.hubReaderHighWaterBytes,
+      stallMs: SERVER_DEFAULTS.hubReaderStallMs,
+      stuckMs: options.hubStuckReaderMs ?? SERVER_DEFAULTS.hubStuckReaderMs,
+    },
     chatRate: sharing.passingLimits.limiter('chat', options.chatRate ?? DRIVER_CHAT_RATE),
     bus: sharing.bus,
     negotiated: sharing.negotiated,

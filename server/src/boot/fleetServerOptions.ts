@@ -69,6 +69,10 @@ export interface FleetServerOptions {
   maxJsonDepth?: number;
   /** Hub connections one session may hold open on this instance; a new one past it closes the oldest. */
   maxHubConnectionsPerSession?: number;
+  /** Unsent bytes over which a hub reader is behind, so that the hub holds its senders back. */
+  hubReaderHighWaterBytes?: number;
+  /** A hub reader that takes nothing of what is sent to it for this long is closed. */
+  hubStuckReaderMs?: number;
   /** Request logs as pino JSON lines; none when absent. */
   log?: LogOptions | null;
   /**

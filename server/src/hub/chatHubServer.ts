@@ -17,6 +17,7 @@ import { chatHubMethods, HubMethodError } from './chatHub';
 import type { HubAccess } from './hubAccess';
 import { HubBusError, LocalHubBus, STORED_NOT_SENT_TEXT, type HubBus, type HubEvent } from './hubBus';
 import { HubConnection, type FlushScheduler } from './hubConnection';
+import { ReaderBacklog, type BacklogRule } from './readerBacklog';
 import { InMemoryNegotiated, NEGOTIATED_LIFETIME_MS, type NegotiatedConnections } from './negotiatedConnections';
 import {
   completionErrorRecord,
@@ -54,6 +55,8 @@ export interface ChatHubOptions {
   endedSessions?(tokenHashes: string[]): Promise<string[]>;
   /** How often those sessions are checked; by default every two seconds. */
   sessionCheckMs?: number;
+  /** When a reader is behind and holds the senders back, and when one that reads nothing is closed. */
+  backlog: BacklogRule;
 }
 
 export const NegotiateAnswerSchema = Type.Object({
@@ -105,11 +108,13 @@ export class ChatHubServer implements FlushScheduler {
   private sessionCheckRunning = false;
   private flushScheduled = false;
   private stopped = false;
+  private readonly backlog: ReaderBacklog<HubConnection>;
 
   constructor(private readonly options: ChatHubOptions) {
     this.bus = options.bus ?? new LocalHubBus();
     this.negotiated = options.negotiated ?? new InMemoryNegotiated();
     this.methods = chatHubMethods(options.chat, options.chatRate, this.bus);
+    this.backlog = new ReaderBacklog(options.backlog, (connection, data) => this.receive(connection, data));
     // A message goes out to the clients of every instance as the bus brings it back, this one's included,
     // so every instance sends the messages in one order.
     options.chat.onMessage((message) =>
@@ -250,6 +255,7 @@ export class ChatHubServer implements FlushScheduler {
     ws.on('close', () => {
       this.connections.delete(connection);
       this.dirty.delete(connection);
+      this.backlog.forget(connection);
       this.leaveSession(connection);
     });
     ws.on('error', () => connection.terminate());
@@ -279,6 +285,9 @@ export class ChatHubServer implements FlushScheduler {
   }
 
   private receive(connection: HubConnection, data: RawData): void {
+    // While readers are behind, a client that has joined waits with what it sends; one still in its handshake
+    // is read, so that it can start to listen.
+    if (connection.handshakeDone && this.backlog.holdBack(connection, data)) return;
     connection.lastReceivedAt = Date.now();
     let records: string[];
     try {
@@ -445,6 +454,7 @@ export class ChatHubServer implements FlushScheduler {
     for (const connection of this.connections) {
       if (!connection.handshakeDone || !connection.receivesChat) continue;
       connection.sendShared(frame, now);
+      this.backlog.noteSent(connection, now);
       recipients += 1;
     }
     this.options.metrics?.hubDelivered(records * recipients);
@@ -454,7 +464,7 @@ export class ChatHubServer implements FlushScheduler {
     const now = Date.now();
     const { pingIntervalMs, clientTimeoutMs } = this.options;
     for (const connection of this.connections) {
-      if (connection.closing) continue;
+      if (connection.closing || this.backlog.isHeld(connection)) continue;
       const silentFor = now - (connection.handshakeDone ? connection.lastReceivedAt : connection.openedAt);
       if (silentFor > clientTimeoutMs) {
         connection.terminate();
@@ -475,6 +485,7 @@ export class ChatHubServer implements FlushScheduler {
     this.stopped = true;
     clearInterval(this.sweepTimer);
     clearInterval(this.sessionCheckTimer);
+    this.backlog.stop();
     // What was sent before the stop is committed and answered before the goodbye.
     await this.options.chat.commitQueued();
     this.flushAll();

@@ -1,12 +1,16 @@
-import type WebSocket from 'ws';
+import type { RawData, WebSocket } from 'ws';
 
 import type { ChatSender } from '../chat/chatService';
 import type { HubAccess } from './hubAccess';
 import { levelAt, type Bucket, type BucketRule } from '../limits/leakyBucket';
 import { startBackgroundTimeout } from '../time/backgroundTimer';
 import { closeRecord, RecordReader } from './hubProtocol';
+import type { BackloggedReader } from './readerBacklog';
 
-/** A client's socket may hold this much unsent data; past it the client is too slow and is dropped. */
+/**
+ * A client's socket may hold this much unsent data; past it the client is dropped. The hub's backpressure
+ * (readerBacklog.ts) keeps a reader that reads well below it; this bounds the memory of one that does not.
+ */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const MAX_RECORD_BYTES = 64 * 1024;
 /**
@@ -23,7 +27,7 @@ export interface FlushScheduler {
  * One client of the hub. Its own records (handshake answer, completions, pings) sent in one turn of the event
  * loop leave together in one frame; broadcasts come as frames shared by every connection.
  */
-export class HubConnection {
+export class HubConnection implements BackloggedReader {
   readonly channels = new Set<number>();
   readonly reader = new RecordReader(MAX_RECORD_BYTES);
   handshakeDone = false;
@@ -33,11 +37,15 @@ export class HubConnection {
   readonly openedAt: number;
   lastReceivedAt: number;
   lastSentAt: number;
+  lastDrainedAt: number;
   /** Settles when the socket has closed, for whatever reason. */
   readonly whenClosed: Promise<void>;
   private queue: string[] = [];
   private records: Bucket = { level: 0, at: 0 };
   private pauseTimer: NodeJS.Timeout | null = null;
+  private sentBytes = 0;
+  private drainedBytes = 0;
+  private held: RawData[] | null = null;
 
   constructor(
     readonly id: string,
@@ -49,6 +57,7 @@ export class HubConnection {
     this.openedAt = now;
     this.lastReceivedAt = now;
     this.lastSentAt = now;
+    this.lastDrainedAt = now;
     this.whenClosed = new Promise((resolve) => socket.once('close', () => resolve()));
   }
 
@@ -77,8 +86,31 @@ export class HubConnection {
   private write(frame: string | Buffer, now: number): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     this.socket.send(frame, { binary: false });
+    this.sentBytes += typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length;
     this.lastSentAt = now;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) this.socket.terminate();
+  }
+
+  checkBacklog(now: number): number {
+    const buffered = this.socket.bufferedAmount;
+    const drained = this.sentBytes - buffered;
+    if (drained > this.drainedBytes) {
+      this.drainedBytes = drained;
+      this.lastDrainedAt = now;
+    }
+    return buffered;
+  }
+
+  hold(data: RawData): void {
+    (this.held ??= []).push(data);
+    this.socket.pause();
+  }
+
+  release(): RawData[] {
+    const held = this.held ?? [];
+    this.held = null;
+    if (!this.pauseTimer && !this.closing) this.socket.resume();
+    return held;
   }
 
   /** Counts records the client sent; gives how long to stop reading for, 0 while they are within the budget. */
@@ -93,14 +125,15 @@ export class HubConnection {
     this.socket.pause();
     this.pauseTimer = startBackgroundTimeout(() => {
       this.pauseTimer = null;
-      if (!this.closing) this.socket.resume();
+      if (!this.closing && !this.held) this.socket.resume();
     }, ms);
   }
 
   private stopPause(): void {
-    if (!this.pauseTimer) return;
-    clearTimeout(this.pauseTimer);
+    if (!this.pauseTimer && !this.held) return;
+    if (this.pauseTimer) clearTimeout(this.pauseTimer);
     this.pauseTimer = null;
+    this.held = null;
     this.socket.resume();
   }
 

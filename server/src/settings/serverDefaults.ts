@@ -24,6 +24,15 @@ export const SERVER_DEFAULTS = {
    * updates); a new one past it closes the session's oldest.
    */
   maxHubConnectionsPerSession: 8,
+  /**
+   * A hub reader with this much unsent is behind: the hub reads nothing new from the senders until it has
+   * caught up (a phone on a slow network takes a 200-message burst in a second or two)...
+   */
+  hubReaderHighWaterBytes: 1024 * 1024,
+  /** ...unless it has taken nothing for this long: then it no longer holds the others back... */
+  hubReaderStallMs: 1000,
+  /** ...and after this long it is closed, told it may reconnect (FLEET_HUB_STUCK_READER_S). */
+  hubStuckReaderMs: 30_000,
   /** Open sockets at once, hub connections included; more are closed as they come. */
   maxConnections: 2000,
   /** New repair requests (the only large bodies) being received at once; the next one gets 503. */

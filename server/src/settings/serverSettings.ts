@@ -183,6 +183,7 @@ export interface HttpSettings {
   maxConnections: number;
   maxPhotoUploads: number;
   maxHubConnectionsPerSession: number;
+  hubStuckReaderMs: number;
   logLevel: string;
   metrics: { port: number; host: string } | null;
   /** At shutdown, the seconds the requests in flight have to be answered. */
@@ -230,6 +231,7 @@ export function readHttpSettings(env: Environment): HttpSettings {
     maxConnections: countOf(env, 'FLEET_MAX_CONNECTIONS', SERVER_DEFAULTS.maxConnections),
     maxPhotoUploads: countOf(env, 'FLEET_MAX_PHOTO_UPLOADS', SERVER_DEFAULTS.maxPhotoUploads),
     maxHubConnectionsPerSession: countOf(env, 'FLEET_MAX_HUB_CONNECTIONS_PER_SESSION', SERVER_DEFAULTS.maxHubConnectionsPerSession),
+    hubStuckReaderMs: countOf(env, 'FLEET_HUB_STUCK_READER_S', SERVER_DEFAULTS.hubStuckReaderMs / 1000) * 1000,
     logLevel,
     metrics: metricsOf(env),
     shutdownS: countOf(env, 'FLEET_SHUTDOWN_S', SERVER_DEFAULTS.shutdownS),
