@@ -2,7 +2,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { AdminApiError, createAdminClient } from './adminClient';
+import { BACKUP_USAGE, isBackupCommand, parseBackupCommand } from './cli/backupCommandLine';
 import { CommandError, parseCliCommand, UsageError, USAGE } from './cli/cliCommand';
+import { BackupError } from './backup/backupManifest';
+import { DataFolderTakenError } from './db/dataFolderLock';
 import { NewerDatabaseError } from './db/migrations';
 import { runCliCommand } from './cli/runCliCommand';
 import { readDatabaseSettings } from './settings/databaseSettings';
@@ -66,14 +69,37 @@ async function staffMain(args: string[]): Promise<number> {
   }
 }
 
+/** `backup` and `restore` work on the data folder and the database themselves, beside a running server or without one. */
+async function backupMain(args: string[]): Promise<number> {
+  let command;
+  try {
+    command = parseBackupCommand(args);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n\n${BACKUP_USAGE}`);
+    return 2;
+  }
+  try {
+    // Loaded only here, as for staff: the other commands need not load the database's modules.
+    const { takeBackup } = await import('./backup/takeBackup');
+    const { restoreBackup } = await import('./backup/restoreBackup');
+    const run = command.name === 'backup' ? takeBackup : restoreBackup;
+    console.log(await run(command.file, dataPlace()));
+    return 0;
+  } catch (error) {
+    return databaseCommandFailed(error);
+  }
+}
+
 async function main(): Promise<number> {
   if (process.argv[2] === 'staff') return staffMain(process.argv.slice(3));
+  if (isBackupCommand(process.argv[2])) return backupMain(process.argv.slice(2));
   let command;
   try {
     command = parseCliCommand(process.argv.slice(2));
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    console.error(`${error.message}\n\n${USAGE}\n${STAFF_USAGE}`);
+    console.error(`${error.message}\n\n${USAGE}\n${STAFF_USAGE}\n${BACKUP_USAGE}`);
     return 2;
   }
   try {
@@ -112,7 +138,7 @@ function databaseCommandFailed(error: unknown): number {
     console.error(`Ошибка: нет связи с базой данных (${error.message}). Проверьте FLEET_DATABASE_URL и что PostgreSQL запущен.`);
     return 1;
   }
-  const known = [CommandError, StaffAccountError, SettingsError, NewerDatabaseError];
+  const known = [CommandError, StaffAccountError, SettingsError, NewerDatabaseError, BackupError, DataFolderTakenError];
   if (!known.some((kind) => error instanceof kind)) throw error;
   console.error(`Ошибка: ${(error as Error).message}`);
   return 1;

@@ -59,6 +59,26 @@ export class UploadsFolder {
     }
   }
 
+  /**
+   * Every photo as a copy of the folder should hold it, each with where to read it: a stored one under its name;
+   * one staged and not renamed yet (its request stored or about to be) in its temporary file, or under its name
+   * if it has been renamed meanwhile. A staged photo is whole before its request is stored.
+   */
+  async photoFiles(): Promise<{ name: string; files: string[] }[]> {
+    const entries = await fs.readdir(this.dir).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return [] as string[];
+      throw error;
+    });
+    const stored = new Set(entries.filter((entry) => NAME_PATTERN.test(entry)));
+    const staged = entries
+      .filter((entry) => TEMPORARY_PATTERN.test(entry))
+      .map((entry) => entry.slice(1, -'.tmp'.length))
+      .filter((name) => !stored.has(name))
+      .map((name) => ({ name, files: [path.join(this.dir, `.${name}.tmp`), path.join(this.dir, name)] }));
+    const named = [...stored].map((name) => ({ name, files: [path.join(this.dir, name)] }));
+    return [...named, ...staged].sort((a, b) => a.name.localeCompare(b.name));
+  }
+
   /** The file of a stored photo, or null for any name that is not one of ours. */
   fileOf(name: string): string | null {
     return NAME_PATTERN.test(name) ? path.join(this.dir, name) : null;
