@@ -25,7 +25,7 @@ describe('the staff CLI', () => {
 
     expect(run).toEqual({
       code: 0,
-      stdout: 'Зачислено 2\u00a0000 ₽ водителю d3 (Сидоров Алексей Николаевич). Баланс: 1\u00a0650 ₽\n',
+      stdout: expect.stringMatching(/^Зачислено 2\u00a0000 ₽ водителю d3 \(Сидоров Алексей Николаевич\)\. Баланс: 1\u00a0650 ₽\. Операция №\d+\n$/),
       stderr: '',
     });
     const { operations } = (await request(server.url, '/mobile/balance', { token })).body as {

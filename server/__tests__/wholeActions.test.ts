@@ -26,6 +26,7 @@ describe('a staff action and its record stand or fall together', () => {
   let staff: ConsoleClient;
   let petrov: SignedIn;
   let repairId: number;
+  let mistakenId: number;
 
   /** Everything the actions below could change, as staff and the driver see it. */
   const world = async () => ({
@@ -46,6 +47,7 @@ describe('a staff action and its record stand or fall together', () => {
     petrov = await signIn(server.url, '1002');
     const filed = await request(server.url, '/mobile/repairs', { token: petrov.token, body: { text: 'Стучит', photoBase64: null } });
     repairId = (filed.body as { id: number }).id;
+    mistakenId = (await admin.debit('d2', 300, 'Ошибочный штраф')).operation.id;
   });
   afterAll(async () => {
     await server.close();
@@ -62,6 +64,7 @@ describe('a staff action and its record stand or fall together', () => {
     ['a car taken away', () => admin.removeCar('d2')],
     ['an answer to a repair request', () => admin.answerRepair(repairId, 2, 'Готово')],
     ['a mute in the chat', () => staff.call('/staff/api/drivers/d2/mute', { method: 'PUT', body: { minutes: 60 } }).then(failedAnswer)],
+    ['a reversal of an operation', () => admin.reverse(mistakenId, 'Штраф выписан по ошибке')],
     ['a bulk block, each driver with his record', () => staff.call('/staff/api/bulk/block', { body: { drivers: ['d1', 'd3'] } }).then(failedAnswer), 2],
     // Last: afterwards he is no longer found.
     ['a driver archived', () => admin.removeDriver('d2')],

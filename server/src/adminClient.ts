@@ -39,6 +39,13 @@ export interface BalanceChange {
   operation: OperationRecord;
 }
 
+/** A reversal booked, and the operation it reverses, now marked as reversed. */
+export interface Reversal {
+  driver: DriverSummary;
+  operation: OperationRecord;
+  reversed: OperationRecord;
+}
+
 export interface CarAssignment {
   driver: DriverSummary;
   car: CarRecord;
@@ -165,6 +172,9 @@ export function createAdminClient(baseUrl: string, adminToken: string) {
     /** A debit says what it is for: the server refuses one without a note. */
     debit: (code: string, amount: number, note: string, { key = newIdempotencyKey(), largeAmountConfirmed = false }: MoneyOptions = {}) =>
       call<BalanceChange>('POST', driverPath(code, 'debit'), { amount, note, ...confirmedLarge(largeAmountConfirmed) }, key),
+    /** Books the opposite of the operation, linked to it; the reason is required. */
+    reverse: (operationId: number | string, reason: string, key = newIdempotencyKey()) =>
+      call<Reversal>('POST', `/admin/operations/${encodeURIComponent(String(operationId))}/reverse`, { note: reason }, key),
     /** With a revision, only while the request is still at it (else 409 with who changed it); without, on the current one. */
     answerRepair: (repairId: string | number, status: number, comment: string, key = newIdempotencyKey(), revision?: number) =>
       call<AdminRepair>('POST', `/admin/repairs/${encodeURIComponent(String(repairId))}/answer`, { status, comment }, key, revision ?? null),

@@ -4,6 +4,7 @@ import type { Car } from '../cars/carStore';
 import type { Driver } from '../drivers/driverStore';
 import { toRoubles } from '../money/kopecks';
 import type { Operation } from './operationStore';
+import { shownNote } from './reversalTexts';
 
 export const OperationRecordSchema = Type.Object({
   id: Type.Integer(),
@@ -12,6 +13,10 @@ export const OperationRecordSchema = Type.Object({
   amount: Type.Number(),
   isDebit: Type.Boolean(),
   createdAt: Type.String(),
+  /** A reversal: the operation it reverses. */
+  reversalOf: Type.Optional(Type.Integer()),
+  /** A reversed operation: its reversal. */
+  reversedBy: Type.Optional(Type.Integer()),
 });
 export type OperationRecord = Static<typeof OperationRecordSchema>;
 
@@ -25,14 +30,17 @@ export const BalanceRecordSchema = Type.Object({
 export type BalanceRecord = Static<typeof BalanceRecordSchema>;
 
 export function operationRecord(op: Operation): OperationRecord {
-  return {
+  const record: OperationRecord = {
     id: op.id,
     type: op.type,
-    note: op.note,
+    note: shownNote(op),
     amount: toRoubles(op.amountKopecks),
     isDebit: op.isDebit,
     createdAt: op.createdAt,
   };
+  if (op.reversesId !== null) record.reversalOf = op.reversesId;
+  if (op.reversedById !== null) record.reversedBy = op.reversedById;
+  return record;
 }
 
 export function balanceRecord(driver: Driver, operations: Operation[], car: Car | null): BalanceRecord {

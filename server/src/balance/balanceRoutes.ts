@@ -6,6 +6,7 @@ import { driverOf } from '../drivers/authorizedDriver';
 import { answeredDriver, type ActionTables, type RecordedActions } from '../audit/recordedActions';
 import type { CarStore } from '../cars/carStore';
 import { driverBefore, driverByCode, driverSummary, DriverSummarySchema, type DriverBook } from '../drivers/driverLookup';
+import type { DriverStore } from '../drivers/driverStore';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
 import { answers, Segment } from '../http/schemas';
@@ -14,6 +15,15 @@ import { toServerTimestamp } from '../time/serverTimestamp';
 import { balanceRecord, BalanceRecordSchema, operationRecord, OperationRecordSchema } from './balanceRecords';
 import { LARGE_CONFIRMED_MEMBER, moveRefusal } from './moneyRules';
 import type { OperationStore } from './operationStore';
+import {
+  alreadyReversedText,
+  missingOperationText,
+  noAmountText,
+  REVERSAL_REASON_TEXT,
+  REVERSAL_TYPE,
+  reversalNote,
+  reversalOfReversalText,
+} from './reversalTexts';
 
 /** How many operations the balance answer carries at most, newest first. */
 const OPERATIONS_LIMIT = 500;
@@ -27,9 +37,13 @@ const MoveBody = Type.Object({
 });
 const MoveAnswer = Type.Object({ driver: DriverSummarySchema, operation: OperationRecordSchema });
 
+const ReverseBody = Type.Object({ note: StaffText });
+/** The reversal booked, and the operation it reverses as it now stands. */
+const ReverseAnswer = Type.Object({ driver: DriverSummarySchema, operation: OperationRecordSchema, reversed: OperationRecordSchema });
+
 /** What the balance routes reach. */
 export interface BalanceContext {
-  store: DriverBook & { operations: OperationStore; cars: CarStore };
+  store: DriverBook & { drivers: Pick<DriverStore, 'findById'>; operations: OperationStore; cars: CarStore };
 }
 
 /** The driver's balance and history. */
@@ -47,10 +61,18 @@ export function balanceRoutes(driverApi: FleetApp, fleet: BalanceContext): void 
 export interface MoneySettings {
   /** A credit or debit above this needs its request to say the amount was confirmed twice. */
   maxOperationKopecks: number;
+  /** The fleet's time zone, in which a reversal's note names the time of the operation it reverses. */
+  timeZone: string;
 }
 
-/** The staff's top-ups and charges. */
-export function balanceActions(actions: RecordedActions<ActionTables & BalanceContext['store']>, { maxOperationKopecks }: MoneySettings): void {
+/** An operation's number as a path names it; null when it names none. */
+function operationIdOf(text: string): number | null {
+  return /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : null;
+}
+
+/** The staff's top-ups and charges, and the reversal of a mistaken one. */
+export function balanceActions(actions: RecordedActions<ActionTables & BalanceContext['store']>, settings: MoneySettings): void {
+  const { maxOperationKopecks } = settings;
   for (const isDebit of [false, true]) {
     actions.add(
       {
@@ -95,4 +117,58 @@ export function balanceActions(actions: RecordedActions<ActionTables & BalanceCo
       },
     );
   }
+  reversalAction(actions, settings);
+}
+
+/**
+ * A mistaken operation is undone by its reversal: the opposite operation for the same amount, linked to it and
+ * naming it, never by editing or deleting it. An operation is reversed at most once, and a reversal never.
+ */
+function reversalAction(actions: RecordedActions<ActionTables & BalanceContext['store']>, { timeZone }: MoneySettings): void {
+  actions.add(
+    {
+      action: 'balance.reverse',
+      target: answeredDriver,
+      before: async (params, tables) => {
+        const id = operationIdOf(params.id);
+        const original = id === null ? null : await tables.operations.findForReversal(id);
+        const driver = original && (await tables.drivers.findById(original.driverId));
+        return driver ? driverSummary(driver) : null;
+      },
+      idempotency: 'required',
+    },
+    {
+      method: 'POST',
+      url: '/operations/:id/reverse',
+      bodyLimit: ADMIN_BODY_LIMIT,
+      schema: { params: Type.Object({ id: Segment }), body: ReverseBody, response: answers(ReverseAnswer) },
+      config: { invalidInput: { whole: 'Некорректный запрос', members: staffTextTexts('note') } },
+      handler: async (request, _reply, { tables }) => {
+        const id = operationIdOf(request.params.id);
+        const original = id === null ? null : await tables.operations.findForReversal(id);
+        const driver = original && (await tables.drivers.findById(original.driverId));
+        if (!original || !driver) throw new HttpError(404, missingOperationText(request.params.id));
+        if (original.reversesId !== null) throw new HttpError(400, reversalOfReversalText(original.id, original.reversesId));
+        if (original.reversedById !== null) throw new HttpError(409, alreadyReversedText(original.id, original.reversedById));
+        if (original.amountKopecks === 0) throw new HttpError(400, noAmountText(original.id));
+        const reason = optionalText(request.body.note, '');
+        if (reason === '') throw new HttpError(400, REVERSAL_REASON_TEXT);
+        if (reason.length > MAX_NOTE_LENGTH) throw new HttpError(400, `Примечание длиннее ${MAX_NOTE_LENGTH} символов`);
+        const { operation, balanceKopecks } = await tables.operations.record(original.driverId, {
+          type: REVERSAL_TYPE,
+          note: reversalNote(original, reason, timeZone),
+          amountKopecks: original.amountKopecks,
+          isDebit: !original.isDebit,
+          createdAt: toServerTimestamp(new Date()),
+          balanceEffectKopecks: original.isDebit ? original.amountKopecks : -original.amountKopecks,
+          reversesId: original.id,
+        });
+        return {
+          driver: driverSummary({ ...driver, balanceKopecks }),
+          operation: operationRecord(operation),
+          reversed: operationRecord({ ...original, reversedById: operation.id }),
+        };
+      },
+    },
+  );
 }

@@ -10,6 +10,10 @@ export interface Operation {
   amountKopecks: number;
   isDebit: boolean;
   createdAt: string;
+  /** The operation this one reverses, when it is a reversal. */
+  reversesId: number | null;
+  /** The reversal of this one, once it has been reversed. */
+  reversedById: number | null;
 }
 
 export interface NewOperation {
@@ -20,6 +24,8 @@ export interface NewOperation {
   createdAt: string;
   /** What the operation does to the balance; differs from amountKopecks when the amount stands only in the note. */
   balanceEffectKopecks: number;
+  /** The operation it reverses; an operation has at most one reversal. */
+  reversesId?: number;
 }
 
 /** An operation as stored, with the driver's balance right after it. */
@@ -29,7 +35,28 @@ export interface RecordedOperation {
 }
 
 /** An operation's columns as the newest-first read gives them, its flag as 0 or 1. */
-type OperationValues = [id: number, type: string, note: string, amountKopecks: number, isDebit: number, createdAt: string];
+type OperationValues = [
+  id: number,
+  type: string,
+  note: string,
+  amountKopecks: number,
+  isDebit: number,
+  createdAt: string,
+  reversesId: number | null,
+  reversedById: number | null,
+];
+
+interface OperationRow {
+  id: number;
+  driver_id: number;
+  type: string;
+  note: string;
+  amount_kopecks: number;
+  is_debit: number;
+  created_at: string;
+  reverses_id: number | null;
+  reversed_by_id: number | null;
+}
 
 /** The drivers' balance operations; the balance itself stands on the driver. */
 export class OperationStore {
@@ -45,9 +72,10 @@ export class OperationStore {
             RETURNING balance_kopecks`,
       );
       if (!moved) throw new Error(`No driver ${driverId} to record an operation for`);
+      const reversesId = op.reversesId ?? null;
       const id = await tx.insert(
-        sql`INSERT INTO operations (driver_id, type, note, amount_kopecks, is_debit, created_at)
-            VALUES (${driverId}, ${op.type}, ${op.note}, ${op.amountKopecks}, ${op.isDebit}, ${op.createdAt})`,
+        sql`INSERT INTO operations (driver_id, type, note, amount_kopecks, is_debit, created_at, reverses_id)
+            VALUES (${driverId}, ${op.type}, ${op.note}, ${op.amountKopecks}, ${op.isDebit}, ${op.createdAt}, ${reversesId})`,
       );
       const operation: Operation = {
         id,
@@ -57,19 +85,47 @@ export class OperationStore {
         amountKopecks: op.amountKopecks,
         isDebit: op.isDebit,
         createdAt: op.createdAt,
+        reversesId,
+        reversedById: null,
       };
       return { operation, balanceKopecks: moved.balance_kopecks };
     });
+  }
+
+  /**
+   * The operation, with its reversal if it has one, for reversing it: inside a transaction, a second reversal of
+   * the same operation on any instance waits here until the first has committed, and then finds it.
+   */
+  async findForReversal(id: number): Promise<Operation | null> {
+    await this.db.lock('operation reversal', id);
+    const row = await this.db.row<OperationRow>(
+      sql`SELECT o.id, o.driver_id, o.type, o.note, o.amount_kopecks, o.is_debit, o.created_at, o.reverses_id, r.id AS reversed_by_id
+            FROM operations o LEFT JOIN operations r ON r.reverses_id = o.id
+           WHERE o.id = ${id}`,
+    );
+    if (!row) return null;
+    return {
+      id: row.id,
+      driverId: row.driver_id,
+      type: row.type,
+      note: row.note,
+      amountKopecks: row.amount_kopecks,
+      isDebit: row.is_debit === 1,
+      createdAt: row.created_at,
+      reversesId: row.reverses_id,
+      reversedById: row.reversed_by_id,
+    };
   }
 
   async listNewestFirst(driverId: number, limit: number): Promise<Operation[]> {
     // Rows as arrays, and only what the driver's id does not already say: every balance answer reads them, and
     // better-sqlite3 builds a keyed object per row at about half again the cost.
     const rows = await this.db.arrays<OperationValues>(
-      sql`SELECT id, type, note, amount_kopecks, is_debit, created_at FROM operations
-           WHERE driver_id = ${driverId} ORDER BY created_at DESC, id DESC LIMIT ${limit}`,
+      sql`SELECT o.id, o.type, o.note, o.amount_kopecks, o.is_debit, o.created_at, o.reverses_id, r.id
+            FROM operations o LEFT JOIN operations r ON r.reverses_id = o.id
+           WHERE o.driver_id = ${driverId} ORDER BY o.created_at DESC, o.id DESC LIMIT ${limit}`,
     );
-    return rows.map(([id, type, note, amountKopecks, isDebit, createdAt]) => ({
+    return rows.map(([id, type, note, amountKopecks, isDebit, createdAt, reversesId, reversedById]) => ({
       id,
       driverId,
       type,
@@ -77,6 +133,8 @@ export class OperationStore {
       amountKopecks,
       isDebit: isDebit === 1,
       createdAt,
+      reversesId,
+      reversedById,
     }));
   }
 }

@@ -8,6 +8,7 @@ interface Edit {
 
 export type CliCommand =
   | { name: 'credit' | 'debit'; code: string; amount: number; note?: string; largeAmountConfirmed: boolean }
+  | { name: 'reverse'; operationId: string; reason: string }
   | ({ name: 'answer'; repairId: string; status: number; comment: string } & Edit)
   | { name: 'say'; channel: number; text: string }
   | ({ name: 'car'; code: string; brandModel: string; plateNumber: string } & Edit)
@@ -28,6 +29,7 @@ export const USAGE = `Команды (npm run fleet -- <команда> ...):
   credit <код> <сумма> [примечание] [--confirm-large]  пополнить баланс водителя
   debit <код> <сумма> <примечание> [--confirm-large]   списать с баланса водителя; примечание (за что) обязательно
                                            --confirm-large: сумма больше предела одной операции (FLEET_MAX_OPERATION_RUB) верна
+  reverse <номер операции> <причина>       сторно: обратная операция на ту же сумму, связанная с исходной
   answer <номер заявки> <статус> <ответ>   ответить на заявку (0 Новая, 1 В работе, 2 Выполнена, 3 Отклонена)
   say <канал> <текст>                      написать в чат как диспетчер (0 Общий, 1 Где стоят, 2 Барахолка)
   car <код> <марка и модель> <госномер>    назначить автомобиль (значения с пробелами — в кавычках)
@@ -119,6 +121,12 @@ function commandOf(args: string[]): CliCommand {
       const note = restOf(words, 2);
       if (name === 'debit' && note === undefined) throw new UsageError('Не указано примечание: за что списываются деньги');
       return { name, code, amount, note, largeAmountConfirmed: words.length < rest.length };
+    }
+    case 'reverse': {
+      const operationId = required(rest[0], 'номер операции');
+      const reason = restOf(rest, 1);
+      if (reason === undefined) throw new UsageError('Не указана причина сторно');
+      return { name, operationId, reason };
     }
     case 'answer':
       return {

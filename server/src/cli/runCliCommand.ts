@@ -27,13 +27,18 @@ export async function runCliCommand(command: CliCommand, client: AdminClient): P
     case 'credit':
     case 'debit': {
       const confirmed = { largeAmountConfirmed: command.largeAmountConfirmed };
-      const { driver } =
+      const { driver, operation } =
         command.name === 'credit'
           ? await client.credit(command.code, command.amount, command.note, confirmed)
           : await client.debit(command.code, command.amount, command.note ?? '', confirmed);
       const verb = command.name === 'credit' ? 'Зачислено' : 'Списано';
       const direction = command.name === 'credit' ? 'водителю' : 'у водителя';
-      return `${verb} ${money(command.amount)} ${direction} ${driver.driverId} (${driver.fio}). Баланс: ${money(driver.balance)}`;
+      return `${verb} ${money(command.amount)} ${direction} ${driver.driverId} (${driver.fio}). Баланс: ${money(driver.balance)}. Операция №${operation.id}`;
+    }
+    case 'reverse': {
+      const { driver, operation, reversed } = await client.reverse(command.operationId, command.reason);
+      const moved = `${operation.isDebit ? 'списано' : 'зачислено'} ${money(operation.amount)}`;
+      return `Операция №${reversed.id} сторнирована операцией №${operation.id}: ${moved}, водитель ${driver.driverId} (${driver.fio}). Баланс: ${money(driver.balance)}`;
     }
     case 'answer': {
       const revision = command.revision ?? (await client.repair(command.repairId)).revision;

@@ -299,4 +299,12 @@ ALTER TABLE repairs ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
 ALTER TABLE version_offer ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
 `,
   ),
+  // 12: a mistaken operation is reversed by a linked opposite one, never edited or deleted; an operation has at
+  // most one reversal, which the unique index holds to on every instance.
+  script(
+    ({ bigint }) => `
+ALTER TABLE operations ADD COLUMN reverses_id ${bigint} REFERENCES operations(id);
+CREATE UNIQUE INDEX operations_by_reversed ON operations (reverses_id);
+`,
+  ),
 ];

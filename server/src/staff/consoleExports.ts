@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 
 import type { AuditEntry, AuditStore } from '../audit/auditStore';
+import { shownNote } from '../balance/reversalTexts';
 import { changesText, presentedEntry } from './auditText';
 import { driverByCode, type DriverBook } from '../drivers/driverLookup';
 import type { FleetApp } from '../http/fleetApp';
@@ -108,7 +109,7 @@ export function consoleExports(consoleApi: FleetApp, fleet: ExportContext): void
         titles: [timeTitle('Время'), 'Операция', 'Примечание', 'Сумма, ₽'],
         read: (after, limit) => queries.statementAfter(driver.id, from, to, after, limit),
         cursorOf: (row) => ({ createdAt: row.created_at, id: row.id }),
-        cells: (row) => [time(row.created_at), text(row.type), text(row.note), { kopecks: row.is_debit ? -row.amount_kopecks : row.amount_kopecks }],
+        cells: (row) => [time(row.created_at), text(row.type), text(shownNote({ note: row.note, reversedById: row.reversed_by_id })), { kopecks: row.is_debit ? -row.amount_kopecks : row.amount_kopecks }],
       });
     },
   );

@@ -181,6 +181,8 @@ export interface StatementRow {
   amount_kopecks: number;
   is_debit: number;
   created_at: string;
+  /** The operation's reversal, once it has one. */
+  reversed_by_id: number | null;
 }
 
 /** Where the last operation of a chunk stood, oldest first. */
@@ -259,7 +261,8 @@ export class ConsoleQueries {
   async statementAfter(driverId: number, from: string | null, to: string | null, after: StatementCursor | null, limit: number): Promise<StatementRow[]> {
     const next = after ? sql`(o.created_at, o.id) > (${after.createdAt}, ${after.id})` : sql`1 = 1`;
     return this.db.rows<StatementRow>(
-      sql`SELECT o.id, o.type, o.note, o.amount_kopecks, o.is_debit, o.created_at FROM operations o
+      sql`SELECT o.id, o.type, o.note, o.amount_kopecks, o.is_debit, o.created_at, r.id AS reversed_by_id
+            FROM operations o LEFT JOIN operations r ON r.reverses_id = o.id
            WHERE o.driver_id = ${driverId}
              AND (CAST(${from} AS TEXT) IS NULL OR o.created_at >= ${from})
              AND (CAST(${to} AS TEXT) IS NULL OR o.created_at < ${to})
