@@ -10,7 +10,10 @@ import { DATABASE_FILE } from '../src/fleetServer';
 import { startTestServer } from './support/fleetTestServer';
 import { startRedisTestServer, type RedisTestServer } from './support/redisTestServer';
 import { describeWhenInstalled, REDIS_SERVER } from './support/skips';
-import { databaseRows, TEST_STORE } from './support/testDatabases';
+import { databaseRows, describeOnPostgres, TEST_STORE } from './support/testDatabases';
+
+/** The password of the test's Redis. */
+const PASSWORD = 'r3dis-Pa55word-of-the-test';
 
 /** Where nothing listens: a connection there is refused at once. */
 const NOWHERE = '127.0.0.1:1';
@@ -95,7 +98,7 @@ describeWhenInstalled(REDIS_SERVER)('a start that fails with Redis', () => {
   let redis: RedisTestServer;
 
   beforeAll(async () => {
-    redis = await startRedisTestServer();
+    redis = await startRedisTestServer({ password: PASSWORD });
   });
   afterAll(() => redis.close());
   beforeEach(async () => {
@@ -135,5 +138,41 @@ describeWhenInstalled(REDIS_SERVER)('a start that fails with Redis', () => {
     expect(running.redis).toBeGreaterThan(0);
     expect(await leftOpen()).toEqual(nothing);
     expect(await listening(Number(port))).toBe(false);
+  });
+
+  it.each([
+    ['no password', (port: number) => `redis://127.0.0.1:${port}`, /требует пароль, а в FLEET_REDIS_URL его нет/],
+    ['a wrong password', (port: number) => `redis://:wrong-${PASSWORD}@127.0.0.1:${port}`, /не принял пароль или пользователя ACL из FLEET_REDIS_URL \(WRONGPASS/],
+  ])('with %s, is refused saying what to fix, never showing the password, and leaves nothing open', async (_case, urlOf, message) => {
+    const failed = startTestServer({ dataDir, redisUrl: urlOf(redis.port) });
+
+    await expect(failed).rejects.toThrow(message);
+    await expect(failed).rejects.not.toThrow(PASSWORD);
+    expect(await leftOpen()).toEqual(nothing);
+  });
+});
+
+// Only a fleet on PostgreSQL is refused: a SQLite data folder takes one server, that shares nothing.
+const describeProduction = TEST_STORE === 'postgres' ? describeWhenInstalled(REDIS_SERVER) : describeOnPostgres;
+
+describeProduction('a start for real on PostgreSQL, with a Redis that has no password', () => {
+  let open: RedisTestServer;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    open = await startRedisTestServer();
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'fleet-insecure-redis-'));
+  });
+  afterAll(async () => {
+    await open.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('is refused before it opens anything, unless told that Redis is on a private network', async () => {
+    await expect(startTestServer({ dataDir, demo: false, redisUrl: open.url })).rejects.toThrow(/^В FLEET_REDIS_URL нет пароля/);
+    expect(await redisClients(open)).toBe(0);
+
+    const server = await startTestServer({ dataDir, demo: false, redisUrl: open.url, redisInsecure: true });
+    await server.close();
   });
 });

@@ -86,6 +86,27 @@ describe('npm run server', () => {
     expect(run.stderr + run.stdout).not.toContain('hunter2');
   });
 
+  it('refuses a production start on PostgreSQL with a Redis that has no password, before it opens anything', async () => {
+    const env = {
+      FLEET_PORT: '0',
+      FLEET_DATA_DIR: dataDir,
+      FLEET_DATABASE_URL: 'postgres://fleet:hunter2@127.0.0.1:1/fleet',
+      FLEET_REDIS_URL: 'redis://127.0.0.1:1',
+    };
+    const refused = await runScript(MAIN, [], env);
+
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain('В FLEET_REDIS_URL нет пароля.');
+    expect(refused.stderr).toContain('FLEET_REDIS_INSECURE=1');
+    expect(refused.stderr).not.toContain('Нет связи с базой данных');
+
+    // Told that Redis is on a private network, the start goes on (and here fails at the database that is not there).
+    const insecure = await runScript(MAIN, [], { ...env, FLEET_REDIS_INSECURE: '1' });
+    expect(insecure.code).toBe(1);
+    expect(insecure.stderr).toContain('Нет связи с базой данных');
+    expect(insecure.stderr).not.toContain('нет пароля');
+  });
+
   it('exits non-zero with a clear message when PostgreSQL cannot be reached, never showing its password', async () => {
     const run = await runScript(MAIN, [], {
       FLEET_PORT: '0',

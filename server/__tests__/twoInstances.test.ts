@@ -44,7 +44,8 @@ describeInstances('two instances of the fleet server on one database and one Red
     });
 
   beforeAll(async () => {
-    redis = await startRedisTestServer();
+    // The hub, the limits and the negotiated connections all go through a Redis that wants a password.
+    redis = await startRedisTestServer({ password: 'two-instances-Redis-pa55word' });
     dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'fleet-two-'));
     first = await startInstance();
     second = await startInstance();

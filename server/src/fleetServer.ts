@@ -3,7 +3,7 @@ import { buildHub } from './boot/buildHub';
 import { Closers } from './boot/closers';
 import type { FleetServerOptions } from './boot/fleetServerOptions';
 import { listen } from './boot/listen';
-import { openSharing } from './boot/openSharing';
+import { openSharing, refuseUnprotectedRedis } from './boot/openSharing';
 import { openStorage } from './boot/openStorage';
 import { demoAccess, type DemoAccess } from './demo/demoLeftovers';
 import { FleetMetrics } from './metrics/fleetMetrics';
@@ -29,6 +29,7 @@ export interface RunningFleetServer {
  * steps before it opened is undone, last first, and the failure comes out; at close, all of it.
  */
 export async function startFleetServer(options: FleetServerOptions = {}): Promise<RunningFleetServer> {
+  refuseUnprotectedRedis(options);
   const closers = new Closers();
   try {
     const storage = await openStorage(options, closers);

@@ -114,6 +114,7 @@ export async function main(overrides: { demo?: boolean } = {}): Promise<void> {
       maxOperationRub: settings.maxOperationRub,
       redisUrl: redis.redisUrl,
       redisPrefix: redis.redisPrefix,
+      redisInsecure: redis.redisInsecure,
       metrics: http.metrics,
       shutdownS: http.shutdownS,
     });

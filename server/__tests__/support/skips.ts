@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { appendFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -13,6 +14,11 @@ export interface NeededProgram {
 
 export const REDIS_SERVER: NeededProgram = { program: 'redis-server', debianPackage: 'redis-server', installed: redisServerAvailable };
 export const NGINX: NeededProgram = { program: 'nginx', debianPackage: 'nginx', installed: nginxAvailable };
+export const OPENSSL: NeededProgram = {
+  program: 'openssl',
+  debianPackage: 'openssl',
+  installed: () => spawnSync('openssl', ['version'], { stdio: 'ignore' }).status === 0,
+};
 
 type SkipReason =
   | { reason: 'missing-program'; missing: { program: string; debianPackage: string }[] }

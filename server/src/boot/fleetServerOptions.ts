@@ -84,4 +84,9 @@ export interface FleetServerOptions {
   metrics?: { port: number; host?: string } | null;
   /** What this fleet's keys and channels in Redis begin with, so that several fleets can share one Redis. */
   redisPrefix?: string;
+  /**
+   * Redis without a password is on a private network that only the fleet's instances reach (FLEET_REDIS_INSECURE=1);
+   * otherwise a fleet on PostgreSQL outside the demo refuses such a Redis.
+   */
+  redisInsecure?: boolean;
 }

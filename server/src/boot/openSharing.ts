@@ -8,7 +8,9 @@ import type { Limits } from '../limits/limiter';
 import { RedisLimits } from '../limits/redisLimits';
 import { ProcessLimits } from '../limits/processLimits';
 import { closeRedis, connectRedis } from '../redis/redisConnection';
+import { unprotectedRedisText } from '../redis/redisTrust';
 import { SERVER_DEFAULTS } from '../settings/serverDefaults';
+import { SettingsError } from '../settings/serverSettings';
 import type { Closers } from './closers';
 import type { FleetServerOptions } from './fleetServerOptions';
 import type { Storage } from './openStorage';
@@ -60,6 +62,20 @@ export interface Sharing extends InstanceSharing {
   keptLimits: Limits;
   /** The others (the chat, wrong admin tokens): in Redis, or in this process for as long as it runs. */
   passingLimits: Limits;
+}
+
+/**
+ * Checked before a start opens anything: outside the demo, a fleet on PostgreSQL refuses a Redis without a
+ * password unless told that it is on a private network.
+ */
+export function refuseUnprotectedRedis(options: FleetServerOptions): void {
+  const refusal = unprotectedRedisText({
+    demo: options.demo ?? false,
+    databaseUrl: options.databaseUrl ?? null,
+    redisUrl: options.redisUrl ?? null,
+    redisInsecure: options.redisInsecure ?? false,
+  });
+  if (refusal) throw new SettingsError(refusal);
 }
 
 /** The second step of a start: what this instance shares with the others of its fleet, through Redis when given. */

@@ -40,6 +40,14 @@ export async function askRedis<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Redis answered, but would not let the server in: what to fix in FLEET_REDIS_URL. */
+function refusedText(where: string, refusal: string): string {
+  if (refusal.startsWith('NOAUTH')) {
+    return `Redis по адресу ${where} требует пароль, а в FLEET_REDIS_URL его нет: redis://:пароль@хост:порт или пользователь ACL redis://пользователь:пароль@хост:порт.`;
+  }
+  return `Redis по адресу ${where} не принял пароль или пользователя ACL из FLEET_REDIS_URL (${refusal.split(/[.(]/)[0].trim()}).`;
+}
+
 /**
  * A connection to Redis that reconnects by itself for as long as the server runs. A command sent while the
  * connection is down fails at once rather than waiting in a queue: nobody is told "done" for work that may
@@ -59,7 +67,9 @@ export async function connectRedis(url: string, role: string, extra: RedisOption
   });
   let down = false;
   let started = false;
+  let refusal: string | null = null;
   redis.on('error', (error: Error) => {
+    if (!started && /NOAUTH|WRONGPASS|NOPERM/.test(error.message)) refusal = error.message;
     if (!started || down) return;
     down = true;
     eventLog().error({ role, redis: where, error: error.message }, 'Redis connection lost');
@@ -79,6 +89,7 @@ export async function connectRedis(url: string, role: string, extra: RedisOption
     ]);
   } catch (error) {
     redis.disconnect();
+    if (refusal !== null) throw new RedisUnavailableError(refusedText(where, refusal));
     throw new RedisUnavailableError(`Redis недоступен по адресу ${where} (FLEET_REDIS_URL): ${(error as Error).message}`);
   } finally {
     clearTimeout(timer);

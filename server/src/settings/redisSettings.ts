@@ -5,6 +5,8 @@ import { SettingsError, type Environment } from './serverSettings';
 export interface RedisSettings {
   redisUrl: string | null;
   redisPrefix: string;
+  /** FLEET_REDIS_INSECURE=1: Redis without a password, on a private network that only the fleet's instances reach. */
+  redisInsecure: boolean;
 }
 
 export function readRedisSettings(env: Environment): RedisSettings {
@@ -25,5 +27,9 @@ export function readRedisSettings(env: Environment): RedisSettings {
   if (!/^[A-Za-z0-9_.:-]{1,64}$/.test(prefix)) {
     throw new SettingsError('FLEET_REDIS_PREFIX — до 64 латинских букв, цифр и знаков _ . : -');
   }
-  return { redisUrl: url, redisPrefix: prefix };
+  const insecure = env.FLEET_REDIS_INSECURE?.trim() || '0';
+  if (insecure !== '0' && insecure !== '1') {
+    throw new SettingsError(`FLEET_REDIS_INSECURE — это 1 (Redis без пароля в закрытой сети) или 0, а задано «${insecure}»`);
+  }
+  return { redisUrl: url, redisPrefix: prefix, redisInsecure: insecure === '1' };
 }
