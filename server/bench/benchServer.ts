@@ -19,13 +19,20 @@ async function main(): Promise<void> {
   // Instances of one fleet share a data folder, Redis and, when given, a PostgreSQL database; the benchmark that starts them removes the folder.
   const sharedDir = process.env.BENCH_DATA_DIR ?? null;
   const dataDir = sharedDir ?? (await mkdtemp(path.join(os.tmpdir(), 'fleet-bench-')));
-  // The hub's throughput is measured with the drivers' chat rate lifted; the flood measurement keeps it.
+  // The hub's throughput is measured with the limits of one client lifted (the chat rate, the records of one
+  // connection, the connections of one session: the load comes from three demo drivers); the flood measurement
+  // keeps them.
+  const lifted = process.env.BENCH_CHAT_LIMITS !== 'real';
   const server = await startFleetServer({
     port: 0,
     demo: true,
     dataDir,
     distDir: process.env.BENCH_DIST_DIR ?? null,
-    chatRate: process.env.BENCH_CHAT_LIMITS === 'real' ? undefined : { capacity: 1e12, msPerUnit: 1e-6 },
+    chatRate: lifted ? { capacity: 1e12, msPerUnit: 1e-6 } : undefined,
+    hubRecordBudget: lifted ? { capacity: 1e12, msPerUnit: 1e-6 } : undefined,
+    maxHubConnectionsPerSession: lifted ? 1e6 : undefined,
+    // Room for the fleet-peak round's 2,000 readers and its senders.
+    maxConnections: 10_000,
     redisUrl: process.env.BENCH_REDIS_URL || null,
     databaseUrl: process.env.BENCH_DATABASE_URL || null,
   });

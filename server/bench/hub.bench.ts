@@ -39,6 +39,12 @@ const STEADY_MS = 3000;
 const SATURATION_RATE = 20000;
 const SATURATION_MS = 2000;
 const DRAIN_LIMIT_MS = 10_000;
+/** Past what the bare relay carries here (about 40,000 msg/s): the hub should slow its senders, not drop readers. */
+const OVERLOAD_RATE = 120_000;
+const OVERLOAD_MS = 1000;
+/** Ten times a busy fleet's peak: 2,000 drivers reading the chat, 200 messages a second sent into it. */
+const PEAK_CLIENTS = 2000;
+const PEAK_RATE = 200;
 /** Concurrent requests in each worker thread. */
 const REST_CONCURRENCY = 8;
 const REST_MS = 2000;
@@ -138,6 +144,8 @@ class ClientsWorker {
 interface PhaseResult {
   messages: number;
   delivered: number;
+  /** Receiving clients the server had closed by the end of the phase, over the whole round. */
+  closed: number;
   /** Messages per second, each delivered to every client: from the first send to the last delivery. */
   rate: number;
   histogram: Histogram;
@@ -209,9 +217,9 @@ async function instanceRows(distDir: string): Promise<BenchRow[]> {
     const one: HubRound[] = [];
     const two: HubRound[] = [];
     for (let round = 0; round < HUB_ROUNDS; round += 1) {
-      const runOne = async () => void one.push(await hubRound([single.url], singleTokens, SPREAD_CLIENTS, SPREAD_RATE));
-      const runTwo = async () =>
-        void two.push(await hubRound([first.url, second.url], sharedTokens, SPREAD_CLIENTS, SPREAD_RATE));
+      const load: RoundLoad = { clients: SPREAD_CLIENTS, steadyRate: SPREAD_RATE, saturationRate: SATURATION_RATE, overloadRate: 0 };
+      const runOne = async () => void one.push(await hubRound([single.url], singleTokens, load));
+      const runTwo = async () => void two.push(await hubRound([first.url, second.url], sharedTokens, load));
       if (round % 2 === 0) {
         await runOne();
         await runTwo();
@@ -229,7 +237,7 @@ async function instanceRows(distDir: string): Promise<BenchRow[]> {
       ...figure(`delivery latency p50 at ${SPREAD_RATE}/s`, 'ms', (r) => r.steady.histogram.percentile(50)),
       ...figure(`delivery latency p99 at ${SPREAD_RATE}/s`, 'ms', (r) => r.steady.histogram.percentile(99)),
       ...figure(`deliveries lost at ${SPREAD_RATE}/s`, 'deliveries', (r) => r.steady.messages * SPREAD_CLIENTS - r.steady.delivered),
-      ...figure(`messages/s to ${SPREAD_CLIENTS} clients, ${SATURATION_RATE}/s offered`, 'msg/s', (r) => r.saturated.rate),
+      ...figure(`messages/s to ${SPREAD_CLIENTS} clients, ${SATURATION_RATE}/s offered`, 'msg/s', (r) => r.saturated?.rate ?? Number.NaN),
     ];
   } finally {
     for (const server of servers) {
@@ -244,14 +252,26 @@ async function instanceRows(distDir: string): Promise<BenchRow[]> {
 
 interface HubRound {
   steady: PhaseResult;
-  saturated: PhaseResult;
+  saturated: PhaseResult | null;
+  overloaded: PhaseResult | null;
 }
+
+interface RoundLoad {
+  clients: number;
+  steadyRate: number;
+  /** 0 leaves the phase out. */
+  saturationRate: number;
+  overloadRate: number;
+}
+
+const MAIN_ROUND: RoundLoad = { clients: CLIENTS, steadyRate: TARGET_RATE, saturationRate: SATURATION_RATE, overloadRate: OVERLOAD_RATE };
 
 /**
  * One round of the hub's figures: a warm-up, the steady rate, then saturation. With several servers (instances
  * of one fleet) the senders and the receiving clients are spread evenly over them.
  */
-async function hubRound(urls: string[], tokens: string[], clients = CLIENTS, steadyRate = TARGET_RATE): Promise<HubRound> {
+async function hubRound(urls: string[], tokens: string[], load: RoundLoad = MAIN_ROUND): Promise<HubRound> {
+  const { clients, steadyRate } = load;
   const senders: WebSocket[] = [];
   const workers: ClientsWorker[] = [];
   try {
@@ -306,13 +326,15 @@ async function hubRound(urls: string[], tokens: string[], clients = CLIENTS, ste
       const histogram = new Histogram();
       for (const report of reports) histogram.merge(report.buckets);
       const lastDelivery = Math.max(...reports.map((report) => report.lastDeliveryMicros));
-      return { messages, delivered: total(), rate: total() / clients / ((lastDelivery - startedMicros) / 1e6), histogram };
+      const closed = reports.reduce((sum, report) => sum + report.closed, 0);
+      return { messages, delivered: total(), closed, rate: total() / clients / ((lastDelivery - startedMicros) / 1e6), histogram };
     };
 
-    await runPhase(2000, 500); // warm-up
+    await runPhase(Math.min(2000, steadyRate * 4), 500); // warm-up
     const steady = await runPhase(steadyRate, STEADY_MS);
-    const saturated = await runPhase(SATURATION_RATE, SATURATION_MS);
-    return { steady, saturated };
+    const saturated = load.saturationRate > 0 ? await runPhase(load.saturationRate, SATURATION_MS) : null;
+    const overloaded = load.overloadRate > 0 ? await runPhase(load.overloadRate, OVERLOAD_MS) : null;
+    return { steady, saturated, overloaded };
   } finally {
     for (const socket of senders) socket.terminate();
     await Promise.all(workers.map((worker) => worker.close()));
@@ -332,13 +354,13 @@ function median(values: number[]): number {
 
 /** The hub's rows beside the bare relay's, each a median over the rounds, with the ratio. */
 function hubRows(hub: HubRound[], bare: HubRound[]): BenchRow[] {
-  const figure = (name: string, unit: string, of: (round: HubRound) => number): BenchRow[] => {
+  const figure = (name: string, unit: string, of: (round: HubRound) => number, ratio = true): BenchRow[] => {
     const app = median(hub.map(of));
     const anchor = median(bare.map(of));
     return [
       { name: `hub: ${name}`, value: app, unit },
       { name: `bare relay: ${name}`, value: anchor, unit },
-      { name: `hub / bare relay: ${name}`, value: app / anchor, unit: '×' },
+      ...(ratio ? [{ name: `hub / bare relay: ${name}`, value: app / anchor, unit: '×' }] : []),
     ];
   };
   return [
@@ -350,8 +372,48 @@ function hubRows(hub: HubRound[], bare: HubRound[]): BenchRow[] {
       value: Math.max(...hub.map((r) => r.steady.messages * CLIENTS - r.steady.delivered)),
       unit: 'deliveries',
     },
-    ...figure(`messages/s to ${CLIENTS} clients, ${SATURATION_RATE}/s offered`, 'msg/s', (r) => r.saturated.rate),
-    ...figure(`delivery latency p99 at ${SATURATION_RATE}/s offered`, 'ms', (r) => r.saturated.histogram.percentile(99)),
+    ...figure(`messages/s to ${CLIENTS} clients, ${SATURATION_RATE}/s offered`, 'msg/s', (r) => r.saturated?.rate ?? Number.NaN),
+    ...figure(`delivery latency p99 at ${SATURATION_RATE}/s offered`, 'ms', (r) => r.saturated?.histogram.percentile(99) ?? Number.NaN),
+    ...figure(`messages/s to ${CLIENTS} clients, ${OVERLOAD_RATE}/s offered`, 'msg/s', (r) => r.overloaded?.rate ?? Number.NaN),
+    ...figure(
+      `share of deliveries made at ${OVERLOAD_RATE}/s offered`,
+      '',
+      (r) => (r.overloaded ? r.overloaded.delivered / (r.overloaded.messages * CLIENTS) : Number.NaN),
+      false,
+    ),
+    ...figure(`readers closed by the server at ${OVERLOAD_RATE}/s offered`, 'clients', (r) => r.overloaded?.closed ?? Number.NaN, false),
+  ];
+}
+
+/** The hub and the bare relay at ten times a busy fleet's peak, taking turns. */
+async function peakRows(hubUrl: string, relayUrl: string, tokens: string[]): Promise<BenchRow[]> {
+  const load: RoundLoad = { clients: PEAK_CLIENTS, steadyRate: PEAK_RATE, saturationRate: 0, overloadRate: 0 };
+  const hub: HubRound[] = [];
+  const bare: HubRound[] = [];
+  for (let round = 0; round < HUB_ROUNDS; round += 1) {
+    if (round % 2 === 0) {
+      hub.push(await hubRound([hubUrl], tokens, load));
+      bare.push(await hubRound([relayUrl], tokens, load));
+    } else {
+      bare.push(await hubRound([relayUrl], tokens, load));
+      hub.push(await hubRound([hubUrl], tokens, load));
+    }
+  }
+  const label = `${PEAK_CLIENTS.toLocaleString('en-US')} clients at ${PEAK_RATE}/s`;
+  const figure = (name: string, unit: string, of: (round: HubRound) => number, ratio = true): BenchRow[] => {
+    const app = median(hub.map(of));
+    const anchor = median(bare.map(of));
+    return [
+      { name: `hub: ${name}`, value: app, unit },
+      { name: `bare relay: ${name}`, value: anchor, unit },
+      ...(ratio ? [{ name: `hub / bare relay: ${name}`, value: app / anchor, unit: '×' }] : []),
+    ];
+  };
+  return [
+    ...figure(`delivery latency p50, ${label}`, 'ms', (r) => r.steady.histogram.percentile(50)),
+    ...figure(`delivery latency p99, ${label}`, 'ms', (r) => r.steady.histogram.percentile(99)),
+    ...figure(`deliveries lost, ${label}`, 'deliveries', (r) => r.steady.messages * PEAK_CLIENTS - r.steady.delivered, false),
+    ...figure(`readers closed by the server, ${label}`, 'clients', (r) => r.steady.closed, false),
   ];
 }
 
@@ -442,7 +504,8 @@ export default async function bench(): Promise<BenchRow[]> {
         hub.push(await hubRound([url], tokens));
       }
     }
-    if (HUB_ONLY) return hubRows(hub, bare).map((row) => ({ ...row, value: Math.round(row.value * 100) / 100 }));
+    const peak = await peakRows(url, relay.url, tokens);
+    if (HUB_ONLY) return [...hubRows(hub, bare), ...peak].map((row) => ({ ...row, value: Math.round(row.value * 100) / 100 }));
     const rest = await restRows(url, tokens, workers);
     const plainLoad = await medianFirstLoad(url, 'identity');
     const onTheFlyLoad = await firstLoad(url, 'gzip, deflate, br');
@@ -452,6 +515,7 @@ export default async function bench(): Promise<BenchRow[]> {
 
     const rows: BenchRow[] = [
       ...hubRows(hub, bare),
+      ...peak,
       ...rest,
       { name: 'web: first load, page and scripts, uncompressed', value: plainLoad.bytes / 1024, unit: 'KiB' },
       { name: 'web: first load, page and scripts, uncompressed', value: plainLoad.ms, unit: 'ms' },

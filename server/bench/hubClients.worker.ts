@@ -21,7 +21,13 @@ async function main(): Promise<void> {
   const { url, tokens, count } = workerData as HubClientsSetup;
   const meter = new DeliveryMeter();
   const sockets: WebSocket[] = [];
-  for (let i = 0; i < count; i += 1) sockets.push(await openHubSocket(url, tokens[i % tokens.length], meter.onFrame));
+  let closing = false;
+  for (let i = 0; i < count; i += 1) {
+    const socket = await openHubSocket(url, tokens[i % tokens.length], meter.onFrame);
+    // A client the server closes is counted: the hub should slow its senders before it drops a reader.
+    socket.once('close', () => closing || meter.clientClosed());
+    sockets.push(socket);
+  }
   parentPort?.on('message', (command: HubClientsCommand) => {
     if (command.kind === 'phase') meter.startPhase(command.firstSeq, command.lastSeq);
     else if (command.kind === 'report') parentPort?.postMessage(meter.report());
@@ -29,7 +35,8 @@ async function main(): Promise<void> {
       void loadBalance(url, tokens[0], command.concurrency, command.durationMs).then((report) =>
         parentPort?.postMessage(report),
       );
-    }    else {
+    } else {
+      closing = true;
       for (const socket of sockets) socket.terminate();
       parentPort?.close();
     }

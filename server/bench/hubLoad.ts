@@ -45,6 +45,8 @@ export interface PhaseReport {
   delivered: number;
   lastDeliveryMicros: number;
   buckets: Uint32Array;
+  /** Clients the server closed since the meter began, over every phase. */
+  closed: number;
 }
 
 /** Counts the deliveries of one phase's messages and their latencies, reading frames without decoding them. */
@@ -54,6 +56,11 @@ export class DeliveryMeter {
   private histogram = new Histogram();
   private delivered = 0;
   private lastDeliveryMicros = 0;
+  private closed = 0;
+
+  clientClosed(): void {
+    this.closed += 1;
+  }
 
   startPhase(firstSeq: number, lastSeq: number): void {
     this.firstSeq = firstSeq;
@@ -64,7 +71,7 @@ export class DeliveryMeter {
   }
 
   report(): PhaseReport {
-    return { delivered: this.delivered, lastDeliveryMicros: this.lastDeliveryMicros, buckets: this.histogram.buckets };
+    return { delivered: this.delivered, lastDeliveryMicros: this.lastDeliveryMicros, buckets: this.histogram.buckets, closed: this.closed };
   }
 
   readonly onFrame = (frame: Buffer): void => {

@@ -29,6 +29,7 @@ export function buildHub(options: FleetServerOptions, { store }: Storage, sharin
     clientTimeoutMs: options.clientTimeoutMs ?? SERVER_DEFAULTS.clientTimeoutMs,
     maxJsonDepth: options.maxJsonDepth ?? SERVER_DEFAULTS.maxJsonDepth,
     maxConnectionsPerSession: options.maxHubConnectionsPerSession ?? SERVER_DEFAULTS.maxHubConnectionsPerSession,
+    recordBudget: options.hubRecordBudget,
     backlog: {
       highWaterBytes: options.hubReaderHighWaterBytes ?? SERVER_DEFAULTS.hubReaderHighWaterBytes,
       stallMs: SERVER_DEFAULTS.hubReaderStallMs,

@@ -69,6 +69,8 @@ export interface FleetServerOptions {
   maxJsonDepth?: number;
   /** Hub connections one session may hold open on this instance; a new one past it closes the oldest. */
   maxHubConnectionsPerSession?: number;
+  /** The records one hub connection may send, pings included (the benchmark lifts it with the chat rate). */
+  hubRecordBudget?: BucketRule;
   /** Unsent bytes over which a hub reader is behind, so that the hub holds its senders back. */
   hubReaderHighWaterBytes?: number;
   /** A hub reader that takes nothing of what is sent to it for this long is closed. */

@@ -17,6 +17,7 @@ import { chatHubMethods, HubMethodError } from './chatHub';
 import type { HubAccess } from './hubAccess';
 import { HubBusError, LocalHubBus, STORED_NOT_SENT_TEXT, type HubBus, type HubEvent } from './hubBus';
 import { HubConnection, type FlushScheduler } from './hubConnection';
+import type { BucketRule } from '../limits/leakyBucket';
 import { ReaderBacklog, type BacklogRule } from './readerBacklog';
 import { InMemoryNegotiated, NEGOTIATED_LIFETIME_MS, type NegotiatedConnections } from './negotiatedConnections';
 import {
@@ -57,6 +58,8 @@ export interface ChatHubOptions {
   sessionCheckMs?: number;
   /** When a reader is behind and holds the senders back, and when one that reads nothing is closed. */
   backlog: BacklogRule;
+  /** The records one connection may send; by default RECORD_BUDGET. */
+  recordBudget?: BucketRule;
 }
 
 export const NegotiateAnswerSchema = Type.Object({
@@ -246,7 +249,7 @@ export class ChatHubServer implements FlushScheduler {
   }
 
   private attach(ws: WebSocket, id: string, access: HubAccess, receivesChat: boolean): void {
-    const connection = new HubConnection(id, access, ws, this, Date.now());
+    const connection = new HubConnection(id, access, ws, this, Date.now(), this.options.recordBudget);
     connection.receivesChat = receivesChat;
     this.connections.add(connection);
     this.options.metrics?.hubConnectionOpened();
@@ -348,7 +351,12 @@ export class ChatHubServer implements FlushScheduler {
       if (invocationId) connection.send(completionErrorRecord(invocationId, `Неизвестный метод хаба "${target}"`));
       return;
     }
+    this.backlog.invocationStarted();
+    let answered = false;
     const answer = (error: unknown, result?: unknown): void => {
+      if (answered) return;
+      answered = true;
+      this.backlog.invocationAnswered();
       if (!invocationId) return;
       if (error === null) {
         connection.send(completionRecord(invocationId, result ?? null));

@@ -17,7 +17,7 @@ const MAX_RECORD_BYTES = 64 * 1024;
  * The records one connection may send, whatever they are: a burst of a hundred, then a hundred a second. The
  * app sends a ping every 15 s and a message now and then; the chat's own rate limits the messages further.
  */
-const RECORD_BUDGET: BucketRule = { capacity: 100, msPerUnit: 10 };
+export const RECORD_BUDGET: BucketRule = { capacity: 100, msPerUnit: 10 };
 
 export interface FlushScheduler {
   markDirty(connection: HubConnection): void;
@@ -53,6 +53,7 @@ export class HubConnection implements BackloggedReader {
     private readonly socket: WebSocket,
     private readonly scheduler: FlushScheduler,
     now: number,
+    private readonly recordBudget: BucketRule = RECORD_BUDGET,
   ) {
     this.openedAt = now;
     this.lastReceivedAt = now;
@@ -115,8 +116,8 @@ export class HubConnection implements BackloggedReader {
 
   /** Counts records the client sent; gives how long to stop reading for, 0 while they are within the budget. */
   countRecords(count: number, now: number): number {
-    this.records = { level: levelAt(this.records, RECORD_BUDGET, now) + count, at: now };
-    return Math.max(0, Math.ceil((this.records.level - RECORD_BUDGET.capacity) * RECORD_BUDGET.msPerUnit));
+    this.records = { level: levelAt(this.records, this.recordBudget, now) + count, at: now };
+    return Math.max(0, Math.ceil((this.records.level - this.recordBudget.capacity) * this.recordBudget.msPerUnit));
   }
 
   /** Reads nothing more from the client for a while; what he sends meanwhile waits on his side. */

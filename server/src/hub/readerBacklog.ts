@@ -30,19 +30,28 @@ export interface BackloggedReader {
 
 /** How often the readers behind are looked at while there are any. */
 const CHECK_MS = 5;
+/**
+ * Invocations read but not yet answered (messages being checked, stored, handed on). Reading is far quicker than
+ * storing: without a bound, a burst is read whole before the first of it reaches a reader, and no reader can be
+ * seen to fall behind until it is too late.
+ */
+export const MAX_PENDING_INVOCATIONS = 2000;
 
 /**
  * The hub's backpressure. While a reader that still reads is behind, what senders send is held unread (their
  * sockets paused, so TCP slows them down), and read once every such reader has caught up: under overload the
  * hub takes fewer messages instead of dropping the readers that cannot keep up, and every reader that stays
  * gets every message, in order. A reader that takes nothing at all stops holding the others back after
- * `stallMs`, and is closed after `stuckMs` with a reason.
+ * `stallMs`, and is closed after `stuckMs` with a reason. Senders are held as well while too many of their
+ * invocations wait for their answers, until half of them have one.
  */
 export class ReaderBacklog<Reader extends BackloggedReader> {
   private readonly behind = new Set<Reader>();
   private readonly held = new Set<Reader>();
   private timer: NodeJS.Timeout | null = null;
   private congested = false;
+  private readersBehind = false;
+  private pending = 0;
 
   constructor(
     private readonly rule: BacklogRule,
@@ -54,8 +63,18 @@ export class ReaderBacklog<Reader extends BackloggedReader> {
   noteSent(reader: Reader, now: number): void {
     if (reader.checkBacklog(now) <= this.rule.highWaterBytes) return;
     this.behind.add(reader);
-    if (now - reader.lastDrainedAt <= this.rule.stallMs) this.congested = true;
+    if (now - reader.lastDrainedAt <= this.rule.stallMs) this.readersBehind = this.congested = true;
     this.checkSoon();
+  }
+
+  invocationStarted(): void {
+    this.pending += 1;
+    if (this.pending >= MAX_PENDING_INVOCATIONS) this.congested = true;
+  }
+
+  invocationAnswered(): void {
+    this.pending -= 1;
+    if (this.congested && !this.readersBehind && this.pending <= MAX_PENDING_INVOCATIONS / 2) this.checkSoon();
   }
 
   /** Holds what a sender sent while the readers are behind; false when it may be read now. */
@@ -90,7 +109,7 @@ export class ReaderBacklog<Reader extends BackloggedReader> {
   }
 
   private check(now: number): void {
-    let congested = false;
+    let behind = false;
     for (const reader of this.behind) {
       if (reader.closing || reader.checkBacklog(now) <= this.rule.highWaterBytes) {
         this.behind.delete(reader);
@@ -101,11 +120,12 @@ export class ReaderBacklog<Reader extends BackloggedReader> {
         this.behind.delete(reader);
         reader.close(SLOW_READER_TEXT, true);
       } else if (idleMs <= this.rule.stallMs) {
-        congested = true;
+        behind = true;
       }
     }
-    this.congested = congested;
-    if (!congested) this.releaseAll();
+    this.readersBehind = behind;
+    this.congested = behind || this.pending > MAX_PENDING_INVOCATIONS / 2;
+    if (!this.congested) this.releaseAll();
     if (this.behind.size > 0) this.checkSoon();
   }
 
