@@ -25,17 +25,36 @@ export type {
   VersionState,
 } from '../../../server/src/staff/consoleAnswers';
 
+/** An edit refused because the record moved on since the form read it: the record as it stands, and who changed it. */
+export interface StaleRecord {
+  revision: number;
+  current: unknown;
+  changedBy: { login: string; name: string } | null;
+  changedAt: string | null;
+}
+
 /** A refused or failed console request; its message is for the staff member, in Russian. */
 export class ConsoleError extends Error {
   constructor(
     message: string,
     readonly status: number | null,
+    /** Set when an edit was made on a revision the record no longer has. */
+    readonly stale: StaleRecord | null = null,
   ) {
     super(message);
   }
 }
 
+function staleRecordOf(status: number, data: unknown): StaleRecord | null {
+  const answer = data as Partial<StaleRecord> | null;
+  if (status !== 409 || typeof answer?.revision !== 'number') return null;
+  return { revision: answer.revision, current: answer.current ?? null, changedBy: answer.changedBy ?? null, changedAt: answer.changedAt ?? null };
+}
+
 const API = '/staff/api/';
+
+/** A car's fields to change, each to its new value; a rent of null takes the rent away. */
+export type CarChanges = Partial<Omit<CarFields, 'dailyRent'> & { dailyRent: number | null }>;
 
 interface CallInit {
   method?: string;
@@ -74,7 +93,8 @@ async function call<T>(path: string, init: CallInit = {}): Promise<T> {
   }
   if (!response.ok) {
     const error = (data as { error?: unknown } | null)?.error;
-    throw new ConsoleError(typeof error === 'string' && error ? error : `Ошибка сервера (${response.status})`, response.status);
+    const message = typeof error === 'string' && error ? error : `Ошибка сервера (${response.status})`;
+    throw new ConsoleError(message, response.status, staleRecordOf(response.status, data));
   }
   return data as T;
 }
@@ -107,6 +127,9 @@ export const consoleApi = {
   moveMoney: (code: string, kind: 'credit' | 'debit', amount: number, note: string, key: string) =>
     call<unknown>(`drivers/${seg(code)}/${kind}`, { body: { amount, note }, key }),
   assignCar: (code: string, car: CarFields, revision: number) => call<unknown>(`drivers/${seg(code)}/car`, { method: 'PUT', body: car, revision }),
+  /** Only the fields changed: what another staff member saved meanwhile is never sent back over. */
+  changeCar: (code: string, changes: CarChanges, revision: number) =>
+    call<unknown>(`drivers/${seg(code)}/car`, { method: 'PATCH', body: changes, revision }),
   removeCar: (code: string, revision: number) => call<unknown>(`drivers/${seg(code)}/car`, { method: 'DELETE', revision }),
   bulkBlock: (drivers: string[], blocked: boolean) =>
     call<{ changed: string[]; unchanged: string[]; missing: string[] }>(`bulk/${blocked ? 'block' : 'unblock'}`, { body: { drivers } }),
@@ -115,8 +138,8 @@ export const consoleApi = {
   mute: (code: string, minutes: number) => call<unknown>(`drivers/${seg(code)}/mute`, { method: 'PUT', body: { minutes } }),
 
   repairs: (query: Record<string, string | undefined>, offset: number, limit: number) => call<RepairQueue>(`repairs${q({ ...query, offset, limit })}`),
-  answerRepair: (id: number, status: number, comment: string, key: string, revision: number) =>
-    call<unknown>(`repairs/${id}/answer`, { body: { status, comment }, key, revision }),
+  answerRepair: (id: number, answer: { status?: number; comment?: string }, key: string, revision: number) =>
+    call<unknown>(`repairs/${id}/answer`, { body: answer, key, revision }),
 
   chat: (channel: number) => call<ChatMessage[]>(`chat/${channel}`),
   say: (channel: number, text: string, replyToId: string | undefined, key: string) =>

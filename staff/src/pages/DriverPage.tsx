@@ -1,11 +1,12 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useMemo, useState, type FormEvent } from 'react';
+import { useEffect, useMemo, useState, type FormEvent } from 'react';
 
 import { AuditChanges } from '../audit/AuditChanges';
-import { consoleApi, exportAddress, type CarFields, type DriverPage as DriverData } from '../api/consoleApi';
+import { ConsoleError, consoleApi, exportAddress, type CarChanges, type CarFields, type DriverPage as DriverData } from '../api/consoleApi';
 import { useFleetSettings, useFleetTime } from '../state/fleetSettings';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
 import { balanceLook, money, parseOpAmount } from '../ui/money';
+import { conflictRows, nextRevision } from '../state/staleEdit';
 import { useDraft } from '../state/useDraft';
 import { useSubmissionKeys } from '../state/submissionKeys';
 import { useOneTimeCode } from '../state/useOneTimeCode';
@@ -13,6 +14,7 @@ import { monthBounds, monthOf } from '../ui/fleetTime';
 import { linkTo, listAddress } from '../ui/route';
 import { OneTimeCode } from '../ui/OneTimeCode';
 import { parseAmount } from '../ui/parseAmount';
+import { StaleNotice } from '../ui/StaleNotice';
 
 export function DriverPage({ code }: { code: string }) {
   const driver = useQuery({ queryKey: ['drivers', 'one', code], queryFn: () => consoleApi.driver(code) });
@@ -174,22 +176,47 @@ function carFieldsOf(car: DriverData['car']): CarDraft {
   };
 }
 
+const CAR_LABELS: readonly (readonly [keyof CarDraft, string])[] = [...CAR_FIELDS, ['dailyRent', 'Аренда в день, ₽']];
+
+/** What a car's edit sends of the staff member's changes; the rent as a number, or null for none. */
+function carChangesOf(changes: Partial<CarDraft>): CarChanges {
+  const { dailyRent, ...texts } = changes;
+  if (dailyRent === undefined) return texts;
+  const rent = dailyRent.trim();
+  const parsed = rent === '' ? null : parseAmount(rent);
+  if (parsed === null && rent !== '') throw new Error('Аренда в день — положительное число рублей');
+  return { ...texts, dailyRent: parsed };
+}
+
 function CarForm({ code, car, revision }: { code: string; car: DriverData['car']; revision: number }) {
+  const queryClient = useQueryClient();
   const saved = useMemo(() => carFieldsOf(car), [car]);
   const draft = useDraft(`car:${code}`, saved);
   const fields = draft.value;
-  const assign = useDriverChange(async () => {
-    const rent = fields.dailyRent.trim();
-    const dailyRent = rent === '' ? undefined : parseAmount(rent);
-    if (dailyRent === null) throw new Error('Аренда в день — положительное число рублей');
-    const { dailyRent: _rent, ...texts } = fields;
-    return consoleApi.assignCar(code, { ...texts, ...(dailyRent === undefined ? {} : { dailyRent }) }, revision);
+  // A car there is changed field by field, only those changed; a new one is given whole.
+  const assign = useDriverChange(async (onRevision: number) => {
+    const changes = carChangesOf(car ? draft.changes : fields);
+    if (car) return consoleApi.changeCar(code, changes, onRevision);
+    const { dailyRent, ...texts } = { ...carFieldsOf(null), ...changes };
+    return consoleApi.assignCar(code, { ...texts, ...(typeof dailyRent === 'number' ? { dailyRent } : {}) }, onRevision);
   }, draft.drop);
-  const free = useDriverChange(() => consoleApi.removeCar(code, revision), draft.drop);
+  const free = useDriverChange((onRevision: number) => consoleApi.removeCar(code, onRevision), draft.drop);
+  const failed = assign.error ?? free.error;
+  const stale = failed instanceof ConsoleError ? failed.stale : null;
+  useEffect(() => {
+    if (stale) void queryClient.invalidateQueries({ queryKey: ['drivers', 'one', code] });
+  }, [stale, queryClient, code]);
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    assign.mutate();
+    free.reset();
+    assign.mutate(revision);
   };
+  const drop = () => {
+    assign.reset();
+    free.reset();
+    draft.drop();
+  };
+  const theirs = stale ? carFieldsOf((stale.current as { car: DriverData['car'] } | null)?.car ?? null) : null;
   return (
     <form className="card" onSubmit={submit} aria-label="Автомобиль">
       <h2>Автомобиль</h2>
@@ -204,18 +231,36 @@ function CarForm({ code, car, revision }: { code: string; car: DriverData['car']
         Аренда в день, ₽
         <input inputMode="decimal" value={fields.dailyRent} onChange={(e) => draft.change({ dailyRent: e.target.value })} />
       </label>
-      <ErrorBox error={assign.error ?? free.error} />
+      {stale && theirs ? (
+        <StaleNotice
+          stale={stale}
+          rows={conflictRows(CAR_LABELS, theirs, free.error ? {} : draft.changes)}
+          busy={assign.isPending || free.isPending}
+          onApply={() => (free.error ? free.mutate(nextRevision(revision, stale)) : assign.mutate(nextRevision(revision, stale)))}
+          onDrop={drop}
+        />
+      ) : (
+        <ErrorBox error={failed} />
+      )}
       <div className="row">
         <button type="submit" disabled={assign.isPending}>
           {car ? 'Сохранить' : 'Назначить'}
         </button>
         {car ? (
-          <button type="button" className="secondary" disabled={free.isPending} onClick={() => free.mutate()}>
+          <button
+            type="button"
+            className="secondary"
+            disabled={free.isPending}
+            onClick={() => {
+              assign.reset();
+              free.mutate(revision);
+            }}
+          >
             Освободить автомобиль
           </button>
         ) : null}
         {draft.edited ? (
-          <button type="button" className="secondary" onClick={draft.drop}>
+          <button type="button" className="secondary" onClick={drop}>
             Отменить изменения
           </button>
         ) : null}

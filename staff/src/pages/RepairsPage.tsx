@@ -1,15 +1,17 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useDeferredValue, useMemo, useState, type FormEvent } from 'react';
 
-import { consoleApi, exportAddress, type QueueRepair } from '../api/consoleApi';
+import { ConsoleError, consoleApi, exportAddress, type QueueRepair } from '../api/consoleApi';
 import { REPAIR_STATUSES, repairListOf, repairQueryOf } from '../repairs/repairList';
 import { useFleetSettings, useFleetTime } from '../state/fleetSettings';
+import { conflictRows, nextRevision } from '../state/staleEdit';
 import { useSubmissionKeys } from '../state/submissionKeys';
 import { useDraft } from '../state/useDraft';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
 import { Pager } from '../ui/Pager';
 import { PhotoViewer } from '../ui/PhotoViewer';
 import { linkTo, useRouteParams } from '../ui/route';
+import { StaleNotice } from '../ui/StaleNotice';
 
 const PAGE = 30;
 
@@ -92,6 +94,13 @@ export function RepairsPage() {
   );
 }
 
+const ANSWER_LABELS = [
+  ['status', 'Статус'],
+  ['comment', 'Ответ диспетчера'],
+] as const;
+
+const statusName = (status: number) => REPAIR_STATUSES.find(([value]) => value === status)?.[1] ?? String(status);
+
 function RepairCard({ repair, onZoom }: { repair: QueueRepair; onZoom(url: string): void }) {
   const queryClient = useQueryClient();
   const time = useFleetTime();
@@ -99,19 +108,32 @@ function RepairCard({ repair, onZoom }: { repair: QueueRepair; onZoom(url: strin
   const draft = useDraft(`answer:${repair.id}`, saved);
   const { status, comment } = draft.value;
   const keys = useSubmissionKeys(`answer:${repair.id}`);
+  // Only what the staff member changed goes: a status or an answer another saved meanwhile stays.
   const answer = useMutation({
-    mutationFn: () => consoleApi.answerRepair(repair.id, status, comment, keys.keyFor({ status, comment }), repair.revision),
+    mutationFn: (onRevision: number) => {
+      const changes = draft.edited ? draft.changes : { status, comment };
+      return consoleApi.answerRepair(repair.id, changes, keys.keyFor(changes), onRevision);
+    },
     onSuccess: async () => {
       keys.done();
       draft.drop();
       await queryClient.invalidateQueries({ queryKey: ['repairs'] });
       await queryClient.invalidateQueries({ queryKey: ['audit'] });
     },
+    onError: (error) => {
+      if (error instanceof ConsoleError && error.stale) void queryClient.invalidateQueries({ queryKey: ['repairs'] });
+    },
   });
+  const stale = answer.error instanceof ConsoleError ? answer.error.stale : null;
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    answer.mutate();
+    answer.mutate(repair.revision);
   };
+  const drop = () => {
+    answer.reset();
+    draft.drop();
+  };
+  const theirs = stale ? (stale.current as QueueRepair) : null;
   return (
     <article className="card repair" aria-label={`Заявка ${repair.id}`}>
       <header className="row">
@@ -147,12 +169,24 @@ function RepairCard({ repair, onZoom }: { repair: QueueRepair; onZoom(url: strin
           Ответить
         </button>
         {draft.edited ? (
-          <button type="button" className="secondary" onClick={draft.drop}>
+          <button type="button" className="secondary" onClick={drop}>
             Отменить изменения
           </button>
         ) : null}
       </form>
-      <ErrorBox error={answer.error} />
+      {stale && theirs ? (
+        <StaleNotice
+          stale={stale}
+          rows={conflictRows(ANSWER_LABELS, { status: theirs.status, comment: theirs.adminComment ?? '' }, draft.changes, (key, value) =>
+            key === 'status' ? statusName(value as number) : String(value),
+          )}
+          busy={answer.isPending}
+          onApply={() => answer.mutate(nextRevision(repair.revision, stale))}
+          onDrop={drop}
+        />
+      ) : (
+        <ErrorBox error={answer.error} />
+      )}
       {answer.isSuccess ? <p role="status">Ответ отправлен водителю.</p> : null}
     </article>
   );

@@ -1,11 +1,13 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState, type FormEvent } from 'react';
 
-import { consoleApi, type VersionState } from '../api/consoleApi';
+import { ConsoleError, consoleApi, type VersionState } from '../api/consoleApi';
+import { conflictRows, nextRevision } from '../state/staleEdit';
 import { useDraft } from '../state/useDraft';
 import { useFleetTime } from '../state/fleetSettings';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
 import { formatSize } from '../ui/sizes';
+import { StaleNotice } from '../ui/StaleNotice';
 
 
 export function VersionPage() {
@@ -25,6 +27,11 @@ export function VersionPage() {
   );
 }
 
+const OFFER_LABELS = [
+  ['number', 'Номер версии'],
+  ['changelog', 'Что нового'],
+] as const;
+
 function OfferForm({ state }: { state: VersionState }) {
   const queryClient = useQueryClient();
   const saved = useMemo(() => ({ number: state.offer.version, changelog: state.offer.changelog }), [state.offer.version, state.offer.changelog]);
@@ -32,17 +39,27 @@ function OfferForm({ state }: { state: VersionState }) {
   const { number, changelog } = draft.value;
   // Offering an older version than the drivers were offered is a choice made on purpose, never by a typo.
   const [downgrade, setDowngrade] = useState(false);
+  // The offer goes whole: a version and what is new in it are one.
   const offer = useMutation({
-    mutationFn: () => consoleApi.offer(number, changelog, downgrade, state.offer.revision),
+    mutationFn: (onRevision: number) => consoleApi.offer(number, changelog, downgrade, onRevision),
     onSuccess: () => {
       draft.drop();
       setDowngrade(false);
       return queryClient.invalidateQueries({ queryKey: ['version'] });
     },
+    onError: (error) => {
+      if (error instanceof ConsoleError && error.stale) void queryClient.invalidateQueries({ queryKey: ['version'] });
+    },
   });
+  const stale = offer.error instanceof ConsoleError ? offer.error.stale : null;
+  const theirs = stale ? (stale.current as VersionState['offer']) : null;
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    offer.mutate();
+    offer.mutate(state.offer.revision);
+  };
+  const drop = () => {
+    offer.reset();
+    draft.drop();
   };
   return (
     <form className="card" onSubmit={submit} aria-label="Предлагаемая версия">
@@ -60,14 +77,24 @@ function OfferForm({ state }: { state: VersionState }) {
         Это более старая версия: предложить её вместо {state.offer.version || 'нынешней'}
       </label>
       <p className="muted">Загрузка: {state.offer.downloadUrl}</p>
-      <ErrorBox error={offer.error} />
+      {stale && theirs ? (
+        <StaleNotice
+          stale={stale}
+          rows={conflictRows(OFFER_LABELS, { number: theirs.version, changelog: theirs.changelog }, draft.changes)}
+          busy={offer.isPending}
+          onApply={() => offer.mutate(nextRevision(state.offer.revision, stale))}
+          onDrop={drop}
+        />
+      ) : (
+        <ErrorBox error={offer.error} />
+      )}
       {offer.isSuccess ? <p role="status">Водители увидят предложение при следующем запуске приложения.</p> : null}
       <div className="row">
         <button type="submit" disabled={offer.isPending}>
           Предложить
         </button>
         {draft.edited ? (
-          <button type="button" className="secondary" onClick={draft.drop}>
+          <button type="button" className="secondary" onClick={drop}>
             Отменить изменения
           </button>
         ) : null}

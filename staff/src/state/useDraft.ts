@@ -8,6 +8,8 @@ export interface Draft<T> {
   value: T;
   /** Whether the values are the staff member's, kept until sent or dropped. */
   edited: boolean;
+  /** Only the values the staff member changed from the record's own: what an edit sends. */
+  changes: Partial<T>;
   change(changes: Partial<T>): void;
   /** Back to the record's own values; after sending too. */
   drop(): void;
@@ -38,5 +40,5 @@ export function useDraft<T extends object>(key: string, initial: T): Draft<T> {
     forget(`draft:${key}`);
     setDraft({ key, value: null });
   }, [key]);
-  return { value, edited: own !== null, change, drop };
+  return { value, edited: own !== null, changes: own ?? {}, change, drop };
 }
