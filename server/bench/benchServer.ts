@@ -5,8 +5,18 @@ import path from 'node:path';
 import { startFleetServer } from '../src/fleetServer';
 import { startBareRelay } from './bareRelay';
 
+/** Answers "heap" with the heap in use after a full collection (the process runs with --expose-gc). */
+function answerHeap(): void {
+  process.on('message', (message) => {
+    if (message !== 'heap') return;
+    (globalThis as { gc?: () => void }).gc?.();
+    process.send?.({ heap: process.memoryUsage().heapUsed });
+  });
+}
+
 /** The fleet server of the benchmark, in a process of its own, with its data in a temporary folder. */
 async function main(): Promise<void> {
+  answerHeap();
   if (process.env.BENCH_BARE_RELAY === '1') {
     const relay = await startBareRelay();
     process.on('message', (message) => {

@@ -82,7 +82,7 @@ function startServer(
   const script = checkout ? path.join(checkout, 'server', 'bench', 'benchServer.ts') : path.join(__dirname, 'benchServer.ts');
   const child = fork(script, [], {
     ...(checkout ? { cwd: checkout } : {}),
-    execArgv: ['--import', 'tsx', ...(process.env.BENCH_SERVER_NODE_OPTIONS ?? '').split(' ').filter(Boolean)],
+    execArgv: ['--import', 'tsx', '--expose-gc', ...(process.env.BENCH_SERVER_NODE_OPTIONS ?? '').split(' ').filter(Boolean)],
     stdio: 'inherit',
     env: {
       ...process.env,
@@ -98,6 +98,20 @@ function startServer(
     child.once('message', (message) => resolve({ child, url: (message as { url: string }).url }));
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`the bench server exited with ${code}`)));
+  });
+}
+
+/** The heap a bench server holds after a full collection. */
+function heapOf(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    const listener = (message: unknown): void => {
+      const heap = (message as { heap?: number }).heap;
+      if (heap === undefined) return;
+      child.off('message', listener);
+      resolve(heap);
+    };
+    child.on('message', listener);
+    child.send('heap');
   });
 }
 
@@ -250,6 +264,11 @@ async function instanceRows(distDir: string): Promise<BenchRow[]> {
   }
 }
 
+interface BenchServer {
+  child: ChildProcess;
+  url: string;
+}
+
 interface HubRound {
   steady: PhaseResult;
   saturated: PhaseResult | null;
@@ -262,6 +281,8 @@ interface RoundLoad {
   /** 0 leaves the phase out. */
   saturationRate: number;
   overloadRate: number;
+  /** Called once every client is connected, before the first message. */
+  connected?: () => Promise<void>;
 }
 
 const MAIN_ROUND: RoundLoad = { clients: CLIENTS, steadyRate: TARGET_RATE, saturationRate: SATURATION_RATE, overloadRate: OVERLOAD_RATE };
@@ -285,6 +306,7 @@ async function hubRound(urls: string[], tokens: string[], load: RoundLoad = MAIN
       workers.push(new ClientsWorker({ url: urls[i % urls.length], tokens, count }));
     }
     await Promise.all(workers.map((worker) => worker.ready));
+    await load.connected?.();
 
     let nextSeq = 1;
     let invocation = 0;
@@ -386,19 +408,27 @@ function hubRows(hub: HubRound[], bare: HubRound[]): BenchRow[] {
 }
 
 /** The hub and the bare relay at ten times a busy fleet's peak, taking turns. */
-async function peakRows(hubUrl: string, relayUrl: string, tokens: string[]): Promise<BenchRow[]> {
-  const load: RoundLoad = { clients: PEAK_CLIENTS, steadyRate: PEAK_RATE, saturationRate: 0, overloadRate: 0 };
+async function peakRows(hubServer: BenchServer, relay: BenchServer, tokens: string[]): Promise<BenchRow[]> {
   const hub: HubRound[] = [];
   const bare: HubRound[] = [];
-  for (let round = 0; round < HUB_ROUNDS; round += 1) {
-    if (round % 2 === 0) {
-      hub.push(await hubRound([hubUrl], tokens, load));
-      bare.push(await hubRound([relayUrl], tokens, load));
+  const hubHeap: number[] = [];
+  const bareHeap: number[] = [];
+  /** A round on one server, with the heap its clients cost it: measured once they are connected. */
+  const round = async (server: BenchServer, heaps: number[]): Promise<HubRound> => {
+    const before = await heapOf(server.child);
+    const connected = async (): Promise<void> => void heaps.push((await heapOf(server.child)) - before);
+    return hubRound([server.url], tokens, { clients: PEAK_CLIENTS, steadyRate: PEAK_RATE, saturationRate: 0, overloadRate: 0, connected });
+  };
+  for (let index = 0; index < HUB_ROUNDS; index += 1) {
+    if (index % 2 === 0) {
+      hub.push(await round(hubServer, hubHeap));
+      bare.push(await round(relay, bareHeap));
     } else {
-      bare.push(await hubRound([relayUrl], tokens, load));
-      hub.push(await hubRound([hubUrl], tokens, load));
+      bare.push(await round(relay, bareHeap));
+      hub.push(await round(hubServer, hubHeap));
     }
   }
+  const perConnection = (heaps: number[]): number => median(heaps) / PEAK_CLIENTS / 1024;
   const label = `${PEAK_CLIENTS.toLocaleString('en-US')} clients at ${PEAK_RATE}/s`;
   const figure = (name: string, unit: string, of: (round: HubRound) => number, ratio = true): BenchRow[] => {
     const app = median(hub.map(of));
@@ -414,6 +444,9 @@ async function peakRows(hubUrl: string, relayUrl: string, tokens: string[]): Pro
     ...figure(`delivery latency p99, ${label}`, 'ms', (r) => r.steady.histogram.percentile(99)),
     ...figure(`deliveries lost, ${label}`, 'deliveries', (r) => r.steady.messages * PEAK_CLIENTS - r.steady.delivered, false),
     ...figure(`readers closed by the server, ${label}`, 'clients', (r) => r.steady.closed, false),
+    { name: `hub: heap per connection, ${PEAK_CLIENTS.toLocaleString('en-US')} connected`, value: perConnection(hubHeap), unit: 'KiB' },
+    { name: `bare relay: heap per connection, ${PEAK_CLIENTS.toLocaleString('en-US')} connected`, value: perConnection(bareHeap), unit: 'KiB' },
+    { name: 'hub / bare relay: heap per connection', value: perConnection(hubHeap) / perConnection(bareHeap), unit: '×' },
   ];
 }
 
@@ -504,7 +537,7 @@ export default async function bench(): Promise<BenchRow[]> {
         hub.push(await hubRound([url], tokens));
       }
     }
-    const peak = await peakRows(url, relay.url, tokens);
+    const peak = await peakRows({ child, url }, relay, tokens);
     if (HUB_ONLY) return [...hubRows(hub, bare), ...peak].map((row) => ({ ...row, value: Math.round(row.value * 100) / 100 }));
     const rest = await restRows(url, tokens, workers);
     const plainLoad = await medianFirstLoad(url, 'identity');

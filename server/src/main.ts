@@ -1,3 +1,4 @@
+import { openFilesWarning } from './settings/openFilesLimit';
 import { randomBytes } from 'node:crypto';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -140,8 +141,10 @@ export async function main(overrides: { demo?: boolean } = {}): Promise<void> {
 
   const tokenFile = await publishAdminToken(settings, adminToken);
   await writePrivateFile(path.join(settings.dataDir, SERVER_URL_FILE), `${server.url}\n`);
+  const openFiles = openFilesWarning(http.maxConnections);
   const lines = [
     `Сервер парка запущен: ${server.url}`,
+    ...(openFiles ? [openFiles] : []),
     `Данные: ${settings.dataDir}`,
     ...(server.metricsUrl ? [`Метрики: ${server.metricsUrl}`] : []),
     ...(database.databaseUrl ? [`База данных: PostgreSQL ${databaseName}`] : []),

@@ -33,8 +33,11 @@ export const SERVER_DEFAULTS = {
   hubReaderStallMs: 1000,
   /** ...and after this long it is closed, told it may reconnect (FLEET_HUB_STUCK_READER_S). */
   hubStuckReaderMs: 30_000,
-  /** Open sockets at once, hub connections included; more are closed as they come. */
-  maxConnections: 2000,
+  /**
+   * Open sockets at once, hub connections included; more are closed as they come. Room for 2,000 drivers with
+   * two hub connections each (chat and repair updates), their requests and the staff's tabs.
+   */
+  maxConnections: 10_000,
   /** New repair requests (the only large bodies) being received at once; the next one gets 503. */
   maxPhotoUploads: 8,
   /** The largest app package the staff may upload. */

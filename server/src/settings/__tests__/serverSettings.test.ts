@@ -109,7 +109,7 @@ describe('readHttpSettings', () => {
   it('has the documented defaults', () => {
     expect(readHttpSettings({})).toEqual({
       corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
-      maxConnections: 2000,
+      maxConnections: 10_000,
       maxPhotoUploads: 8,
       maxHubConnectionsPerSession: 8,
       hubStuckReaderMs: 30_000,
