@@ -84,3 +84,33 @@ test("two staff on one repair request: a status saved on a stale copy is refused
   await first.getByRole('button', { name: /^В работе \(/ }).click();
   await expect(first.getByRole('article', { name }).getByLabel('Ответ диспетчера')).toHaveValue('Ждём вас завтра в 10:00');
 });
+
+test("two staff on the version offer: a number offered on a stale copy is refused, and the other's changelog stays", async ({ browser, fleet }) => {
+  const [first, second] = [await openConsole(browser, fleet), await openConsole(browser, fleet)];
+  for (const staff of [first, second]) await staff.getByRole('link', { name: 'Версии приложения' }).click();
+  const [firstForm, secondForm] = [first, second].map((staff) => staff.getByRole('form', { name: 'Предлагаемая версия' }));
+  const offered = await secondForm.getByLabel('Номер версии').inputValue();
+  const [major, minor] = offered.split('.').map(Number);
+  const newer = `${major}.${minor + 1}.0`;
+  const release = await holdReadings(second, /\/staff\/api\/version$/);
+
+  await firstForm.getByLabel('Что нового').fill('Тёмная тема');
+  await firstForm.getByRole('button', { name: 'Предложить' }).click();
+  await expect(firstForm.getByRole('status')).toBeVisible();
+
+  await secondForm.getByLabel('Номер версии').fill(newer);
+  await secondForm.getByRole('button', { name: 'Предложить' }).click();
+
+  const notice = secondForm.getByRole('alert');
+  await expect(notice).toContainText(CHANGED_BY);
+  await expect(notice.getByRole('row', { name: /Номер версии/ }).getByRole('cell')).toHaveText([offered, newer]);
+
+  release();
+  await expect(secondForm.getByLabel('Что нового')).toHaveValue('Тёмная тема');
+  await notice.getByRole('button', { name: 'Применить мои изменения' }).click();
+  await expect(secondForm.getByRole('status')).toBeVisible();
+
+  await first.reload();
+  await expect(firstForm.getByLabel('Номер версии')).toHaveValue(newer);
+  await expect(firstForm.getByLabel('Что нового')).toHaveValue('Тёмная тема');
+});

@@ -81,6 +81,8 @@ describeOnSqlite('a database made before the schema had versions', () => {
     }
     expect(after.drivers.map((driver) => driver.public_id)).toEqual(['d1', 'd2', 'd3']);
     expect(JSON.stringify(after)).not.toMatch(/"100[123]"/);
+    // Records staff edit start at revision 1, which an edit of them names.
+    for (const table of ['drivers', 'repairs']) expect(new Set(after[table].map((row) => row.revision))).toEqual(new Set([1]));
   });
 
   it('serves its drivers as before, with no demo data seeded over it', async () => {
