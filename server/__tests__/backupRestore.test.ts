@@ -219,6 +219,19 @@ describe('backup and restore', () => {
       expect(await readdir(target.dataDir)).toEqual(['notes.txt']);
     });
 
+    (TEST_STORE === 'postgres' ? it : it.skip)('refuses a PostgreSQL database that is not empty', async () => {
+      const target = path.join(root, 'into-filled-database');
+      const env = { FLEET_DATA_DIR: target, ...PG_BIN, ...(await testDatabaseEnv(dataDir)) };
+
+      const run = await runScript(CLI, ['restore', good], env);
+
+      expect(run).toMatchObject({
+        code: 1,
+        stderr: 'Ошибка: База FLEET_DATABASE_URL не пуста: копия восстанавливается только в пустую базу (createdb). Ничего не изменено.\n',
+      });
+      expect(existsSync(target)).toBe(false);
+    });
+
     it('refuses a backup of a database newer than this server', async () => {
       const newerDir = path.join(root, 'newer');
       const newer = await startTestServer({ dataDir: newerDir });
