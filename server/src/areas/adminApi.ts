@@ -1,5 +1,6 @@
 import { requireAdminToken } from '../admin/adminGuard';
 import { ADMIN_ACTOR } from '../audit/auditStore';
+import { driverCarRoutes } from '../cars/carRoutes';
 import { driverListRoutes } from '../drivers/driverAdminRoutes';
 import type { FleetContext } from './fleetContext';
 import type { FleetApp } from '../http/fleetApp';
@@ -15,6 +16,7 @@ export async function adminApi(admin: FleetApp, { fleet }: { fleet: FleetContext
   requireAdminToken(admin, fleet);
   announceChangesToConsoles(admin, fleet);
   driverListRoutes(admin, fleet);
+  driverCarRoutes(admin, fleet);
   repairListRoutes(admin, fleet);
   versionOfferRoutes(admin, fleet);
   // Scripts written before edits had revisions send none: their edit applies to the record as it stands.

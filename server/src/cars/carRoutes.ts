@@ -5,11 +5,12 @@ import { optionalText, requiredText, StaffText, staffTextTexts } from '../admin/
 import { answeredDriver, type ActionTables, type RecordedActions } from '../audit/recordedActions';
 import { etagOf, REVISION_TEXT, RevisionMember, StaleAnswerSchema, StaleRevision } from '../audit/revisions';
 import { driverOf } from '../drivers/authorizedDriver';
+import { driverListing, DriverListingSchema } from '../drivers/driverAdminRoutes';
 import { driverByCode, driverSummary, DriverSummarySchema, namedDriver, type DriverBook } from '../drivers/driverLookup';
 import type { Driver, DriverStore } from '../drivers/driverStore';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
-import { answers, Loose, Segment } from '../http/schemas';
+import { answers, Loose, Nullable, Segment } from '../http/schemas';
 import { toKopecks } from '../money/kopecks';
 import { carRecord, CarRecordSchema, NoCarRecordSchema } from './carRecord';
 import type { Car, CarStore } from './carStore';
@@ -55,6 +56,19 @@ export function carRoutes(driverApi: FleetApp, fleet: CarContext): void {
   driverApi.get('/car', { schema: { response: answers(Type.Union([CarRecordSchema, NoCarRecordSchema])) } }, async (request) => {
     const car = await fleet.store.cars.findByDriver(driverOf(request).id);
     return car ? carRecord(car) : { hasCar: false as const };
+  });
+}
+
+/** One driver as the admin API reads him: with every field of his car. */
+const OneDriverSchema = Type.Composite([Type.Omit(DriverListingSchema, ['car']), Type.Object({ car: Nullable(CarRecordSchema) })]);
+
+/** The admin API's reading of one driver with his whole car, its revision the ETag. */
+export function driverCarRoutes(adminApi: FleetApp, fleet: CarContext): void {
+  adminApi.get('/drivers/:code', { schema: { params: CodeParams, response: answers(OneDriverSchema) } }, async (request, reply) => {
+    const driver = await driverByCode(fleet.store, request.params.code);
+    const car = await fleet.store.cars.findByDriver(driver.id);
+    reply.header('ETag', etagOf(driver.revision));
+    return { ...(await driverListing(fleet.store, driver)), car: car ? carRecord(car) : null };
   });
 }
 

@@ -3,9 +3,6 @@ import { Type } from '@sinclair/typebox';
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { requiredText, StaffText, staffTextTexts } from '../admin/adminInput';
 import { answeredDriver, nothingBefore, type ActionTables, type RecordedActions } from '../audit/recordedActions';
-import { etagOf } from '../audit/revisions';
-import { carRecord, CarRecordSchema } from '../cars/carRecord';
-import type { CarStore } from '../cars/carStore';
 import { BAD_REQUEST_TEXT } from '../http/answerTexts';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
@@ -29,8 +26,6 @@ export const DriverListingSchema = Type.Object({
   revision: Type.Integer(),
 });
 const DriverParams = Type.Object({ code: Segment });
-/** One driver as the admin API reads him: with every field of his car. */
-const OneDriverSchema = Type.Composite([Type.Omit(DriverListingSchema, ['car']), Type.Object({ car: Nullable(CarRecordSchema) })]);
 
 /** What the staff's driver routes reach: the drivers, their sessions, and their cars' names for the lists. */
 export interface DriverAdminContext extends DriverSessions {
@@ -39,11 +34,11 @@ export interface DriverAdminContext extends DriverSessions {
 
 type DriverTables = DriverSessions['store'] & {
   drivers: DriverStore;
-  cars: Pick<CarStore, 'findByDriver'>;
+  cars: { findByDriver(driverId: number): Promise<{ brandModel: string; plateNumber: string } | null> };
 };
 
 /** A driver as the staff's lists show him: never with his code. */
-async function driverListing(tables: Pick<DriverTables, 'cars'>, driver: Driver) {
+export async function driverListing(tables: Pick<DriverTables, 'cars'>, driver: Driver) {
   const car = await tables.cars.findByDriver(driver.id);
   return {
     driverId: driver.publicId,
@@ -56,24 +51,13 @@ async function driverListing(tables: Pick<DriverTables, 'cars'>, driver: Driver)
   };
 }
 
-/** The admin API's list of every driver, and one driver with his whole car and its revision as the ETag. */
+/** The admin API's list of every driver. */
 export function driverListRoutes(adminApi: FleetApp, fleet: DriverAdminContext): void {
   adminApi.get('/drivers', { schema: { response: answers(Type.Array(DriverListingSchema)) } }, async () => {
     const listed = [];
     for (const driver of await fleet.store.drivers.list()) listed.push(await driverListing(fleet.store, driver));
     return listed;
   });
-
-  adminApi.get(
-    '/drivers/:code',
-    { schema: { params: DriverParams, response: answers(OneDriverSchema) } },
-    async (request, reply) => {
-      const driver = await driverByCode(fleet.store, request.params.code);
-      const car = await fleet.store.cars.findByDriver(driver.id);
-      reply.header('ETag', etagOf(driver.revision));
-      return { ...(await driverListing(fleet.store, driver)), car: car ? carRecord(car) : null };
-    },
-  );
 }
 
 /**
