@@ -11,6 +11,10 @@ export interface PostgresCluster {
   /** The address of one database of the cluster. */
   url(database: string): string;
   stop(): void;
+  /** Stops the server at once, as a crash would (`-m immediate`), keeping its data... */
+  crash(): void;
+  /** ...and starts it again on the same port. */
+  restart(): void;
 }
 
 const SUPERUSER = 'fleet';
@@ -104,15 +108,26 @@ export async function startPostgresCluster(bin: string, maxConnections = 400): P
       throw new Error(`PostgreSQL did not start: ${(error as { stderr?: string }).stderr ?? String(error)}\n${log}`);
     }
     let stopped = false;
+    let running = true;
+    const crash = (): void => {
+      if (!running) return;
+      running = false;
+      run(bin, 'pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop'], user);
+    };
+    const restart = (): void => {
+      if (running) return;
+      run(bin, 'pg_ctl', ['-D', dataDir, '-l', logFile, '-o', options, '-w', '-t', '60', 'start'], user);
+      running = true;
+    };
     const stop = (): void => {
       if (stopped) return;
       stopped = true;
       try {
-        run(bin, 'pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop'], user);
+        crash();
       } finally {
         removeFolder();
       }
     };
-    return { port, url: (database) => `postgres://${SUPERUSER}@127.0.0.1:${port}/${database}`, stop };
+    return { port, url: (database) => `postgres://${SUPERUSER}@127.0.0.1:${port}/${database}`, stop, crash, restart };
   }
 }

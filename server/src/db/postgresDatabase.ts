@@ -208,6 +208,13 @@ export class PostgresDatabase extends PostgresSession implements Database {
       throw asStoreError(error);
     }
     let broken = false;
+    // The pool listens for errors only on its idle connections: one that breaks while it is lent out (the
+    // database restarted, its backend was ended) would otherwise end the process. The statement under way fails
+    // by itself; the connection is dropped at its release.
+    const markBroken = (): void => {
+      broken = true;
+    };
+    client.on('error', markBroken);
     try {
       await execOn(client, 'BEGIN');
       const result = await work(new PostgresTransaction(client));
@@ -222,6 +229,7 @@ export class PostgresDatabase extends PostgresSession implements Database {
       });
       throw error;
     } finally {
+      client.off('error', markBroken);
       client.release(broken);
     }
   }

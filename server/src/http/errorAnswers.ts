@@ -1,3 +1,4 @@
+import { reportOutage } from '../log/outageLog';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import { StoreUnavailableError } from '../db/storeUnavailableError';
@@ -50,7 +51,8 @@ const STORE_RETRY_AFTER_SECONDS = 30;
 /** Every failure is answered `{"error": "<text for the reader>"}`; only the unexpected ones are logged as errors. */
 export function answerFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const { status, text } = failureAnswer(error, request);
-  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  if (error instanceof StoreUnavailableError) reportOutage('store', error);
+  else if (status >= 500) request.log.error({ err: error }, 'request failed');
   if (reply.raw.headersSent) {
     reply.raw.destroy();
     return;

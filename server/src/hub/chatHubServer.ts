@@ -32,6 +32,7 @@ import {
   ProtocolError,
 } from './hubProtocol';
 import { eventLog } from '../log/eventLog';
+import { reportOutage } from '../log/outageLog';
 
 export interface ChatHubOptions {
   authenticate(token: string): Promise<HubAccess | null>;
@@ -363,9 +364,12 @@ export class ChatHubServer implements FlushScheduler {
         return;
       }
       const refused = error instanceof HubMethodError || error instanceof HubBusError || error instanceof RedisUnavailableError;
-      if (error instanceof StoreUnavailableError) this.options.metrics?.storeFailed();
+      if (error instanceof StoreUnavailableError) {
+        this.options.metrics?.storeFailed();
+        reportOutage('store', error);
+      }
       if (error instanceof HubBusError || error instanceof RedisUnavailableError) this.options.metrics?.redisFailed();
-      if (!refused) eventLog().error({ err: error, target }, 'Hub method failed');
+      if (!refused && !(error instanceof StoreUnavailableError)) eventLog().error({ err: error, target }, 'Hub method failed');
       const text = refused
         ? error.message
         : error instanceof StoreUnavailableError
