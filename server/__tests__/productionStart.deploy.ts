@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -120,5 +120,19 @@ describe('the server as deployed', () => {
     expect(toPetrov[0]).toEqual(expect.objectContaining({ driverName: 'Иванов Иван Петрович', text: 'Кто на вокзале?' }));
     // The compiled server found its checkpoint thread's driver and the demo photo beside its modules.
     expect(output).not.toMatch(/checkpoint|ENOENT/i);
+  });
+
+  it('backs up the running server and restores the copy with the compiled CLI under plain node', async () => {
+    const file = path.join(release, 'fleet-backup.tar.gz');
+    const cli = (args: string[], dataDir: string) =>
+      execFileSync(process.execPath, ['server/dist/cli.js', ...args], {
+        cwd: release,
+        env: { ...nodeEnvironment(), FLEET_DATA_DIR: dataDir },
+        encoding: 'utf8',
+      });
+
+    expect(cli(['backup', file], path.join(release, 'data'))).toContain(`Резервная копия записана в ${file}`);
+    expect(cli(['restore', file], path.join(release, 'restored'))).toContain(`Восстановлена копия ${file}`);
+    expect(existsSync(path.join(release, 'restored', 'fleet.sqlite'))).toBe(true);
   });
 });
