@@ -29,6 +29,21 @@ export const BalanceRecordSchema = Type.Object({
 });
 export type BalanceRecord = Static<typeof BalanceRecordSchema>;
 
+const PageMembers = {
+  /** Pass as `before` for the older operations; null when this page ends with the first one. */
+  older: Type.Union([Type.String(), Type.Null()]),
+  /** The counts of the whole history, however little of it the page holds. */
+  totals: Type.Object({ all: Type.Integer(), credit: Type.Integer(), debit: Type.Integer() }),
+};
+
+/** The balance answer, and what a page of the history adds to it: where the next page begins, and the counts. */
+export const BalanceAnswerSchema = Type.Composite([
+  BalanceRecordSchema,
+  Type.Object({ older: Type.Optional(PageMembers.older), totals: Type.Optional(PageMembers.totals) }),
+]);
+export const BalancePageSchema = Type.Composite([BalanceRecordSchema, Type.Object(PageMembers)]);
+export type BalancePage = Static<typeof BalancePageSchema>;
+
 export function operationRecord(op: Operation): OperationRecord {
   const record: OperationRecord = {
     id: op.id,

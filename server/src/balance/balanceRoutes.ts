@@ -6,13 +6,15 @@ import { driverOf } from '../drivers/authorizedDriver';
 import { answeredDriver, type ActionTables, type RecordedActions } from '../audit/recordedActions';
 import type { CarStore } from '../cars/carStore';
 import { driverBefore, driverByCode, driverSummary, DriverSummarySchema, type DriverBook } from '../drivers/driverLookup';
-import type { DriverStore } from '../drivers/driverStore';
+import type { Driver, DriverStore } from '../drivers/driverStore';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
 import { answers, Segment } from '../http/schemas';
 import { isWholeKopecks, toKopecks } from '../money/kopecks';
 import { toServerTimestamp } from '../time/serverTimestamp';
-import { balanceRecord, BalanceRecordSchema, operationRecord, OperationRecordSchema } from './balanceRecords';
+import { operationCursor, readOperationCursor } from '../paging/pageCursor';
+import { asksForPage, pageLengthOf, PageQuery, PAGE_QUERY_TEXTS, positionOf } from '../paging/pageQuery';
+import { BalanceAnswerSchema, balanceRecord, operationRecord, OperationRecordSchema, type BalancePage } from './balanceRecords';
 import { LARGE_CONFIRMED_MEMBER, moveRefusal } from './moneyRules';
 import type { OperationStore } from './operationStore';
 import {
@@ -25,8 +27,10 @@ import {
   reversalOfReversalText,
 } from './reversalTexts';
 
-/** How many operations the balance answer carries at most, newest first. */
+/** How many operations the balance answer carries at most, newest first, when no page is asked for. */
 const OPERATIONS_LIMIT = 500;
+/** A page of the history when the client names no length. */
+export const OPERATIONS_PAGE = 100;
 const MAX_AMOUNT = 10_000_000;
 const AMOUNT_TEXT = `Сумма должна быть числом больше 0 и не больше ${MAX_AMOUNT}`;
 
@@ -50,11 +54,43 @@ export interface BalanceContext {
 export function balanceRoutes(driverApi: FleetApp, fleet: BalanceContext): void {
   const { store } = fleet;
 
-  driverApi.get('/balance', { schema: { response: answers(BalanceRecordSchema) } }, async (request) => {
-    const driver = driverOf(request);
-    const operations = await store.operations.listNewestFirst(driver.id, OPERATIONS_LIMIT);
-    return balanceRecord(driver, operations, await store.cars.findByDriver(driver.id));
-  });
+  // With `limit` or `before` the answer is a page of the history, with where the next one begins and the counts
+  // of the whole; without them it is the newest operations, as an app that knows no pages reads it.
+  driverApi.get(
+    '/balance',
+    {
+      schema: { querystring: Type.Object({ before: PageQuery.before, limit: PageQuery.limit }), response: answers(BalanceAnswerSchema) },
+      config: { invalidInput: { whole: 'Некорректный запрос', members: PAGE_QUERY_TEXTS } },
+    },
+    async (request) => {
+      const driver = driverOf(request);
+      if (!asksForPage(request.query)) {
+        const operations = await store.operations.listNewestFirst(driver.id, OPERATIONS_LIMIT);
+        return balanceRecord(driver, operations, await store.cars.findByDriver(driver.id));
+      }
+      return balancePage(store, driver, request.query);
+    },
+  );
+}
+
+/** A page of a driver's history inside his balance answer, for the app and the console alike. */
+export async function balancePage(
+  store: Pick<BalanceContext['store'], 'operations' | 'cars'>,
+  driver: Driver,
+  query: { before?: string; limit?: string },
+): Promise<BalancePage> {
+  const length = pageLengthOf(query, OPERATIONS_PAGE);
+  const before = positionOf(query.before, readOperationCursor);
+  const [page, counts, car] = await Promise.all([
+    store.operations.pageNewestFirst(driver.id, before, length),
+    store.operations.countsOf(driver.id),
+    store.cars.findByDriver(driver.id),
+  ]);
+  return {
+    ...balanceRecord(driver, page.operations, car),
+    older: page.older ? operationCursor(page.older) : null,
+    totals: { all: counts.all, credit: counts.all - counts.debits, debit: counts.debits },
+  };
 }
 
 /** What the staff's money actions answer by. */

@@ -1,5 +1,6 @@
 import type { Session } from '../db/session';
 import { sql } from '../db/sql';
+import type { OperationPosition } from '../paging/pageCursor';
 
 export interface Operation {
   id: number;
@@ -32,6 +33,18 @@ export interface NewOperation {
 export interface RecordedOperation {
   operation: Operation;
   balanceKopecks: number;
+}
+
+/** A page of a driver's history, newest first, and where the page after it (older) begins, when there is one. */
+export interface OperationPage {
+  operations: Operation[];
+  older: OperationPosition | null;
+}
+
+/** How many operations a driver has, and how many of them are charges. */
+export interface OperationCounts {
+  all: number;
+  debits: number;
 }
 
 /** An operation's columns as the newest-first read gives them, its flag as 0 or 1. */
@@ -68,7 +81,10 @@ export class OperationStore {
       // The balance moves first: its row stays locked until the operation is stored, so concurrent operations of
       // one driver each see the balance the one before left.
       const moved = await tx.row<{ balance_kopecks: number }>(
-        sql`UPDATE drivers SET balance_kopecks = balance_kopecks + ${op.balanceEffectKopecks} WHERE id = ${driverId}
+        sql`UPDATE drivers SET balance_kopecks = balance_kopecks + ${op.balanceEffectKopecks},
+                               operations_count = operations_count + 1,
+                               debits_count = debits_count + ${op.isDebit ? 1 : 0}
+             WHERE id = ${driverId}
             RETURNING balance_kopecks`,
       );
       if (!moved) throw new Error(`No driver ${driverId} to record an operation for`);
@@ -118,12 +134,34 @@ export class OperationStore {
   }
 
   async listNewestFirst(driverId: number, limit: number): Promise<Operation[]> {
+    return this.readNewestFirst(driverId, null, limit);
+  }
+
+  /** The `limit` operations before the position (from the newest when null), newest first, by time and then id. */
+  async pageNewestFirst(driverId: number, before: OperationPosition | null, limit: number): Promise<OperationPage> {
+    const operations = await this.readNewestFirst(driverId, before, limit + 1);
+    if (operations.length <= limit) return { operations, older: null };
+    operations.length = limit;
+    const last = operations[limit - 1];
+    return { operations, older: { createdAt: last.createdAt, id: last.id } };
+  }
+
+  /** Kept beside the balance by every operation recorded, so that they cost the same however long the history. */
+  async countsOf(driverId: number): Promise<OperationCounts> {
+    const row = await this.db.row<{ operations_count: number; debits_count: number }>(
+      sql`SELECT operations_count, debits_count FROM drivers WHERE id = ${driverId}`,
+    );
+    return { all: Number(row?.operations_count ?? 0), debits: Number(row?.debits_count ?? 0) };
+  }
+
+  private async readNewestFirst(driverId: number, before: OperationPosition | null, limit: number): Promise<Operation[]> {
     // Rows as arrays, and only what the driver's id does not already say: every balance answer reads them, and
     // better-sqlite3 builds a keyed object per row at about half again the cost.
+    const older = before ? sql`AND (o.created_at, o.id) < (${before.createdAt}, ${before.id})` : sql``;
     const rows = await this.db.arrays<OperationValues>(
       sql`SELECT o.id, o.type, o.note, o.amount_kopecks, o.is_debit, o.created_at, o.reverses_id, r.id
             FROM operations o LEFT JOIN operations r ON r.reverses_id = o.id
-           WHERE o.driver_id = ${driverId} ORDER BY o.created_at DESC, o.id DESC LIMIT ${limit}`,
+           WHERE o.driver_id = ${driverId} ${older} ORDER BY o.created_at DESC, o.id DESC LIMIT ${limit}`,
     );
     return rows.map(([id, type, note, amountKopecks, isDebit, createdAt, reversesId, reversedById]) => ({
       id,

@@ -7,6 +7,8 @@ import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
 import { answers, Loose, Segment } from '../http/schemas';
 import { HUB_BUS_DOWN_TEXT, HubBusError } from './chatDelivery';
+import { asksForPage, PageQuery, PAGE_QUERY_TEXTS } from '../paging/pageQuery';
+import { chatHistoryPage, ChatPageSchema } from './chatHistoryPage';
 import { ChatMessageRecordSchema } from './chatMessageRecord';
 import { channelFromPath } from './chatRules';
 import { ChatRuleError, STAFF_SENDER, type ChatService } from './chatService';
@@ -23,11 +25,18 @@ export interface ChatContext {
 export function chatRoutes(driverApi: FleetApp, fleet: Pick<ChatContext, 'chat'>): void {
   driverApi.get(
     '/chat/:channel',
-    { schema: { params: ChannelParams, response: answers(Type.Array(ChatMessageRecordSchema)) } },
+    {
+      schema: {
+        params: ChannelParams,
+        querystring: Type.Object(PageQuery),
+        response: answers(Type.Union([Type.Array(ChatMessageRecordSchema), ChatPageSchema])),
+      },
+      config: { invalidInput: { whole: BAD_REQUEST_TEXT, members: PAGE_QUERY_TEXTS } },
+    },
     async (request) => {
       const channel = channelFromPath(request.params.channel);
       if (channel === null) throw new HttpError(400, 'Неизвестный канал');
-      return fleet.chat.history(channel);
+      return asksForPage(request.query) ? chatHistoryPage(fleet.chat, channel, request.query) : fleet.chat.history(channel);
     },
   );
 }

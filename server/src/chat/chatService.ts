@@ -1,4 +1,5 @@
 import type { OnceKey } from '../idempotency/idempotencyStore';
+import type { MessagePosition } from '../paging/pageCursor';
 import { chatMessageRecord, type ChatMessageRecord } from './chatMessageRecord';
 import type { ChatStore, NewMessage } from './chatStore';
 import { toServerTimestamp } from '../time/serverTimestamp';
@@ -11,6 +12,21 @@ import {
   replyTargetId,
 } from './chatRules';
 import { eventLog } from '../log/eventLog';
+
+/** Where a page of a channel's history is read from: after a message, or before one, or from the newest. */
+export interface HistoryPosition {
+  before?: MessagePosition | null;
+  after?: MessagePosition | null;
+}
+
+/** A page of a channel's history and the positions on either side of it, null where there is nothing to read. */
+export interface HistoryPage {
+  messages: ChatMessageRecord[];
+  /** Before its first message, when older ones exist (always given for a page read after a position). */
+  older: MessagePosition | null;
+  /** After its last message: what came later is read from here. */
+  newer: MessagePosition | null;
+}
 
 export interface ChatSender {
   id: string;
@@ -75,6 +91,32 @@ export class ChatService {
 
   async history(channel: number): Promise<ChatMessageRecord[]> {
     return (await this.store.lastMessages(channel, HISTORY_LENGTH)).map(chatMessageRecord);
+  }
+
+  /**
+   * A page of the channel's history, oldest first: the `limit` messages after a position (every message of a
+   * gap, page by page), or else the last ones before a position (or the channel's last); with the positions
+   * on either side of the page.
+   */
+  async historyPage(channel: number, from: HistoryPosition, limit: number): Promise<HistoryPage> {
+    if (from.after) {
+      const messages = await this.store.messagesAfter(channel, from.after.id, limit);
+      const first = messages.at(0);
+      const last = messages.at(-1);
+      return {
+        messages: messages.map(chatMessageRecord),
+        older: first ? { id: first.id } : null,
+        newer: last ? { id: last.id } : from.after,
+      };
+    }
+    const read = await this.store.lastMessages(channel, limit + 1, from.before?.id ?? null);
+    const messages = read.length > limit ? read.slice(read.length - limit) : read;
+    const last = messages.at(-1);
+    return {
+      messages: messages.map(chatMessageRecord),
+      older: read.length > limit ? { id: messages[0].id } : null,
+      newer: last ? { id: last.id } : null,
+    };
   }
 
   /** The message stored before under a key, when this same message was sent with it within a day. */

@@ -67,8 +67,10 @@ export interface ChatStore {
    * answer kept in the same transaction as the message, so a message and its key stand or fall together.
    */
   addOnce(messages: readonly KeyedMessage[]): Promise<AddedMessage[]>;
-  /** The channel's last messages, oldest first. */
-  lastMessages(channel: number, limit: number): Promise<StoredMessage[]>;
+  /** The channel's last messages (those before the id `before`, when given), oldest first. */
+  lastMessages(channel: number, limit: number, before?: number | null): Promise<StoredMessage[]>;
+  /** The channel's first `limit` messages after the id `after`, oldest first. */
+  messagesAfter(channel: number, after: number, limit: number): Promise<StoredMessage[]>;
   findInChannel(id: number, channel: number): Promise<StoredMessage | null>;
   /** The message stored before under a key, when this same message was sent with it within a day. */
   storedCopy(once: OnceKey): Promise<StoredMessage | null>;
@@ -165,10 +167,18 @@ export class ChatMessageStore implements ChatStore {
     });
   }
 
-  async lastMessages(channel: number, limit: number): Promise<StoredMessage[]> {
+  async lastMessages(channel: number, limit: number, before: number | null = null): Promise<StoredMessage[]> {
+    const older = before === null ? sql`` : sql`AND id < ${before}`;
     const rows = await this.db.rows<MessageRow>(
-      sql`SELECT * FROM (SELECT ${COLUMNS} FROM chat_messages WHERE channel = ${channel} ORDER BY id DESC LIMIT ${limit}) last
+      sql`SELECT * FROM (SELECT ${COLUMNS} FROM chat_messages WHERE channel = ${channel} ${older} ORDER BY id DESC LIMIT ${limit}) last
            ORDER BY id ASC`,
+    );
+    return rows.map(toMessage);
+  }
+
+  async messagesAfter(channel: number, after: number, limit: number): Promise<StoredMessage[]> {
+    const rows = await this.db.rows<MessageRow>(
+      sql`SELECT ${COLUMNS} FROM chat_messages WHERE channel = ${channel} AND id > ${after} ORDER BY id ASC LIMIT ${limit}`,
     );
     return rows.map(toMessage);
   }

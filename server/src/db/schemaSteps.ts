@@ -307,4 +307,18 @@ ALTER TABLE operations ADD COLUMN reverses_id ${bigint} REFERENCES operations(id
 CREATE UNIQUE INDEX operations_by_reversed ON operations (reverses_id);
 `,
   ),
+  // 13: a driver's history read a page at a time, newest first by time and then id, at the same cost however
+  // long it is: an index in that order (it replaces the one by time alone), and the counts of his operations
+  // and of his charges kept beside his balance, which every operation moves anyway.
+  script(
+    ({ bigint }) => `
+CREATE INDEX operations_by_driver_time ON operations (driver_id, created_at, id);
+DROP INDEX operations_by_driver;
+ALTER TABLE drivers ADD COLUMN operations_count ${bigint} NOT NULL DEFAULT 0;
+ALTER TABLE drivers ADD COLUMN debits_count ${bigint} NOT NULL DEFAULT 0;
+UPDATE drivers SET
+  operations_count = (SELECT COUNT(*) FROM operations o WHERE o.driver_id = drivers.id),
+  debits_count = (SELECT COUNT(*) FROM operations o WHERE o.driver_id = drivers.id AND o.is_debit);
+`,
+  ),
 ];

@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-import { BalanceRecordSchema, type OperationRecord } from '../balance/balanceRecords';
+import { BalancePageSchema, BalanceRecordSchema, type OperationRecord } from '../balance/balanceRecords';
 import { CarRecordSchema, type CarRecord } from '../cars/carRecord';
+import { ChatPageSchema } from '../chat/chatHistoryPage';
 import type { ChatMessageRecord } from '../chat/chatMessageRecord';
 import { DriverListingSchema } from '../drivers/driverAdminRoutes';
 import type { IssuedCodeSchema } from '../drivers/driverLookup';
@@ -37,6 +38,10 @@ export const DriverPageSchema = Type.Object({
   /** The revision of what staff edit on the page (his car), also its ETag: an edit names it. */
   revision: Type.Integer(),
 });
+
+/** A page of a driver's operations, newest first, as the app reads its own. */
+export const OperationsPageSchema = Type.Pick(BalancePageSchema, ['operations', 'older', 'totals']);
+export { ChatPageSchema };
 
 export const QueueRepairSchema = Type.Composite([
   RepairRecordSchema,
@@ -85,5 +90,7 @@ export type QueueRepair = Static<typeof QueueRepairSchema>;
 export type RepairQueue = Static<typeof RepairQueueSchema>;
 export type Mute = Static<typeof MuteSchema>;
 export type ChatMessage = ChatMessageRecord;
+export type OperationsPage = Static<typeof OperationsPageSchema>;
+export type ChatPage = Static<typeof ChatPageSchema>;
 export type AuditEntry = Static<typeof AuditEntrySchema>;
 export type VersionState = Static<typeof VersionStateSchema>;

@@ -11,13 +11,16 @@ import { ACTION_NAMES, presentedEntry } from './auditText';
 import { answeredDriver, type ActionTables, type RecordedActions } from '../audit/recordedActions';
 import { etagOf } from '../audit/revisions';
 import { balanceRecord } from '../balance/balanceRecords';
+import { balancePage } from '../balance/balanceRoutes';
 import type { OperationStore } from '../balance/operationStore';
 import { carRecord } from '../cars/carRecord';
 import type { CarStore } from '../cars/carStore';
 import { ChatMessageRecordSchema } from '../chat/chatMessageRecord';
 import type { ChatMuteStore } from '../chat/chatMuteStore';
 import { channelFromPath } from '../chat/chatRules';
+import { chatHistoryPage } from '../chat/chatHistoryPage';
 import type { ChatService } from '../chat/chatService';
+import { asksForPage, PageQuery, PAGE_QUERY_TEXTS } from '../paging/pageQuery';
 import { driverByCode, driverSummary, namedDriver, type DriverBook } from '../drivers/driverLookup';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
@@ -30,7 +33,18 @@ import { APK_FILE, currentApk, partialApkName, type ApkFiles } from '../version/
 import { isAndroidPackage } from '../version/androidPackage';
 import { revisedOffer } from '../version/versionRoutes';
 import type { VersionStore } from '../version/versionStore';
-import { ApkSchema, AuditActionSchema, AuditEntrySchema, DriverListSchema, DriverPageSchema, MuteSchema, RepairQueueSchema, VersionStateSchema } from './consoleAnswers';
+import {
+  ApkSchema,
+  AuditActionSchema,
+  AuditEntrySchema,
+  ChatPageSchema,
+  DriverListSchema,
+  DriverPageSchema,
+  MuteSchema,
+  OperationsPageSchema,
+  RepairQueueSchema,
+  VersionStateSchema,
+} from './consoleAnswers';
 import {
   DRIVER_SORTS,
   type ConsoleQueries,
@@ -71,7 +85,7 @@ export interface ConsoleContext {
     audit: AuditStore;
     version: VersionStore;
   };
-  chat: Pick<ChatService, 'history'>;
+  chat: Pick<ChatService, 'history' | 'historyPage'>;
   apk: ApkFiles;
   /** The largest package the staff may upload. */
   maxApkBytes: number;
@@ -242,6 +256,23 @@ export function consoleRoutes(consoleApi: FleetApp, fleet: ConsoleContext): void
     },
   );
 
+  // A driver's operations a page at a time, back to his first, with the same cursor as the app's history.
+  consoleApi.get(
+    '/drivers/:code/operations',
+    {
+      schema: {
+        params: Type.Object({ code: Segment }),
+        querystring: Type.Object({ before: PageQuery.before, limit: PageQuery.limit }),
+        response: answers(OperationsPageSchema),
+      },
+      config: { invalidInput: { whole: 'Некорректный запрос', members: PAGE_QUERY_TEXTS } },
+    },
+    async (request) => {
+      const { operations, older, totals } = await balancePage(store, await driverByCode(store, request.params.code), request.query);
+      return { operations, older, totals };
+    },
+  );
+
   consoleApi.get(
     '/repairs',
     {
@@ -257,11 +288,18 @@ export function consoleRoutes(consoleApi: FleetApp, fleet: ConsoleContext): void
 
   consoleApi.get(
     '/chat/:channel',
-    { schema: { params: Type.Object({ channel: Segment }), response: answers(Type.Array(ChatMessageRecordSchema)) } },
+    {
+      schema: {
+        params: Type.Object({ channel: Segment }),
+        querystring: Type.Object(PageQuery),
+        response: answers(Type.Union([Type.Array(ChatMessageRecordSchema), ChatPageSchema])),
+      },
+      config: { invalidInput: { whole: 'Некорректный запрос', members: PAGE_QUERY_TEXTS } },
+    },
     async (request) => {
       const channel = channelFromPath(request.params.channel);
       if (channel === null) throw new HttpError(400, 'Неизвестный канал');
-      return fleet.chat.history(channel);
+      return asksForPage(request.query) ? chatHistoryPage(fleet.chat, channel, request.query) : fleet.chat.history(channel);
     },
   );
 

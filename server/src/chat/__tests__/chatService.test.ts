@@ -15,7 +15,8 @@ function slowed(store: ChatStore, delays: { findMs?: number; addAllMs?: number }
     add: (message) => store.add(message),
     addAll: (messages) => later(delays.addAllMs, store.addAll(messages)),
     addOnce: (messages) => later(delays.addAllMs, store.addOnce(messages)),
-    lastMessages: (channel, limit) => store.lastMessages(channel, limit),
+    lastMessages: (channel, limit, before) => store.lastMessages(channel, limit, before),
+    messagesAfter: (channel, after, limit) => store.messagesAfter(channel, after, limit),
     findInChannel: (id, channel) => later(delays.findMs, store.findInChannel(id, channel)),
     storedCopy: (once) => store.storedCopy(once),
   };
