@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { nginxAvailable } from './nginxTestProxy';
@@ -18,6 +19,23 @@ export const OPENSSL: NeededProgram = {
   program: 'openssl',
   debianPackage: 'openssl',
   installed: () => spawnSync('openssl', ['version'], { stdio: 'ignore' }).status === 0,
+};
+
+/** A small file system of its own, to fill: only root may mount one. */
+export const TMPFS_MOUNT: NeededProgram = {
+  program: 'mount -t tmpfs (run as root)',
+  debianPackage: 'mount',
+  installed: () => {
+    if (process.getuid?.() !== 0) return false;
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'fleet-mount-probe-'));
+    try {
+      const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', dir], { stdio: 'ignore' }).status === 0;
+      if (mounted) spawnSync('umount', [dir], { stdio: 'ignore' });
+      return mounted;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
 };
 
 type SkipReason =

@@ -7,6 +7,7 @@ export const WRONG_METHOD_TEXT = 'Метод не поддерживается';
 export const NOT_JSON_TEXT = 'Тело запроса должно быть в формате JSON (Content-Type: application/json)';
 export const SERVER_FAILURE_TEXT = 'Внутренняя ошибка сервера';
 export const STORE_UNAVAILABLE_TEXT = 'База данных сервера временно недоступна. Повторите попытку через минуту';
+export const NO_SPACE_TEXT = 'На сервере закончилось место. Сообщите диспетчеру.';
 export const REQUEST_TIMEOUT_TEXT = 'Запрос шёл слишком долго';
 
 export function tooLargeText(limitBytes: number): string {

@@ -1,10 +1,12 @@
-import { reportOutage } from '../log/outageLog';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isNoSpace } from '../db/noSpace';
 import { StoreUnavailableError } from '../db/storeUnavailableError';
+import { reportOutage } from '../log/outageLog';
 import {
   BAD_PATH_TEXT,
   BAD_REQUEST_TEXT,
+  NO_SPACE_TEXT,
   NOT_JSON_TEXT,
   SERVER_FAILURE_TEXT,
   STORE_UNAVAILABLE_TEXT,
@@ -29,6 +31,7 @@ function invalidInputText(error: FastifyError, texts: InvalidInputTexts | undefi
 export function failureAnswer(error: FastifyError, request: FastifyRequest): { status: number; text: string } {
   if (error instanceof HttpError) return { status: error.status, text: error.message };
   if (error instanceof StoreUnavailableError) return { status: 503, text: STORE_UNAVAILABLE_TEXT };
+  if (isNoSpace(error)) return { status: 507, text: NO_SPACE_TEXT };
   if (error.validation) return { status: 400, text: invalidInputText(error, request.routeOptions.config.invalidInput) };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -52,6 +55,7 @@ const STORE_RETRY_AFTER_SECONDS = 30;
 export function answerFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const { status, text } = failureAnswer(error, request);
   if (error instanceof StoreUnavailableError) reportOutage('store', error);
+  else if (status === 507) reportOutage('disk', error);
   else if (status >= 500) request.log.error({ err: error }, 'request failed');
   if (reply.raw.headersSent) {
     reply.raw.destroy();

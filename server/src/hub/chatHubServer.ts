@@ -5,7 +5,8 @@ import type { Duplex } from 'node:stream';
 import { Type, type Static } from '@sinclair/typebox';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import { STORE_UNAVAILABLE_TEXT } from '../http/answerTexts';
+import { NO_SPACE_TEXT, STORE_UNAVAILABLE_TEXT } from '../http/answerTexts';
+import { isNoSpace } from '../db/noSpace';
 import { bearerToken } from '../http/bearerToken';
 import type { ChatService } from '../chat/chatService';
 import type { Limiter } from '../limits/limiter';
@@ -369,12 +370,16 @@ export class ChatHubServer implements FlushScheduler {
         reportOutage('store', error);
       }
       if (error instanceof HubBusError || error instanceof RedisUnavailableError) this.options.metrics?.redisFailed();
-      if (!refused && !(error instanceof StoreUnavailableError)) eventLog().error({ err: error, target }, 'Hub method failed');
+      const noSpace = !refused && isNoSpace(error);
+      if (noSpace) reportOutage('disk', error);
+      if (!refused && !noSpace && !(error instanceof StoreUnavailableError)) eventLog().error({ err: error, target }, 'Hub method failed');
       const text = refused
         ? error.message
         : error instanceof StoreUnavailableError
           ? STORE_UNAVAILABLE_TEXT
-          : 'Внутренняя ошибка сервера';
+          : noSpace
+            ? NO_SPACE_TEXT
+            : 'Внутренняя ошибка сервера';
       connection.send(completionErrorRecord(invocationId, text));
     };
     try {
