@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { DEMO_STAFF } from '../server/src/demo/demoStaff';
@@ -39,6 +40,8 @@ test("two staff on one driver: the rent saved on a stale copy is refused with wh
   await expect(notice).toContainText(CHANGED_BY);
   const rent = notice.getByRole('row', { name: /Аренда в день/ });
   await expect(rent.getByRole('cell')).toHaveText(['1500', '2500']);
+  const checked = await new AxeBuilder({ page: second }).include('form[aria-label="Автомобиль"]').withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice']).analyze();
+  expect(checked.violations.map((violation) => `${violation.id}: ${violation.nodes[0]?.html ?? ''}`)).toEqual([]);
 
   // Once the record as it stands arrives, the form shows the other's plate beside the member's own rent.
   release();
