@@ -198,7 +198,7 @@ test('a driver\'s day: balance, a call, a repair with a photo and its answer, ch
 
     const [filed] = await fleet.admin.listRepairs('1001');
     expect(filed).toMatchObject({ text: repairText, status: 0 });
-    expect(filed.photoUrl).toMatch(/^\/uploads\/.+\.webp$/);
+    expect(filed.photoUrl).toMatch(/^\/uploads\/.+\.webp\?until=\d+&sig=[\w-]+$/);
   });
 
   await test.step('the dispatcher’s answer, read after pulling the list anew', async () => {

@@ -69,7 +69,7 @@ test('a 4000 × 3000 photo from the gallery reaches the server as WebP 1280 pixe
   await expect(page.getByText('⚡ Сжато в WebP')).toBeVisible();
   await expect(page.getByRole('img', { name: 'Прикреплённое фото' })).toBeVisible();
 
-  const thumbnailLoaded = page.waitForResponse((response) => /\/uploads\/[0-9a-f]{32}\.webp$/.test(response.url()) && response.ok());
+  const thumbnailLoaded = page.waitForResponse((response) => /\/uploads\/[0-9a-f]{32}\.webp\?until=\d+&sig=[\w-]{32}$/.test(response.url()) && response.ok());
   await page.getByRole('button', { name: 'Отправить заявку' }).click();
   await pressAlertButton(page, 'Успешно');
 

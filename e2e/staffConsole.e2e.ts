@@ -153,7 +153,10 @@ test('an answer from the queue shows on the driver\'s repairs tab; the photo ope
 
   await staff.getByRole('button', { name: /^Все \(/ }).click();
   await staff.getByRole('button', { name: 'Увеличить фото' }).first().click();
-  await expect(staff.getByRole('dialog', { name: 'Фото заявки' }).getByRole('img')).toBeVisible();
+  const full = staff.getByRole('dialog', { name: 'Фото заявки' }).getByRole('img');
+  await expect(full).toBeVisible();
+  // The picture itself came, through the signed address the console was given.
+  await expect.poll(() => full.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBeGreaterThan(0);
   await staff.getByRole('button', { name: '✕ Закрыть' }).click();
   await expect(staff.getByRole('dialog')).toHaveCount(0);
 });

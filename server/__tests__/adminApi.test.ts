@@ -69,7 +69,7 @@ describe('staff actions through the admin client', () => {
     const repairs = await admin.listRepairs('1001');
     const withPhoto = repairs.find((r) => r.photoUrl);
 
-    expect(withPhoto?.photoUrl).toBe(`/uploads/${withPhoto?.photoName}`);
+    expect(withPhoto?.photoUrl).toMatch(new RegExp(`^/uploads/${withPhoto?.photoName}\\?until=\\d+&sig=[\\w-]{32}$`));
   });
 
   it.each([

@@ -147,6 +147,6 @@ describe('files of the web build, photos and the APK', () => {
     expect(photo.body.equals(demoRepairPhoto())).toBe(true);
     expect(head.status).toBe(206);
     expect(head.body.toString('latin1', 0, 4)).toBe('RIFF');
-    expect(await readdir(path.join(folder, 'data', 'uploads'))).toContain(path.basename(photoUrl));
+    expect(await readdir(path.join(folder, 'data', 'uploads'))).toContain(path.basename(new URL(photoUrl, server.url).pathname));
   });
 });

@@ -1,9 +1,10 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { RunningFleetServer } from '../src/fleetServer';
 import { demoRepairPhoto } from '../src/demo/demoRepairPhoto';
+import { PHOTO_ADDRESS_WINDOW_MS, PhotoAddresses } from '../src/repairs/photoAddresses';
 import { rawGet, request, SERVER_TIMESTAMP, signIn, startTestServer } from './support/fleetTestServer';
 
 const PNG_BYTES = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
@@ -43,7 +44,7 @@ describe('repair requests', () => {
       createdAt: expect.stringMatching(SERVER_TIMESTAMP),
       carInfo: 'Kia Rio, В456ОР 799',
       text: 'Скрипят тормоза',
-      photoUrl: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.webp$/),
+      photoUrl: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.webp\?until=\d+&sig=[\w-]{32}$/),
       adminComment: null,
     });
     const listed = await repairs();
@@ -156,6 +157,36 @@ describe('stored photos', () => {
     expect(photo.status).toBe(200);
     expect(bytes.toString('latin1', 0, 4)).toBe('RIFF');
     expect(bytes.toString('latin1', 8, 12)).toBe('WEBP');
+  });
+
+  it('shows nothing at the stored name alone, at an altered or borrowed address, or at one past its time', async () => {
+    const { token } = await signIn(server.url, '1002');
+    const file = async (text: string) => {
+      const created = await request(server.url, '/mobile/repairs', { token, body: { text, photoBase64: demoRepairPhoto().toString('base64') } });
+      const url = new URL((created.body as { photoUrl: string }).photoUrl, server.url);
+      return { name: url.pathname.slice('/uploads/'.length), until: url.searchParams.get('until') ?? '', sig: url.searchParams.get('sig') ?? '' };
+    };
+    const mine = await file('Скол на стекле');
+    const other = await file('Царапина');
+    const key = Buffer.from((await readFile(path.join(dataDir, 'code-key'), 'utf8')).trim(), 'hex');
+    const addressAt = (at: number) => new PhotoAddresses(key).urlOf(mine.name, at) as string;
+    const flipped = (sig: string) => sig.slice(0, -1) + (sig.endsWith('A') ? 'B' : 'A');
+
+    expect((await fetch(`${server.url}/uploads/${mine.name}?until=${mine.until}&sig=${mine.sig}`)).status).toBe(200);
+    // Made with the shared folder's key, as another instance makes it.
+    expect((await fetch(server.url + addressAt(Date.now()))).status).toBe(200);
+    const refused = [
+      `/uploads/${mine.name}`,
+      `/uploads/${mine.name}?until=${mine.until}`,
+      `/uploads/${mine.name}?until=${mine.until}&sig=${flipped(mine.sig)}`,
+      `/uploads/${mine.name}?until=${Number(mine.until) + 3600}&sig=${mine.sig}`,
+      `/uploads/${mine.name}?until=${other.until}&sig=${other.sig}`,
+      addressAt(Date.now() - 2 * PHOTO_ADDRESS_WINDOW_MS - 1000),
+    ];
+    for (const target of refused) {
+      const answer = await fetch(server.url + target);
+      expect([target, answer.status, await answer.json()]).toEqual([target, 404, { error: 'Фото не найдено' }]);
+    }
   });
 
   it.each([

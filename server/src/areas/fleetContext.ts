@@ -2,6 +2,7 @@ import type { ChatService } from '../chat/chatService';
 import type { Limiter } from '../limits/limiter';
 import type { SignInGuard } from '../limits/signInGuard';
 import type { ChatHubServer } from '../hub/chatHubServer';
+import type { PhotoAddresses } from '../repairs/photoAddresses';
 import type { UploadsFolder } from '../repairs/uploadsFolder';
 import type { FleetStore } from '../store/fleetStore';
 import type { ApkFiles } from '../version/apkFile';
@@ -13,6 +14,8 @@ import type { ApkFiles } from '../version/apkFile';
 export interface FleetContext {
   store: FleetStore;
   uploads: UploadsFolder;
+  /** The photos' signed addresses. */
+  photos: PhotoAddresses;
   chat: ChatService;
   hub: ChatHubServer;
   signInGuard: SignInGuard;

@@ -76,11 +76,12 @@ function acceptJson(app: FleetApp, maxDepth: number): void {
 }
 
 /** What the routes of this server share: the storage, the hub, the limits and the settings they answer by. */
-function fleetContext(options: FleetServerOptions, { store, uploads, apkDir }: Storage, sharing: Sharing, hub: Hub): FleetContext {
+function fleetContext(options: FleetServerOptions, { store, uploads, photos, apkDir }: Storage, sharing: Sharing, hub: Hub): FleetContext {
   const signInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits };
   const fleet: FleetContext = {
     store,
     uploads,
+    photos,
     chat: hub.chat,
     hub: hub.server,
     signInGuard: new SignInGuard(sharing.keptLimits, signInLimits),

@@ -8,6 +8,7 @@ import { makePrivateFile, makePrivateFolder, readOrCreateKey } from '../db/priva
 import { seedDemoData } from '../demo/demoData';
 import { refuseDemoLeftovers } from '../demo/demoLeftovers';
 import { seedDemoStaff } from '../demo/demoStaff';
+import { PhotoAddresses } from '../repairs/photoAddresses';
 import { UploadsFolder } from '../repairs/uploadsFolder';
 import { CODE_KEY_FILE, DATABASE_FILE, SERVER_LOCK_FILE, UPLOADS_FOLDER } from '../settings/dataFolder';
 import { SERVER_DEFAULTS } from '../settings/serverDefaults';
@@ -27,6 +28,8 @@ const DATABASE_FILES = [`${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
 export interface Storage {
   store: FleetStore;
   uploads: UploadsFolder;
+  /** The photos' signed addresses, the same on every instance that shares the folder. */
+  photos: PhotoAddresses;
   /** The folder of an uploaded APK. */
   apkDir: string;
 }
@@ -102,5 +105,5 @@ export async function openStorage(options: FleetServerOptions, closers: Closers)
     void store.idempotency.removeExpired(Date.now()).catch((error: unknown) => eventLog().error({ err: error }, 'Expired idempotency keys stay'));
   }, SESSION_PRUNE_INTERVAL_MS);
   closers.add(() => clearInterval(pruneTimer));
-  return { store, uploads, apkDir };
+  return { store, uploads, photos: new PhotoAddresses(codeKey), apkDir };
 }

@@ -10,8 +10,8 @@ export interface LogOptions {
 }
 
 const REDACTED = '[redacted]';
-/** The hub's token travels in its query; staff queries name drivers by their access codes. */
-const SECRET_QUERY_NAMES = new Set(['access_token', 'code']);
+/** The hub's token travels in its query; staff queries name drivers by their access codes; a photo's address opens it. */
+const SECRET_QUERY_NAMES = new Set(['access_token', 'code', 'sig']);
 /** The segment after this one is a driver's access code: /admin/drivers/{code}/…, /staff/api/drivers/{code}/…. */
 const CODE_FOLLOWS = 'drivers';
 

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 
 import { Nullable } from '../http/schemas';
+import type { PhotoAddresses } from './photoAddresses';
 import { repairStatusName } from './repairStatuses';
 import type { Repair } from './repairStore';
 
@@ -16,13 +17,8 @@ export const RepairRecordSchema = Type.Object({
 });
 export type RepairRecord = Static<typeof RepairRecordSchema>;
 
-export const UPLOADS_PATH = '/uploads/';
-
-export function photoUrlOf(photoName: string | null): string | null {
-  return photoName ? UPLOADS_PATH + photoName : null;
-}
-
-export function repairRecord(repair: Repair): RepairRecord {
+/** A repair request as its driver and the staff see it, its photo under an address that opens it for a while. */
+export function repairRecord(repair: Repair, photos: PhotoAddresses): RepairRecord {
   return {
     id: repair.id,
     status: repair.status,
@@ -30,7 +26,7 @@ export function repairRecord(repair: Repair): RepairRecord {
     createdAt: repair.createdAt,
     carInfo: repair.carInfo,
     text: repair.text,
-    photoUrl: photoUrlOf(repair.photoName),
+    photoUrl: photos.urlOf(repair.photoName),
     adminComment: repair.adminComment,
   };
 }

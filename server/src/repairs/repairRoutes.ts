@@ -15,6 +15,7 @@ import { HttpError } from '../http/httpError';
 import { answers, Loose, Nullable, Segment } from '../http/schemas';
 import { findFileInside, sendFileAnswer } from '../http/staticFiles';
 import { toServerTimestamp } from '../time/serverTimestamp';
+import type { PhotoAddresses } from './photoAddresses';
 import { readPhotoBase64 } from './photoUpload';
 import { repairRecord, RepairRecordSchema } from './repairRecord';
 import { isRepairStatus, NEW_REPAIR_STATUS } from './repairStatuses';
@@ -40,6 +41,8 @@ const AdminRepairSchema = Type.Composite([
 export interface RepairContext {
   store: { repairs: RepairStore; drivers: DriverStore; cars: CarStore; uploadQuota: UploadQuotaStore };
   uploads: UploadsFolder;
+  /** The photos' signed addresses. */
+  photos: PhotoAddresses;
   /** Bytes of photos one driver may upload a day. */
   uploadQuotaBytesPerDay: number;
   hub: { sendToDriver(publicId: string, target: string, args: unknown[]): void };
@@ -51,11 +54,11 @@ async function carInfoOf(fleet: RepairContext, driver: Driver): Promise<string> 
 }
 
 /** A repair request as the staff see it: with its driver and its photo's name. */
-function adminRepairOf(fleet: { store: Pick<RepairContext['store'], 'drivers'> }) {
+function adminRepairOf(fleet: { store: Pick<RepairContext['store'], 'drivers'>; photos: PhotoAddresses }) {
   return async (repair: Repair) => {
     const driver = await fleet.store.drivers.findById(repair.driverId);
     return {
-      ...repairRecord(repair),
+      ...repairRecord(repair, fleet.photos),
       driverId: driver?.publicId ?? null,
       fio: driver?.fio ?? null,
       photoName: repair.photoName,
@@ -70,7 +73,7 @@ export function repairRoutes(driverApi: FleetApp, fleet: RepairContext, maxPhoto
   const uploadSlots = new ConcurrencyLimit(maxPhotoUploads);
 
   driverApi.get('/repairs', { schema: { response: answers(Type.Array(RepairRecordSchema)) } }, async (request) =>
-    (await store.repairs.listNewestFirst(driverOf(request).id)).map(repairRecord),
+    (await store.repairs.listNewestFirst(driverOf(request).id)).map((repair) => repairRecord(repair, fleet.photos)),
   );
 
   // A refused request stores neither a row nor a file.
@@ -148,19 +151,22 @@ export function repairRoutes(driverApi: FleetApp, fleet: RepairContext, maxPhoto
           throw error;
         }
       }
-      return repairRecord(repair);
+      return repairRecord(repair, fleet.photos);
     },
   );
 }
 
-/** The requests' photos, by their names. */
-export function photoRoutes(pages: FleetApp, fleet: Pick<RepairContext, 'uploads'>): void {
+/** The requests' photos, by their signed addresses. */
+export function photoRoutes(pages: FleetApp, fleet: Pick<RepairContext, 'uploads' | 'photos'>): void {
+  const PassQuery = Type.Object({ until: Type.Optional(Type.String({ maxLength: 20 })), sig: Type.Optional(Type.String({ maxLength: 64 })) });
   // Photos are seen only by the driver, the dispatchers and the mechanics: no shared cache keeps them.
-  pages.get('/uploads/:name', { schema: { params: Type.Object({ name: Segment }) } }, async (request, reply) => {
+  pages.get('/uploads/:name', { schema: { params: Type.Object({ name: Segment }), querystring: PassQuery } }, async (request, reply) => {
     const { name } = request.params;
-    const file = fleet.uploads.fileOf(name) && (await findFileInside(fleet.uploads.dir, [name]));
+    // A missing, wrong or past pass is answered as a photo that is not there: the address tells nothing.
+    const secondsLeft = fleet.photos.secondsLeft(name, request.query);
+    const file = secondsLeft > 0 && fleet.uploads.fileOf(name) && (await findFileInside(fleet.uploads.dir, [name]));
     if (!file) throw new HttpError(404, 'Фото не найдено');
-    return sendFileAnswer(reply, file, { contentType: 'image/webp', cacheControl: 'private, max-age=86400, immutable' });
+    return sendFileAnswer(reply, file, { contentType: 'image/webp', cacheControl: `private, max-age=${secondsLeft}, immutable` });
   });
 }
 
@@ -210,7 +216,7 @@ export function repairListRoutes(adminApi: FleetApp, fleet: RepairContext): void
  * The staff's answer to a repair request, which the driver's app shows at once: its status, its comment or both
  * (what is left out stays as it is), on the revision of the request it was made on.
  */
-export function repairActions(actions: RecordedActions<ActionTables & RepairContext['store']>, fleet: Pick<RepairContext, 'hub'>): void {
+export function repairActions(actions: RecordedActions<ActionTables & RepairContext['store']>, fleet: Pick<RepairContext, 'hub' | 'photos'>): void {
   const repairNumber = (id: string | undefined): number | null => (/^\d{1,15}$/.test(id ?? '') ? Number(id) : null);
 
   actions.add(
@@ -220,7 +226,7 @@ export function repairActions(actions: RecordedActions<ActionTables & RepairCont
       before: async (params, tables) => {
         const id = repairNumber(params.id);
         const repair = id === null ? null : await tables.repairs.findById(id);
-        return repair ? repairRecord(repair) : null;
+        return repair ? repairRecord(repair, fleet.photos) : null;
       },
       idempotency: 'accepted',
       revised: { actions: ['repair.answer'] },
@@ -247,13 +253,13 @@ export function repairActions(actions: RecordedActions<ActionTables & RepairCont
         const answered = await tables.repairs.answer(id, status, comment, revision);
         if (!answered) {
           const now = (await tables.repairs.findById(id)) ?? repair;
-          throw new StaleRevision(String(id), { revision: now.revision, record: await adminRepairOf({ store: tables })(now) });
+          throw new StaleRevision(String(id), { revision: now.revision, record: await adminRepairOf({ store: tables, photos: fleet.photos })(now) });
         }
         // The driver's app shows the answer at once, whichever tab is open.
         const driver = await tables.drivers.findById(answered.driverId);
-        if (driver) afterCommit(() => fleet.hub.sendToDriver(driver.publicId, REPAIR_UPDATED_EVENT, [repairRecord(answered)]));
+        if (driver) afterCommit(() => fleet.hub.sendToDriver(driver.publicId, REPAIR_UPDATED_EVENT, [repairRecord(answered, fleet.photos)]));
         reply.header('ETag', etagOf(answered.revision));
-        return adminRepairOf({ store: tables })(answered);
+        return adminRepairOf({ store: tables, photos: fleet.photos })(answered);
       },
     },
   );

@@ -9,7 +9,7 @@ import { changesText, presentedEntry } from './auditText';
 import { driverByCode, type DriverBook } from '../drivers/driverLookup';
 import type { FleetApp } from '../http/fleetApp';
 import { Segment } from '../http/schemas';
-import { photoUrlOf } from '../repairs/repairRecord';
+import type { PhotoAddresses } from '../repairs/photoAddresses';
 import { repairStatusName } from '../repairs/repairStatuses';
 import { fleetClockText, zoneName } from '../time/fleetTime';
 import type { ConsoleQueries, DriverCursor, DriverRow, QueueRow, RepairCursor, StatementCursor, StatementRow } from './consoleQueries';
@@ -35,6 +35,8 @@ export interface ExportContext {
   store: DriverBook & { console: ConsoleQueries; audit: AuditStore };
   /** The fleet's time zone: times are written on its clock, and the titles name it. */
   timeZone: string;
+  /** The photos' signed addresses: an exported one opens its photo for a day at most. */
+  photos: PhotoAddresses;
 }
 
 const text = (value: string | null | undefined): CsvCell => (value ? { text: value } : null);
@@ -136,7 +138,7 @@ export function consoleExports(consoleApi: FleetApp, fleet: ExportContext): void
           text(row.car_info),
           text(row.text),
           text(row.admin_comment),
-          text(photoUrlOf(row.photo_name)),
+          text(fleet.photos.urlOf(row.photo_name)),
         ],
       });
     },

@@ -26,6 +26,7 @@ import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
 import { answers, Segment } from '../http/schemas';
 import { toRoubles } from '../money/kopecks';
+import type { PhotoAddresses } from '../repairs/photoAddresses';
 import { repairRecord } from '../repairs/repairRecord';
 import { toRepair } from '../repairs/repairStore';
 import { toServerTimestamp } from '../time/serverTimestamp';
@@ -91,6 +92,8 @@ export interface ConsoleContext {
   maxApkBytes: number;
   /** The fleet's time zone, in which the record's times are written. */
   timeZone: string;
+  /** The photos' signed addresses. */
+  photos: PhotoAddresses;
 }
 
 const isoOrNull = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
@@ -196,8 +199,8 @@ export function auditFilterOf(query: AuditQueryValues): AuditFilter {
   };
 }
 
-export function queueRepair(row: QueueRow) {
-  return { ...repairRecord(toRepair(row)), driverId: row.public_id, fio: row.fio, revision: row.revision };
+export function queueRepair(row: QueueRow, photos: PhotoAddresses) {
+  return { ...repairRecord(toRepair(row), photos), driverId: row.public_id, fio: row.fio, revision: row.revision };
 }
 
 export function consoleDriver(row: DriverRow) {
@@ -282,7 +285,7 @@ export function consoleRoutes(consoleApi: FleetApp, fleet: ConsoleContext): void
     async (request) => {
       const { offset, limit } = pageOf(request.query, 50);
       const { total, rows, byStatus } = await queries.repairs(repairFilterOf(request.query), request.query.order === 'oldest', limit, offset);
-      return { total, byStatus, repairs: rows.map(queueRepair) };
+      return { total, byStatus, repairs: rows.map((row) => queueRepair(row, fleet.photos)) };
     },
   );
 

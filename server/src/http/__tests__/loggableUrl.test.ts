@@ -14,6 +14,7 @@ describe('loggableUrl', () => {
     ['/admin/repairs?code=1002', '/admin/repairs?code=[redacted]'],
     ['/admin/repairs?%63ode=1002&x=1', '/admin/repairs?%63ode=[redacted]&x=1'],
     ['/mobile/chathub?id=abc&access_token=t0k3n', '/mobile/chathub?id=abc&access_token=[redacted]'],
+    ['/uploads/a.webp?until=1800000000&sig=s1gn4tur3', '/uploads/a.webp?until=1800000000&sig=[redacted]'],
   ])('%s', (url, loggable) => {
     expect(loggableUrl(url)).toBe(loggable);
   });
