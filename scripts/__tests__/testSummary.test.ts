@@ -168,7 +168,7 @@ describe('the closing lines of npm test', () => {
   });
 });
 
-describe('the suites of several instances, on a machine without redis-server and nginx', () => {
+describe('the suites that start nginx or Redis, on a machine without them', () => {
   let dir: string;
   beforeAll(() => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'fleet-skips-'));
@@ -182,7 +182,7 @@ describe('the suites of several instances, on a machine without redis-server and
     delete env.FLEET_TEST_POSTGRES_URL;
     const output = path.join(dir, 'jest.json');
     const skipDir = path.join(dir, 'skips');
-    const files = ['server/__tests__/instanceFailover.test.ts', 'server/__tests__/negotiatedConnections.test.ts'];
+    const files = ['server/__tests__/nginxRecipe.test.ts', 'server/__tests__/negotiatedConnections.test.ts'];
     const jest = spawnSync(
       process.execPath,
       [path.join(ROOT, 'node_modules/jest/bin/jest.js'), ...files, '--selectProjects=server', '--ci', '--json', `--outputFile=${output}`],
@@ -205,9 +205,11 @@ describe('the suites of several instances, on a machine without redis-server and
     expect(lines).toEqual([
       '',
       'Skipped because a program is not installed:',
-      '  server/__tests__/instanceFailover.test.ts › two instances behind nginx: 1 test on SQLite; needs redis-server (apt-get install redis-server), nginx (apt-get install nginx)',
       expect.stringMatching(
         /^ {2}server\/__tests__\/negotiatedConnections\.test\.ts › negotiated connections in Redis: \d+ tests on SQLite; needs redis-server \(apt-get install redis-server\)$/,
+      ),
+      expect.stringMatching(
+        /^ {2}server\/__tests__\/nginxRecipe\.test\.ts › server\/README\.md's nginx block, on a port that is not 80 or 443: \d+ tests? on SQLite; needs nginx \(apt-get install nginx\)$/,
       ),
       'To run them: apt-get install nginx redis-server',
       expect.stringMatching(/^Tests: \d+ passed, 0 failed, \d+ skipped$/),
