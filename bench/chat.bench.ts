@@ -87,15 +87,29 @@ async function recordFrames(page: Page): Promise<() => Promise<number>> {
   };
 }
 
+/**
+ * Milliseconds from the tap on a tab (the page's own time stamp of its pointerdown, so that the automation's
+ * click costs neither side anything) until the message with the text stands on the screen.
+ */
+async function tapUntilShown(page: Page, tab: string, text: string): Promise<number> {
+  await page.evaluate(() => {
+    const seen = window as unknown as { __tappedAt?: number };
+    seen.__tappedAt = undefined;
+    addEventListener('pointerdown', (event) => (seen.__tappedAt = event.timeStamp), { capture: true, once: true });
+  });
+  const shown = whenOnScreen(page, text);
+  await page.getByRole('tab', { name: tab, exact: true }).click();
+  const tappedAt = (await page.evaluate(() => (window as unknown as { __tappedAt?: number }).__tappedAt)) as number;
+  return (await shown) - tappedAt;
+}
+
 /** Opens the chat tab of the app signed in as driver 1001, and waits until it is online. */
 async function openAppChat(page: Page): Promise<number> {
   await page.goto('/login');
   await page.getByLabel('Код доступа').fill('1001');
   await page.getByRole('button', { name: 'Войти' }).click();
   await page.getByRole('tab', { name: 'Баланс' }).waitFor();
-  const started = await page.evaluate(() => performance.now());
-  await page.getByRole('tab', { name: 'Чат', exact: true }).click();
-  const drawn = (await whenOnScreen(page, lastOf(0))) - started;
+  const drawn = await tapUntilShown(page, 'Чат', lastOf(0));
   await page.getByText('В сети').waitFor();
   return drawn;
 }
@@ -111,9 +125,7 @@ interface ChatSide {
 /** Milliseconds from the tap on a channel's tab until its newest message stands on the screen. */
 async function switchTo(side: ChatSide, channel: number): Promise<number> {
   await side.page.bringToFront();
-  const started = await side.page.evaluate(() => performance.now());
-  await side.page.getByRole('tab', { name: CHANNEL_TABS[channel], exact: true }).click();
-  const drawn = (await whenOnScreen(side.page, lastOf(channel))) - started;
+  const drawn = await tapUntilShown(side.page, CHANNEL_TABS[channel], lastOf(channel));
   side.channel = channel;
   return drawn;
 }
