@@ -230,7 +230,7 @@ export default async function bench(): Promise<BenchRow[]> {
     const context = await browser.newContext({ baseURL: fleet.url, viewport: { width: 390, height: 844 } });
     await context.addInitScript(watchForMarker);
     let operations = 50;
-    await context.route('**/mobile/balance', (route) => route.fulfill({ json: snapshotWith(operations) }));
+    await context.route('**/mobile/balance*', (route) => route.fulfill({ json: snapshotWith(operations) }));
     await context.route((url) => url.pathname === BARE_PAGE, (route) => route.fulfill({ contentType: 'text/html', body: BARE_BALANCE_HTML }));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -101,14 +101,14 @@ test('without the server the tab shows the saved copy under the offline strip', 
 test('the first start without a connection shows the error box over an empty tab, and retry loads', async ({
   page,
 }) => {
-  await page.route('**/mobile/balance', (route) => route.abort());
+  await page.route('**/mobile/balance*', (route) => route.abort());
   await signIn(page, '1002');
   await expect(page.getByRole('alert').filter({ hasText: '⚠' })).toBeVisible();
   await expect(figure(page, '0.00 ₽')).toBeVisible();
   await expect(page.getByText('Операций пока нет')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Все (0)' })).toBeVisible();
 
-  await page.unroute('**/mobile/balance');
+  await page.unroute('**/mobile/balance*');
   await page.getByRole('button', { name: 'Повторить' }).click();
   await expect(page.getByTestId('balance-page').getByText('Повторить')).toHaveCount(0);
   await expect(page.getByText('Операций пока нет')).toHaveCount(0);
@@ -237,7 +237,7 @@ test('a history of 500 operations is counted whole and its last row comes into v
     isDebit: i % 2 === 1,
     createdAt: new Date(Date.now() - i * 60_000).toISOString(),
   }));
-  await page.route('**/mobile/balance', (route) => route.fulfill({ json: { balance: 5000, car: null, operations } }));
+  await page.route('**/mobile/balance*', (route) => route.fulfill({ json: { balance: 5000, car: null, operations } }));
   await signIn(page, '1001');
   await expect(page.getByRole('tab', { name: 'Все (500)' })).toBeVisible();
   await expect(page.getByRole('tab', { name: '🔻 Списания (250)' })).toBeVisible();

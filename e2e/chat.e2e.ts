@@ -91,7 +91,7 @@ test('after a server restart the chat reconnects and shows what was written whil
 
   // Keep the first driver's client from getting back until the other driver has written.
   await page.route('**/mobile/chathub/negotiate**', (route) => route.abort());
-  const otherBack = other.waitForRequest((request) => request.url().endsWith('/mobile/chat/0'));
+  const otherBack = other.waitForRequest((request) => request.url().includes('/mobile/chat/0'));
   await fleet.restart();
   await otherBack;
   await send(other, 'Пока вас не было');

@@ -1,9 +1,9 @@
 import { setCachedBalance } from './balanceCache';
-import { decodeBalanceAnswer, driverIdNamedIn } from './decoders/balance';
+import { decodeBalanceAnswer, decodeOperationsPage, driverIdNamedIn } from './decoders/balance';
 import { decodeCarAnswer } from './decoders/car';
-import { decodeChatHistory } from './decoders/chatMessage';
+import { decodeChatHistory, decodeChatPage } from './decoders/chatMessage';
 import { decodeRepairsAnswer } from './decoders/repairs';
-import type { BalanceSnapshot, CarInfo, ChatMessage, RepairRequest } from './records';
+import type { BalanceSnapshot, CarInfo, ChatHistoryPage, ChatMessage, ChatPagePosition, OperationsPage, RepairRequest } from './records';
 import { requestJson } from './request';
 import { adoptDriverId, type DriverSession } from './session';
 import { currentSession } from './sessionStore';
@@ -23,6 +23,13 @@ export const SAME_MOMENT_MS = 50;
  * once the session is saved and the tab frame is up.
  */
 export const SIGN_IN_ANSWER_KEPT_MS = 10_000;
+
+/**
+ * Operations asked for in one page of the history. A server that gives pages answers with the newest
+ * this many and where the older ones begin; one that does not ignores the ask and sends what it sends.
+ */
+export const OPERATIONS_PAGE = 100;
+export const BALANCE_PATH = `/mobile/balance?limit=${OPERATIONS_PAGE}`;
 
 interface BalanceAnswer {
   snapshot: BalanceSnapshot;
@@ -48,7 +55,7 @@ let latestRequest: SharedRequest | null = null;
  * cached copy is written once `cacheWhen` holds true (at once when it is not given).
  */
 async function requestBalance(session: DriverSession | null, cacheWhen?: Promise<boolean>): Promise<BalanceAnswer> {
-  const answer = await requestJson('/mobile/balance', {
+  const answer = await requestJson(BALANCE_PATH, {
     authorised: true,
     session: session ?? undefined,
     failureMessage: 'Ошибка загрузки баланса',
@@ -141,6 +148,19 @@ export async function fetchBalance({ waitForCache = true }: { waitForCache?: boo
   return snapshot;
 }
 
+/**
+ * The operations older than a cursor of an earlier answer, a page of them. Not cached: the cached copy
+ * keeps the newest page only, so that it stays the size of one answer however far the driver reads.
+ */
+export async function fetchOlderOperations(before: string): Promise<OperationsPage> {
+  return decodeOperationsPage(
+    await requestJson(`${BALANCE_PATH}&before=${encodeURIComponent(before)}`, {
+      authorised: true,
+      failureMessage: 'Ошибка загрузки баланса',
+    }),
+  );
+}
+
 /** The car assigned to the driver (`hasCar` false when there is none). */
 export async function fetchMyCar(): Promise<CarInfo> {
   return decodeCarAnswer(
@@ -180,6 +200,27 @@ export function createRepairRequest(text: string, photoBase64?: string | null): 
 export async function fetchChatHistory(channel: number, dropped?: (entry: unknown) => void): Promise<ChatMessage[]> {
   return decodeChatHistory(
     await requestJson(`/mobile/chat/${channel}`, {
+      authorised: true,
+      failureMessage: 'Ошибка загрузки чата',
+    }),
+    dropped,
+  );
+}
+
+/** Messages asked for in one page of a channel's history. */
+export const CHAT_PAGE = 100;
+
+/**
+ * A page of one chat channel's history: the newest, or the one before or after a cursor of an earlier
+ * page. A server that gives no pages ignores the ask and answers its list, which comes as a page with
+ * nothing beside it.
+ */
+export async function fetchChatPage(channel: number, from: ChatPagePosition, dropped?: (entry: unknown) => void): Promise<ChatHistoryPage> {
+  let query = `?limit=${CHAT_PAGE}`;
+  if (from.before !== undefined) query += `&before=${encodeURIComponent(from.before)}`;
+  if (from.after !== undefined) query += `&after=${encodeURIComponent(from.after)}`;
+  return decodeChatPage(
+    await requestJson(`/mobile/chat/${channel}${query}`, {
       authorised: true,
       failureMessage: 'Ошибка загрузки чата',
     }),

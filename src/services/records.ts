@@ -11,6 +11,8 @@ export type ServerTimestamp = string;
 
 /** One entry of the balance history. */
 export interface BalanceOperation {
+  /** The server's id of the entry (the decoder gives it as text); absent when it sent none. */
+  id?: string | number;
   /** The kind of operation in words, shown as the entry's heading. */
   type: string;
   /** Free-text description; the amount is read from it when `amount` is not usable. */
@@ -49,6 +51,42 @@ export interface BalanceSnapshot {
   /** In the order the server sent them. */
   operations?: BalanceOperation[];
   car?: CarSummary | null;
+  /**
+   * Where the older operations begin, for a server that gives the history a page at a time; null
+   * when the operations reach the first one, or the server gives no pages.
+   */
+  older?: string | null;
+  /** The counts of the whole history, when the server gives them with a page of it. */
+  totals?: OperationTotals | null;
+}
+
+/** How many operations the whole history holds, of each kind. */
+export interface OperationTotals {
+  all: number;
+  credit: number;
+  debit: number;
+}
+
+/** A page of older operations, and where the page after it begins (null at the first operation). */
+export interface OperationsPage {
+  operations: BalanceOperation[];
+  older: string | null;
+}
+
+/**
+ * A page of a channel's history, oldest first, and where the pages beside it begin: `older` before
+ * its first message, `newer` after its last; null where the server gives no pages (or nothing is there).
+ */
+export interface ChatHistoryPage {
+  messages: ChatMessage[];
+  older: string | null;
+  newer: string | null;
+}
+
+/** Where a page of a channel's history is read from: before a cursor, after one, or from the newest. */
+export interface ChatPagePosition {
+  before?: string;
+  after?: string;
 }
 
 /** One of the driver's repair requests. */

@@ -12,7 +12,7 @@ import { ContactsDialog } from '../../ui/parts/ContactsDialog';
 import { ErrorBox } from './parts/ErrorBox';
 import { OfflineStrip } from './parts/OfflineStrip';
 import { OperationRow } from './parts/OperationRow';
-import { EmptyHistory, HistoryHead } from './parts/OperationsHistory';
+import { EmptyHistory, HistoryHead, OlderOperations } from './parts/OperationsHistory';
 import { SummaryCard } from './parts/SummaryCard';
 import { useBalanceScreen } from './useBalanceScreen';
 import { LoadingView } from '../../ui/parts/LoadingView';
@@ -24,6 +24,8 @@ const keyOfRow = (_operation: BalanceOperation, index: number) => String(index);
  * rest come in the following batches.
  */
 const FIRST_ROWS = 6;
+/** How close to the end of the list, in screens, the older operations are asked for. */
+const OLDER_AHEAD_SCREENS = 2;
 
 /**
  * The balance tab: the balance card, the month's summary and the history, with the fleet's contacts.
@@ -81,6 +83,12 @@ export function BalanceScreen() {
           </>
         }
         ListEmptyComponent={<EmptyHistory hasOperations={data.operations.length > 0} />}
+        // Older pages join at the end, below what the driver is reading, so his place stays.
+        onEndReached={data.older === null ? undefined : screen.loadOlder}
+        onEndReachedThreshold={OLDER_AHEAD_SCREENS}
+        ListFooterComponent={
+          data.older === null ? null : <OlderOperations state={screen.olderState} onRetry={screen.loadOlder} />
+        }
       />
       <ContactsDialog visible={screen.contactsOpen} onCall={screen.handleCall} onClose={screen.closeContacts} />
     </View>

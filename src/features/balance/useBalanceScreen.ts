@@ -1,10 +1,10 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 
 import type { ParkContact } from '../../config/contacts';
 import { openLink } from '../../platform/links';
 import { getCachedBalance, getCachedBalanceTime } from '../../services/balanceCache';
-import { fetchBalance, signInBalanceCame } from '../../services/fleetData';
+import { fetchBalance, fetchOlderOperations, signInBalanceCame } from '../../services/fleetData';
 import { checkBalanceChange } from '../../services/notifications';
 import { messageOf } from '../../services/ServiceError';
 import { getSavedDriver, type DriverSession } from '../../services/session';
@@ -12,7 +12,7 @@ import { currentSession } from '../../services/sessionStore';
 import { DEFAULT_HIDE_BALANCE } from '../../services/storedKeys';
 import { useChoiceBeforeReadWins } from '../../ui/useChoiceBeforeReadWins';
 import { countOperations, filterOperations, summarizeOperations, type OperationFilter } from './balanceRules';
-import { applyLoadStep, dataWithAnswer, INITIAL_BALANCE_DATA, NETWORK_ERROR_TEXT, type BalanceData } from './balanceState';
+import { applyLoadStep, dataWithAnswer, INITIAL_BALANCE_DATA, monthIncomplete, NETWORK_ERROR_TEXT, type BalanceData, type LoadStep } from './balanceState';
 import { readHideBalance, writeHideBalance } from './hideBalanceFlag';
 
 /** The balance asked for at sign-in, when it has come before the tab is created: drawn at once. */
@@ -45,6 +45,7 @@ export function useBalanceScreen() {
   const bannerHidesBalance = useCallback(async () => hiddenNow() || (await readHideBalance()), [hiddenNow]);
   const [contactsOpen, setContactsOpen] = useState(false);
   const [filter, setFilter] = useState<OperationFilter>('all');
+  const older = useOlderPages(data, dispatch);
 
   const loadBalance = useCallback(async (): Promise<void> => {
     let driver: DriverSession | null;
@@ -101,7 +102,9 @@ export function useBalanceScreen() {
   // Derived from the list alone, so they are computed again only when a load replaces it.
   const { operations } = data;
   const summary = useMemo(() => summarizeOperations(operations), [operations]);
-  const counts = useMemo(() => countOperations(operations), [operations]);
+  // The server's counts of the whole history, when it gives them; else those of what is loaded.
+  const { totals } = data;
+  const counts = useMemo(() => totals ?? countOperations(operations), [totals, operations]);
   const visibleOperations = useMemo(() => filterOperations(operations, filter), [operations, filter]);
 
   return {
@@ -121,5 +124,48 @@ export function useBalanceScreen() {
     openContacts,
     closeContacts,
     setFilter,
+    loadOlder: older.load,
+    olderState: older.state,
   };
+}
+
+/** Where the reading of older operations stands: under way, failed (until tried again), or neither. */
+export type OlderState = 'idle' | 'loading' | 'failed';
+
+/**
+ * Reads the page of operations older than those loaded, one page at a time: when the driver scrolls
+ * toward the end of the list, and by itself while the month's summary lacks some of the month.
+ */
+function useOlderPages(data: BalanceData, dispatch: (step: LoadStep) => void) {
+  const [state, setState] = useState<OlderState>('idle');
+  const reading = useRef<string | null>(null);
+
+  const read = useCallback(
+    async (before: string | null) => {
+      if (before === null || reading.current === before) return;
+      reading.current = before;
+      setState('loading');
+      try {
+        const page = await fetchOlderOperations(before);
+        dispatch({ kind: 'olderPage', before, page });
+        setState('idle');
+      } catch {
+        setState('failed');
+      } finally {
+        if (reading.current === before) reading.current = null;
+      }
+    },
+    [dispatch],
+  );
+
+  const { operations, older, offline } = data;
+  const load = useCallback(() => void read(older), [read, older]);
+  useEffect(() => {
+    if (offline || state !== 'idle' || !monthIncomplete({ operations, older })) return;
+    // Started after this turn: the reading's first step changes the state this effect depends on.
+    const start = setTimeout(() => void read(older), 0);
+    return () => clearTimeout(start);
+  }, [operations, older, offline, state, read]);
+
+  return { load, state };
 }

@@ -60,6 +60,9 @@ export function ChatPanel({ state, actions, listRef, composerRef, follower }: Pr
         onReply={actions.startReply}
         onRetry={actions.retrySend}
         follower={follower}
+        canLoadOlder={state.canLoadOlder}
+        loadingOlder={state.loadingOlder}
+        onLoadOlder={actions.loadOlder}
       />
       {state.replyTarget ? <ReplyBar target={state.replyTarget} onCancel={actions.cancelReply} /> : null}
       <EmojiRow

@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useState, type RefObject } from 'react';
 import {
+  ActivityIndicator,
   FlatList,
   Platform,
   Pressable,
@@ -33,7 +34,14 @@ interface Props {
   onRefresh: () => void;
   onReply: (message: ChatMessage) => void;
   onRetry: (id: string) => void;
+  /** Older messages can be read, when the driver scrolls toward them. */
+  canLoadOlder: boolean;
+  loadingOlder: boolean;
+  onLoadOlder: () => void;
 }
+
+/** How close to the oldest message drawn, in screens, the older ones are asked for. */
+const OLDER_AHEAD_SCREENS = 1.5;
 
 /**
  * A row's key: its id, or for a message that came without one, its place counted from the oldest,
@@ -47,6 +55,7 @@ function keyOf(message: ChatMessage, index: number, count: number): string {
 export const MessageArea = memo(function MessageArea(props: Props) {
   const { loading, refreshing, messages, driver, undelivered, sending, listRef, follower, onRefresh, onReply, onRetry } =
     props;
+  const { canLoadOlder, loadingOlder, onLoadOlder } = props;
   const { theme } = useTheme();
   const [away, setAway] = useState(false);
 
@@ -113,6 +122,15 @@ export const MessageArea = memo(function MessageArea(props: Props) {
       onScroll={onScroll}
       scrollEventThrottle={32}
       keyboardShouldPersistTaps="handled"
+      // The list is inverted: its end is the oldest message, at the top. An older page joins there, above
+      // what the driver reads, and the newest message stays where it was, so his place holds.
+      onEndReached={canLoadOlder ? onLoadOlder : undefined}
+      onEndReachedThreshold={OLDER_AHEAD_SCREENS}
+      ListFooterComponent={
+        canLoadOlder && loadingOlder ? (
+          <ActivityIndicator style={styles.older} color={theme.primary} accessibilityLabel="Загрузка более ранних сообщений" />
+        ) : null
+      }
       // In the browser there is no pull gesture, and a refresh control there would undo the inversion.
       refreshControl={
         Platform.OS === 'web' ? undefined : (
@@ -153,4 +171,5 @@ const styles = StyleSheet.create({
   jumpArrow: { color: fixedColors.onAccent, fontSize: 18, fontWeight: 'bold' },
   jumpCount: { color: fixedColors.onAccent, fontSize: 12, fontWeight: 'bold', marginLeft: 4 },
   content: { paddingVertical: 8 },
+  older: { paddingVertical: 12 },
 });

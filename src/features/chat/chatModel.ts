@@ -1,7 +1,7 @@
 import type { ChatOutbox, OutboxEntry } from '../../services/chatOutbox';
 import type { ChatFeatures } from '../../services/chatFeatures';
 import { decodeChatMessage } from '../../services/decoders/chatMessage';
-import type { ChatMessage } from '../../services/records';
+import type { ChatHistoryPage, ChatMessage, ChatPagePosition } from '../../services/records';
 import type { DriverSession } from '../../services/session';
 import { ChatConnection, type ChatConnectionStatus } from './chatConnection';
 import { chatHubAddress, type ChatHubFactory } from './chatHub';
@@ -40,6 +40,10 @@ export interface ChatState {
   undelivered: ReadonlySet<string>;
   /** Ids of optimistic entries on their way: going out, or next in line while connected. */
   sending: ReadonlySet<string>;
+  /** Whether older messages of the channel shown can be read (the server gives its history in pages). */
+  canLoadOlder: boolean;
+  /** An older page is on its way. */
+  loadingOlder: boolean;
 }
 
 /** What the model asks of the screen. */
@@ -55,8 +59,17 @@ export interface ChatView {
 export interface ChatModelDeps {
   getSavedDriver(): Promise<DriverSession | null>;
   getServerUrl(): Promise<string>;
-  /** The channel's messages, decoded; an answer that is no list fails. */
-  fetchChatHistory(token: string, channel: number, dropped: (entry: unknown) => void): Promise<readonly ChatMessage[]>;
+  /**
+   * The channel's messages, decoded: its newest, or a page before or after a cursor of an earlier page.
+   * A server that gives pages answers a page with the cursors beside it; else a list (an answer that is
+   * neither fails).
+   */
+  fetchChatHistory(
+    token: string,
+    channel: number,
+    dropped: (entry: unknown) => void,
+    from?: ChatPagePosition,
+  ): Promise<readonly ChatMessage[] | ChatHistoryPage>;
   createHubConnection: ChatHubFactory;
   /** Raised without waiting for it. */
   notify(type: string, title: string, message: string): unknown;
@@ -84,6 +97,9 @@ export interface ChatModelDeps {
  */
 export const MAX_KEPT_MESSAGES = 500;
 
+/** The most messages a reconnection reads back as a gap; a longer gap loads the channel's newest instead. */
+export const MAX_GAP_MESSAGES = 20_000;
+
 export const ARRIVAL_SCROLL_DELAY_MS = 100;
 export const SEND_SCROLL_DELAY_MS = 50;
 export const SWITCH_SCROLL_DELAY_MS = 150;
@@ -106,7 +122,23 @@ export function initialChatState(): ChatState {
     refreshing: false,
     undelivered: new Set(),
     sending: new Set(),
+    canLoadOlder: false,
+    loadingOlder: false,
   };
+}
+
+/** A history answer as a page: a bare list has no pages beside it. */
+function pageOf(answer: readonly ChatMessage[] | ChatHistoryPage): { messages: readonly ChatMessage[]; older: string | null; newer: string | null } {
+  return isPage(answer) ? answer : { messages: answer, older: null, newer: null };
+}
+
+function isPage(answer: readonly ChatMessage[] | ChatHistoryPage): answer is ChatHistoryPage {
+  return !Array.isArray(answer);
+}
+
+/** The messages of the server in `list` (neither the driver's entries on their way nor ones without an id). */
+function serverMessages(list: readonly ChatMessage[], channel: number): ChatMessage[] {
+  return list.filter((entry) => entry.channel === channel && hasId(entry) && !isOptimistic(entry));
 }
 
 /** A reply member as it is sent and stored: an absent or empty one is null. */
@@ -181,6 +213,11 @@ export class ChatModel {
   private readonly attempts = new Map<string, SendAttempt>();
   private switches = 0;
   private historyLength = 0;
+  /** Where the channel shown continues into the past, and after its newest message read from the server. */
+  private olderCursor: string | null = null;
+  private newerCursor: string | null = null;
+  /** The cursor an older page is being read from. */
+  private olderReading: string | null = null;
   /** The ids of the list shown and how many of its entries are optimistic, kept up to date by arrivals. */
   private index: { list: readonly ChatMessage[]; ids: Set<string>; optimistic: number } | null = null;
   private outboxRead = false;
@@ -273,7 +310,15 @@ export class ChatModel {
     const driver = this.state.driver;
     if (!this.alive || !driver) return;
     const switchNumber = ++this.switches;
-    this.update({ currentChannel: channel, replyTarget: null, unread: this.withCounter(channel, 0), loading: true });
+    this.olderCursor = null;
+    this.newerCursor = null;
+    this.update({
+      currentChannel: channel,
+      replyTarget: null,
+      unread: this.withCounter(channel, 0),
+      loading: true,
+      canLoadOlder: false,
+    });
     this.publishUnreadTotal();
     await this.loadHistory(channel, driver.token);
     // Of quick switches the last one ends the spinner, once its own channel has come.
@@ -341,12 +386,107 @@ export class ChatModel {
     const requestedAt = this.additions;
     this.loadsUnderWay += 1;
     try {
-      const history = await this.deps.fetchChatHistory(token, channel, this.historyDropped);
+      const page = pageOf(await this.deps.fetchChatHistory(token, channel, this.historyDropped));
       if (!this.alive || channel !== this.state.currentChannel) return;
-      const { sending, undelivered } = this.state;
-      const keep = (entry: ChatMessage) =>
-        sending.has(entry.id) || undelivered.has(entry.id) || (this.addedAt.get(entry) ?? -1) > requestedAt;
-      const { messages, found } = mergeHistory(history, this.state.messages, keep, this.attempts);
+      const { messages, found } = mergeHistory(page.messages, this.state.messages, this.keptAfter(requestedAt), this.attempts);
+      const { list, older } = this.withOlderKept(messages, channel, page.older);
+      this.olderCursor = older;
+      this.newerCursor = page.newer;
+      this.historyLength = list.length;
+      this.replaceMessages(list, found, { canLoadOlder: older !== null });
+    } catch (error) {
+      this.deps.warn('loadHistory error:', error);
+    } finally {
+      this.loadsUnderWay -= 1;
+      if (this.loadsUnderWay === 0) this.addedAt = new WeakMap();
+    }
+  }
+
+  /**
+   * Reads the page of the channel shown before the oldest message loaded and puts it above, without
+   * scrolling: the driver stays where he reads. Never fails.
+   */
+  async loadOlder(): Promise<void> {
+    const token = this.state.driver?.token;
+    const before = this.olderCursor;
+    if (!this.alive || !token || before === null || this.olderReading === before) return;
+    const channel = this.state.currentChannel;
+    this.olderReading = before;
+    this.update({ loadingOlder: true });
+    try {
+      const page = pageOf(await this.deps.fetchChatHistory(token, channel, this.historyDropped, { before }));
+      if (!this.alive || channel !== this.state.currentChannel || this.olderCursor !== before) return;
+      const shown = new Set(this.state.messages.map((message) => message.id));
+      const older = page.messages.filter((message) => !hasId(message) || !shown.has(message.id));
+      const messages = [...older, ...this.state.messages];
+      this.olderCursor = page.older;
+      this.historyLength = messages.length;
+      this.update({ messages, canLoadOlder: page.older !== null });
+    } catch (error) {
+      this.deps.warn('loadHistory error:', error);
+    } finally {
+      if (this.olderReading === before) {
+        this.olderReading = null;
+        this.update({ loadingOlder: false });
+      }
+    }
+  }
+
+  /**
+   * What a history load keeps of the list beside the history: the driver's entries on their way or not
+   * sent, and what arrived or was sent after the request.
+   */
+  private keptAfter(requestedAt: number): (entry: ChatMessage) => boolean {
+    const { sending, undelivered } = this.state;
+    return (entry) => sending.has(entry.id) || undelivered.has(entry.id) || (this.addedAt.get(entry) ?? -1) > requestedAt;
+  }
+
+  /**
+   * The older pages read before, kept above a new history that begins inside them, so that a reload does
+   * not take away what the driver scrolled back to; with the cursor before the oldest message kept.
+   */
+  private withOlderKept(
+    merged: readonly ChatMessage[],
+    channel: number,
+    older: string | null,
+  ): { list: readonly ChatMessage[]; older: string | null } {
+    const first = merged[0];
+    if (older === null || !first || !hasId(first) || isOptimistic(first)) return { list: merged, older };
+    const before = this.state.messages;
+    const at = before.findIndex((entry) => entry.id === first.id);
+    const above = at > 0 ? serverMessages(before.slice(0, at), channel) : [];
+    if (above.length === 0) return { list: merged, older };
+    return { list: [...above, ...merged], older: this.olderCursor ?? older };
+  }
+
+  /**
+   * What came after the newest message read from the server, page after page however many there are,
+   * joined to the list at the newest end as a history load would put it. Never fails.
+   */
+  private async readGap(channel: number, token: string, after: string): Promise<void> {
+    const requestedAt = this.additions;
+    this.loadsUnderWay += 1;
+    try {
+      const gap: ChatMessage[] = [];
+      let from = after;
+      for (;;) {
+        const page = pageOf(await this.deps.fetchChatHistory(token, channel, this.historyDropped, { after: from }));
+        if (!this.alive || channel !== this.state.currentChannel) return;
+        gap.push(...page.messages);
+        if (page.messages.length === 0 || page.newer === null || page.newer === from) break;
+        from = page.newer;
+        if (gap.length > MAX_GAP_MESSAGES) {
+          // Beyond what a list keeps: the channel's newest, as a load of it gives them.
+          await this.loadHistory(channel, token);
+          return;
+        }
+      }
+      const list = this.state.messages;
+      const known = serverMessages(list, channel);
+      const knownIds = new Set(known.map((message) => message.id));
+      const history = [...known, ...gap.filter((message) => !hasId(message) || !knownIds.has(message.id))];
+      const { messages, found } = mergeHistory(history, list, this.keptAfter(requestedAt), this.attempts);
+      this.newerCursor = from;
       this.historyLength = messages.length;
       this.replaceMessages(messages, found);
     } catch (error) {
@@ -443,7 +583,9 @@ export class ChatModel {
     const token = this.state.driver?.token;
     if (token) {
       const channel = this.state.currentChannel;
-      const done = this.loadHistory(channel, token);
+      // With a server that gives pages, every message of the gap; else the channel's newest.
+      const after = this.newerCursor;
+      const done = after === null ? this.loadHistory(channel, token) : this.readGap(channel, token, after);
       const load = { channel, done };
       this.rejoinLoad = load;
       void done.finally(() => {
@@ -513,7 +655,7 @@ export class ChatModel {
     }
     let history: readonly ChatMessage[];
     try {
-      history = await this.deps.fetchChatHistory(token, channel, this.historyDropped);
+      history = pageOf(await this.deps.fetchChatHistory(token, channel, this.historyDropped)).messages;
     } catch (error) {
       this.deps.warn('loadHistory error:', error);
       return;
@@ -616,9 +758,9 @@ export class ChatModel {
    * A new list in which the driver's entries in `found` have been seen on the server: their marks go,
    * and replies to them answer the server's copy.
    */
-  private replaceMessages(list: readonly ChatMessage[], found: ReadonlyMap<string, string>): void {
+  private replaceMessages(list: readonly ChatMessage[], found: ReadonlyMap<string, string>, patch: Partial<ChatState> = {}): void {
     if (found.size === 0) {
-      this.update({ messages: list });
+      this.update({ ...patch, messages: list });
       return;
     }
     const resolved = withRepliesResolved(list, found);
@@ -632,7 +774,7 @@ export class ChatModel {
     }
     const undelivered = new Set([...this.state.undelivered].filter((id) => !found.has(id)));
     const sending = new Set([...this.state.sending].filter((id) => !found.has(id)));
-    this.update({ messages: resolved, undelivered, sending });
+    this.update({ ...patch, messages: resolved, undelivered, sending });
   }
 
   private setMark(mark: 'undelivered' | 'sending', id: string, on: boolean): void {

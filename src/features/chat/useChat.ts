@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { watchNetwork } from '../../platform/networkEvents';
 import { fetchChatFeatures } from '../../services/chatFeatures';
 import { chatOutbox } from '../../services/chatOutbox';
-import { fetchChatHistory } from '../../services/fleetData';
+import { fetchChatPage } from '../../services/fleetData';
 import { notify } from '../../services/notifications';
 import { getServerUrl } from '../../services/serverUrl';
 import { getSavedDriver } from '../../services/session';
@@ -19,7 +19,7 @@ export function appChatDeps(): ChatModelDeps {
     getSavedDriver,
     getServerUrl,
     // The request helper sends the session's token itself.
-    fetchChatHistory: (_token, channel, dropped) => fetchChatHistory(channel, dropped),
+    fetchChatHistory: (_token, channel, dropped, from) => fetchChatPage(channel, from ?? {}, dropped),
     createHubConnection: createChatHubConnection,
     notify,
     // The tab frame publishes its setter while it exists; it is read at every call.
@@ -45,6 +45,7 @@ export interface ChatActions {
   sendMessage(): void;
   retrySend(id: string): void;
   onRefresh(): void;
+  loadOlder(): void;
 }
 
 /**
@@ -114,6 +115,7 @@ export function useChat(view: ChatView): { state: ChatState; actions: ChatAction
       sendMessage: () => model.sendMessage(),
       retrySend: (id) => model.retrySend(id),
       onRefresh: () => void model.onRefresh(),
+      loadOlder: () => void model.loadOlder(),
     }),
     [model],
   );

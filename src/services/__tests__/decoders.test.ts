@@ -1,12 +1,12 @@
 import { decodeBalanceAnswer, decodeOperation } from '../decoders/balance';
 import { decodeCarAnswer } from '../decoders/car';
-import { decodeChatHistory, decodeChatMessage } from '../decoders/chatMessage';
+import { decodeChatHistory, decodeChatMessage, decodeChatPage } from '../decoders/chatMessage';
 import { MAX_TEXT_LENGTH, textOf } from '../decoders/kit';
 import { decodeRepair, decodeRepairsAnswer, decodeRepairUpdate } from '../decoders/repairs';
 import { decodeSignIn } from '../decoders/signIn';
 import { decodeStoredSession } from '../decoders/storedSession';
 import { decodeVersionAnswer } from '../decoders/version';
-import { BAD_ANSWER_MESSAGE } from '../ServiceError';
+import { BAD_ANSWER_MESSAGE, ServiceError } from '../ServiceError';
 import { CURRENT_APP_VERSION, MUCH_NEWER_VERSION } from '../../testing/appVersions';
 
 const badAnswer = expect.objectContaining({ kind: 'badAnswer', message: BAD_ANSWER_MESSAGE });
@@ -251,5 +251,47 @@ describe('the version answer', () => {
     ['null', null, null],
   ])('with %s', (_case, answer, info) => {
     expect(decodeVersionAnswer(answer, SERVER)).toEqual(info);
+  });
+});
+
+describe('a page of a chat history', () => {
+  const message = { id: 7, driverId: 'd1', driverName: 'Иванов', channel: 0, text: 'Привет', createdAt: '2026-03-07T06:05:00Z' };
+
+  it.each([
+    ['a bare list, as a server without pages sends', [message], { older: null, newer: null }],
+    ['a page with cursors on both sides', { messages: [message], older: 'b1', newer: 'a1' }, { older: 'b1', newer: 'a1' }],
+    ['a page at the first message', { messages: [message], older: null, newer: 'a1' }, { older: null, newer: 'a1' }],
+    ['a page with cursors of the wrong kind', { messages: [message], older: 5, newer: '' }, { older: null, newer: null }],
+  ])('reads %s', (_case, answer, cursors) => {
+    expect(decodeChatPage(answer)).toEqual({ messages: [expect.objectContaining({ id: '7', text: 'Привет' })], ...cursors });
+  });
+
+  it.each([
+    ['an object without the page members', { messages: [message] }],
+    ['a page whose messages are no list', { messages: { 0: message }, older: null, newer: null }],
+    ['a bare value', 'Привет'],
+  ])('refuses %s as a bad answer', (_case, answer) => {
+    expect(() => decodeChatPage(answer)).toThrow(ServiceError);
+  });
+});
+
+describe('a balance answer with a page of the history', () => {
+  it('reads where the older operations begin and the counts of the whole history', () => {
+    const snapshot = decodeBalanceAnswer({ balance: 1, operations: [{ id: 12, type: 'Аренда' }], older: 'c', totals: { all: 600, credit: 590, debit: 10 } });
+
+    expect(snapshot).toMatchObject({ older: 'c', totals: { all: 600, credit: 590, debit: 10 } });
+    expect(snapshot.operations?.[0].id).toBe('12');
+  });
+
+  it.each([
+    ['no page members', {}],
+    ['counts that do not add up', { totals: { all: 5, credit: 1, debit: 1 } }],
+    ['counts that are no whole numbers', { totals: { all: 1.5, credit: 1.5, debit: 0 } }],
+    ['a cursor that is no text', { older: 42 }],
+  ])('leaves them out with %s', (_case, members) => {
+    const snapshot = decodeBalanceAnswer({ balance: 1, ...members });
+
+    expect(snapshot).not.toHaveProperty('older');
+    expect(snapshot).not.toHaveProperty('totals');
   });
 });

@@ -57,7 +57,7 @@ describe('balance', () => {
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
     try {
       const balanceRequests = () =>
-        fetchSpy.mock.calls.filter(([url]) => String(url instanceof Request ? url.url : url).endsWith('/mobile/balance')).length;
+        fetchSpy.mock.calls.filter(([url]) => String(url instanceof Request ? url.url : url).includes('/mobile/balance')).length;
       const [first, second] = await Promise.all([fetchBalance(), fetchBalance({ waitForCache: false })]);
       expect(second).toBe(first);
       expect(balanceRequests()).toBe(1);
@@ -73,7 +73,7 @@ describe('balance', () => {
 
   describe('asked for at sign-in', () => {
     const balanceRequests = (spy: jest.SpyInstance) =>
-      spy.mock.calls.filter(([url]) => String(url).endsWith('/mobile/balance')).length;
+      spy.mock.calls.filter(([url]) => String(url).includes('/mobile/balance')).length;
     /** Signs the driver in with the balance asked for at the answer; gives when that is done too. */
     async function signInAsking(code: string) {
       let asked: Promise<void> = Promise.resolve();

@@ -46,7 +46,7 @@ const dropConnection = (res: ServerResponse) => res.socket?.destroy();
 
 describe('the GET operations', () => {
   const operations = [
-    ['fetchBalance', () => fetchBalance(), '/mobile/balance', 'Ошибка загрузки баланса', '{"balance":1}'],
+    ['fetchBalance', () => fetchBalance(), '/mobile/balance?limit=100', 'Ошибка загрузки баланса', '{"balance":1}'],
     ['fetchMyCar', () => fetchMyCar(), '/mobile/car', 'Ошибка загрузки автомобиля', '{}'],
     ['fetchRepairs', () => fetchRepairs(), '/mobile/repairs', 'Ошибка загрузки заявок на ремонт', '[]'],
     ['fetchChatHistory', () => fetchChatHistory(2), '/mobile/chat/2', 'Ошибка загрузки чата', '[]'],

@@ -1,5 +1,5 @@
-import type { BalanceOperation, BalanceSnapshot, CarSummary } from '../records';
-import { badAnswer, decodeEntries, isObject, MAX_NOTE_LENGTH, numberOrNull, objectOrRefuse, textOf, textOrNull } from './kit';
+import type { BalanceOperation, BalanceSnapshot, CarSummary, OperationsPage, OperationTotals } from '../records';
+import { badAnswer, cursorOf, decodeEntries, isObject, MAX_NOTE_LENGTH, numberOrNull, objectOrRefuse, textOf, textOrNull } from './kit';
 
 /** The most history entries kept from one answer. */
 export const MAX_OPERATIONS = 20_000;
@@ -12,23 +12,56 @@ export const MAX_OPERATIONS = 20_000;
 export function decodeBalanceAnswer(answer: unknown): BalanceSnapshot {
   const body = objectOrRefuse(answer);
   if (!('balance' in body)) throw badAnswer();
-  return {
+  const snapshot: BalanceSnapshot = {
     balance: numberOrNull(body.balance),
     operations: Array.isArray(body.operations) ? decodeEntries(body.operations, decodeOperation, MAX_OPERATIONS) : [],
     car: decodeCarSummary(body.car),
   };
+  // Members of a server that gives the history a page at a time; absent from others' answers.
+  const older = cursorOf(body.older);
+  if (older !== null) snapshot.older = older;
+  const totals = decodeTotals(body.totals);
+  if (totals !== null) snapshot.totals = totals;
+  return snapshot;
+}
+
+/** A page of older operations: the same answer, of which only the operations and the next cursor are read. */
+export function decodeOperationsPage(answer: unknown): OperationsPage {
+  const snapshot = decodeBalanceAnswer(answer);
+  return { operations: snapshot.operations ?? [], older: snapshot.older ?? null };
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** The counts of the whole history; counts that are no whole numbers, or that do not add up, are none. */
+function decodeTotals(totals: unknown): OperationTotals | null {
+  if (!isObject(totals)) return null;
+  const { all, credit, debit } = totals;
+  if (!isCount(all) || !isCount(credit) || !isCount(debit) || credit + debit !== all) return null;
+  return { all, credit, debit };
 }
 
 /** One history entry; an entry that is no record is left out (null). */
 export function decodeOperation(entry: unknown): BalanceOperation | null {
   if (!isObject(entry)) return null;
-  return {
+  const operation: BalanceOperation = {
     type: textOf(entry.type),
     note: textOf(entry.note, MAX_NOTE_LENGTH),
     amount: numberOrNull(entry.amount),
     isDebit: entry.isDebit === true,
     createdAt: textOrNull(entry.createdAt),
   };
+  const id = idOf(entry.id);
+  if (id !== null) operation.id = id;
+  return operation;
+}
+
+function idOf(value: unknown): string | null {
+  if (typeof value === 'string' && value.length > 0 && value.length <= 40) return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
 }
 
 /** The car on the balance card; only its name and plate are read. */

@@ -1,5 +1,5 @@
-import type { ChatMessage } from '../records';
-import { badAnswer, decodeEntries, isObject, textOf } from './kit';
+import type { ChatHistoryPage, ChatMessage } from '../records';
+import { badAnswer, cursorOf, decodeEntries, isObject, textOf } from './kit';
 
 /** The most messages kept from one history answer: the newest, which are last. */
 export const MAX_HISTORY_MESSAGES = 20_000;
@@ -12,6 +12,17 @@ export function decodeChatHistory(answer: unknown, dropped?: (entry: unknown) =>
   if (!Array.isArray(answer)) throw badAnswer();
   const newest = answer.length > MAX_HISTORY_MESSAGES ? answer.slice(-MAX_HISTORY_MESSAGES) : answer;
   return decodeEntries(newest, decodeChatMessage, MAX_HISTORY_MESSAGES, dropped);
+}
+
+/**
+ * A page of a channel's history: the page a server that gives pages answers (`messages` with the
+ * members `older` and `newer` beside them), or the bare list of one that does not, which has no pages
+ * beside it. Any other object is no history, as for a server that gives lists only.
+ */
+export function decodeChatPage(answer: unknown, dropped?: (entry: unknown) => void): ChatHistoryPage {
+  if (Array.isArray(answer)) return { messages: decodeChatHistory(answer, dropped), older: null, newer: null };
+  if (!isObject(answer) || !('older' in answer) || !('newer' in answer)) throw badAnswer();
+  return { messages: decodeChatHistory(answer.messages, dropped), older: cursorOf(answer.older), newer: cursorOf(answer.newer) };
 }
 
 /**

@@ -62,3 +62,11 @@ export function decodeEntries<T>(
   }
   return decoded;
 }
+
+/** The longest cursor taken from a server: a longer one is no cursor. */
+const MAX_CURSOR_LENGTH = 500;
+
+/** A cursor is a text the app hands back as it came; anything else means there is no page to read. */
+export function cursorOf(value: unknown): string | null {
+  return typeof value === 'string' && value.length > 0 && value.length <= MAX_CURSOR_LENGTH ? value : null;
+}

@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../../ui/theme/ThemeProvider';
 import type { OperationFilter } from '../balanceRules';
+import type { OlderState } from '../useBalanceScreen';
 import { emptyHistoryText, FILTER_TABS, filterTabText } from '../balanceView';
 import { fixedColors } from '../../../ui/theme/palettes';
 
@@ -59,7 +60,31 @@ export const EmptyHistory = memo(function EmptyHistory({ hasOperations }: { hasO
   );
 });
 
+export const OLDER_FAILED_TEXT = '⚠ Не удалось загрузить более ранние операции';
+
+/** Below the rows while older operations remain: a spinner while they come, a retry when they could not. */
+export const OlderOperations = memo(function OlderOperations({ state, onRetry }: { state: OlderState; onRetry: () => void }) {
+  const { theme } = useTheme();
+  if (state === 'failed') {
+    return (
+      <View style={styles.older}>
+        <Text style={[styles.emptyText, { color: theme.textMuted }]}>{OLDER_FAILED_TEXT}</Text>
+        <Pressable role="button" onPress={onRetry} style={styles.retry}>
+          <Text style={{ color: theme.primary, fontWeight: '600' }}>Повторить</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.older} testID="older-operations">
+      <ActivityIndicator color={theme.primary} accessibilityLabel="Загрузка более ранних операций" />
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
+  older: { alignItems: 'center', paddingVertical: 16, gap: 8 },
+  retry: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
   title: { fontSize: 17, fontWeight: 'bold', marginBottom: 10 },
   tabs: { flexDirection: 'row', gap: 6, marginBottom: 12 },
   tab: { flexShrink: 1, minHeight: 44, justifyContent: 'center', borderWidth: 1, borderRadius: 22, paddingHorizontal: 10, paddingVertical: 6 },

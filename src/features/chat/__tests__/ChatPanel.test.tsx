@@ -21,6 +21,7 @@ function actions(): jest.Mocked<ChatActions> {
     sendMessage: jest.fn(),
     retrySend: jest.fn(),
     onRefresh: jest.fn(),
+    loadOlder: jest.fn(),
   };
 }
 

@@ -1,5 +1,6 @@
 import { HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/signalr';
 
+import { startTcpProxy } from '../../../../server/__tests__/support/tcpProxy';
 import { createAdminClient, type AdminClient } from '../../../../server/src/adminClient';
 import { startFleetServer, type RunningFleetServer } from '../../../../server/src/fleetServer';
 import type { ChatMessage } from '../../../services/records';
@@ -159,4 +160,40 @@ describe('the chat against the fleet server and its hub', () => {
     expect(lines.join('\n')).not.toContain('revoked-token');
     logged.mockRestore();
   });
+
+  it('reads back every message of a gap longer than a page after a reconnection, in order, and older pages to the first', async () => {
+    // The SignalR client reports the lost connection and the failed tries on the console itself.
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const proxy = await startTcpProxy(Number(new URL(server.url).port));
+    await setServerUrl(`http://127.0.0.1:${proxy.port}`);
+    try {
+      await loginWithDriverId('1001');
+      const { model, warn } = appChat();
+      await until(model, (state) => state.connected && !state.loading);
+      const before = model.getState().messages.length;
+
+      await proxy.cut();
+      await until(model, (state) => state.connection === 'reconnecting');
+      const gap = Array.from({ length: 150 }, (_, i) => `Пока не было связи ${i + 1}`);
+      for (const text of gap) await admin.say(0, text);
+      await proxy.restore();
+
+      const back = await until(model, (state) => texts(state.messages).includes(gap.at(-1)!));
+      expect(texts(back.messages).filter((text) => text.startsWith('Пока не было связи'))).toEqual(gap);
+      expect(back.messages.length).toBe(before + gap.length);
+
+      // Older pages, read as the driver scrolls up, reach the channel's first message.
+      while (model.getState().canLoadOlder) await model.loadOlder();
+      const all = model.getState().messages;
+      expect(all.length).toBeGreaterThan(100);
+      expect(new Set(all.map((message) => message.id)).size).toBe(all.length);
+      const ids = all.map((message) => Number(message.id));
+      expect(ids).toEqual([...ids].sort((a, b) => a - b));
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      await setServerUrl(server.url);
+      await proxy.close();
+      logged.mockRestore();
+    }
+  }, 60_000);
 });
