@@ -41,3 +41,59 @@ describeWhenInstalled(NGINX)("server/README.md's nginx block, on a port that is 
     }
   });
 });
+
+// The app's own text for a server it cannot reach (src/services/request.ts).
+const NO_CONNECTION_TEXT = 'Нет связи с сервером. Проверьте подключение к интернету.';
+
+describeWhenInstalled(NGINX)("server/README.md's nginx block, its instances going down one after the other", () => {
+  let first: RunningFleetServer | null = null;
+  let second: RunningFleetServer | null = null;
+  let proxy: NginxTestProxy;
+
+  beforeAll(async () => {
+    first = await startTestServer();
+    second = await startTestServer();
+    proxy = await startNginxTestProxy([new URL(first.url).host, new URL(second.url).host]);
+  }, 30_000);
+  afterAll(async () => {
+    await proxy?.close();
+    await first?.close();
+    await second?.close();
+  });
+
+  const calls = [
+    { what: 'a data request', path: '/mobile/version', init: {} },
+    {
+      what: 'a sign-in',
+      path: '/mobile/auth',
+      init: { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ driverId: '0000' }) },
+    },
+    { what: "the hub's negotiate", path: '/chathub/negotiate?negotiateVersion=1', init: { method: 'POST' } },
+  ];
+
+  it("passes the instances' own answers through while one is left, and answers JSON itself when none is", async () => {
+    await first?.close();
+    first = null;
+    for (let round = 0; round < 4; round += 1) {
+      const version = await fetch(`${proxy.url}/mobile/version`);
+      expect(version.status).toBe(200);
+      const refused = await fetch(`${proxy.url}/mobile/auth`, calls[1].init);
+      expect(refused.status).toBe(401);
+      expect(refused.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(((await refused.json()) as { error: string }).error).not.toBe(NO_CONNECTION_TEXT);
+    }
+
+    await second?.close();
+    second = null;
+    for (const call of calls) {
+      const answer = await fetch(`${proxy.url}${call.path}`, call.init);
+      expect({ what: call.what, status: answer.status, type: answer.headers.get('content-type'), retryAfter: answer.headers.get('retry-after') }).toEqual({
+        what: call.what,
+        status: 503,
+        type: 'application/json; charset=utf-8',
+        retryAfter: '5',
+      });
+      expect(await answer.json()).toEqual({ error: NO_CONNECTION_TEXT });
+    }
+  });
+});
