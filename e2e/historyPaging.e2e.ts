@@ -1,6 +1,7 @@
 import type { Locator, Page, Route } from '@playwright/test';
 
 import { expect, signIn, tabName, test, type TestFleet } from './support/fixtures';
+import { openConsole } from './support/staffConsole';
 
 /** Sends `count` requests through `send`, a batch at a time. */
 async function inBatches(count: number, send: (index: number) => Promise<unknown>, batch = 25): Promise<void> {
@@ -114,4 +115,35 @@ test('the chat reads back to the first of 250 messages as the driver scrolls up,
   for (let step = 0; step < 400 && !(await inView(first, list)); step++) await page.mouse.wheel(0, -600);
   await expect(first).toBeInViewport();
   await expect(page.getByText('Барахолка, сообщение 250', { exact: true })).not.toBeInViewport();
+});
+
+test('the console shows a driver\'s operations and a channel\'s messages back to the first one', async ({ browser, fleet }) => {
+  test.setTimeout(180_000);
+  await inBatches(501, (index) => fleet.admin.credit('1003', 10, `Касса №${index}`));
+  for (let index = 1; index <= 150; index++) await fleet.admin.say(1, `Где стоят, сообщение ${index}`);
+  const totals = await totalsOf(fleet, '1003');
+  const staff = await openConsole(browser, fleet);
+
+  await staff.getByLabel('Поиск водителя').fill('сидоров');
+  await staff.getByRole('link', { name: 'Сидоров Алексей Николаевич' }).click();
+  const operations = staff.getByRole('table', { name: 'Операции' });
+  await expect(operations).toContainText('Касса №501');
+  const more = staff.getByRole('button', { name: /^Показать ещё/ });
+  for (let step = 0; step < 20 && (await more.count()) > 0; step++) {
+    await expect(more).toBeEnabled();
+    await more.click();
+  }
+  await expect(more).toHaveCount(0);
+  await expect(operations.getByRole('row')).toHaveCount(totals.all);
+  await expect(operations.getByRole('cell', { name: 'Касса №1', exact: true })).toHaveCount(1);
+
+  await staff.goto('/staff/#/chat?channel=1');
+  const log = staff.getByRole('log', { name: 'Сообщения' });
+  await expect(log).toContainText('Где стоят, сообщение 150');
+  await expect(log.getByText('Где стоят, сообщение 1', { exact: true })).toHaveCount(0);
+  const earlier = staff.getByRole('button', { name: 'Показать более ранние' });
+  for (let step = 0; step < 20 && (await earlier.count()) > 0; step++) await earlier.click();
+  await expect(earlier).toHaveCount(0);
+  await expect(log.getByText('Где стоят, сообщение 1', { exact: true })).toHaveCount(1);
+  await expect(log.getByText('Где стоят, сообщение 150', { exact: true })).toHaveCount(1);
 });

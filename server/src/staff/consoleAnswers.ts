@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-import { BalancePageSchema, BalanceRecordSchema, type OperationRecord } from '../balance/balanceRecords';
+import { BalancePageSchema, type OperationRecord } from '../balance/balanceRecords';
 import { CarRecordSchema, type CarRecord } from '../cars/carRecord';
 import { ChatPageSchema } from '../chat/chatHistoryPage';
 import type { ChatMessageRecord } from '../chat/chatMessageRecord';
@@ -33,7 +33,8 @@ export const DriverPageSchema = Type.Object({
   blocked: Type.Boolean(),
   lastSignInAt: Nullable(Type.String()),
   mutedUntil: Nullable(Type.String()),
-  balance: BalanceRecordSchema,
+  /** The newest page of his operations; the older ones are read from `drivers/{code}/operations`. */
+  balance: BalancePageSchema,
   car: Nullable(CarRecordSchema),
   /** The revision of what staff edit on the page (his car), also its ETag: an edit names it. */
   revision: Type.Integer(),

@@ -10,7 +10,6 @@ import type { AuditFilter, AuditStore } from '../audit/auditStore';
 import { ACTION_NAMES, presentedEntry } from './auditText';
 import { answeredDriver, type ActionTables, type RecordedActions } from '../audit/recordedActions';
 import { etagOf } from '../audit/revisions';
-import { balanceRecord } from '../balance/balanceRecords';
 import { balancePage } from '../balance/balanceRoutes';
 import type { OperationStore } from '../balance/operationStore';
 import { carRecord } from '../cars/carRecord';
@@ -253,7 +252,7 @@ export function consoleRoutes(consoleApi: FleetApp, fleet: ConsoleContext): void
         blocked: driver.blocked,
         lastSignInAt: driver.lastSignInAt,
         mutedUntil: isoOrNull(await store.chatMutes.mutedUntil(driver.id, Date.now())),
-        balance: balanceRecord(driver, await store.operations.listNewestFirst(driver.id, 500), car),
+        balance: await balancePage(store, driver, {}),
         car: car ? carRecord(car) : null,
       };
     },

@@ -2,6 +2,8 @@ import type {
   AuditEntry,
   CarFields,
   ChatMessage,
+  ChatPage,
+  OperationsPage,
   DriverList,
   DriverPage,
   IssuedCode,
@@ -15,6 +17,7 @@ export type {
   AuditEntry,
   CarFields,
   ChatMessage,
+  ChatPage,
   ConsoleDriver,
   DriverPage,
   FleetSettings,
@@ -112,6 +115,9 @@ export function exportAddress(path: string, query: Record<string, string | undef
   return `${API}export/${path}${q(query)}`;
 }
 
+const CHAT_PAGE = 100;
+const OPERATIONS_PAGE = 200;
+
 export const consoleApi = {
   me: () => call<StaffMe>('me'),
   signIn: (login: string, password: string) => call<StaffMe>('session', { body: { login, password } }),
@@ -141,7 +147,10 @@ export const consoleApi = {
   answerRepair: (id: number, answer: { status?: number; comment?: string }, key: string, revision: number) =>
     call<unknown>(`repairs/${id}/answer`, { body: answer, key, revision }),
 
-  chat: (channel: number) => call<ChatMessage[]>(`chat/${channel}`),
+  /** A page of a channel's history: the newest, or the one before a cursor of an earlier page. */
+  chat: (channel: number, before?: string) => call<ChatPage>(`chat/${channel}${q({ before, limit: CHAT_PAGE })}`),
+  /** A page of a driver's operations before a cursor of an earlier page, newest first. */
+  operations: (code: string, before: string) => call<OperationsPage>(`drivers/${seg(code)}/operations${q({ before, limit: OPERATIONS_PAGE })}`),
   say: (channel: number, text: string, replyToId: string | undefined, key: string) =>
     call<ChatMessage>(`chat/${channel}`, { body: { text, replyToId }, key }),
 

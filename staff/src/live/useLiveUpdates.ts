@@ -2,7 +2,7 @@ import { HubConnectionBuilder, HubConnectionState, LogLevel } from '@microsoft/s
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { ChatMessage } from '../api/consoleApi';
+import type { ChatMessage, ChatPage } from '../api/consoleApi';
 import { Batch } from './batch';
 import { channelOf, withArrived } from './chatMessages';
 import { StaleLists } from './staleLists';
@@ -42,7 +42,7 @@ export function useLiveUpdates(): LiveUpdates {
       const added = [0, 0, 0];
       for (const channel of new Set(messages.map(channelOf))) {
         const own = messages.filter((m) => channelOf(m) === channel);
-        queryClient.setQueryData<ChatMessage[]>(['chat', channel], (list) => withArrived(list, own));
+        queryClient.setQueryData<ChatPage>(['chat', channel], (page) => page && { ...page, messages: withArrived(page.messages, own) ?? [] });
         if (channel !== openChannel.current && channel >= 0 && channel <= 2) added[channel] += own.length;
       }
       if (added.some((n) => n > 0)) setUnread((counts) => counts.map((n, i) => n + added[i]));

@@ -1,5 +1,5 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 
 import { CHANNEL_ICONS, CHANNEL_NAMES, CHANNELS } from '../../../src/config/channels';
 import { consoleApi, type ChatMessage } from '../api/consoleApi';
@@ -50,12 +50,15 @@ export function ChatPage({ live }: { live: LiveUpdates }) {
       draft.drop();
     },
   });
+  const older = useOlderMessages(channel, history.data?.older ?? null);
+  const messages = history.data ? [...older.messages, ...history.data.messages] : undefined;
   const end = useRef<HTMLDivElement>(null);
-  const count = history.data?.length ?? 0;
+  const newest = history.data?.messages.at(-1)?.id;
   useEffect(() => {
     // Not returned: in newer browsers scrolling gives a promise, which React would take for a cleanup.
+    // Only a newer message scrolls to the end: older ones join above, where the reader is.
     void end.current?.scrollIntoView?.({ block: 'end' });
-  }, [count, channel]);
+  }, [newest, channel]);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (text.trim() !== '') say.mutate();
@@ -80,7 +83,13 @@ export function ChatPage({ live }: { live: LiveUpdates }) {
       </div>
       <LoadError query={history} />
       <div className="messages" aria-label="Сообщения" role="log">
-        {history.data?.map((message) => (
+        {older.cursor !== null && history.data ? (
+          <button type="button" className="secondary" disabled={older.loading} onClick={older.load}>
+            {older.loading ? 'Загрузка…' : 'Показать более ранние'}
+          </button>
+        ) : null}
+        <ErrorBox error={older.error} />
+        {messages?.map((message) => (
           <div key={message.id} className={message.driverId === 'dispatcher' ? 'message own' : 'message'}>
             <div className="meta">
               <strong>{message.driverName || 'Водитель'}</strong> · {time(message.createdAt)}
@@ -125,4 +134,31 @@ export function ChatPage({ live }: { live: LiveUpdates }) {
       </form>
     </section>
   );
+}
+
+/**
+ * The pages of a channel before its newest page, read one at a time from the cursor that page gave (then
+ * from the one each older page gave): they stand above it. They go when the channel changes, or when the
+ * newest page is read anew from another place, which would leave a gap between them.
+ */
+function useOlderMessages(channel: number, newestOlder: string | null) {
+  const [read, setRead] = useState<{ channel: number; from: string | null; messages: ChatMessage[]; cursor: string | null } | null>(null);
+  const current = read !== null && read.channel === channel && read.from === newestOlder ? read : null;
+  const cursor = current ? current.cursor : newestOlder;
+  const page = useMutation({
+    mutationFn: (before: string) => consoleApi.chat(channel, before),
+    onSuccess: (answer, before) => {
+      const above = current && current.cursor === before ? current.messages : [];
+      setRead({ channel, from: newestOlder, messages: [...answer.messages, ...above], cursor: answer.older });
+    },
+  });
+  return {
+    messages: current ? current.messages : [],
+    cursor,
+    loading: page.isPending,
+    error: page.error,
+    load: () => {
+      if (cursor !== null) page.mutate(cursor);
+    },
+  };
 }

@@ -2,6 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState, type FormEvent } from 'react';
 
 import { AuditChanges } from '../audit/AuditChanges';
+import { useOlderOperations } from '../drivers/olderOperations';
 import { ConsoleError, consoleApi, exportAddress, type CarChanges, type CarFields, type DriverPage as DriverData } from '../api/consoleApi';
 import { useFleetSettings, useFleetTime } from '../state/fleetSettings';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
@@ -299,13 +300,18 @@ function MuteForm({ code, mutedUntil }: { code: string; mutedUntil: string | nul
   );
 }
 
-/** Operations drawn at first, and drawn more of at each «Показать ещё»: the page answers before all 500 are laid out. */
+/** Operations drawn at first, and drawn more of at each «Показать ещё», which reads older pages as it needs them. */
 const OPERATIONS_SHOWN = 100;
 
 function Operations({ data }: { data: DriverData }) {
   const time = useFleetTime();
   const [shown, setShown] = useState(OPERATIONS_SHOWN);
-  const operations = data.balance.operations;
+  const older = useOlderOperations(data.driverId, data.balance.older);
+  const operations = [...data.balance.operations, ...older.operations];
+  const showMore = () => {
+    if (operations.length < shown + OPERATIONS_SHOWN) older.load();
+    setShown(shown + OPERATIONS_SHOWN);
+  };
   return (
     <>
       <h2>Операции</h2>
@@ -327,11 +333,12 @@ function Operations({ data }: { data: DriverData }) {
           })}
         </tbody>
       </table>
-      {operations.length > shown ? (
-        <button type="button" className="secondary" onClick={() => setShown(shown + OPERATIONS_SHOWN)}>
-          Показать ещё (показано {shown} из {operations.length})
+      {operations.length > shown || older.cursor !== null ? (
+        <button type="button" className="secondary" disabled={older.loading} onClick={showMore}>
+          Показать ещё (показано {Math.min(shown, operations.length)} из {data.balance.totals.all})
         </button>
       ) : null}
+      <ErrorBox error={older.error} />
     </>
   );
 }
