@@ -44,7 +44,8 @@ describeOnSqlite('one server on a SQLite data folder', () => {
       await first.kill();
       await third?.stop();
     }
-  });
+    // Three server processes and a CLI one start in turn: on a busy machine each start alone takes seconds.
+  }, 90_000);
 
   it('refuses a second server of the same process until the first has closed', async () => {
     const first = await startTestServer({ dataDir });

@@ -215,7 +215,7 @@ describe('RepairsScreen against the fleet server', () => {
     await listBatchDrawn();
     const [newest] = await createAdminClient(fleet.url, fleet.adminToken).listRepairs('1001');
     expect(newest.text).toBe('Скол на лобовом стекле');
-    expect(newest.photoUrl).toMatch(/^\/uploads\/[0-9a-f]{32}\.webp$/);
+    expect(newest.photoUrl).toMatch(/^\/uploads\/[0-9a-f]{32}\.webp\?until=\d+&sig=[\w-]{32}$/);
     expect(screen.getAllByRole('button', { name: 'Увеличить фото' })).toHaveLength(2);
   });
 
