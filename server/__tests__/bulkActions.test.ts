@@ -1,3 +1,4 @@
+import { DEMO_STAFF } from '../src/demo/demoStaff';
 import type { RunningFleetServer } from '../src/fleetServer';
 import { ConsoleClient } from './support/consoleClient';
 import { request, signIn, startTestServer } from './support/fleetTestServer';
@@ -27,12 +28,12 @@ describe('bulk actions on drivers chosen in the console', () => {
     const blocked = await staff.call('/staff/api/bulk/block', { body: { drivers: ['d1', 'd2', 'd404', 'd1'] } });
 
     expect([blocked.status, blocked.body]).toEqual([200, { changed: ['d1', 'd2'], unchanged: [], missing: ['d404'] }]);
-    expect(await record('driver.block')).toEqual(['dispatcher d1', 'dispatcher d2']);
+    expect(await record('driver.block')).toEqual([`${DEMO_STAFF.login} d1`, `${DEMO_STAFF.login} d2`]);
     expect((await request(server.url, '/mobile/balance', { token })).status).toBe(401);
 
     const unblocked = await staff.call('/staff/api/bulk/unblock', { body: { drivers: ['d1', 'd3'] } });
     expect(unblocked.body).toEqual({ changed: ['d1'], unchanged: ['d3'], missing: [] });
-    expect(await record('driver.unblock')).toEqual(['dispatcher d1']);
+    expect(await record('driver.unblock')).toEqual([`${DEMO_STAFF.login} d1`]);
   });
 
   it('writes one message in the channel addressed to the drivers by name, recorded for each of them', async () => {
@@ -46,7 +47,7 @@ describe('bulk actions on drivers chosen in the console', () => {
     });
     const history = (await staff.call('/staff/api/chat/0')).body as { text: string }[];
     expect(history[history.length - 1].text).toBe('Иванов И. П., Петров С. А.: Зайдите в офис до пятницы');
-    expect(await record('chat.tell')).toEqual(['dispatcher d1', 'dispatcher d2']);
+    expect(await record('chat.tell')).toEqual([`${DEMO_STAFF.login} d1`, `${DEMO_STAFF.login} d2`]);
   });
 
   it('sends a message once for its submission\'s key, however often it is sent', async () => {
@@ -60,7 +61,7 @@ describe('bulk actions on drivers chosen in the console', () => {
     expect(third.body).toEqual(first.body);
     const history = (await staff.call('/staff/api/chat/1')).body as { text: string }[];
     expect(history.filter((message) => message.text === 'Иванов И. П., Сидоров А. Н.: У ворот')).toHaveLength(1);
-    expect(await record('chat.tell')).toEqual(['dispatcher d1', 'dispatcher d3']);
+    expect(await record('chat.tell')).toEqual([`${DEMO_STAFF.login} d1`, `${DEMO_STAFF.login} d3`]);
   });
 
   it.each([

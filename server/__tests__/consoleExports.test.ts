@@ -72,8 +72,8 @@ describe('the console\'s exports', () => {
 
     await admin.credit('d1', 100, 'Премия');
     const audit = await download(server, staff, '/staff/api/export/audit.csv?driver=d1&action=balance.credit');
-    expect(audit.lines[0]).toBe('№;Когда (МСК);Логин;Кто;Что;Над чем;Изменения');
-    expect(audit.lines[1]).toMatch(/;admin;Администратор \(API\);Пополнение баланса;Водитель ID d1;"Баланс: .* → .*; Сумма: \+100,00 ₽; Примечание: Премия"$/);
+    expect(audit.lines[0]).toBe('№;Когда (МСК);Логин;Кто;Роль;Что;Над чем;Изменения');
+    expect(audit.lines[1]).toMatch(/;admin;Администратор \(API\);Администратор;Пополнение баланса;Водитель ID d1;"Баланс: .* → .*; Сумма: \+100,00 ₽; Примечание: Премия"$/);
   });
 
   it('reads a long export in chunks to its end', async () => {

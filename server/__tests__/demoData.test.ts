@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { createAdminClient } from '../src/adminClient';
 import { DemoDataError } from '../src/demo/demoLeftovers';
+import { DEMO_STAFF_ACCOUNTS } from '../src/demo/demoStaff';
 import { SERVER_DEFAULTS } from '../src/settings/serverDefaults';
 import { hubClient, request, signIn, startTestServer } from './support/fleetTestServer';
 import { runScript } from './support/runScript';
@@ -42,7 +43,8 @@ describe('demo data only when asked', () => {
     const refused = await runScript(MAIN, [], env);
 
     expect(refused.code).toBe(1);
-    for (const step of ['driver remove d1', 'driver remove d2', 'driver remove d3', 'staff remove dispatcher', 'FLEET_DEMO=1']) {
+    const staffSteps = DEMO_STAFF_ACCOUNTS.map((account) => `staff remove ${account.login}`);
+    for (const step of ['driver remove d1', 'driver remove d2', 'driver remove d3', ...staffSteps, 'FLEET_DEMO=1']) {
       expect(refused.stderr).toContain(step);
     }
     // With no server running, the CLI removes them in the database itself.
@@ -52,7 +54,10 @@ describe('demo data only when asked', () => {
       expect(removed.stdout).toMatch(new RegExp(`^Водитель ${id} \\(.+\\) убран в архив`));
     }
     expect((await runScript(MAIN, [], env)).stderr).not.toContain('driver remove');
-    expect((await runScript(CLI, ['staff', 'remove', 'dispatcher'], env)).code).toBe(0);
+    // Every demo account is a way in: one left is refused as well as all of them.
+    for (const account of DEMO_STAFF_ACCOUNTS.slice(0, -1)) expect((await runScript(CLI, ['staff', 'remove', account.login], env)).code).toBe(0);
+    expect((await runScript(MAIN, [], env)).stderr).toContain('staff remove mechanic');
+    expect((await runScript(CLI, ['staff', 'remove', 'mechanic'], env)).code).toBe(0);
 
     const started = await runScript(MAIN, [], env, { until: STARTED });
 
@@ -70,7 +75,9 @@ describe('demo data only when asked', () => {
 
     expect(run.stdout).not.toContain('1001');
     expect(run.stdout).toContain('1002 — Петров Сергей Александрович');
-    expect(run.stdout).toContain('демо-вход: логин dispatcher, пароль из FLEET_DEMO_STAFF_PASSWORD');
+    expect(run.stdout).toContain(
+      'демо-вход: логины administrator (администратор), dispatcher (диспетчер), accountant (бухгалтер), mechanic (механик), пароль из FLEET_DEMO_STAFF_PASSWORD',
+    );
     expect(run.stdout + run.stderr).not.toContain(password);
     expect(run.stdout + run.stderr).not.toContain(SERVER_DEFAULTS.demoStaffPassword);
   });
@@ -82,7 +89,9 @@ describe('demo data only when asked', () => {
     await server.close();
 
     await expect(startTestServer({ dataDir, demo: false })).rejects.toThrow(DemoDataError);
-    await expect(startTestServer({ dataDir, demo: false })).rejects.toThrow(/staff remove dispatcher/);
+    for (const account of DEMO_STAFF_ACCOUNTS) {
+      await expect(startTestServer({ dataDir, demo: false })).rejects.toThrow(`staff remove ${account.login}`);
+    }
   });
 
   it('exits non-zero naming FLEET_DEMO for a value that is neither 1 nor 0', async () => {
@@ -116,7 +125,7 @@ describe('driver remove', () => {
       expect((await admin.listRepairs()).some((repair) => repair.driverId === 'd2')).toBe(true);
       const history = (await request(server.url, '/mobile/chat/2', { token: (await signIn(server.url, '1001')).token })).body as { driverId: string }[];
       expect(history.some((message) => message.driverId === 'd2')).toBe(true);
-      await expect(server.demoAccess()).resolves.toMatchObject({ drivers: [{ code: '1001' }, { code: '1003' }], staff: true });
+      await expect(server.demoAccess()).resolves.toMatchObject({ drivers: [{ code: '1001' }, { code: '1003' }], staff: DEMO_STAFF_ACCOUNTS });
     } finally {
       await server.close();
     }

@@ -18,7 +18,7 @@ describe('idempotency keys of the staff actions', () => {
   let server: RunningFleetServer;
   let staff: ConsoleClient;
 
-  /** A staff action through the admin API (the admin token) or the console's (the demo dispatcher's cookie). */
+  /** A staff action through the admin API (the admin token) or the console's (the demo administrator's cookie). */
   const act = (api: Api, action: string, body: unknown, key?: string): Promise<JsonAnswer> => {
     const headers: Record<string, string> = key === undefined ? {} : { 'Idempotency-Key': key };
     if (api === 'console') return staff.call(`/staff/api/${action}`, { method: 'POST', body, headers });

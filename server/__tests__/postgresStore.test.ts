@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Client } from 'pg';
 
 import { DEMO_DRIVERS } from '../src/demo/demoData';
+import { DEMO_STAFF_ACCOUNTS } from '../src/demo/demoStaff';
 import type { RunningFleetServer } from '../src/fleetServer';
 import { STORE_UNAVAILABLE_TEXT } from '../src/http/answerTexts';
 import { NewerDatabaseError, SCHEMA_VERSION } from '../src/db/migrations';
@@ -49,7 +50,7 @@ describeOnPostgres('the fleet server on PostgreSQL', () => {
         database.url,
         'SELECT (SELECT COUNT(*) FROM drivers)::int AS drivers, (SELECT COUNT(*) FROM staff)::int AS staff',
       );
-      expect([drivers, staff]).toEqual([DEMO_DRIVERS.length, 1]);
+      expect([drivers, staff]).toEqual([DEMO_DRIVERS.length, DEMO_STAFF_ACCOUNTS.length]);
       // One key for all of them: a code signs in on every one.
       for (const server of servers) expect((await signIn(server.url, '1001')).fio).toBe(DEMO_DRIVERS[0].fio);
     } finally {

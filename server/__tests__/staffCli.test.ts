@@ -7,7 +7,7 @@ import { StaffAccounts } from '../src/staff/staffAccounts';
 import { openFleetStore } from '../src/store/openFleetStore';
 import { readOrCreateKey } from '../src/db/privateFiles';
 import { runScript } from './support/runScript';
-import { testDatabase, testDatabaseEnv } from './support/testDatabases';
+import { databaseRows, testDatabase, testDatabaseEnv } from './support/testDatabases';
 
 const CLI = 'server/src/cli.ts';
 
@@ -24,7 +24,7 @@ describe('staff accounts from the CLI', () => {
     const databaseUrl = (await testDatabase(dataDir))?.url ?? null;
     const store = await openFleetStore({ databaseUrl, sqliteFile: path.join(dataDir, DATABASE_FILE) }, { codeKey });
     try {
-      return (await new StaffAccounts(store.staff, store.audit).verify(login, password)) !== null;
+      return (await new StaffAccounts(store).verify(login, password)) !== null;
     } finally {
       await store.close();
     }
@@ -50,6 +50,37 @@ describe('staff accounts from the CLI', () => {
 
     expect(await staff('remove', 'olga')).toEqual({ code: 0, stdout: 'Сотрудник olga (Ольга Смирнова) удалён\n', stderr: '' });
     expect(await signsIn('olga', second)).toBe(false);
+  });
+
+  it('gives an account the role told, a dispatcher\'s without one, and changes it', async () => {
+    const roleOf = async (login: string) => {
+      const rows = await databaseRows(dataDir, `SELECT role FROM staff WHERE login = '${login}'`);
+      return (rows[0] as { role: string }).role;
+    };
+    const accountant = await staff('add', 'galina', 'Галина', '--role', 'accountant', 'Петровна');
+    expect(accountant.stdout).toContain('Сотрудник galina (Галина Петровна) заведён. Роль: Бухгалтер.');
+    expect((await staff('add', 'olga', 'Ольга')).stdout).toContain('Роль: Диспетчер.');
+    expect([await roleOf('galina'), await roleOf('olga')]).toEqual(['accountant', 'dispatcher']);
+
+    expect((await staff('role', 'olga', 'mechanic')).stdout).toBe('Роль сотрудника olga (Ольга): Механик. Его входы завершены.\n');
+    expect(await roleOf('olga')).toBe('mechanic');
+    const record = await databaseRows(dataDir, "SELECT actor, actor_role, action FROM audit_log WHERE target = 'olga' ORDER BY id");
+    expect(record).toEqual([
+      { actor: 'admin', actor_role: 'admin', action: 'staff.add' },
+      { actor: 'admin', actor_role: 'admin', action: 'staff.role' },
+    ]);
+  });
+
+  it.each([
+    [['add', 'olga', 'Ольга', '--role', 'boss'], 'Неизвестная роль «boss»'],
+    [['add', 'olga', 'Ольга', '--role'], 'Не указана роль'],
+    [['role', 'olga'], 'Не указана роль'],
+  ])('exits 2 for %j, naming the roles', async (args, message) => {
+    const run = await staff(...args);
+
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain(message);
+    expect(run.stderr).toContain('admin|dispatcher|accountant|mechanic');
   });
 
   it.each([

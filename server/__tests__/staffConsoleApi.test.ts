@@ -28,9 +28,12 @@ describe('the console API', () => {
 
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({
-      login: 'dispatcher',
+      login: 'administrator',
       name: DEMO_STAFF.name,
       mustChangePassword: false,
+      role: 'admin',
+      roleName: 'Администратор',
+      rights: ['driverPages', 'drivers', 'money', 'cars', 'repairs', 'chat', 'audit', 'version', 'staff'],
       fleet: { timeZone: 'Europe/Moscow', chatMessageMaxLength: 500, maxOperationRub: 100_000 },
     });
     expect(answer.headers.get('set-cookie')).toMatch(/^fleet_staff=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=36000$/);
@@ -146,7 +149,9 @@ describe('the console API', () => {
     expect(balance.operations[0].note).toBe('Касса');
     const audit = (await staff.call('/staff/api/audit')).body as { actor: string; action: string; target: string; before: unknown; after: unknown }[];
     expect(audit[0]).toMatchObject({
-      actor: 'dispatcher',
+      actor: DEMO_STAFF.login,
+      actorRole: 'admin',
+      actorRoleName: 'Администратор',
       action: 'balance.credit',
       target: 'd3',
       before: { driverId: 'd3', balance: -350 },

@@ -1,4 +1,4 @@
-import { buildApp } from './boot/buildApp';
+import { buildApp, type ServedRoute } from './boot/buildApp';
 import { buildHub } from './boot/buildHub';
 import { Closers } from './boot/closers';
 import type { FleetServerOptions } from './boot/fleetServerOptions';
@@ -19,8 +19,10 @@ export interface RunningFleetServer {
   adminToken: string;
   /** Where GET /metrics answers; null when the metrics are not served. */
   metricsUrl: string | null;
-  /** The demo's ways in that still hold: the demo codes that sign in, the demo staff account's password. */
+  /** The demo's ways in that still hold: the demo codes that sign in, the demo staff accounts' password. */
   demoAccess(): Promise<DemoAccess>;
+  /** Every route the server answers. */
+  routes: readonly ServedRoute[];
   close(): Promise<void>;
 }
 
@@ -36,7 +38,7 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
     const sharing = await openSharing(options, storage, closers);
     const metrics = new FleetMetrics();
     const hub = buildHub(options, storage, sharing, metrics, closers);
-    const { app, fleet } = await buildApp(options, storage, sharing, hub, metrics, closers);
+    const { app, fleet, routes } = await buildApp(options, storage, sharing, hub, metrics, closers);
     const url = await listen(app, hub.server, options, closers);
     const metricsListener = options.metrics
       ? await listenForMetrics(metrics, options.metrics.host ?? SERVER_DEFAULTS.metricsHost, options.metrics.port)
@@ -46,6 +48,7 @@ export async function startFleetServer(options: FleetServerOptions = {}): Promis
       url,
       adminToken: fleet.adminToken,
       metricsUrl: metricsListener?.url ?? null,
+      routes,
       demoAccess: () => demoAccess(storage.store, options.demoStaffPassword ?? SERVER_DEFAULTS.demoStaffPassword),
       close: () => closers.closeAll(),
     };

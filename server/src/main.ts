@@ -5,7 +5,8 @@ import path from 'node:path';
 
 import { DemoDataError, type DemoAccess } from './demo/demoLeftovers';
 import { eventLog } from './log/eventLog';
-import { DEMO_STAFF } from './demo/demoStaff';
+import type { DemoStaffAccount } from './demo/demoStaff';
+import { ROLE_NAMES } from './staff/staffRoles';
 import { DATABASE_FILE, startFleetServer } from './fleetServer';
 import { RedisUnavailableError } from './redis/redisConnection';
 import { readDatabaseSettings, redactedDatabaseUrl, type DatabaseSettings } from './settings/databaseSettings';
@@ -44,6 +45,12 @@ async function publishAdminToken(settings: ServerSettings, token: string): Promi
   return file;
 }
 
+/** "логин administrator (администратор)", or several such, "логины …". */
+function demoLogins(accounts: readonly DemoStaffAccount[]): string {
+  const named = accounts.map((account) => `${account.login} (${ROLE_NAMES[account.role].toLowerCase()})`).join(', ');
+  return `${accounts.length === 1 ? 'логин' : 'логины'} ${named}`;
+}
+
 /**
  * The demo's ways in, for the banner: only the codes that still sign in, and the staff account without its
  * password, which is never printed (the README gives the published one).
@@ -55,9 +62,9 @@ function demoLines(url: string, access: DemoAccess, customPassword: boolean): st
   const password = customPassword ? 'пароль из FLEET_DEMO_STAFF_PASSWORD' : 'пароль демо-входа из README';
   return [
     ...codes,
-    access.staff
-      ? `Консоль сотрудников: ${url}/staff/ — демо-вход: логин ${DEMO_STAFF.login}, ${password}`
-      : `Консоль сотрудников: ${url}/staff/ (сотрудники: npm run fleet -- staff add <логин> "<Имя>")`,
+    access.staff.length > 0
+      ? `Консоль сотрудников: ${url}/staff/ — демо-вход: ${demoLogins(access.staff)}, ${password}`
+      : `Консоль сотрудников: ${url}/staff/ (сотрудники: npm run fleet -- staff add <логин> "<Имя>" --role <роль>)`,
   ];
 }
 
@@ -154,7 +161,7 @@ export async function main(overrides: { demo?: boolean } = {}): Promise<void> {
       : `Веб-сборка не найдена в ${settings.distDir} — соберите её: npm run build:web`,
     ...(settings.demo
       ? demoLines(server.url, await server.demoAccess(), settings.demoStaffPassword !== SERVER_DEFAULTS.demoStaffPassword)
-      : [`Консоль сотрудников: ${server.url}/staff/ (сотрудники: npm run fleet -- staff add <логин> "<Имя>")`]),
+      : [`Консоль сотрудников: ${server.url}/staff/ (сотрудники: npm run fleet -- staff add <логин> "<Имя>" --role <роль>)`]),
     // The generated token is a secret: it goes to the private file only, never to the console.
     tokenFile
       ? `Токен администратора записан в ${tokenFile} (команды npm run fleet читают его оттуда)`

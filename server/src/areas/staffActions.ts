@@ -10,6 +10,8 @@ import { driverActions } from '../drivers/driverAdminRoutes';
 import type { FleetContext } from './fleetContext';
 import type { FleetApp } from '../http/fleetApp';
 import { repairActions } from '../repairs/repairRoutes';
+import type { StaffRight } from '../staff/staffRoles';
+import type { FleetTables } from '../store/fleetStore';
 import { versionActions } from '../version/versionRoutes';
 
 export interface StaffActionsOptions {
@@ -22,16 +24,23 @@ export interface StaffActionsOptions {
   revisions: RevisionUse;
 }
 
+type FleetActions = RecordedActions<FleetTables>;
+
 /**
- * The staff's actions, served by the admin API and by the console's API alike, behind the check of the scope
- * that registers them: every one is recorded.
+ * The staff's actions, served by the admin API and by the console's API alike, each group by the part of the
+ * work it belongs to: the console registers each group in the scope of those whose role has that right.
  */
+export const STAFF_ACTIONS: Readonly<Partial<Record<StaffRight, (actions: FleetActions, fleet: FleetContext) => void>>> = {
+  drivers: driverActions,
+  money: balanceActions,
+  cars: (actions) => carActions(actions),
+  repairs: repairActions,
+  chat: chatActions,
+  version: (actions) => versionActions(actions),
+};
+
+/** Every staff action, behind the check of the scope that registers them (the admin token): every one is recorded. */
 export async function staffActions(scope: FleetApp, { fleet, actorOf, keyScopeOf, revisions }: StaffActionsOptions): Promise<void> {
   const actions = new RecordedActions(scope, { store: fleet.store, actorOf, keyScopeOf, revisions, timeZone: fleet.timeZone });
-  driverActions(actions, fleet);
-  balanceActions(actions, fleet);
-  carActions(actions);
-  repairActions(actions, fleet);
-  chatActions(actions, fleet);
-  versionActions(actions);
+  for (const register of Object.values(STAFF_ACTIONS)) register(actions, fleet);
 }

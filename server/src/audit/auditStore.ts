@@ -7,6 +7,8 @@ export interface AuditEntry {
   at: string;
   actor: string;
   actorName: string;
+  /** The role the member acted in; null for the entries from before staff had roles. */
+  actorRole: string | null;
   action: string;
   target: string;
   before: unknown;
@@ -16,10 +18,12 @@ export interface AuditEntry {
 export interface AuditActor {
   login: string;
   name: string;
+  /** The role he acts in, kept on each entry as it was at the time. */
+  role?: string;
 }
 
-/** The admin token's actions (CLI, scripts) are recorded under this actor. */
-export const ADMIN_ACTOR: AuditActor = { login: 'admin', name: 'Администратор (API)' };
+/** The admin token's actions (CLI, scripts) are recorded under this actor, who may do everything. */
+export const ADMIN_ACTOR: AuditActor = { login: 'admin', name: 'Администратор (API)', role: 'admin' };
 
 /** The record kept as text: JSON, or null for nothing. */
 export function auditJson(value: unknown): string | null {
@@ -42,6 +46,7 @@ interface AuditRow {
   at: string;
   actor: string;
   actor_name: string;
+  actor_role: string | null;
   action: string;
   target: string;
   before_json: string | null;
@@ -54,6 +59,7 @@ function toAuditEntry(row: AuditRow): AuditEntry {
     at: row.at,
     actor: row.actor,
     actorName: row.actor_name,
+    actorRole: row.actor_role,
     action: row.action,
     target: row.target,
     before: parsedAuditJson(row.before_json),
@@ -72,9 +78,15 @@ export interface AuditFilter {
   from: string | null;
   /** …and before this one. */
   to: string | null;
+  /** Only the actions whose names begin so (a role that reads only the money's entries). */
+  actionPrefix?: string;
 }
 
 export const ANY_ENTRY: AuditFilter = { actor: null, action: null, driver: null, from: null, to: null };
+
+function prefixMatch(prefix: string): Sql {
+  return sql`substr(action, 1, ${prefix.length}) = ${prefix}`;
+}
 
 /** The filter's conditions; only those it sets, so that a driver's history is read through its index. */
 function auditMatch(filter: AuditFilter): Sql {
@@ -85,6 +97,7 @@ function auditMatch(filter: AuditFilter): Sql {
   if (filter.driver !== null) conditions.push(sql`target = ${filter.driver} AND action NOT LIKE 'staff.%'`);
   if (filter.from !== null) conditions.push(sql`at >= ${filter.from}`);
   if (filter.to !== null) conditions.push(sql`at < ${filter.to}`);
+  if (filter.actionPrefix !== undefined) conditions.push(prefixMatch(filter.actionPrefix));
   return conditions.reduce((all, condition) => sql`${all} AND ${condition}`, sql`1 = 1`);
 }
 
@@ -95,15 +108,15 @@ export class AuditStore {
   /** Never carries a password or a code: callers pass records without them. */
   async record(actor: AuditActor, action: string, target: string, before: unknown, after: unknown, at: string): Promise<void> {
     await this.db.run(
-      sql`INSERT INTO audit_log (at, actor, actor_name, action, target, before_json, after_json)
-          VALUES (${at}, ${actor.login}, ${actor.name}, ${action}, ${target}, ${auditJson(before)}, ${auditJson(after)})`,
+      sql`INSERT INTO audit_log (at, actor, actor_name, actor_role, action, target, before_json, after_json)
+          VALUES (${at}, ${actor.login}, ${actor.name}, ${actor.role ?? null}, ${action}, ${target}, ${auditJson(before)}, ${auditJson(after)})`,
     );
   }
 
   /** Newest first, `limit` entries older than the entry `beforeId` (all when absent) that the filter lets through. */
   async list(limit: number, beforeId?: number, filter: AuditFilter = ANY_ENTRY): Promise<AuditEntry[]> {
     const rows = await this.db.rows<AuditRow>(
-      sql`SELECT id, at, actor, actor_name, action, target, before_json, after_json FROM audit_log
+      sql`SELECT id, at, actor, actor_name, actor_role, action, target, before_json, after_json FROM audit_log
            WHERE id < ${beforeId ?? Number.MAX_SAFE_INTEGER} AND ${auditMatch(filter)} ORDER BY id DESC LIMIT ${limit}`,
     );
     return rows.map(toAuditEntry);
@@ -113,17 +126,18 @@ export class AuditStore {
   async lastChange(target: string, actions: readonly string[]): Promise<AuditEntry | null> {
     const anyOf = actions.map((action) => sql`action = ${action}`).reduce((all, one) => sql`${all} OR ${one}`, sql`1 = 0`);
     const row = await this.db.row<AuditRow>(
-      sql`SELECT id, at, actor, actor_name, action, target, before_json, after_json FROM audit_log
+      sql`SELECT id, at, actor, actor_name, actor_role, action, target, before_json, after_json FROM audit_log
            WHERE target = ${target} AND (${anyOf}) ORDER BY id DESC LIMIT 1`,
     );
     return row ? toAuditEntry(row) : null;
   }
 
-  /** Everyone who has acted, by login, with the name of his latest entry. */
-  async actors(): Promise<AuditActor[]> {
+  /** Everyone who has acted (in the actions whose names begin so, when told), by login, with the name of his latest entry. */
+  async actors(actionPrefix?: string): Promise<AuditActor[]> {
+    const only = actionPrefix === undefined ? sql`1 = 1` : prefixMatch(actionPrefix);
     const rows = await this.db.rows<{ login: string; name: string }>(
       sql`SELECT a.actor AS login, a.actor_name AS name FROM audit_log a
-           JOIN (SELECT actor, MAX(id) AS id FROM audit_log GROUP BY actor) latest ON latest.id = a.id`,
+           JOIN (SELECT actor, MAX(id) AS id FROM audit_log WHERE ${only} GROUP BY actor) latest ON latest.id = a.id`,
     );
     return rows.map((row) => ({ login: row.login, name: row.name })).sort((a, b) => a.name.localeCompare(b.name, 'ru') || a.login.localeCompare(b.login));
   }

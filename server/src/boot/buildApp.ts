@@ -119,9 +119,16 @@ function attachHub(app: FleetApp, hub: ChatHubServer): void {
   });
 }
 
+/** A route the server answers: its method and its path as registered ("/staff/api/drivers/:code"). */
+export interface ServedRoute {
+  method: string;
+  url: string;
+}
+
 export interface BuiltApp {
   app: FleetApp;
   fleet: FleetContext;
+  routes: readonly ServedRoute[];
 }
 
 /** The fourth step of a start: the sign-in limits as they were left, and the HTTP server with every route and the hub's upgrade. */
@@ -139,6 +146,10 @@ export async function buildApp(
   closers.add(() => app.close());
   // What happens outside a request goes to the same log, once there is one.
   if (options.log) closers.add(useEventLog(app.log as Logger));
+  const routes: ServedRoute[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
   await fleetRoutes(app, fleet, {
     log: options.log ?? null,
     corsOrigins: options.corsOrigins ?? SERVER_DEFAULTS.corsOrigins,
@@ -150,5 +161,5 @@ export async function buildApp(
     ],
   });
   attachHub(app, hub.server);
-  return { app, fleet };
+  return { app, fleet, routes };
 }

@@ -1,6 +1,7 @@
 import { ADMIN_ACTOR } from '../audit/auditStore';
 import { openDataFolderStore, type DataPlace } from '../store/dataFolderStore';
 import { StaffAccounts } from '../staff/staffAccounts';
+import { ROLE_NAMES } from '../staff/staffRoles';
 import type { StaffCommand } from './staffCommandLine';
 
 /**
@@ -16,11 +17,19 @@ export async function runStaffCommand(
 ): Promise<string> {
   const store = await openDataFolderStore(place);
   try {
-    const accounts = new StaffAccounts(store.staff, store.audit);
+    const accounts = new StaffAccounts(store);
     switch (command.name) {
       case 'add': {
-        const { member, password } = await accounts.add(command.login, command.fullName, ADMIN_ACTOR, now);
-        return `Сотрудник ${member.login} (${member.name}) заведён. Разовый пароль: ${password}\nЕго нужно сменить при первом входе.`;
+        const { member, password } = await accounts.add(command.login, command.fullName, ADMIN_ACTOR, now, command.role);
+        return (
+          `Сотрудник ${member.login} (${member.name}) заведён. Роль: ${ROLE_NAMES[member.role]}. Разовый пароль: ${password}\n` +
+          'Его нужно сменить при первом входе.'
+        );
+      }
+      case 'role': {
+        const { member, changed } = await accounts.changeRole(command.login, command.role, ADMIN_ACTOR, now);
+        const role = ROLE_NAMES[member.role];
+        return changed ? `Роль сотрудника ${member.login} (${member.name}): ${role}. Его входы завершены.` : `Сотрудник ${member.login} (${member.name}) уже ${role.toLowerCase()}`;
       }
       case 'reset': {
         const { member, password } = await accounts.reset(command.login, ADMIN_ACTOR, now);

@@ -321,4 +321,13 @@ UPDATE drivers SET
   debits_count = (SELECT COUNT(*) FROM operations o WHERE o.driver_id = drivers.id AND o.is_debit);
 `,
   ),
+  // 14: each staff account's role, and the role its member acted in on each entry of the record. The accounts
+  // made before roles could do everything, and the fleet's work may rest on them: they become administrators,
+  // who then give each member his own role. The record's earlier entries keep no role (NULL).
+  script(
+    () => `
+ALTER TABLE staff ADD COLUMN role TEXT NOT NULL DEFAULT 'admin' CHECK (role IN ('admin', 'dispatcher', 'accountant', 'mechanic'));
+ALTER TABLE audit_log ADD COLUMN actor_role TEXT;
+`,
+  ),
 ];

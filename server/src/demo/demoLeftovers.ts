@@ -1,24 +1,24 @@
 import { SERVER_DEFAULTS } from '../settings/serverDefaults';
 import type { FleetStore } from '../store/fleetStore';
 import { DEMO_DRIVERS, type DemoDriver } from './demoData';
-import { DEMO_STAFF, demoStaffPasswordHolds } from './demoStaff';
+import { demoStaffWithPassword, type DemoStaffAccount } from './demoStaff';
 
-/** The demo's ways in that still open a database: demo codes that sign in, and the demo staff account's password. */
+/** The demo's ways in that still open a database: demo codes that sign in, and the demo staff accounts' password. */
 export interface DemoAccess {
   /** The demo drivers whose published code still signs them in, with the public id each has. */
   drivers: (DemoDriver & { publicId: string })[];
-  /** The demo staff account still signs in with this password. */
-  staff: boolean;
+  /** The demo staff accounts that still sign in with this password. */
+  staff: DemoStaffAccount[];
 }
 
-/** Which ways in of the demo still hold, the staff account's tried with `staffPassword`. */
+/** Which ways in of the demo still hold, the staff accounts' tried with `staffPassword`. */
 export async function demoAccess(store: FleetStore, staffPassword: string): Promise<DemoAccess> {
   const drivers: DemoAccess['drivers'] = [];
   for (const demo of DEMO_DRIVERS) {
     const driver = await store.drivers.findByCode(demo.code);
     if (driver) drivers.push({ ...demo, publicId: driver.publicId });
   }
-  return { drivers, staff: await demoStaffPasswordHolds(store, staffPassword) };
+  return { drivers, staff: await demoStaffWithPassword(store, staffPassword) };
 }
 
 /** A start outside the demo on a database that anyone who read the README can sign in to. */
@@ -26,14 +26,15 @@ export class DemoDataError extends Error {}
 
 /** What to do about demo data left in a database that is to be run for real; null when none is left. */
 export function demoLeftoversText(access: DemoAccess): string | null {
-  if (access.drivers.length === 0 && !access.staff) return null;
+  if (access.drivers.length === 0 && access.staff.length === 0) return null;
+  const logins = access.staff.map((account) => account.login).join(', ');
   const found = [
     ...(access.drivers.length > 0 ? [`демо-водители с опубликованными кодами (${access.drivers.map((d) => d.publicId).join(', ')})`] : []),
-    ...(access.staff ? [`демо-сотрудник ${DEMO_STAFF.login} с опубликованным паролем`] : []),
+    ...(access.staff.length > 0 ? [`демо-сотрудники с опубликованным паролем (${logins})`] : []),
   ];
   const steps = [
     ...access.drivers.map((driver) => `npm run fleet -- driver remove ${driver.publicId}`),
-    ...(access.staff ? [`npm run fleet -- staff remove ${DEMO_STAFF.login}`] : []),
+    ...access.staff.map((account) => `npm run fleet -- staff remove ${account.login}`),
   ];
   return (
     `В базе остались демо-данные: ${found.join(' и ')}. С ними в парк может войти любой, кто читал README, ` +

@@ -20,6 +20,7 @@ type HubMethod = (connection: HubConnection, args: unknown[], answer: HubAnswer)
 /** The methods the app invokes on the chat hub, by name in lower case (hub method names ignore case). */
 export function chatHubMethods(chat: ChatService, rate: Limiter, bus: HubBus): Map<string, HubMethod> {
   const joinChannel: HubMethod = (connection, args, answer) => {
+    if (connection.access.chatRefusal !== undefined) throw new HubMethodError(connection.access.chatRefusal);
     if (args.length !== 1 || !isChannel(args[0])) throw new HubMethodError('Неизвестный канал');
     connection.channels.add(args[0]);
     answer(null, null);

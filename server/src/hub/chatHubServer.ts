@@ -252,7 +252,7 @@ export class ChatHubServer implements FlushScheduler {
 
   private attach(ws: WebSocket, id: string, access: HubAccess, receivesChat: boolean): void {
     const connection = new HubConnection(id, access, ws, this, Date.now(), this.options.recordBudget);
-    connection.receivesChat = receivesChat;
+    connection.receivesChat = receivesChat && access.chatRefusal === undefined;
     this.connections.add(connection);
     this.options.metrics?.hubConnectionOpened();
     this.countInSession(connection);

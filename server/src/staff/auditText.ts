@@ -3,6 +3,7 @@ import { toKopecks } from '../money/kopecks';
 import { roublesText } from '../money/roublesText';
 import { fleetTimeText } from '../time/fleetTime';
 import type { AuditEntry } from '../audit/auditStore';
+import { isStaffRole, ROLE_NAMES } from './staffRoles';
 
 /*
  * The record in the staff's words, as the console and the exports show it: each action by its Russian name,
@@ -30,6 +31,7 @@ export const ACTION_NAMES: Readonly<Record<string, string>> = {
   'staff.reset': 'Разовый пароль выдан',
   'staff.remove': 'Сотрудник удалён',
   'staff.password': 'Пароль сменён',
+  'staff.role': 'Роль сотрудника изменена',
 };
 
 export function actionName(action: string): string {
@@ -110,6 +112,7 @@ const FIELDS: readonly [string, string, Show][] = [
   ['size', 'Размер', bytes],
   ['uploadedAt', 'Загружен', moment],
   ['mustChangePassword', 'Разовый пароль', yesNo],
+  ['role', 'Роль', (value, zone) => (isStaffRole(value) ? ROLE_NAMES[value] : text(value, zone))],
 ];
 
 /**
@@ -132,9 +135,10 @@ const ACTION_FIELDS: Readonly<Record<string, readonly string[]>> = {
   'chat.mute': ['mutedUntil'],
   'version.offer': ['version', 'changelog', 'downloadUrl'],
   'apk.upload': ['size', 'uploadedAt'],
-  'staff.add': ['name', 'mustChangePassword'],
+  'staff.add': ['name', 'role', 'mustChangePassword'],
   'staff.reset': ['mustChangePassword'],
-  'staff.remove': ['name'],
+  'staff.remove': ['name', 'role'],
+  'staff.role': ['role'],
   'staff.password': ['mustChangePassword'],
 };
 
@@ -185,7 +189,13 @@ export function auditChanges(entry: Pick<AuditEntry, 'action' | 'before' | 'afte
 
 /** An entry of the record as the console shows it. */
 export function presentedEntry(entry: AuditEntry, zone: string) {
-  return { ...entry, actionName: actionName(entry.action), targetText: targetText(entry), changes: auditChanges(entry, zone) };
+  return {
+    ...entry,
+    actorRoleName: isStaffRole(entry.actorRole) ? ROLE_NAMES[entry.actorRole] : null,
+    actionName: actionName(entry.action),
+    targetText: targetText(entry),
+    changes: auditChanges(entry, zone),
+  };
 }
 
 /** The changes in one line, as an export writes them: "Баланс: 100,00 ₽ → 2 100,00 ₽; Сумма: +2 000,00 ₽". */

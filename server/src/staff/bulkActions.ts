@@ -55,8 +55,7 @@ export function shortName(fio: string): string {
 
 /**
  * What staff do to several drivers at once, chosen in the drivers list: block, unblock, write to them in the chat.
- * Each driver's change is recorded on its own, as the same action on one driver would be. Every staff member may
- * do them until staff have roles.
+ * Each driver's change is recorded on its own, as the same action on one driver would be.
  */
 export function bulkActions(consoleApi: FleetApp, fleet: BulkContext): void {
   const { store } = fleet;

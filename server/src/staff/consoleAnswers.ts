@@ -8,6 +8,7 @@ import { DriverListingSchema } from '../drivers/driverAdminRoutes';
 import type { IssuedCodeSchema } from '../drivers/driverLookup';
 import { Nullable } from '../http/schemas';
 import { RepairRecordSchema } from '../repairs/repairRecord';
+import { STAFF_RIGHTS, STAFF_ROLES } from './staffRoles';
 
 /**
  * The answers of the console's API (`/staff/api/`): the schemas its routes declare, and their types. The
@@ -15,14 +16,22 @@ import { RepairRecordSchema } from '../repairs/repairRecord';
  * its build carries none of the server's code.
  */
 
-export const StaffViewSchema = Type.Object({ login: Type.String(), name: Type.String(), mustChangePassword: Type.Boolean() });
+const StaffRoleSchema = Type.Union(STAFF_ROLES.map((role) => Type.Literal(role)));
+export const StaffViewSchema = Type.Object({ login: Type.String(), name: Type.String(), mustChangePassword: Type.Boolean(), role: StaffRoleSchema });
 /**
  * What the console takes from the fleet's settings: the zone its times are shown in, the chat's limit, and the
  * amount above which a credit or debit is confirmed twice.
  */
 export const FleetSettingsSchema = Type.Object({ timeZone: Type.String(), chatMessageMaxLength: Type.Integer(), maxOperationRub: Type.Number() });
-/** The signed-in member, with the fleet's settings for the console. */
-export const StaffMeSchema = Type.Composite([StaffViewSchema, Type.Object({ fleet: FleetSettingsSchema })]);
+/** The signed-in member, the parts of the work his role allows, and the fleet's settings for the console. */
+export const StaffMeSchema = Type.Composite([
+  StaffViewSchema,
+  Type.Object({
+    roleName: Type.String(),
+    rights: Type.Array(Type.Union(STAFF_RIGHTS.map((right) => Type.Literal(right)))),
+    fleet: FleetSettingsSchema,
+  }),
+]);
 
 export const ConsoleDriverSchema = Type.Composite([DriverListingSchema, Type.Object({ mutedUntil: Nullable(Type.String()) })]);
 export const DriverListSchema = Type.Object({ total: Type.Integer(), drivers: Type.Array(ConsoleDriverSchema) });
@@ -61,6 +70,9 @@ export const AuditEntrySchema = Type.Object({
   at: Type.String(),
   actor: Type.String(),
   actorName: Type.String(),
+  /** The role the member acted in, and its name; null for the entries from before roles. */
+  actorRole: Nullable(Type.String()),
+  actorRoleName: Nullable(Type.String()),
   action: Type.String(),
   target: Type.String(),
   before: Type.Unknown(),
@@ -78,7 +90,27 @@ export const VersionStateSchema = Type.Object({
   apk: Nullable(ApkSchema),
 });
 
+/** A staff account as an administrator manages it: never its hash. */
+export const StaffAccountSchema = Type.Object({
+  login: Type.String(),
+  name: Type.String(),
+  role: StaffRoleSchema,
+  roleName: Type.String(),
+  mustChangePassword: Type.Boolean(),
+  createdAt: Type.String(),
+});
+export const StaffAccountListSchema = Type.Object({
+  accounts: Type.Array(StaffAccountSchema),
+  /** Every role, by its name, for the choice of one. */
+  roles: Type.Array(Type.Object({ role: StaffRoleSchema, name: Type.String() })),
+});
+/** A new account and its one-time password, shown this once. */
+export const NewStaffAccountSchema = Type.Object({ account: StaffAccountSchema, password: Type.String() });
+
 export type StaffMe = Static<typeof StaffMeSchema>;
+export type StaffAccount = Static<typeof StaffAccountSchema>;
+export type StaffAccountList = Static<typeof StaffAccountListSchema>;
+export type NewStaffAccount = Static<typeof NewStaffAccountSchema>;
 export type FleetSettings = Static<typeof FleetSettingsSchema>;
 export type ConsoleDriver = Static<typeof ConsoleDriverSchema>;
 export type DriverList = Static<typeof DriverListSchema>;

@@ -13,6 +13,7 @@ export function staleListsOf(method: string, url: string): string[] {
   if (staff.startsWith('drivers') || staff.startsWith('bulk/')) lists.push('drivers');
   if (staff.startsWith('repairs')) lists.push('repairs');
   if (staff === 'version' || staff === 'apk') lists.push('version');
+  if (staff.startsWith('staff')) lists.push('staff');
   return lists;
 }
 

@@ -17,7 +17,7 @@ import { driverKeyOf } from './consoleQueries';
 import {
   AUDIT_QUERY_TEXTS,
   AuditQuery,
-  auditFilterOf,
+  memberAuditFilter,
   DRIVER_QUERY_TEXTS,
   DriverQuery,
   driverFilterOf,
@@ -57,16 +57,24 @@ function sendCsv<Row, Cursor>(reply: FastifyReply, fileName: string, source: Csv
     .send(Readable.from(csvText(source)));
 }
 
-/**
- * The console's exports as CSV for spreadsheet software: the drivers as the list filters them, a driver's
- * statement for a period, the repair queue and the record. Every staff member may export for now; the roles
- * of the staff will narrow each one.
+/** Times on the fleet's clock: a column's title names its zone, a cell writes the time on it. */
+function fleetTimes(timeZone: string) {
+  return {
+    timeTitle: (title: string) => `${title} (${zoneName(new Date(), timeZone)})`,
+    time: (timestamp: string | null): CsvCell => text(timestamp && fleetClockText(timestamp, timeZone)),
+  };
+}
+
+/*
+ * The console's exports as CSV for spreadsheet software, each in the part of the work it belongs to: the drivers
+ * as the list filters them, a driver's statement for a period, the repair queue and the record.
  */
-export function consoleExports(consoleApi: FleetApp, fleet: ExportContext): void {
-  const { store, timeZone } = fleet;
-  const queries = store.console;
-  const timeTitle = (title: string) => `${title} (${zoneName(new Date(), timeZone)})`;
-  const time = (timestamp: string | null): CsvCell => text(timestamp && fleetClockText(timestamp, timeZone));
+
+/** The drivers as the list filters and orders them. */
+export function driversExport(consoleApi: FleetApp, fleet: ExportContext): void {
+  const { timeZone } = fleet;
+  const queries = fleet.store.console;
+  const { timeTitle, time } = fleetTimes(timeZone);
 
   consoleApi.get(
     '/export/drivers.csv',
@@ -95,6 +103,13 @@ export function consoleExports(consoleApi: FleetApp, fleet: ExportContext): void
       });
     },
   );
+}
+
+/** A driver's statement: his operations over a period. */
+export function operationsExport(consoleApi: FleetApp, fleet: ExportContext): void {
+  const { store, timeZone } = fleet;
+  const queries = store.console;
+  const { timeTitle, time } = fleetTimes(timeZone);
 
   consoleApi.get(
     '/export/drivers/:code/operations.csv',
@@ -115,6 +130,13 @@ export function consoleExports(consoleApi: FleetApp, fleet: ExportContext): void
       });
     },
   );
+}
+
+/** The repair queue as it is filtered. */
+export function repairsExport(consoleApi: FleetApp, fleet: ExportContext): void {
+  const { timeZone } = fleet;
+  const queries = fleet.store.console;
+  const { timeTitle, time } = fleetTimes(timeZone);
 
   consoleApi.get(
     '/export/repairs.csv',
@@ -143,6 +165,12 @@ export function consoleExports(consoleApi: FleetApp, fleet: ExportContext): void
       });
     },
   );
+}
+
+/** The record, as much of it as the member's role reads. */
+export function auditExport(consoleApi: FleetApp, fleet: ExportContext): void {
+  const { store, timeZone } = fleet;
+  const { timeTitle, time } = fleetTimes(timeZone);
 
   consoleApi.get(
     '/export/audit.csv',
@@ -151,9 +179,9 @@ export function consoleExports(consoleApi: FleetApp, fleet: ExportContext): void
       config: { invalidInput: { whole: 'Некорректный запрос', members: AUDIT_QUERY_TEXTS } },
     },
     async (request, reply) => {
-      const filter = auditFilterOf(request.query);
+      const filter = memberAuditFilter(request, request.query);
       return sendCsv<AuditEntry, number>(reply, `audit-${fleetDay(timeZone)}.csv`, {
-        titles: ['№', timeTitle('Когда'), 'Логин', 'Кто', 'Что', 'Над чем', 'Изменения'],
+        titles: ['№', timeTitle('Когда'), 'Логин', 'Кто', 'Роль', 'Что', 'Над чем', 'Изменения'],
         read: (after, limit) => store.audit.list(limit, after ?? undefined, filter),
         cursorOf: (entry) => entry.id,
         cells: (entry) => {
@@ -163,6 +191,7 @@ export function consoleExports(consoleApi: FleetApp, fleet: ExportContext): void
             time(entry.at),
             text(entry.actor),
             text(entry.actorName),
+            text(shown.actorRoleName),
             text(shown.actionName),
             text(shown.targetText === '—' ? '' : shown.targetText),
             text(changesText(shown.changes)),

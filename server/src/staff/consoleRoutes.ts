@@ -4,6 +4,7 @@ import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import type { AuditFilter, AuditStore } from '../audit/auditStore';
@@ -55,6 +56,8 @@ import {
   type QueueRow,
   type RepairFilter,
 } from './consoleQueries';
+import { staffOf } from './staffGuard';
+import { auditScopeOf, MONEY_ACTION_PREFIX } from './staffRoles';
 
 const MAX_PAGE = 200;
 const MAX_MUTE_MINUTES = 30 * 24 * 60;
@@ -215,9 +218,15 @@ export function consoleDriver(row: DriverRow) {
   };
 }
 
-/** What only the console reads: pages of drivers and requests, a driver's page, the chat, the record, the version. */
-export function consoleRoutes(consoleApi: FleetApp, fleet: ConsoleContext): void {
-  const { store, timeZone } = fleet;
+/** The entries of the record a member reads: those the query asks for, and of them only those his role may read. */
+export function memberAuditFilter(request: FastifyRequest, query: AuditQueryValues): AuditFilter {
+  const filter = auditFilterOf(query);
+  return auditScopeOf(staffOf(request).role) === 'all' ? filter : { ...filter, actionPrefix: MONEY_ACTION_PREFIX };
+}
+
+/** What only the console reads of the drivers: pages of them, and a driver's page. */
+export function consoleDriverPages(consoleApi: FleetApp, fleet: ConsoleContext): void {
+  const { store } = fleet;
   const queries = store.console;
 
   consoleApi.get(
@@ -274,6 +283,11 @@ export function consoleRoutes(consoleApi: FleetApp, fleet: ConsoleContext): void
       return { operations, older, totals };
     },
   );
+}
+
+/** The repair queue. */
+export function consoleRepairQueue(consoleApi: FleetApp, fleet: ConsoleContext): void {
+  const queries = fleet.store.console;
 
   consoleApi.get(
     '/repairs',
@@ -287,7 +301,10 @@ export function consoleRoutes(consoleApi: FleetApp, fleet: ConsoleContext): void
       return { total, byStatus, repairs: rows.map((row) => queueRepair(row, fleet.photos)) };
     },
   );
+}
 
+/** The chat's history. */
+export function consoleChatHistory(consoleApi: FleetApp, fleet: ConsoleContext): void {
   consoleApi.get(
     '/chat/:channel',
     {
@@ -304,6 +321,11 @@ export function consoleRoutes(consoleApi: FleetApp, fleet: ConsoleContext): void
       return asksForPage(request.query) ? chatHistoryPage(fleet.chat, channel, request.query) : fleet.chat.history(channel);
     },
   );
+}
+
+/** The record of staff actions, as much of it as the member's role reads, with the names of who acted and how. */
+export function consoleAuditRoutes(consoleApi: FleetApp, fleet: ConsoleContext): void {
+  const { store, timeZone } = fleet;
 
   consoleApi.get(
     '/audit',
@@ -313,7 +335,7 @@ export function consoleRoutes(consoleApi: FleetApp, fleet: ConsoleContext): void
     },
     async (request) => {
       const { limit } = pageOf(request.query, 100);
-      const entries = await store.audit.list(limit, request.query.before === undefined ? undefined : Number(request.query.before), auditFilterOf(request.query));
+      const entries = await store.audit.list(limit, request.query.before === undefined ? undefined : Number(request.query.before), memberAuditFilter(request, request.query));
       return entries.map((entry) => presentedEntry(entry, timeZone));
     },
   );
@@ -321,13 +343,20 @@ export function consoleRoutes(consoleApi: FleetApp, fleet: ConsoleContext): void
   consoleApi.get(
     '/audit/actors',
     { schema: { response: answers(Type.Array(Type.Object({ login: Type.String(), name: Type.String() }))) } },
-    async () => store.audit.actors(),
+    async (request) => store.audit.actors(memberAuditFilter(request, {}).actionPrefix),
   );
 
-  consoleApi.get('/audit/actions', { schema: { response: answers(Type.Array(AuditActionSchema)) } }, async () =>
-    Object.entries(ACTION_NAMES).map(([action, name]) => ({ action, name })),
-  );
+  consoleApi.get('/audit/actions', { schema: { response: answers(Type.Array(AuditActionSchema)) } }, async (request) => {
+    const prefix = memberAuditFilter(request, {}).actionPrefix ?? '';
+    return Object.entries(ACTION_NAMES)
+      .filter(([action]) => action.startsWith(prefix))
+      .map(([action, name]) => ({ action, name }));
+  });
+}
 
+/** The offered version and the uploaded package. */
+export function consoleVersionState(consoleApi: FleetApp, fleet: ConsoleContext): void {
+  const { store } = fleet;
   consoleApi.get('/version', { schema: { response: answers(VersionStateSchema) } }, async (_request, reply) => {
     const offer = await revisedOffer(store);
     reply.header('ETag', etagOf(offer.revision));
@@ -344,8 +373,8 @@ async function apkInfo(fleet: Pick<ConsoleContext, 'apk' | 'store'>): Promise<{ 
   return stat?.isFile() ? { size: stat.size, uploadedAt: stat.mtime.toISOString() } : null;
 }
 
-/** What only the console does: mute a driver in the chat, upload the app's package. */
-export function consoleActions(actions: RecordedActions<ActionTables & ConsoleContext['store']>, fleet: ConsoleContext): void {
+/** What only the console does in the chat: mute a driver. */
+export function chatMuteAction(actions: RecordedActions<ActionTables & ConsoleContext['store']>): void {
   actions.add(
     {
       action: 'chat.mute',
@@ -377,6 +406,10 @@ export function consoleActions(actions: RecordedActions<ActionTables & ConsoleCo
     },
   );
 
+}
+
+/** What only the console does with the app's package: upload it. */
+export function apkUploadAction(actions: RecordedActions<ActionTables & ConsoleContext['store']>, fleet: ConsoleContext): void {
   // The package is streamed to a file beside the final one, counted as it comes (a chunked body says no length
   // beforehand), checked to be an Android package and put in place whole, so /download-apk never serves half a
   // file nor anything else. Its scope alone reads the package's type.

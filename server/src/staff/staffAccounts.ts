@@ -2,6 +2,7 @@ import type { AuditActor, AuditStore } from '../audit/auditStore';
 import { DuplicateValueError } from '../db/duplicateValueError';
 import type { StaffMember, StaffStore } from './staffStore';
 import { hashPassword, oneTimePassword, verifyPassword } from './passwordHash';
+import { DEFAULT_ROLE, type StaffRole } from './staffRoles';
 
 export const MIN_PASSWORD_LENGTH = 10;
 const MAX_PASSWORD_LENGTH = 200;
@@ -31,10 +32,11 @@ export interface StaffView {
   login: string;
   name: string;
   mustChangePassword: boolean;
+  role: StaffRole;
 }
 
 export function staffView(member: StaffMember): StaffView {
-  return { login: member.login, name: member.name, mustChangePassword: member.mustChangePassword };
+  return { login: member.login, name: member.name, mustChangePassword: member.mustChangePassword, role: member.role };
 }
 
 export function normalLogin(login: string): string {
@@ -52,14 +54,29 @@ export function passwordProblem(password: string, login: string): string | null 
 // Compared against when the login is unknown, so that a wrong login takes as long as a wrong password.
 let unknownLoginHash: Promise<string> | null = null;
 
+/** The tables the accounts are kept in, and one transaction on them: each change is one with its record. */
+export interface StaffTables {
+  staff: StaffStore;
+  audit: AuditStore;
+}
+export type StaffAccountStore = StaffTables & { transaction<T>(work: (tables: StaffTables) => Promise<T>): Promise<T> };
+
 /** Staff accounts: created with a one-time password, which the member replaces at first sign-in. */
 export class StaffAccounts {
-  constructor(
-    private readonly staff: StaffStore,
-    private readonly audit: AuditStore,
-  ) {}
+  private readonly staff: StaffStore;
 
-  async add(login: string, name: string, actor: AuditActor, now: Date): Promise<{ member: StaffMember; password: string }> {
+  constructor(private readonly store: StaffAccountStore) {
+    this.staff = store.staff;
+  }
+
+  /** A new account with a role (a dispatcher unless told) and a one-time password, shown once and never recorded. */
+  async add(
+    login: string,
+    name: string,
+    actor: AuditActor,
+    now: Date,
+    role: StaffRole = DEFAULT_ROLE,
+  ): Promise<{ member: StaffMember; password: string }> {
     const clean = normalLogin(login);
     if (!LOGIN_PATTERN.test(clean)) {
       throw new StaffAccountError('Логин: от 2 до 32 латинских букв, цифр, точек, дефисов или подчёркиваний');
@@ -70,33 +87,53 @@ export class StaffAccounts {
     if (await this.staff.findByLogin(clean)) throw taken();
     const password = oneTimePassword();
     const hash = await hashPassword(password);
-    let member: StaffMember;
     try {
-      member = await this.staff.create(clean, fullName, hash, true, now.toISOString());
+      const member = await this.store.transaction(async (tables) => {
+        const made = await tables.staff.create(clean, fullName, hash, true, now.toISOString(), role);
+        await tables.audit.record(actor, 'staff.add', clean, null, staffView(made), now.toISOString());
+        return made;
+      });
+      return { member, password };
     } catch (error) {
       // Another add of the same login got there while the password was being hashed.
       if (error instanceof DuplicateValueError) throw taken();
       throw error;
     }
-    await this.audit.record(actor, 'staff.add', clean, null, staffView(member), now.toISOString());
-    return { member, password };
   }
 
   /** A new one-time password; the account's sessions end. */
   async reset(login: string, actor: AuditActor, now: Date): Promise<{ member: StaffMember; password: string }> {
-    const member = await this.existing(login);
     const password = oneTimePassword();
-    await this.staff.changePassword(member.id, await hashPassword(password), true);
-    const after = { ...member, mustChangePassword: true };
-    await this.audit.record(actor, 'staff.reset', member.login, staffView(member), staffView(after), now.toISOString());
-    return { member: after, password };
+    const hash = await hashPassword(password);
+    const member = await this.store.transaction(async (tables) => {
+      const found = await existing(tables, login);
+      await tables.staff.changePassword(found.id, hash, true);
+      const after = { ...found, mustChangePassword: true };
+      await tables.audit.record(actor, 'staff.reset', found.login, staffView(found), staffView(after), now.toISOString());
+      return after;
+    });
+    return { member, password };
+  }
+
+  /** A new role; the account's sessions end, and the member signs in again to work in it. */
+  async changeRole(login: string, role: StaffRole, actor: AuditActor, now: Date): Promise<{ member: StaffMember; changed: boolean }> {
+    return this.store.transaction(async (tables) => {
+      const found = await existing(tables, login);
+      if (found.role === role) return { member: found, changed: false };
+      await tables.staff.changeRole(found.id, role);
+      const after = { ...found, role };
+      await tables.audit.record(actor, 'staff.role', found.login, staffView(found), staffView(after), now.toISOString());
+      return { member: after, changed: true };
+    });
   }
 
   async remove(login: string, actor: AuditActor, now: Date): Promise<StaffMember> {
-    const member = await this.existing(login);
-    await this.staff.remove(member.id);
-    await this.audit.record(actor, 'staff.remove', member.login, staffView(member), null, now.toISOString());
-    return member;
+    return this.store.transaction(async (tables) => {
+      const found = await existing(tables, login);
+      await tables.staff.remove(found.id);
+      await tables.audit.record(actor, 'staff.remove', found.login, staffView(found), null, now.toISOString());
+      return found;
+    });
   }
 
   /** The member whose login and password these are, or null. */
@@ -116,14 +153,17 @@ export class StaffAccounts {
     const problem = passwordProblem(next, member.login);
     if (problem) throw new StaffAccountError(problem);
     if (next === current) throw new StaffAccountError('Новый пароль должен отличаться от текущего');
-    await this.staff.changePassword(member.id, await hashPassword(next), false);
-    const actor = { login: member.login, name: member.name };
-    await this.audit.record(actor, 'staff.password', member.login, null, { mustChangePassword: false }, now.toISOString());
+    const hash = await hashPassword(next);
+    const actor = { login: member.login, name: member.name, role: member.role };
+    await this.store.transaction(async (tables) => {
+      await tables.staff.changePassword(member.id, hash, false);
+      await tables.audit.record(actor, 'staff.password', member.login, null, { mustChangePassword: false }, now.toISOString());
+    });
   }
+}
 
-  private async existing(login: string): Promise<StaffMember> {
-    const member = await this.staff.findByLogin(normalLogin(login));
-    if (!member) throw new StaffAccountError(`Нет сотрудника с логином «${normalLogin(login)}»`, 404);
-    return member;
-  }
+async function existing(tables: StaffTables, login: string): Promise<StaffMember> {
+  const member = await tables.staff.findByLogin(normalLogin(login));
+  if (!member) throw new StaffAccountError(`Нет сотрудника с логином «${normalLogin(login)}»`, 404);
+  return member;
 }

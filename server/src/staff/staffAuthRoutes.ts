@@ -2,7 +2,6 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
-import type { AuditStore } from '../audit/auditStore';
 import { MAX_MESSAGE_LENGTH } from '../chat/chatRules';
 import { toRoubles } from '../money/kopecks';
 import type { ChatHubServer } from '../hub/chatHubServer';
@@ -13,10 +12,11 @@ import { answers } from '../http/schemas';
 import type { SignInGuard } from '../limits/signInGuard';
 import { refuseAddressOverLimit, signInRefusal, tooManyFailuresText, tooManySignInsText } from '../limits/signInRefusals';
 import { StaffMeSchema, type StaffMe } from './consoleAnswers';
-import { StaffAccountError, StaffAccounts, staffView, WRONG_PASSWORD_TEXT, WrongPasswordError } from './staffAccounts';
+import { StaffAccountError, StaffAccounts, staffView, WRONG_PASSWORD_TEXT, WrongPasswordError, type StaffAccountStore } from './staffAccounts';
 import { clearedCookie, cookieValue, isSecureRequest, refuseCrossSiteChanges, sessionCookie, STAFF_COOKIE, staffHubTokenHash, staffOf } from './staffGuard';
+import { ROLE_NAMES, ROLE_RIGHTS } from './staffRoles';
 import type { StaffSessionStore } from './staffSessionStore';
-import type { StaffMember, StaffStore } from './staffStore';
+import type { StaffMember } from './staffStore';
 
 const SignInBody = Type.Object({ login: Type.String({ maxLength: 100 }), password: Type.String({ maxLength: 500 }) });
 const PasswordBody = Type.Object({ current: Type.String({ maxLength: 500 }), next: Type.String({ maxLength: 500 }) });
@@ -24,7 +24,7 @@ const Ok = Type.Object({ ok: Type.Boolean() });
 
 /** What the console's sign-in and session routes reach. */
 export interface StaffAuthContext {
-  store: { staff: StaffStore; staffSessions: StaffSessionStore; audit: AuditStore };
+  store: StaffAccountStore & { staffSessions: StaffSessionStore };
   hub: Pick<ChatHubServer, 'closeSessions'>;
   /** The limits of the console's sign-in, kept apart from the drivers'. */
   staffSignInGuard: SignInGuard;
@@ -40,6 +40,8 @@ export interface StaffAuthContext {
 function meAnswer(fleet: StaffAuthContext, member: StaffMember): StaffMe {
   return {
     ...staffView(member),
+    roleName: ROLE_NAMES[member.role],
+    rights: [...ROLE_RIGHTS[member.role]],
     fleet: {
       timeZone: fleet.timeZone,
       chatMessageMaxLength: MAX_MESSAGE_LENGTH,
@@ -51,7 +53,7 @@ function meAnswer(fleet: StaffAuthContext, member: StaffMember): StaffMe {
 /** Signing in to the console: the one route of its API before a session, and only from its own pages. */
 export function staffSignInRoutes(staffApi: FleetApp, fleet: StaffAuthContext): void {
   const { store } = fleet;
-  const accounts = new StaffAccounts(store.staff, store.audit);
+  const accounts = new StaffAccounts(store);
   const guard = fleet.staffSignInGuard;
   const addressOf = (request: FastifyRequest): string => requestAddressKey(request, fleet.trustedProxies);
 
@@ -83,7 +85,7 @@ export function staffSignInRoutes(staffApi: FleetApp, fleet: StaffAuthContext): 
 /** What a signed-in member may do even with a one-time password: sign out, see who he is, change the password. */
 export function staffSessionRoutes(memberApi: FleetApp, fleet: StaffAuthContext): void {
   const { store } = fleet;
-  const accounts = new StaffAccounts(store.staff, store.audit);
+  const accounts = new StaffAccounts(store);
   const guard = fleet.staffSignInGuard;
   const addressOf = (request: FastifyRequest): string => requestAddressKey(request, fleet.trustedProxies);
 

@@ -8,6 +8,7 @@ import type { HubAccess } from '../hub/hubAccess';
 import { clientAddressOf } from '../http/clientAddress';
 import type { FleetApp } from '../http/fleetApp';
 import type { AuditActor } from '../audit/auditStore';
+import { mayDo, notAllowedText, type StaffRight } from './staffRoles';
 import type { StaffSessionStore } from './staffSessionStore';
 import type { StaffMember, StaffStore } from './staffStore';
 
@@ -58,17 +59,21 @@ export async function staffOfCookie(
 }
 
 /**
- * The console's access to the hub: only from its own pages, on a live session, as the fleet's staff. What
- * the console writes goes through its API, where each message is recorded.
+ * The console's access to the hub: only from its own pages, on a live session, as the fleet's staff, taking the
+ * chat when the member's role has it. What the console writes goes through its API, where each message is recorded.
  */
 export async function staffHubAccess(
   fleet: StaffSessions,
   request: OriginRequest,
   now = Date.now(),
 ): Promise<HubAccess | null> {
-  if (!isSameOrigin(request, fleet.trustedProxies) || !(await staffOfCookie(fleet, request.headers.cookie, now))) return null;
+  const member = isSameOrigin(request, fleet.trustedProxies) ? await staffOfCookie(fleet, request.headers.cookie, now) : null;
+  if (!member) return null;
   const token = cookieValue(request.headers.cookie, STAFF_COOKIE) as string;
-  return { sender: STAFF_SENDER, tokenHash: staffHubTokenHash(token), expiresAt: now + fleet.staffIdleMs, listenOnly: true, recheck: true };
+  const access: HubAccess = { sender: STAFF_SENDER, tokenHash: staffHubTokenHash(token), expiresAt: now + fleet.staffIdleMs, listenOnly: true, recheck: true };
+  // A role without the chat hears only which of the console's lists changed. A new role ends the sessions, and
+  // with them these connections: a connection never outlives the role it was let in with.
+  return mayDo(member.role, 'chat') ? access : { ...access, chatRefusal: notAllowedText(member.role) };
 }
 
 const STAFF_HUB_PREFIX = 'staff:';
@@ -175,6 +180,19 @@ export function requireChangedPassword(scope: FleetApp): void {
   });
 }
 
+/**
+ * For every route of the scope, inside one that requires the session: only a member whose role has the right
+ * passes. Checked before the body is read, so a role that may not upload a package never sends it whole.
+ */
+export function requireRight(scope: FleetApp, right: StaffRight): void {
+  scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const { role } = staffOf(request);
+    if (mayDo(role, right)) return;
+    await reply.code(403).send({ error: notAllowedText(role) });
+    return reply;
+  });
+}
+
 /** The member of a request that passed the session hook. */
 export function staffOf(request: FastifyRequest): StaffMember {
   if (!request.staff) throw new Error(`${request.routeOptions.url} is not behind the staff session`);
@@ -183,8 +201,8 @@ export function staffOf(request: FastifyRequest): StaffMember {
 
 /** Who the record names for an action of a request that passed the session hook. */
 export function staffActorOf(request: FastifyRequest): AuditActor {
-  const { login, name } = staffOf(request);
-  return { login, name };
+  const { login, name, role } = staffOf(request);
+  return { login, name, role };
 }
 
 /** The idempotency keys of a member's requests are his own: another member's key finds nothing of his. */

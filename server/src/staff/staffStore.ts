@@ -1,5 +1,6 @@
 import type { Session } from '../db/session';
 import { sql } from '../db/sql';
+import { DEFAULT_ROLE, isStaffRole, type StaffRole } from './staffRoles';
 
 export interface StaffMember {
   id: number;
@@ -8,6 +9,8 @@ export interface StaffMember {
   passwordHash: string;
   /** Set for a one-time password: nothing but changing it is allowed until it is changed. */
   mustChangePassword: boolean;
+  /** What the member may do. */
+  role: StaffRole;
   createdAt: string;
 }
 
@@ -18,6 +21,7 @@ export interface StaffRow {
   name: string;
   password_hash: string;
   must_change_password: number;
+  role: string;
   created_at: string;
 }
 
@@ -29,11 +33,13 @@ export function toMember(row: StaffRow | undefined): StaffMember | null {
     name: row.name,
     passwordHash: row.password_hash,
     mustChangePassword: row.must_change_password === 1,
+    // The column allows nothing else; a role this code does not know could only do less.
+    role: isStaffRole(row.role) ? row.role : DEFAULT_ROLE,
     createdAt: row.created_at,
   };
 }
 
-const COLUMNS = sql`id, login, name, password_hash, must_change_password, created_at`;
+const COLUMNS = sql`id, login, name, password_hash, must_change_password, role, created_at`;
 
 /** The staff accounts. */
 export class StaffStore {
@@ -60,12 +66,21 @@ export class StaffStore {
     passwordHash: string,
     mustChangePassword: boolean,
     createdAt: string,
+    role: StaffRole = DEFAULT_ROLE,
   ): Promise<StaffMember> {
     const id = await this.db.insert(
-      sql`INSERT INTO staff (login, name, password_hash, must_change_password, created_at)
-          VALUES (${login}, ${name}, ${passwordHash}, ${mustChangePassword}, ${createdAt})`,
+      sql`INSERT INTO staff (login, name, password_hash, must_change_password, role, created_at)
+          VALUES (${login}, ${name}, ${passwordHash}, ${mustChangePassword}, ${role}, ${createdAt})`,
     );
-    return { id, login, name, passwordHash, mustChangePassword, createdAt };
+    return { id, login, name, passwordHash, mustChangePassword, role, createdAt };
+  }
+
+  /** A new role ends every session of the account, in the same transaction: the member signs in again to work in it. */
+  async changeRole(id: number, role: StaffRole): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run(sql`UPDATE staff SET role = ${role} WHERE id = ${id}`);
+      await tx.run(sql`DELETE FROM staff_sessions WHERE staff_id = ${id}`);
+    });
   }
 
   /** A new password ends every session of the account, in the same transaction. */

@@ -19,7 +19,7 @@ describe('staff accounts', () => {
     const database = await openSqliteDatabase(null, { codeKey });
     db = database.connection;
     store = fleetStoreOn(database, codeKey);
-    accounts = new StaffAccounts(store.staff, store.audit);
+    accounts = new StaffAccounts(store);
   });
   afterEach(() => store.close());
 
@@ -94,8 +94,8 @@ describe('staff accounts', () => {
 
     const entries = await store.audit.list(10);
     expect(entries.map((e) => [e.actor, e.action, e.target, e.before, e.after])).toEqual([
-      ['admin', 'staff.remove', 'olga', { login: 'olga', name: 'Ольга', mustChangePassword: true }, null],
-      ['admin', 'staff.add', 'olga', null, { login: 'olga', name: 'Ольга', mustChangePassword: true }],
+      ['admin', 'staff.remove', 'olga', { login: 'olga', name: 'Ольга', mustChangePassword: true, role: 'dispatcher' }, null],
+      ['admin', 'staff.add', 'olga', null, { login: 'olga', name: 'Ольга', mustChangePassword: true, role: 'dispatcher' }],
     ]);
     expect(JSON.stringify(db.prepare('SELECT * FROM audit_log').all())).not.toContain(password);
   });
