@@ -179,6 +179,51 @@ describeInstances('two instances of the fleet server on one database and one Red
     expect((await request(second.url, '/mobile/auth', { body: { driverId: '1001' } })).status).toBe(429);
   });
 
+  it('keeps money, repairs and sign-in working while Redis is away, each limit counted in its own instance', async () => {
+    // Through the proxy, as the console and the drivers' phones come.
+    const proxied = { 'X-Forwarded-For': '198.51.100.20' };
+    const before = (await request(first.url, '/mobile/balance', { token: petrov.token })).body as { balance: number };
+    await redis.stop();
+    try {
+      const credits = [];
+      for (let i = 0; i < 6; i += 1) {
+        const url = i % 2 ? first.url : second.url;
+        credits.push(
+          await request(url, '/admin/drivers/d2/credit', {
+            token: ADMIN_TOKEN,
+            body: { amount: 10, note: 'Без Redis' },
+            headers: { ...proxied, 'Idempotency-Key': `no-redis-${i}` },
+          }),
+        );
+      }
+      expect(credits.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 200]);
+      const after = (await request(second.url, '/mobile/balance', { token: petrov.token, headers: proxied })).body as { balance: number };
+      expect(after.balance).toBe(before.balance + 60);
+
+      const signedIn = await request(first.url, '/mobile/auth', { body: { driverId: '1003' }, headers: proxied });
+      expect(signedIn.status).toBe(200);
+      const { token } = signedIn.body as SignedIn;
+      const filed = await request(second.url, '/mobile/repairs', { token, body: { text: 'Без Redis', photoBase64: null }, headers: proxied });
+      expect(filed.status).toBe(200);
+
+      // The wrong admin tokens of an address are still counted, by the instance they reach.
+      const guesser = { 'X-Forwarded-For': '198.51.100.21' };
+      for (let i = 0; i < 10; i += 1) {
+        expect((await request(first.url, '/admin/drivers', { token: 'y'.repeat(40), headers: guesser })).status).toBe(401);
+      }
+      expect((await request(first.url, '/admin/drivers', { token: ADMIN_TOKEN, headers: guesser })).status).toBe(429);
+      expect((await request(second.url, '/admin/drivers', { token: ADMIN_TOKEN, headers: guesser })).status).toBe(200);
+    } finally {
+      await redis.start();
+    }
+    for (const url of [first.url, second.url]) {
+      for (let tries = 0; (await request(url, '/readyz')).status !== 200; tries += 1) {
+        if (tries > 200) throw new Error('an instance not back on Redis');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+  }, 30_000);
+
   it('sends its clients away while Redis is away, refuses them until it is back, and loses nothing acknowledged', async () => {
     const a = await connect(first.url, ivanov);
     const b = await connect(second.url, petrov);

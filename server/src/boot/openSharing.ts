@@ -6,6 +6,7 @@ import { RedisHubBus } from '../hub/redisHubBus';
 import { RedisNegotiated } from '../hub/redisNegotiated';
 import type { Limits } from '../limits/limiter';
 import { RedisLimits } from '../limits/redisLimits';
+import { FallbackLimits } from '../limits/fallbackLimits';
 import { ProcessLimits } from '../limits/processLimits';
 import { closeRedis, connectRedis } from '../redis/redisConnection';
 import { unprotectedRedisText } from '../redis/redisTrust';
@@ -45,7 +46,8 @@ async function shareBetweenInstances(redisUrl: string | null, prefix: string): P
   return {
     bus,
     negotiated: new RedisNegotiated(redis, prefix),
-    limits: new RedisLimits(redis, `${prefix}limit:`),
+    // While Redis is away the limits count in this process rather than refuse what they guard.
+    limits: new FallbackLimits(new RedisLimits(redis, `${prefix}limit:`), new ProcessLimits()),
     ready: async () => {
       if (!bus.connected) throw new Error('hub events are not subscribed');
       await redis.ping();

@@ -399,7 +399,7 @@ export class ChatHubServer implements FlushScheduler {
 
   /** What the other instances need not confirm: a lost one is logged, and its clients read it at their next load. */
   private publish(event: HubEvent): void {
-    this.bus.publish(event)?.catch((error: Error) => eventLog().error({ event: event.kind, error: error.message }, 'Hub event not sent'));
+    this.bus.publish(event)?.catch((error: Error) => reportOutage('redis', error));
   }
 
   private deliver(event: HubEvent): void {

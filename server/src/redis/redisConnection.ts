@@ -1,7 +1,8 @@
 import { Redis, type RedisOptions } from 'ioredis';
 
 import { HttpError } from '../http/httpError';
-import { eventLog, messageOf } from '../log/eventLog';
+import { eventLog } from '../log/eventLog';
+import { reportOutage } from '../log/outageLog';
 
 /** How long a start waits for Redis before it gives up with a clear error. */
 const CONNECT_LIMIT_MS = 10_000;
@@ -35,7 +36,7 @@ export async function askRedis<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (error) {
-    eventLog().error({ error: messageOf(error) }, 'Redis call failed');
+    reportOutage('redis', error);
     throw new RedisUnavailableError();
   }
 }
