@@ -291,3 +291,24 @@ describe('open connections', () => {
     }
   });
 });
+
+describe('requests that break the protocol', () => {
+  let server: RunningFleetServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['headers over 16 KB', `GET /mobile/version HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'x'.repeat(20_000)}\r\n\r\n`, 431, 'Слишком большие заголовки запроса'],
+    ['no HTTP at all', 'HELLO\r\n\r\n', 400, 'Некорректный запрос'],
+  ])('answers %s in the usual form, and closes the connection', async (_case, sent, status, error) => {
+    const { socket, received, closed } = await openSocket(server.url);
+    socket.write(sent);
+    await closed;
+
+    expect(received()).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(received()).toContain(JSON.stringify({ error }));
+  });
+});

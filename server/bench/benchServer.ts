@@ -43,6 +43,8 @@ async function main(): Promise<void> {
     maxHubConnectionsPerSession: lifted ? 1e6 : undefined,
     // Room for the fleet-peak round's 2,000 readers and its senders.
     maxConnections: 10_000,
+    // Every client of the benchmark comes from this machine's one address.
+    maxConnectionsPerAddress: 1_000_000,
     redisUrl: process.env.BENCH_REDIS_URL || null,
     databaseUrl: process.env.BENCH_DATABASE_URL || null,
   });

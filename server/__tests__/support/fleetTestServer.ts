@@ -151,15 +151,16 @@ export interface RawAnswer {
   body: Buffer;
 }
 
-/** A request whose answer comes back as sent: not decompressed, with every header. */
+/** A request whose answer comes back as sent: not decompressed, with every header; from `localAddress` when given. */
 export function rawRequest(
   url: string,
   target: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  init: { method?: string; headers?: Record<string, string>; body?: string | Buffer; localAddress?: string } = {},
 ): Promise<RawAnswer> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: hostname, port, path: target, method: init.method ?? 'GET', headers: init.headers }, (res) => {
+    const options = { host: hostname, port, path: target, method: init.method ?? 'GET', headers: init.headers, localAddress: init.localAddress };
+    const req = httpRequest(options, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));

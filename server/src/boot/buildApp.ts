@@ -9,11 +9,14 @@ import { ADMIN_FAILURES_PER_ADDRESS } from '../admin/adminGuard';
 import { fleetRoutes } from '../areas/fleetRoutes';
 import type { FleetContext } from '../areas/fleetContext';
 import { BAD_PATH_TEXT, tooDeepText } from '../http/answerTexts';
+import { answerClientError } from '../http/clientErrors';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
 import { nestsDeeperThan } from '../http/jsonDepth';
 import { loggerOptions, logUpgrade } from '../http/requestLog';
 import { decodeRequestPath, splitTarget } from '../http/requestPath';
+import { guardBodies } from '../http/slowBodies';
+import { capSocketsPerAddress } from '../http/socketsPerAddress';
 import type { ChatHubServer } from '../hub/chatHubServer';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard } from '../limits/signInGuard';
 import type { FleetMetrics } from '../metrics/fleetMetrics';
@@ -46,12 +49,21 @@ function createApp(options: FleetServerOptions): FleetApp {
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, maxParamLength: 200 },
     // Inputs are taken as sent: a number is no text and a text no number.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    clientErrorHandler: answerClientError,
     frameworkErrors: (_error, _request, reply) => {
       void (reply as unknown as FastifyReply).code(400).send({ error: BAD_PATH_TEXT });
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.headersTimeout = headersTimeout;
   app.server.maxConnections = options.maxConnections ?? SERVER_DEFAULTS.maxConnections;
+  const trustedProxies = options.trustedProxies ?? [];
+  capSocketsPerAddress(app.server, options.maxConnectionsPerAddress ?? SERVER_DEFAULTS.maxConnectionsPerAddress, trustedProxies);
+  guardBodies(app, {
+    maxPendingPerAddress: options.maxPendingBodiesPerAddress ?? SERVER_DEFAULTS.maxPendingBodiesPerAddress,
+    minBytesPerS: options.minBodyBytesPerS ?? SERVER_DEFAULTS.minBodyBytesPerS,
+    windowMs: options.bodyRateWindowMs ?? SERVER_DEFAULTS.bodyRateWindowMs,
+    trustedProxies,
+  });
   // Only JSON bodies: the text/plain parser Fastify brings would take any text as a body.
   app.removeContentTypeParser('text/plain');
   acceptJson(app, options.maxJsonDepth ?? SERVER_DEFAULTS.maxJsonDepth);

@@ -56,7 +56,15 @@ export interface FleetServerOptions {
   /** Origins allowed to call /mobile/ from a browser. */
   corsOrigins?: readonly string[];
   maxConnections?: number;
-  /** How long a client may take to send its request's headers... */
+  /** Open sockets of one client address; a trusted proxy's own are not counted. */
+  maxConnectionsPerAddress?: number;
+  /** Requests of one client address whose bodies are still coming. */
+  maxPendingBodiesPerAddress?: number;
+  /** The rate a body still coming must keep over each window... */
+  minBodyBytesPerS?: number;
+  /** ...of this length. */
+  bodyRateWindowMs?: number;
+  /** How long a client may take to send its request's headers (a new connection, its first request's)... */
   headersTimeoutMs?: number;
   /** ...and its whole request. */
   requestTimeoutMs?: number;

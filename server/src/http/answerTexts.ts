@@ -18,3 +18,6 @@ export function tooLargeText(limitBytes: number): string {
 export function tooDeepText(maxDepth: number): string {
   return `Слишком глубокая вложенность JSON (наибольшая глубина — ${maxDepth})`;
 }
+export const HEADERS_TOO_LARGE_TEXT = 'Слишком большие заголовки запроса';
+export const TOO_MANY_PENDING_BODIES_TEXT =
+  'С этого адреса уже идёт слишком много незаконченных запросов. Повторите через несколько секунд.';

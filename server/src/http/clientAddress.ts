@@ -26,19 +26,32 @@ function ipv6Groups(address: string): number[] | null {
 }
 
 /**
- * The key that sign-in limits count an address under: an IPv4 address as it is, an IPv6 address by its /64
- * (one subscriber's line usually holds a whole /64), every loopback address as one, and an IPv4 address seen
- * through an IPv6 socket as the IPv4 address.
+ * The key a connection cap counts an address under: an IPv4 address as it is (also when seen through an IPv6
+ * socket), an IPv6 address by its /64 (one subscriber's line usually holds a whole /64), and each loopback
+ * address on its own, since loopback is this machine's own clients.
  */
-export function addressKey(rawAddress: string): string {
+export function networkKey(rawAddress: string): string {
   const address = withoutZone(rawAddress.trim());
   const mapped = MAPPED_IPV4.exec(address);
   const ipv4 = mapped ? mapped[1] : isIP(address) === 4 ? address : null;
-  if (ipv4) return ipv4.startsWith('127.') ? 'loopback' : ipv4;
+  if (ipv4) return ipv4;
   const groups = ipv6Groups(address);
   if (!groups) return address;
-  if (groups.every((group, i) => group === (i === 7 ? 1 : 0))) return 'loopback';
+  if (isIpv6Loopback(groups)) return '::1';
   return `${groups.slice(0, 4).map((group) => group.toString(16)).join(':')}::/64`;
+}
+
+function isIpv6Loopback(groups: readonly number[]): boolean {
+  return groups.every((group, i) => group === (i === 7 ? 1 : 0));
+}
+
+/**
+ * The key that sign-in limits count an address under: as `networkKey`, but every loopback address as one, so
+ * that trying codes from 127.0.0.2, 127.0.0.3… gains nothing.
+ */
+export function addressKey(rawAddress: string): string {
+  const key = networkKey(rawAddress);
+  return key === '::1' || (isIP(key) === 4 && key.startsWith('127.')) ? 'loopback' : key;
 }
 
 function sameAddress(a: string, b: string): boolean {
@@ -55,12 +68,17 @@ function sameAddress(a: string, b: string): boolean {
  * comes from one of the trusted proxies: then the client is its last entry that is not itself a trusted proxy.
  * Anyone else could write any address into it.
  */
+/** Whether a socket's address is one of the trusted proxies'. */
+export function isTrustedProxy(socketAddress: string, trustedProxies: readonly string[]): boolean {
+  return trustedProxies.some((proxy) => sameAddress(proxy, socketAddress));
+}
+
 export function clientAddressOf(
   socketAddress: string,
   forwardedFor: string | string[] | undefined,
   trustedProxies: readonly string[],
 ): string {
-  const trusted = (address: string): boolean => trustedProxies.some((proxy) => sameAddress(proxy, address));
+  const trusted = (address: string): boolean => isTrustedProxy(address, trustedProxies);
   if (!trusted(socketAddress) || forwardedFor === undefined) return socketAddress;
   const entries = (Array.isArray(forwardedFor) ? forwardedFor.join(',') : forwardedFor)
     .split(',')

@@ -2,22 +2,13 @@ import type { IncomingMessage } from 'node:http';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { bodyStillComing } from './bodyStillComing';
 import type { FleetApp } from './fleetApp';
 
 /** What an answered request may still send of a body nobody reads, before its connection is cut... */
 const LINGER_BYTES = 1024 * 1024;
 /** ...and for how long. */
 const LINGER_MS = 2000;
-
-/**
- * Whether some of the request's body is still to come. A request whose headers announce no body has nothing to
- * wait for, although Node marks it complete only once its parser has gone past the headers.
- */
-function bodyStillComing(raw: IncomingMessage): boolean {
-  if (raw.complete) return false;
-  const length = raw.headers['content-length'];
-  return raw.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
-}
 
 /**
  * A request answered before its body was read (no token, too large, too many uploads) closes its connection

@@ -38,6 +38,14 @@ export const SERVER_DEFAULTS = {
    * two hub connections each (chat and repair updates), their requests and the staff's tabs.
    */
   maxConnections: 10_000,
+  /** Open sockets of one client address (an IPv6 /64; each loopback address on its own); a trusted proxy's are not counted. */
+  maxConnectionsPerAddress: 256,
+  /** Requests of one client address whose bodies are still coming; the next gets 429. */
+  maxPendingBodiesPerAddress: 32,
+  /** A body still coming must bring at least this many bytes a second over each window... */
+  minBodyBytesPerS: 1024,
+  /** ...of this length, or its request is ended with 408. */
+  bodyRateWindowMs: 10_000,
   /** New repair requests (the only large bodies) being received at once; the next one gets 503. */
   maxPhotoUploads: 8,
   /** The largest app package the staff may upload. */
@@ -46,7 +54,7 @@ export const SERVER_DEFAULTS = {
   bodyLimitBytes: 16 * 1024,
   /** Objects and arrays nested in one another in a JSON body or hub record; deeper ones are refused unread. */
   maxJsonDepth: 32,
-  /** A client must have sent its request's headers within this time... */
+  /** A client must have sent its request's headers within this time (also the first request of a new connection)... */
   headersTimeoutMs: 15_000,
   /** ...and the whole request, body included: 5 MB at about 50 KB/s. */
   requestTimeoutMs: 120_000,

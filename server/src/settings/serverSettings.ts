@@ -181,6 +181,12 @@ export function readServerSettings(env: Environment, cwd: string = process.cwd()
 export interface HttpSettings {
   corsOrigins: string[];
   maxConnections: number;
+  maxConnectionsPerAddress: number;
+  maxPendingBodiesPerAddress: number;
+  minBodyBytesPerS: number;
+  bodyRateWindowMs: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
   maxPhotoUploads: number;
   maxHubConnectionsPerSession: number;
   hubStuckReaderMs: number;
@@ -229,6 +235,12 @@ export function readHttpSettings(env: Environment): HttpSettings {
   return {
     corsOrigins: originsOf(env),
     maxConnections: countOf(env, 'FLEET_MAX_CONNECTIONS', SERVER_DEFAULTS.maxConnections),
+    maxConnectionsPerAddress: countOf(env, 'FLEET_MAX_CONNECTIONS_PER_ADDRESS', SERVER_DEFAULTS.maxConnectionsPerAddress),
+    maxPendingBodiesPerAddress: countOf(env, 'FLEET_MAX_PENDING_BODIES_PER_ADDRESS', SERVER_DEFAULTS.maxPendingBodiesPerAddress),
+    minBodyBytesPerS: countOf(env, 'FLEET_MIN_BODY_BYTES_PER_S', SERVER_DEFAULTS.minBodyBytesPerS),
+    bodyRateWindowMs: countOf(env, 'FLEET_BODY_RATE_WINDOW_S', SERVER_DEFAULTS.bodyRateWindowMs / 1000) * 1000,
+    headersTimeoutMs: countOf(env, 'FLEET_HEADERS_TIMEOUT_S', SERVER_DEFAULTS.headersTimeoutMs / 1000) * 1000,
+    requestTimeoutMs: countOf(env, 'FLEET_REQUEST_TIMEOUT_S', SERVER_DEFAULTS.requestTimeoutMs / 1000) * 1000,
     maxPhotoUploads: countOf(env, 'FLEET_MAX_PHOTO_UPLOADS', SERVER_DEFAULTS.maxPhotoUploads),
     maxHubConnectionsPerSession: countOf(env, 'FLEET_MAX_HUB_CONNECTIONS_PER_SESSION', SERVER_DEFAULTS.maxHubConnectionsPerSession),
     hubStuckReaderMs: countOf(env, 'FLEET_HUB_STUCK_READER_S', SERVER_DEFAULTS.hubStuckReaderMs / 1000) * 1000,

@@ -1,4 +1,4 @@
-import { addressKey, clientAddressOf } from '../clientAddress';
+import { addressKey, clientAddressOf, networkKey } from '../clientAddress';
 
 describe('addressKey', () => {
   it.each([
@@ -14,6 +14,20 @@ describe('addressKey', () => {
     ['something that is no address', 'unknown', 'unknown'],
   ])('keys %s', (_case, address, key) => {
     expect(addressKey(address)).toBe(key);
+  });
+});
+
+describe('networkKey', () => {
+  it.each([
+    ['an IPv4 address', '203.0.113.9', '203.0.113.9'],
+    ['an IPv4 address seen through an IPv6 socket', '::ffff:203.0.113.9', '203.0.113.9'],
+    ['a loopback address, on its own', '127.0.0.2', '127.0.0.2'],
+    ['another loopback address, on its own', '::ffff:127.0.0.3', '127.0.0.3'],
+    ['IPv6 loopback', '0:0:0:0:0:0:0:1', '::1'],
+    ['an IPv6 address, by its /64', '2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['another address of the same /64, written short', '2001:DB8:1:2::ffff', '2001:db8:1:2::/64'],
+  ])('keys %s', (_case, address, key) => {
+    expect(networkKey(address)).toBe(key);
   });
 });
 
