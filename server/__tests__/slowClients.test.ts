@@ -137,6 +137,21 @@ describe('slow clients', () => {
     for (const { socket } of held) socket.destroy();
   });
 
+  it('counts no body that has come whole, while the server checks its request', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 15 }, (_, i) =>
+        rawRequest(server.url, '/mobile/auth', {
+          method: 'POST',
+          localAddress: '127.0.0.8',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ driverId: `100${1 + (i % 3)}` }),
+        }),
+      ),
+    );
+
+    expect(answers.map(({ status }) => status)).toEqual(Array(15).fill(200));
+  });
+
   it('ends a request whose body trickles in below the minimum rate', async () => {
     const trickle = await openFrom(server.url, '127.0.0.6');
     trickle.socket.write(signInHead(10_000) + '{"driverId": "1001"');

@@ -21,6 +21,7 @@ export interface BodyRules {
 const RETRY_AFTER_S = 10;
 
 interface PendingBody {
+  key: string;
   raw: IncomingMessage;
   socket: Socket;
   /** The socket's bytes read when the current window began, and when that was. */
@@ -29,14 +30,21 @@ interface PendingBody {
 }
 
 /**
- * Requests whose bodies are still coming, from the end of their headers to the end of their bodies (or their
- * answer): at most a few per client address, and each must keep its body coming at a minimum rate. Without
- * these, a client that announces a body and sends it a byte at a time holds a request, its socket and its
- * memory for the whole request time-out, and one address can hold as many as the server has room for.
+ * Requests whose bodies are still coming, from the end of their headers to the end of their bodies: at most a
+ * few per client address, and each must keep its body coming at a minimum rate. Without these, a client that
+ * announces a body and sends it a byte at a time holds a request, its socket and its memory for the whole
+ * request time-out, and one address can hold as many as the server has room for. A body counts only while its
+ * bytes are still on the way, not while its request waits for the server's own checks.
  */
 export function guardBodies(app: FleetApp, rules: BodyRules): void {
-  const perAddress = new Map<string, number>();
+  const byAddress = new Map<string, Set<PendingBody>>();
   const pending = new Set<PendingBody>();
+  const forget = (entry: PendingBody): void => {
+    if (!pending.delete(entry)) return;
+    const waiting = byAddress.get(entry.key);
+    waiting?.delete(entry);
+    if (waiting?.size === 0) byAddress.delete(entry.key);
+  };
 
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
@@ -45,25 +53,17 @@ export function guardBodies(app: FleetApp, rules: BodyRules): void {
       return;
     }
     const key = networkKey(clientAddressOf(raw.socket.remoteAddress ?? '', raw.headers['x-forwarded-for'], rules.trustedProxies));
-    const count = perAddress.get(key) ?? 0;
-    if (count >= rules.maxPendingPerAddress) {
+    const waiting = byAddress.get(key) ?? new Set<PendingBody>();
+    for (const other of waiting) if (other.raw.complete) forget(other);
+    if (waiting.size >= rules.maxPendingPerAddress) {
       void reply.code(429).header('Retry-After', String(RETRY_AFTER_S)).send({ error: TOO_MANY_PENDING_BODIES_TEXT });
       return;
     }
-    perAddress.set(key, count + 1);
-    const entry: PendingBody = { raw, socket: raw.socket, bytes: raw.socket.bytesRead, since: Date.now() };
+    const entry: PendingBody = { key, raw, socket: raw.socket, bytes: raw.socket.bytesRead, since: Date.now() };
+    byAddress.set(key, waiting.add(entry));
     pending.add(entry);
-    let ended = false;
-    const end = (): void => {
-      if (ended) return;
-      ended = true;
-      pending.delete(entry);
-      const left = (perAddress.get(key) ?? 1) - 1;
-      if (left > 0) perAddress.set(key, left);
-      else perAddress.delete(key);
-    };
-    raw.once('end', end);
-    reply.raw.once('close', end);
+    raw.once('end', () => forget(entry));
+    reply.raw.once('close', () => forget(entry));
     done();
   });
 
@@ -75,10 +75,16 @@ export function guardBodies(app: FleetApp, rules: BodyRules): void {
     const late = now - lastCheck > 2 * checkEveryMs + 100;
     lastCheck = now;
     for (const entry of pending) {
-      if (entry.raw.complete || now - entry.since < rules.windowMs) continue;
+      if (entry.raw.complete) {
+        forget(entry);
+        continue;
+      }
+      if (now - entry.since < rules.windowMs) continue;
+      // What came and is not read yet waits for the server (its checks before the body), not for the client.
+      const serverBehind = entry.raw.readableLength > 0;
       const brought = entry.socket.bytesRead - entry.bytes;
-      if (!late && brought < (rules.minBytesPerS * (now - entry.since)) / 1000) {
-        pending.delete(entry);
+      if (!late && !serverBehind && brought < (rules.minBytesPerS * (now - entry.since)) / 1000) {
+        forget(entry);
         answerClientError(requestTimeoutError(), entry.socket);
         continue;
       }
