@@ -1,8 +1,32 @@
+import { connect, type Socket } from 'node:net';
+
 import type { RunningFleetServer } from '../src/fleetServer';
 import { ConsoleClient } from './support/consoleClient';
-import { collectMessages, eventually, hubClient, signIn, startTestServer } from './support/fleetTestServer';
-import { startNginxTestProxy, type NginxTestProxy } from './support/nginxTestProxy';
+import { collectMessages, eventually, hubClient, rawRequest, signIn, startTestServer } from './support/fleetTestServer';
+import { readmeNginxBlock, startNginxTestProxy, type NginxTestProxy } from './support/nginxTestProxy';
 import { describeWhenInstalled, NGINX } from './support/skips';
+
+/** A socket from one loopback address that has sent a sign-in's headers, its announced body not (or not all) sent. */
+interface SlowRequest {
+  socket: Socket;
+  received: () => string;
+  isClosed: () => boolean;
+}
+
+async function slowSignIn(url: string, localAddress: string, bodyStart = ''): Promise<SlowRequest> {
+  const { hostname, port } = new URL(url);
+  const socket = connect({ port: Number(port), host: hostname, localAddress });
+  let text = '';
+  let closed = false;
+  socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  socket.on('error', () => undefined);
+  socket.once('close', () => (closed = true));
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.write(
+    'POST /mobile/auth HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 10000\r\n\r\n' + bodyStart,
+  );
+  return { socket, received: () => text, isClosed: () => closed };
+}
 
 describeWhenInstalled(NGINX)("server/README.md's nginx block, on a port that is not 80 or 443", () => {
   let server: RunningFleetServer;
@@ -40,6 +64,40 @@ describeWhenInstalled(NGINX)("server/README.md's nginx block, on a port that is 
       await Promise.all([sender.stop(), receiver.stop()]);
     }
   });
+
+  it("caps one address's slow requests at its limit, and answers another address at once", async () => {
+    const limit = Number(/^ *limit_conn fleet_addresses (\d+);$/m.exec(readmeNginxBlock())?.[1]);
+    const slow: SlowRequest[] = [];
+    try {
+      for (let i = 0; i < limit + 20; i += 1) slow.push(await slowSignIn(proxy.url, '127.0.0.2'));
+      await eventually(() => slow.filter((one) => one.received().startsWith('HTTP/1.1 429 ')).length === 20, 'the refusals past the limit');
+
+      const answers = await Promise.all([
+        rawRequest(proxy.url, '/mobile/version', { localAddress: '127.0.0.3' }),
+        rawRequest(proxy.url, '/mobile/auth', {
+          method: 'POST',
+          localAddress: '127.0.0.3',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ driverId: '1003' }),
+        }),
+      ]);
+
+      expect(answers.map(({ status }) => status)).toEqual([200, 200]);
+      expect(slow.slice(0, limit).every((one) => one.received() === '')).toBe(true);
+      const refused = slow.find((one) => one.received().startsWith('HTTP/1.1 429 '))?.received() ?? '';
+      expect(refused).toMatch(/\r\nRetry-After: 10\r\n/i);
+      expect(refused).toContain(JSON.stringify({ error: 'С этого адреса открыто слишком много подключений. Повторите через несколько секунд.' }));
+    } finally {
+      for (const { socket } of slow) socket.destroy();
+    }
+  });
+
+  it('ends a request whose body stops coming', async () => {
+    const stalled = await slowSignIn(proxy.url, '127.0.0.4', '{"driverId": "10');
+
+    await eventually(stalled.isClosed, 'nginx to end the request', 30_000);
+    expect(stalled.received()).not.toMatch(/^HTTP\/1\.1 200 /);
+  }, 45_000);
 });
 
 // The app's own text for a server it cannot reach (src/services/request.ts).
