@@ -88,6 +88,20 @@ test('the balance history reads back to the first of 600 operations as the drive
   await expect(page.getByRole('tab', { name: `Все (${totals.all})` })).toBeVisible();
 });
 
+test('the month\'s summary is the sum of the month, however many pages it takes; the saved copy keeps one page', async ({ page, fleet }) => {
+  test.setTimeout(120_000);
+  // The driver's earlier operations are all of past months: this month's are the 250 top-ups alone.
+  await inBatches(250, (index) => fleet.admin.credit('1003', 10, `Пополнение №${index}`));
+  const month = new Date().toLocaleString('ru-RU', { month: 'long', timeZone: 'Europe/Moscow' });
+  await signIn(page, '1003');
+
+  await expect(page.getByText(`📊 Итоги (За ${month})`)).toBeVisible();
+  // Read without a scroll: the first page holds 100 of them, the month began on the third.
+  await expect(page.getByText('+2\u00a0500 ₽', { exact: true })).toBeVisible();
+  const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('orvi_cached_balance') ?? '{}'));
+  expect(saved.operations).toHaveLength(100);
+});
+
 test('the chat reads back to the first of 250 messages as the driver scrolls up, keeping his place', async ({ page, fleet }) => {
   test.setTimeout(180_000);
   for (let index = 1; index <= 250; index++) await fleet.admin.say(2, `Барахолка, сообщение ${index}`);
@@ -129,12 +143,12 @@ test('the console shows a driver\'s operations and a channel\'s messages back to
   const operations = staff.getByRole('table', { name: 'Операции' });
   await expect(operations).toContainText('Касса №501');
   const more = staff.getByRole('button', { name: /^Показать ещё/ });
-  for (let step = 0; step < 20 && (await more.count()) > 0; step++) {
-    await expect(more).toBeEnabled();
-    await more.click();
-  }
+  // The staff member presses «Показать ещё» until every operation is there.
+  await expect(async () => {
+    if (await more.isEnabled({ timeout: 500 }).catch(() => false)) await more.click();
+    await expect(operations.getByRole('row')).toHaveCount(totals.all, { timeout: 500 });
+  }).toPass({ timeout: 60_000 });
   await expect(more).toHaveCount(0);
-  await expect(operations.getByRole('row')).toHaveCount(totals.all);
   await expect(operations.getByRole('cell', { name: 'Касса №1', exact: true })).toHaveCount(1);
 
   await staff.goto('/staff/#/chat?channel=1');
@@ -142,8 +156,10 @@ test('the console shows a driver\'s operations and a channel\'s messages back to
   await expect(log).toContainText('Где стоят, сообщение 150');
   await expect(log.getByText('Где стоят, сообщение 1', { exact: true })).toHaveCount(0);
   const earlier = staff.getByRole('button', { name: 'Показать более ранние' });
-  for (let step = 0; step < 20 && (await earlier.count()) > 0; step++) await earlier.click();
-  await expect(earlier).toHaveCount(0);
+  await expect(async () => {
+    if (await earlier.isEnabled({ timeout: 500 }).catch(() => false)) await earlier.click();
+    await expect(earlier).toHaveCount(0, { timeout: 500 });
+  }).toPass({ timeout: 60_000 });
   await expect(log.getByText('Где стоят, сообщение 1', { exact: true })).toHaveCount(1);
   await expect(log.getByText('Где стоят, сообщение 150', { exact: true })).toHaveCount(1);
 });
