@@ -84,7 +84,8 @@ describe('the console\'s exports', () => {
     const audit = await download(server, staff, `/staff/api/export/audit.csv?driver=${driver.driverId}`);
     expect(audit.lines.length).toBe(2502);
     expect(new Set(audit.lines.slice(1).map((line) => line.split(';')[0])).size).toBe(2501);
-  });
+    // 2,500 credits, each a transaction with its record: half a minute and more on a busy machine.
+  }, 120_000);
 
   it.each([
     ['/staff/api/export/drivers.csv?sort=salary', 400, 'Водителей можно упорядочить по ФИО (name), балансу (balance) или последнему входу (signin)'],

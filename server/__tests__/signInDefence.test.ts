@@ -129,10 +129,12 @@ describe('sign-in defence', () => {
   it('keeps a block across a restart', async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'fleet-limits-'));
     try {
-      let running = await start({ dataDir });
+      // A place frees every 30 s (6 s by default), so that a slow restart on a busy machine does not free one.
+      const signInLimits = { failuresPerAddress: { capacity: 10, msPerUnit: 30_000 } };
+      let running = await start({ dataDir, signInLimits });
       for (let attempt = 0; attempt < 10; attempt += 1) await signInFrom(running.url, '9999');
       await running.close();
-      running = await start({ dataDir });
+      running = await start({ dataDir, signInLimits });
 
       const answer = await signInFrom(running.url, '1001');
 
