@@ -1,10 +1,15 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 
-/** A loopback TCP relay to a port, which a test can cut (every connection dropped, none taken) and restore. */
+/**
+ * A loopback TCP relay to a port, which a test can cut (every connection dropped, none taken) and restore, or
+ * stall: what the clients send is held, and handed on all at once when released, as after a stalled link.
+ */
 export interface TcpProxy {
   port: number;
   cut(): Promise<void>;
   restore(): Promise<void>;
+  hold(): void;
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -21,6 +26,7 @@ function listen(server: Server, port: number): Promise<number> {
 
 export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
   const sockets = new Set<Socket>();
+  let held: (() => void)[] | null = null;
   const server = createServer((client) => {
     const upstream = connect(targetPort, '127.0.0.1');
     for (const socket of [client, upstream]) {
@@ -28,7 +34,12 @@ export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
       socket.on('close', () => sockets.delete(socket));
       socket.on('error', () => undefined);
     }
-    client.pipe(upstream).pipe(client);
+    client.on('data', (chunk) => {
+      if (held) held.push(() => upstream.write(chunk));
+      else upstream.write(chunk);
+    });
+    client.on('end', () => upstream.end());
+    upstream.pipe(client);
     client.on('close', () => upstream.destroy());
     upstream.on('close', () => client.destroy());
   });
@@ -44,6 +55,14 @@ export async function startTcpProxy(targetPort: number): Promise<TcpProxy> {
     cut: stop,
     restore: async () => {
       await listen(server, port);
+    },
+    hold: () => {
+      held ??= [];
+    },
+    release: () => {
+      const writes = held ?? [];
+      held = null;
+      for (const write of writes) write();
     },
     close: stop,
   };

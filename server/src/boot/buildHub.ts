@@ -23,6 +23,7 @@ export function buildHub(options: FleetServerOptions, { store }: Storage, sharin
     return until === null ? null : new Date(until);
   });
   const staffSessions = { store, staffIdleMs: options.staffIdleMs ?? SERVER_DEFAULTS.staffIdleMs, trustedProxies: options.trustedProxies ?? [] };
+  const chatRule = options.chatRate ?? DRIVER_CHAT_RATE;
   const server = new ChatHubServer({
     chat,
     pingIntervalMs: options.pingIntervalMs ?? SERVER_DEFAULTS.pingIntervalMs,
@@ -35,7 +36,8 @@ export function buildHub(options: FleetServerOptions, { store }: Storage, sharin
       stallMs: SERVER_DEFAULTS.hubReaderStallMs,
       stuckMs: options.hubStuckReaderMs ?? SERVER_DEFAULTS.hubStuckReaderMs,
     },
-    chatRate: sharing.passingLimits.limiter('chat', options.chatRate ?? DRIVER_CHAT_RATE),
+    chatRate: sharing.passingLimits.limiter('chat', chatRule),
+    chatRule,
     bus: sharing.bus,
     negotiated: sharing.negotiated,
     metrics,

@@ -1,8 +1,9 @@
 import { isChannel } from '../chat/chatRules';
-import { CHAT_RATE_TEXT } from '../chat/chatRate';
+import { CHAT_RATE_TEXT, stalledAllowance } from '../chat/chatRate';
 import { ChatRuleError, type ChatService } from '../chat/chatService';
 import { fingerprintOf, isKeyText, MAX_KEY_LENGTH } from '../idempotency/idempotencyKey';
 import type { OnceKey } from '../idempotency/idempotencyStore';
+import type { BucketRule } from '../limits/leakyBucket';
 import type { Limiter } from '../limits/limiter';
 import { HUB_BUS_DOWN_TEXT, type HubBus } from './hubBus';
 import type { HubConnection } from './hubConnection';
@@ -18,7 +19,7 @@ export type HubAnswer = (error: unknown, result?: unknown) => void;
 type HubMethod = (connection: HubConnection, args: unknown[], answer: HubAnswer) => void;
 
 /** The methods the app invokes on the chat hub, by name in lower case (hub method names ignore case). */
-export function chatHubMethods(chat: ChatService, rate: Limiter, bus: HubBus): Map<string, HubMethod> {
+export function chatHubMethods(chat: ChatService, rate: { limiter: Limiter; rule: BucketRule }, bus: HubBus): Map<string, HubMethod> {
   const joinChannel: HubMethod = (connection, args, answer) => {
     if (connection.access.chatRefusal !== undefined) throw new HubMethodError(connection.access.chatRefusal);
     if (args.length !== 1 || !isChannel(args[0])) throw new HubMethodError('Неизвестный канал');
@@ -34,8 +35,10 @@ export function chatHubMethods(chat: ChatService, rate: Limiter, bus: HubBus): M
     // Nothing is stored that could not reach the drivers on the other instances.
     if (!bus.connected) throw new HubMethodError(HUB_BUS_DOWN_TEXT);
     const now = Date.now();
-    const giveBack = (): void => {
-      rate.giveBack(connection.sender.id, now).catch((failure: Error) => eventLog().error({ error: failure.message }, 'Chat place not given back'));
+    const givePlaceBack = (): void => {
+      rate.limiter
+        .giveBack(connection.sender.id, now)
+        .catch((failure: Error) => eventLog().error({ error: failure.message }, 'Chat place not given back'));
     };
     const refuseForSpeed = (waitMs: number): void => {
       // What a flooding client sends meanwhile waits in his own connection, not in the server's time.
@@ -43,7 +46,11 @@ export function chatHubMethods(chat: ChatService, rate: Limiter, bus: HubBus): M
       answer(new HubMethodError(CHAT_RATE_TEXT));
     };
     const send = (waitMs: number): void => {
-      if (waitMs > 0) {
+      // Past the bucket, what came at once after a silence is what he sent during it, counted at his rate.
+      const stalled = waitMs > 0 && stalledAllowance(connection.unspentSilenceMs, rate.rule) > 0;
+      if (stalled) connection.spendSilence(rate.rule.msPerUnit);
+      const giveBack = stalled ? () => connection.spendSilence(-rate.rule.msPerUnit) : givePlaceBack;
+      if (waitMs > 0 && !stalled) {
         // A message sent again whose first send was stored is answered with that copy: it sends nothing new.
         if (!once) refuseForSpeed(waitMs);
         else chat.storedCopy(once).then((copy) => (copy ? answer(null, copy) : refuseForSpeed(waitMs)), answer);
@@ -70,7 +77,7 @@ export function chatHubMethods(chat: ChatService, rate: Limiter, bus: HubBus): M
     };
     // The place is taken in the order the messages came (buckets in this process decide at once, shared ones
     // in the order they were asked), and each message is queued when its answer comes.
-    rate
+    rate.limiter
       .take(connection.sender.id, now)
       .then(send)
       .catch((error: unknown) => answer(error));

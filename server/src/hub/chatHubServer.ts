@@ -40,8 +40,9 @@ export interface ChatHubOptions {
   /** Who a request without a token is, from what else it carries (the console's session cookie). */
   authenticateRequest?(req: IncomingMessage): Promise<HubAccess | null>;
   chat: ChatService;
-  /** Messages of each driver. */
+  /** Messages of each driver, and the rule its buckets keep. */
   chatRate: Limiter;
+  chatRule: BucketRule;
   pingIntervalMs: number;
   clientTimeoutMs: number;
   /** How deep objects and arrays may nest in a client's record. */
@@ -118,7 +119,7 @@ export class ChatHubServer implements FlushScheduler {
   constructor(private readonly options: ChatHubOptions) {
     this.bus = options.bus ?? new LocalHubBus();
     this.negotiated = options.negotiated ?? new InMemoryNegotiated();
-    this.methods = chatHubMethods(options.chat, options.chatRate, this.bus);
+    this.methods = chatHubMethods(options.chat, { limiter: options.chatRate, rule: options.chatRule }, this.bus);
     this.backlog = new ReaderBacklog(options.backlog, (connection, data) => this.receive(connection, data));
     // A message goes out to the clients of every instance as the bus brings it back, this one's included,
     // so every instance sends the messages in one order.
@@ -293,7 +294,7 @@ export class ChatHubServer implements FlushScheduler {
     // While readers are behind, a client that has joined waits with what it sends; one still in its handshake
     // is read, so that it can start to listen.
     if (connection.handshakeDone && this.backlog.holdBack(connection, data)) return;
-    connection.lastReceivedAt = Date.now();
+    connection.heard(Date.now());
     let records: string[];
     try {
       records = connection.reader.push(rawToText(data));

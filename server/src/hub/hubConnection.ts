@@ -35,6 +35,7 @@ export class HubConnection implements BackloggedReader {
   receivesChat = true;
   closing = false;
   readonly openedAt: number;
+  /** When the last data came from the client; set through `heard`. */
   lastReceivedAt: number;
   lastSentAt: number;
   lastDrainedAt: number;
@@ -46,6 +47,7 @@ export class HubConnection implements BackloggedReader {
   private sentBytes = 0;
   private drainedBytes = 0;
   private held: RawData[] | null = null;
+  private silenceMs = 0;
 
   constructor(
     readonly id: string,
@@ -112,6 +114,24 @@ export class HubConnection implements BackloggedReader {
     this.held = null;
     if (!this.pauseTimer && !this.closing) this.socket.resume();
     return held;
+  }
+
+  /** Data came from the client now. */
+  heard(now: number): void {
+    this.silenceMs = Math.max(this.silenceMs, now - this.lastReceivedAt);
+    this.lastReceivedAt = now;
+  }
+
+  /**
+   * The longest time nothing came from the client, less what has been spent of it. A stalled link or a paused
+   * instance hands over at once what the client sent meanwhile; the chat's limit lets that through (chatHub.ts).
+   */
+  get unspentSilenceMs(): number {
+    return this.silenceMs;
+  }
+
+  spendSilence(ms: number): void {
+    this.silenceMs -= ms;
   }
 
   /** Counts records the client sent; gives how long to stop reading for, 0 while they are within the budget. */
