@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { androidPackage } from '../server/__tests__/support/androidPackage';
 import { expect, newAppContext, signIn, test } from './support/fixtures';
-import { openConsole } from './support/staffConsole';
+import { confirmMoney, openConsole } from './support/staffConsole';
 import { NEWER_VERSION } from '../src/testing/appVersions';
 
 async function openTab(page: Page, name: string, path: string) {
@@ -21,6 +21,7 @@ test('a credit from a driver\'s page reaches his app as the top-up banner', asyn
   await staff.getByLabel('Сумма, ₽').fill('2 000');
   await staff.getByLabel('Примечание').fill('Пополнение в кассе');
   await staff.getByRole('button', { name: 'Пополнить' }).click();
+  await confirmMoney(staff);
   await expect(staff.getByLabel('Баланс')).toContainText('1 650');
   await expect(staff.getByRole('table', { name: 'Операции' })).toContainText('Пополнение в кассе');
 
@@ -32,7 +33,7 @@ test('a credit from a driver\'s page reaches his app as the top-up banner', asyn
   await expect(staff.getByRole('table', { name: 'Журнал действий' }).getByRole('row').nth(1)).toContainText('Пополнение баланса');
 });
 
-test('a double click on «Пополнить» books the credit once, and both clicks get its answer', async ({ browser, fleet }) => {
+test('a double click on «Пополнить» and on its confirmation books the credit once', async ({ browser, fleet }) => {
   const staff = await openConsole(browser, fleet);
   const balanceOf = async () => (await fleet.admin.listDrivers()).find((driver) => driver.driverId === 'd1')?.balance ?? NaN;
   const before = await balanceOf();
@@ -45,8 +46,9 @@ test('a double click on «Пополнить» books the credit once, and both c
   await staff.getByLabel('Сумма, ₽').fill('1 000');
   await staff.getByLabel('Примечание').fill('Двойной щелчок');
   await staff.getByRole('button', { name: 'Пополнить' }).dblclick();
+  await staff.getByRole('dialog').getByRole('button', { name: 'Зачислить' }).dblclick();
 
-  await expect.poll(() => answers).toEqual([200, 200]);
+  await expect.poll(() => answers, { timeout: 10_000 }).toEqual([200]);
   await expect(staff.getByRole('table', { name: 'Операции' }).getByRole('row').filter({ hasText: 'Двойной щелчок' })).toHaveCount(1);
   expect(await balanceOf()).toBe(before + 1000);
 });

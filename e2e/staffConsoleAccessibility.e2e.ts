@@ -62,6 +62,12 @@ for (const viewport of [
     await check('driver page with an error');
     await page.getByLabel('Сумма, ₽').fill('400');
     await page.getByRole('button', { name: 'Пополнить' }).click();
+    await expect(page.getByRole('dialog')).toContainText('Зачислить 400,00 ₽ Сидорову А. Н.?');
+    await check('credit confirmation');
+    await page.getByRole('dialog').getByRole('button', { name: 'Зачислить' }).click();
+    await expect(page.getByRole('timer')).toBeVisible();
+    await check('credit held with «Отменить»');
+    await expect(page.getByRole('timer')).toBeHidden({ timeout: 10_000 });
     await expect(page.getByLabel('Баланс')).toContainText('50,00');
     await check('driver page (low balance)');
 

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
-import { openConsole } from './support/staffConsole';
+import { confirmMoney, openConsole } from './support/staffConsole';
 
 /** Downloads what the link gives and reads its lines (after the BOM, which it must begin with). */
 async function downloaded(page: Page, link: Locator): Promise<string[]> {
@@ -27,6 +27,7 @@ test('the drivers as the list filters them, and a driver\'s statement for a mont
   await staff.getByLabel('Сумма, ₽').fill('2 000,50');
   await staff.getByLabel('Примечание').fill('=Касса');
   await staff.getByRole('button', { name: 'Пополнить' }).click();
+  await confirmMoney(staff);
   await expect(staff.getByRole('table', { name: 'Операции' })).toContainText('=Касса');
   const month = await downloaded(staff, staff.getByRole('link', { name: 'Скачать выписку (CSV)' }));
   expect(month[0]).toBe('Время (МСК);Операция;Примечание;Сумма, ₽');

@@ -1,6 +1,6 @@
 import { formatBalanceAmount } from '../src/services/format';
 import { expect, test } from './support/fixtures';
-import { openConsole, signInToConsole } from './support/staffConsole';
+import { confirmMoney, openConsole, signInToConsole } from './support/staffConsole';
 
 const BURST = 2000;
 
@@ -33,6 +33,7 @@ test(`${BURST} credits in a burst: an open driver page reads itself again a few 
 
   await staff.getByLabel('Сумма, ₽').fill('5');
   await staff.getByRole('button', { name: 'Пополнить' }).click();
+  await confirmMoney(staff);
   await expect(staff.getByLabel('Баланс')).toContainText(`${formatBalanceAmount(balance + 5)} ₽`);
 });
 

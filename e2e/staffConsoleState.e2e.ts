@@ -1,5 +1,5 @@
 import { expect, test } from './support/fixtures';
-import { openConsole } from './support/staffConsole';
+import { confirmMoney, openConsole } from './support/staffConsole';
 
 test('the drivers list keeps its search and page in the address: Back, a reload and a shared link bring them back', async ({
   browser,
@@ -80,6 +80,7 @@ test('a form\'s draft survives a reload until it is sent or dropped', async ({ b
   await expect(car.getByLabel('Марка и модель')).toHaveValue('Lada Vesta');
 
   await money.getByRole('button', { name: 'Списать' }).click();
+  await confirmMoney(staff, 'Списать');
   await expect(staff.getByRole('table', { name: 'Операции' })).toContainText('Штраф за парковку');
   await car.getByRole('button', { name: 'Отменить изменения' }).click();
   await expect(car.getByLabel('Марка и модель')).toHaveValue('');

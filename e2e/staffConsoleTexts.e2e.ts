@@ -1,7 +1,7 @@
 import { androidPackageOfSize } from '../server/__tests__/support/androidPackage';
 
 import { expect, test } from './support/fixtures';
-import { openConsole } from './support/staffConsole';
+import { confirmMoney, openConsole } from './support/staffConsole';
 
 test('the console speaks the fleet\'s words: «ID d3», the record field by field, Russian field names, sizes in КиБ', async ({
   browser,
@@ -16,6 +16,7 @@ test('the console speaks the fleet\'s words: «ID d3», the record field by fiel
   await staff.getByLabel('Сумма, ₽').fill('2 000');
   await staff.getByLabel('Примечание').fill('Пополнение в кассе');
   await staff.getByRole('button', { name: 'Пополнить' }).click();
+  await confirmMoney(staff);
   await expect(staff.getByRole('table', { name: 'Операции' })).toContainText('Пополнение в кассе');
   await staff.getByRole('button', { name: 'Выдать новый код' }).click();
   await expect(staff.getByRole('status', { name: 'Код доступа' })).toContainText('(ID d3)');

@@ -27,3 +27,13 @@ export async function openConsole(
   await expect(page.getByText('● на связи')).toBeVisible();
   return page;
 }
+
+/**
+ * Answers a credit's or debit's question with its button («Зачислить», «Списать») and waits out the seconds the
+ * console holds the request before it sends it.
+ */
+export async function confirmMoney(page: Page, button: 'Зачислить' | 'Списать' = 'Зачислить'): Promise<void> {
+  await page.getByRole('dialog').getByRole('button', { name: button, exact: true }).click();
+  await expect(page.getByRole('timer')).toBeVisible();
+  await expect(page.getByRole('timer')).toBeHidden({ timeout: 10_000 });
+}

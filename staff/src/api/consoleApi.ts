@@ -130,8 +130,11 @@ export const consoleApi = {
   addDriver: (fio: string, key: string) => call<IssuedCode>('drivers', { body: { fio }, key }),
   newCode: (code: string, key: string) => call<IssuedCode>(`drivers/${seg(code)}/code`, { method: 'POST', key }),
   setBlocked: (code: string, blocked: boolean) => call<unknown>(`drivers/${seg(code)}/${blocked ? 'block' : 'unblock'}`, { method: 'POST' }),
-  moveMoney: (code: string, kind: 'credit' | 'debit', amount: number, note: string, key: string) =>
-    call<unknown>(`drivers/${seg(code)}/${kind}`, { body: { amount, note }, key }),
+  /** Above the fleet's bound of one operation the amount is sent as confirmed twice. */
+  moveMoney: (code: string, kind: 'credit' | 'debit', amount: number, note: string, key: string, largeAmountConfirmed = false) =>
+    call<unknown>(`drivers/${seg(code)}/${kind}`, { body: { amount, note, ...(largeAmountConfirmed ? { largeAmountConfirmed } : {}) }, key }),
+  /** «Сторно»: the opposite of the operation, linked to it; the reason is required. */
+  reverse: (operationId: number, reason: string, key: string) => call<unknown>(`operations/${operationId}/reverse`, { body: { note: reason }, key }),
   assignCar: (code: string, car: CarFields, revision: number) => call<unknown>(`drivers/${seg(code)}/car`, { method: 'PUT', body: car, revision }),
   /** Only the fields changed: what another staff member saved meanwhile is never sent back over. */
   changeCar: (code: string, changes: CarChanges, revision: number) =>

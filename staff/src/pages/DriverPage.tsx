@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState, type FormEvent } from 'react';
 
 import { AuditChanges } from '../audit/AuditChanges';
@@ -10,6 +10,9 @@ import { balanceLook, money, parseOpAmount } from '../ui/money';
 import { conflictRows, nextRevision } from '../state/staleEdit';
 import { useDraft } from '../state/useDraft';
 import { useSubmissionKeys } from '../state/submissionKeys';
+import { useDriverChange } from '../drivers/useDriverChange';
+import { MoneyForm } from '../money/MoneyForm';
+import { ReverseOperation } from '../money/ReverseOperation';
 import { useOneTimeCode } from '../state/useOneTimeCode';
 import { monthBounds, monthOf } from '../ui/fleetTime';
 import { linkTo, listAddress } from '../ui/route';
@@ -45,7 +48,7 @@ export function DriverPage({ code }: { code: string }) {
       </p>
       <div className="columns">
         <AccessCard code={code} blocked={data.blocked} lastSignInAt={data.lastSignInAt} />
-        <MoneyForm code={code} />
+        <MoneyForm code={code} fio={data.fio} />
         <CarForm code={code} car={data.car} revision={data.revision} />
         <MuteForm code={code} mutedUntil={data.mutedUntil} />
       </div>
@@ -54,19 +57,6 @@ export function DriverPage({ code }: { code: string }) {
       <History code={data.driverId} />
     </section>
   );
-}
-
-/** After a change the driver's page and every list that shows him are read again. */
-function useDriverChange<T, V = void>(action: (value: V) => Promise<T>, onDone?: (answer: T) => void) {
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: action,
-    onSuccess: async (answer) => {
-      onDone?.(answer);
-      await queryClient.invalidateQueries({ queryKey: ['drivers'] });
-      await queryClient.invalidateQueries({ queryKey: ['audit'] });
-    },
-  });
 }
 
 function AccessCard({ code, blocked, lastSignInAt }: { code: string; blocked: boolean; lastSignInAt: string | null }) {
@@ -97,60 +87,6 @@ function AccessCard({ code, blocked, lastSignInAt }: { code: string; blocked: bo
       <ErrorBox error={issue.error ?? block.error} />
       {issued ? <OneTimeCode issued={issued} onClose={hideCode} /> : null}
     </div>
-  );
-}
-
-interface MoneyDraft {
-  kind: 'credit' | 'debit';
-  amount: string;
-  note: string;
-}
-const NO_MONEY: MoneyDraft = { kind: 'credit', amount: '', note: '' };
-
-function MoneyForm({ code }: { code: string }) {
-  const draft = useDraft<MoneyDraft>(`money:${code}`, NO_MONEY);
-  const { kind, amount, note } = draft.value;
-  const keys = useSubmissionKeys(`money:${code}`);
-  const move = useDriverChange(
-    async () => {
-      const value = parseAmount(amount);
-      if (value === null) throw new Error('Сумма — положительное число, например 1500 или 1500,50');
-      return consoleApi.moveMoney(code, kind, value, note, keys.keyFor({ kind, value, note }));
-    },
-    () => {
-      keys.done();
-      draft.drop();
-    },
-  );
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    move.mutate();
-  };
-  return (
-    <form className="card" onSubmit={submit} aria-label="Пополнение или списание">
-      <h2>Пополнить или списать</h2>
-      <div className="row">
-        <label className="inline">
-          <input type="radio" name="kind" checked={kind === 'credit'} onChange={() => draft.change({ kind: 'credit' })} /> Пополнение
-        </label>
-        <label className="inline">
-          <input type="radio" name="kind" checked={kind === 'debit'} onChange={() => draft.change({ kind: 'debit' })} /> Списание
-        </label>
-      </div>
-      <label>
-        Сумма, ₽
-        <input inputMode="decimal" value={amount} onChange={(e) => draft.change({ amount: e.target.value })} />
-      </label>
-      <label>
-        Примечание
-        <input value={note} maxLength={500} onChange={(e) => draft.change({ note: e.target.value })} />
-      </label>
-      <ErrorBox error={move.error} />
-      {move.isSuccess ? <p role="status">Готово: водитель увидит это в приложении.</p> : null}
-      <button type="submit" disabled={move.isPending}>
-        {kind === 'credit' ? 'Пополнить' : 'Списать'}
-      </button>
-    </form>
   );
 }
 
@@ -327,6 +263,9 @@ function Operations({ data }: { data: DriverData }) {
                 <td>{op.note}</td>
                 <td className={`num ${op.isDebit ? 'balance-negative' : 'balance-normal'}`}>
                   {amount > 0 ? `${op.isDebit ? '−' : '+'}${money(amount)}` : ''}
+                </td>
+                <td>
+                  <ReverseOperation operation={op} fio={data.fio} />
                 </td>
               </tr>
             );
