@@ -181,9 +181,32 @@ describe('slow clients', () => {
   });
 });
 
-describe('open sockets per address', () => {
+describe('behind a trusted proxy', () => {
+  let server: RunningFleetServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ maxConnectionsPerAddress: 3, maxPendingBodiesPerAddress: 1, trustedProxies: ['127.0.0.1'] });
+  });
+  afterAll(() => server.close());
+
+  it("counts bodies still to come by the client the proxy names, not by the proxy's address", async () => {
+    const held = await openFrom(server.url, '127.0.0.1');
+    held.socket.write(signInHead(10_000).replace('\r\n\r\n', '\r\nX-Forwarded-For: 203.0.113.7\r\n\r\n'));
+    await rawRequest(server.url, '/mobile/version');
+    const signInFrom = (client: string) =>
+      rawRequest(server.url, '/mobile/auth', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': client },
+        body: JSON.stringify({ driverId: '1001' }),
+      });
+
+    const answers = await Promise.all([signInFrom('203.0.113.7'), signInFrom('203.0.113.8')]);
+
+    expect(answers.map(({ status }) => status)).toEqual([429, 200]);
+    held.socket.destroy();
+  });
+
   it("caps each address's sockets, but not the trusted proxy's", async () => {
-    const server = await startTestServer({ maxConnectionsPerAddress: 3, trustedProxies: ['127.0.0.1'] });
     const open: SlowSocket[] = [];
     try {
       for (let i = 0; i < 4; i += 1) open.push(await openFrom(server.url, '127.0.0.2'));
@@ -199,7 +222,6 @@ describe('open sockets per address', () => {
       ]);
     } finally {
       for (const { socket } of open) socket.destroy();
-      await server.close();
     }
   });
 });
