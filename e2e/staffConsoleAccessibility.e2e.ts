@@ -93,6 +93,14 @@ for (const viewport of [
     await expect(page.getByRole('table', { name: 'Журнал действий' }).getByRole('row').nth(3)).toBeVisible();
     await check('record');
 
+    await page.getByRole('link', { name: 'Сотрудники', exact: true }).click();
+    const newMember = page.getByRole('form', { name: 'Новый сотрудник' });
+    await newMember.getByLabel('Логин').fill('galina');
+    await newMember.getByLabel('Имя').fill('Галина Петровна');
+    await newMember.getByRole('button', { name: 'Завести' }).click();
+    await expect(page.getByRole('status', { name: 'Разовый пароль' })).toBeVisible();
+    await check('staff accounts with a one-time password');
+
     await page.getByRole('link', { name: 'Сменить пароль' }).click();
     await expect(page.getByLabel('Текущий пароль')).toBeVisible();
     await check('password');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { DEMO_STAFF } from '../server/src/demo/demoStaff';
 import { expect, test } from './support/fixtures';
 import { openConsole } from './support/staffConsole';
 
@@ -85,7 +86,7 @@ test('«Журнал» filters by staff member, action, driver and days, reads b
 
   await staff.getByRole('link', { name: 'Журнал' }).click();
   const rows = staff.getByRole('table', { name: 'Журнал действий' }).locator('tbody tr');
-  await staff.getByRole('combobox', { name: 'Кто' }).selectOption({ label: 'Анна Диспетчерова (dispatcher)' });
+  await staff.getByRole('combobox', { name: 'Кто' }).selectOption({ label: `${DEMO_STAFF.name} (${DEMO_STAFF.login})` });
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('Водитель заблокирован');
   await expect(rows.first()).toContainText('Водитель ID d2');

@@ -1,10 +1,11 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 
-import { consoleApi } from './api/consoleApi';
+import { consoleApi, type StaffMe } from './api/consoleApi';
 import { isSignedOut } from './api/queryClient';
 import { useLiveUpdates } from './live/useLiveUpdates';
 import { FleetSettingsProvider } from './state/fleetSettings';
+import { RightsProvider, useMay, type StaffRight } from './state/rights';
 import { forgetAll } from './state/tabStorage';
 import { AuditPage } from './pages/AuditPage';
 import { CHAT_FIELD_ID, ChatPage } from './pages/ChatPage';
@@ -13,17 +14,22 @@ import { DriversPage } from './pages/DriversPage';
 import { PasswordPage } from './pages/PasswordPage';
 import { RepairsPage } from './pages/RepairsPage';
 import { SignInPage } from './pages/SignInPage';
+import { StaffPage } from './pages/StaffPage';
 import { VersionPage } from './pages/VersionPage';
 import { LoadError } from './ui/ErrorBox';
 import { linkTo, useRoute, type Route } from './ui/route';
 
+/** The console's sections, each shown to the roles with its right. */
 const SECTIONS = [
-  ['drivers', 'Водители'],
-  ['repairs', 'Заявки на ремонт'],
-  ['chat', 'Чат'],
-  ['version', 'Версии приложения'],
-  ['audit', 'Журнал'],
-] as const;
+  ['drivers', 'Водители', 'driverPages'],
+  ['repairs', 'Заявки на ремонт', 'repairs'],
+  ['chat', 'Чат', 'chat'],
+  ['version', 'Версии приложения', 'version'],
+  ['audit', 'Журнал', 'audit'],
+  ['staff', 'Сотрудники', 'staff'],
+] as const satisfies readonly (readonly [string, string, StaffRight])[];
+
+const RIGHT_OF: Readonly<Record<string, StaffRight>> = Object.fromEntries(SECTIONS.map(([key, , right]) => [key, right]));
 
 const MAIN_ID = 'content';
 
@@ -44,7 +50,9 @@ export function App() {
   if (me.data) {
     return (
       <FleetSettingsProvider settings={me.data.fleet}>
-        <Shell name={me.data.name} />
+        <RightsProvider rights={me.data.rights}>
+          <Shell me={me.data} />
+        </RightsProvider>
       </FleetSettingsProvider>
     );
   }
@@ -56,10 +64,11 @@ function Alone({ children }: { children: ReactNode }) {
   return <main className="alone">{children}</main>;
 }
 
-function Shell({ name }: { name: string }) {
+function Shell({ me }: { me: StaffMe }) {
   const route = useRoute();
   const queryClient = useQueryClient();
-  const live = useLiveUpdates();
+  const may = useMay();
+  const live = useLiveUpdates(may('chat'));
   const signOut = async () => {
     await consoleApi.signOut().catch(() => undefined);
     forgetAll();
@@ -83,14 +92,15 @@ function Shell({ name }: { name: string }) {
           ) : null}
         </div>
         <div className="brand">🚕 Консоль парка</div>
-        {SECTIONS.map(([key, title]) => (
+        {SECTIONS.filter(([, , right]) => may(right)).map(([key, title]) => (
           <a key={key} href={linkTo(key)} className={route.path[0] === key ? 'active' : undefined} aria-current={route.path[0] === key ? 'page' : undefined}>
             {title}
             {key === 'chat' && unread > 0 ? <span className="badge" aria-label={`непрочитанных: ${unread}`}>{unread}</span> : null}
           </a>
         ))}
         <div className="whoami">
-          <div>{name}</div>
+          <div>{me.name}</div>
+          <div className="role">{me.roleName}</div>
           <a href={linkTo('password')}>Сменить пароль</a>
           <button type="button" className="link" onClick={signOut}>
             Выйти
@@ -126,6 +136,9 @@ function SkipLink({ href, to, children }: { href: string; to: string; children: 
 
 function Page({ route, live }: { route: Route; live: ReturnType<typeof useLiveUpdates> }) {
   const [section, id] = route.path;
+  const may = useMay();
+  const right = RIGHT_OF[section];
+  if (right && !may(right)) return <p>Этот раздел недоступен вашей роли.</p>;
   switch (section) {
     case 'drivers':
       return id ? <DriverPage key={id} code={id} /> : <DriversPage />;
@@ -137,6 +150,8 @@ function Page({ route, live }: { route: Route; live: ReturnType<typeof useLiveUp
       return <VersionPage />;
     case 'audit':
       return <AuditPage />;
+    case 'staff':
+      return <StaffPage />;
     case 'password':
       return <PasswordPage firstTime={false} />;
     default:

@@ -7,7 +7,10 @@ import type {
   DriverList,
   DriverPage,
   IssuedCode,
+  NewStaffAccount,
   RepairQueue,
+  StaffAccount,
+  StaffAccountList,
   StaffMe,
   VersionState,
 } from '../../../server/src/staff/consoleAnswers';
@@ -23,7 +26,9 @@ export type {
   FleetSettings,
   IssuedCode,
   Operation,
+  NewStaffAccount,
   QueueRepair,
+  StaffAccount,
   StaffMe,
   VersionState,
 } from '../../../server/src/staff/consoleAnswers';
@@ -165,4 +170,9 @@ export const consoleApi = {
   audit: (query: Record<string, string | undefined>, before?: number, limit?: number) => call<AuditEntry[]>(`audit${q({ ...query, before, limit })}`),
   auditActors: () => call<{ login: string; name: string }[]>('audit/actors'),
   auditActions: () => call<{ action: string; name: string }[]>('audit/actions'),
+
+  staffAccounts: () => call<StaffAccountList>('staff'),
+  addStaff: (login: string, name: string, role: StaffAccount['role']) => call<NewStaffAccount>('staff', { body: { login, name, role } }),
+  setStaffRole: (login: string, role: StaffAccount['role']) => call<StaffAccount>(`staff/${seg(login)}/role`, { method: 'PUT', body: { role } }),
+  removeStaff: (login: string) => call<StaffAccount>(`staff/${seg(login)}`, { method: 'DELETE' }),
 };

@@ -28,7 +28,7 @@ export interface LiveUpdates {
  * everything shown is read again, failed loads too; when it cannot connect, the session is checked, so that an
  * ended one shows the sign-in form.
  */
-export function useLiveUpdates(): LiveUpdates {
+export function useLiveUpdates(hearsChat: boolean): LiveUpdates {
   const queryClient = useQueryClient();
   const [connected, setConnected] = useState(false);
   const [unread, setUnread] = useState([0, 0, 0]);
@@ -71,7 +71,8 @@ export function useLiveUpdates(): LiveUpdates {
           setConnected(true);
           if (everConnected) readEverythingAgain();
           everConnected = true;
-          return connection.invoke('JoinChannel', 0);
+          // A role without the chat hears only which lists changed; the hub refuses it a channel.
+          return hearsChat ? connection.invoke('JoinChannel', 0) : undefined;
         },
         () => {
           if (stopped) return;
@@ -96,7 +97,7 @@ export function useLiveUpdates(): LiveUpdates {
       arrivals.stop();
       if (connection.state !== HubConnectionState.Disconnected) void connection.stop();
     };
-  }, [queryClient]);
+  }, [queryClient, hearsChat]);
 
   const setOpenChannel = useCallback((channel: number | null) => {
     openChannel.current = channel;

@@ -90,6 +90,7 @@ export function AuditPage() {
               <td className="nowrap">{time(entry.at)}</td>
               <td>
                 {entry.actorName} <span className="muted">({entry.actor})</span>
+                {entry.actorRoleName ? <div className="muted">{entry.actorRoleName}</div> : null}
               </td>
               <td>{entry.actionName}</td>
               <td>{entry.targetText}</td>

@@ -5,6 +5,7 @@ import { AuditChanges } from '../audit/AuditChanges';
 import { useOlderOperations } from '../drivers/olderOperations';
 import { ConsoleError, consoleApi, exportAddress, type CarChanges, type CarFields, type DriverPage as DriverData } from '../api/consoleApi';
 import { useFleetSettings, useFleetTime } from '../state/fleetSettings';
+import { useMay } from '../state/rights';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
 import { balanceLook, money, parseOpAmount } from '../ui/money';
 import { conflictRows, nextRevision } from '../state/staleEdit';
@@ -22,6 +23,7 @@ import { StaleNotice } from '../ui/StaleNotice';
 
 export function DriverPage({ code }: { code: string }) {
   const driver = useQuery({ queryKey: ['drivers', 'one', code], queryFn: () => consoleApi.driver(code) });
+  const may = useMay();
   if (!driver.data) {
     return (
       <section>
@@ -48,13 +50,13 @@ export function DriverPage({ code }: { code: string }) {
       </p>
       <div className="columns">
         <AccessCard code={code} blocked={data.blocked} lastSignInAt={data.lastSignInAt} />
-        <MoneyForm code={code} fio={data.fio} />
-        <CarForm code={code} car={data.car} revision={data.revision} />
-        <MuteForm code={code} mutedUntil={data.mutedUntil} />
+        {may('money') ? <MoneyForm code={code} fio={data.fio} /> : null}
+        {may('cars') ? <CarForm code={code} car={data.car} revision={data.revision} /> : <CarCard car={data.car} />}
+        {may('chat') ? <MuteForm code={code} mutedUntil={data.mutedUntil} /> : null}
       </div>
-      <Statement code={data.driverId} />
+      {may('money') ? <Statement code={data.driverId} /> : null}
       <Operations data={data} />
-      <History code={data.driverId} />
+      {may('audit') ? <History code={data.driverId} /> : null}
     </section>
   );
 }
@@ -71,19 +73,22 @@ function AccessCard({ code, blocked, lastSignInAt }: { code: string; blocked: bo
     },
   );
   const block = useDriverChange(() => consoleApi.setBlocked(code, !blocked));
+  const may = useMay();
   return (
     <div className="card" role="group" aria-label="Доступ">
       <h2>Доступ</h2>
       <p>{blocked ? '⛔ Заблокирован: войти в приложение нельзя' : 'Может входить в приложение'}</p>
       <p className="muted">Последний вход: {lastSignInAt ? time(lastSignInAt) : '—'}</p>
-      <div className="row wrap">
-        <button type="button" className="secondary" disabled={issue.isPending} onClick={() => issue.mutate()}>
-          Выдать новый код
-        </button>
-        <button type="button" className="secondary" disabled={block.isPending} onClick={() => block.mutate()}>
-          {blocked ? 'Разблокировать' : 'Заблокировать'}
-        </button>
-      </div>
+      {may('drivers') ? (
+        <div className="row wrap">
+          <button type="button" className="secondary" disabled={issue.isPending} onClick={() => issue.mutate()}>
+            Выдать новый код
+          </button>
+          <button type="button" className="secondary" disabled={block.isPending} onClick={() => block.mutate()}>
+            {blocked ? 'Разблокировать' : 'Заблокировать'}
+          </button>
+        </div>
+      ) : null}
       <ErrorBox error={issue.error ?? block.error} />
       {issued ? <OneTimeCode issued={issued} onClose={hideCode} /> : null}
     </div>
@@ -211,6 +216,16 @@ const MUTE_CHOICES: [number, string][] = [
   [24 * 60, 'на сутки'],
   [7 * 24 * 60, 'на неделю'],
 ];
+
+/** The driver's car for a role that does not assign cars: what it is, not a form. */
+function CarCard({ car }: { car: DriverData['car'] }) {
+  return (
+    <div className="card" role="group" aria-label="Автомобиль">
+      <h2>Автомобиль</h2>
+      <p>{car ? `${car.brandModel}, ${car.plateNumber}` : 'Автомобиль не назначен'}</p>
+    </div>
+  );
+}
 
 function MuteForm({ code, mutedUntil }: { code: string; mutedUntil: string | null }) {
   const time = useFleetTime();

@@ -5,6 +5,7 @@ import { consoleApi, exportAddress } from '../api/consoleApi';
 import { BulkActions } from '../drivers/BulkActions';
 import { driverListOf, driverQueryOf, nextSort, type DriverListState } from '../drivers/driverList';
 import { useFleetTime } from '../state/fleetSettings';
+import { useMay } from '../state/rights';
 import { ErrorBox, LoadError } from '../ui/ErrorBox';
 import { balanceLook } from '../ui/money';
 import { OneTimeCode } from '../ui/OneTimeCode';
@@ -19,6 +20,9 @@ const NO_DRIVER = { fio: '' };
 
 export function DriversPage() {
   const time = useFleetTime();
+  const may = useMay();
+  // Blocks and messages to the drivers ticked are the dispatcher's.
+  const bulk = may('drivers');
   const [params, setParams] = useRouteParams();
   const list = driverListOf(params);
   const offset = (list.page - 1) * PAGE;
@@ -65,7 +69,7 @@ export function DriversPage() {
   return (
     <section>
       <h1>Водители</h1>
-      <AddDriverForm />
+      {may('drivers') ? <AddDriverForm /> : null}
       <div className="row wrap filters" role="group" aria-label="Отбор водителей">
         <input
           type="search"
@@ -79,23 +83,27 @@ export function DriversPage() {
         <Choice label="Доступ" value={list.blocked} options={BLOCK_CHOICES} onChange={(blocked) => setParams({ blocked, page: null })} />
         <Choice label="Автомобиль" value={list.car} options={CAR_CHOICES} onChange={(car) => setParams({ car, page: null })} />
         <Choice label="Чат" value={list.muted} options={MUTE_CHOICES} onChange={(muted) => setParams({ muted, page: null })} />
-        <a className="button secondary" href={exportAddress('drivers.csv', driverQueryOf(list))} download>
-          Скачать CSV
-        </a>
+        {may('drivers') ? (
+          <a className="button secondary" href={exportAddress('drivers.csv', driverQueryOf(list))} download>
+            Скачать CSV
+          </a>
+        ) : null}
       </div>
       <LoadError query={drivers} />
-      <BulkActions chosen={chosen} onDone={() => setChosen(new Map())} />
+      {bulk ? <BulkActions chosen={chosen} onDone={() => setChosen(new Map())} /> : null}
       <table aria-label="Водители">
         <thead>
           <tr>
-            <th>
-              <input
-                type="checkbox"
-                aria-label="Выбрать всех на странице"
-                checked={allShownChosen}
-                onChange={(e) => chooseShown(e.target.checked)}
-              />
-            </th>
+            {bulk ? (
+              <th>
+                <input
+                  type="checkbox"
+                  aria-label="Выбрать всех на странице"
+                  checked={allShownChosen}
+                  onChange={(e) => chooseShown(e.target.checked)}
+                />
+              </th>
+            ) : null}
             <th>ID</th>
             {sortable('name', 'ФИО')}
             {sortable('balance', 'Баланс', 'num')}
@@ -109,14 +117,16 @@ export function DriversPage() {
             const look = balanceLook(driver.balance);
             return (
               <tr key={driver.driverId}>
-                <td>
-                  <input
-                    type="checkbox"
-                    aria-label={`Выбрать: ${driver.fio}`}
-                    checked={chosen.has(driver.driverId)}
-                    onChange={(e) => choose(driver.driverId, driver.fio, e.target.checked)}
-                  />
-                </td>
+                {bulk ? (
+                  <td>
+                    <input
+                      type="checkbox"
+                      aria-label={`Выбрать: ${driver.fio}`}
+                      checked={chosen.has(driver.driverId)}
+                      onChange={(e) => choose(driver.driverId, driver.fio, e.target.checked)}
+                    />
+                  </td>
+                ) : null}
                 <td>{driver.driverId}</td>
                 <td>
                   <a href={linkTo(['drivers', driver.driverId])}>{driver.fio}</a>
