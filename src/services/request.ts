@@ -36,6 +36,13 @@ export interface RequestOptions {
   readServerError?: boolean;
   /** Time allowed for the whole exchange; DATA_TIMEOUT_MS unless the request carries more. */
   timeoutMs?: number;
+  /**
+   * The server address, when the caller has resolved it (with getServerUrl) because what it sends
+   * belongs to that one server alone; resolved anew otherwise.
+   */
+  serverUrl?: string;
+  /** Headers of the caller's own, beside those the request sets. */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -62,7 +69,7 @@ function originOf(address: string): string | null {
  */
 export async function requestJson(path: string, options: RequestOptions): Promise<unknown> {
   let session: DriverSession | null = null;
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   if (options.authorised) {
     session = options.session ?? currentSession();
     if (!session) throw new ServiceError(SESSION_EXPIRED_MESSAGE, 'unauthorized');
@@ -71,7 +78,7 @@ export async function requestJson(path: string, options: RequestOptions): Promis
   }
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
 
-  const baseUrl = await getServerUrl();
+  const baseUrl = options.serverUrl ?? (await getServerUrl());
   const address = baseUrl + path;
   const controller = new AbortController();
   let timedOut = false;

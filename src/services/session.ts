@@ -1,8 +1,10 @@
 import { secureStore } from '../platform/secureStore';
 import { claimBalanceFor, renameBalanceOwner } from './balanceOwner';
 import { chatOutbox } from './chatOutbox';
-import { decodeSignIn } from './decoders/signIn';
+import { decodeDeviceToken, decodeSignIn } from './decoders/signIn';
+import { deviceTokenFor, keepDeviceToken } from './deviceTokens';
 import { requestJson } from './request';
+import { getServerUrl } from './serverUrl';
 import { ServiceError } from './ServiceError';
 import { deleteSession, loadSession, renameSessionDriver, saveSession, type DriverSession } from './sessionStore';
 
@@ -27,15 +29,28 @@ export function prepareSignIn(): Promise<void> {
   return secureStore.prepare();
 }
 
-/** Signs in with an access code and saves the session. Fails with a ServiceError. */
+/** The header in which this device shows a server the device token that server gave it. */
+export const DEVICE_TOKEN_HEADER = 'X-Device-Token';
+
+/**
+ * Signs in with an access code and saves the session. A server that gave this device a device
+ * token at an earlier sign-in is shown it again, so that it knows the device (and no one else's
+ * failed attempts keep it out); a token the answer carries is kept for the next time. Fails with
+ * a ServiceError.
+ */
 export async function loginWithDriverId(code: string, { onAnswer }: SignInOptions = {}): Promise<DriverSession> {
+  const serverUrl = await getServerUrl();
+  const deviceToken = await deviceTokenFor(serverUrl);
   const answer = await requestJson('/mobile/auth', {
     method: 'POST',
     body: { driverId: code.trim() },
     failureMessage: 'Ошибка авторизации',
     readServerError: true,
+    serverUrl,
+    headers: deviceToken === null ? {} : { [DEVICE_TOKEN_HEADER]: deviceToken },
   });
   const session = decodeSignIn(answer);
+  await keepDeviceToken(serverUrl, decodeDeviceToken(answer));
   const completed = saveAndClaim(session);
   onAnswer?.(
     session,

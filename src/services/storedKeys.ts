@@ -9,6 +9,11 @@ export const SECURE_KEYS = {
   token: 'orvi_token',
   /** The server address override. Owner: services/serverUrl. Absent: the built-in address. */
   serverUrl: 'orvi_server_url',
+  /**
+   * The device tokens that servers gave this device at sign-in, as JSON: each with the address of the
+   * server it came from, kept across sign-out. Owner: services/deviceTokens. Absent: no server knows this device.
+   */
+  deviceTokens: 'orvi_device_tokens',
 } as const;
 
 export const PREFERENCE_KEYS = {

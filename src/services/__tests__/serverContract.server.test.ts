@@ -6,7 +6,7 @@ import { decodeChatFeatures } from '../decoders/chatFeatures';
 import { decodeChatHistory } from '../decoders/chatMessage';
 import { isObject } from '../decoders/json';
 import { decodeRepairsAnswer } from '../decoders/repairs';
-import { decodeSignIn } from '../decoders/signIn';
+import { decodeDeviceToken, decodeSignIn } from '../decoders/signIn';
 import { decodeVersionAnswer } from '../decoders/version';
 import { NEWER_VERSION } from '../../testing/appVersions';
 
@@ -63,12 +63,12 @@ function losses(sent: unknown, decoded: unknown, notRead: string[] = [], at = '$
 }
 
 describe("our fleet server's answers, read by the app's decoders", () => {
-  it('sign-in: the driver, his name and the token', async () => {
+  it('sign-in: the driver, his name, the token and the device token', async () => {
     const previous = token;
     token = '';
     try {
       const sent = await answer('/mobile/auth', { driverId: '1001' });
-      expect(losses(sent, decodeSignIn(sent))).toEqual([]);
+      expect(losses(sent, { ...decodeSignIn(sent), deviceToken: decodeDeviceToken(sent) })).toEqual([]);
     } finally {
       token = previous;
     }

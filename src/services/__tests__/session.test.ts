@@ -133,6 +133,82 @@ describe('sign-in against a local server', () => {
   });
 });
 
+describe('device tokens', () => {
+  type Fixture = Awaited<ReturnType<typeof startHttpFixture>>;
+  const gives: Record<string, unknown> = {};
+  let first: Fixture;
+  let second: Fixture;
+
+  /** A server that answers every sign-in with a session and the device token it is set to give. */
+  const server = (name: string) =>
+    startHttpFixture((_request, res) => {
+      const body: Record<string, unknown> = { driverId: 'd1', fio: 'Иванов Иван', token: `session-${name}` };
+      if (gives[name] !== undefined) body.deviceToken = gives[name];
+      answer(res, 200, JSON.stringify(body));
+    });
+
+  beforeAll(async () => {
+    [first, second] = await Promise.all([server('first'), server('second')]);
+  });
+  afterAll(() => Promise.all([first.close(), second.close()]));
+  beforeEach(() => {
+    first.requests.length = 0;
+    second.requests.length = 0;
+    gives.first = 'device-of-first';
+    gives.second = 'device-of-second';
+  });
+
+  const shownTo = (fixture: Fixture) =>
+    fixture.requests.filter((request) => request.url === '/mobile/auth').map((request) => request.headers['x-device-token'] ?? null);
+
+  it('keeps the token a server gives across sign-out and shows it to that server alone', async () => {
+    await setServerUrl(first.url);
+    await loginWithDriverId('1001');
+    await logout();
+    await loginWithDriverId('1001');
+    await setServerUrl(`${second.url}/`);
+    await loginWithDriverId('1001');
+    await loginWithDriverId('1001');
+    await setServerUrl(first.url);
+    await logout();
+    await loginWithDriverId('1001');
+
+    expect(shownTo(first)).toEqual([null, 'device-of-first', 'device-of-first']);
+    expect(shownTo(second)).toEqual([null, 'device-of-second']);
+    expect(secureStoreForTests.values.get('orvi_driver')).not.toContain('device-of');
+  });
+
+  it('keeps the newest token a server gives in place of the one before', async () => {
+    await setServerUrl(first.url);
+    await loginWithDriverId('1001');
+    gives.first = 'device-after-new-code';
+    await loginWithDriverId('1001');
+    await loginWithDriverId('1001');
+    expect(shownTo(first)).toEqual([null, 'device-of-first', 'device-after-new-code']);
+  });
+
+  it.each([
+    ['none', undefined],
+    ['a token that cannot travel in a header', 'два слова'],
+    ['a token that is no text', 42],
+  ])('shows nothing to a server that gives %s', async (_case, token) => {
+    gives.first = token;
+    await setServerUrl(first.url);
+    await loginWithDriverId('1001');
+    await loginWithDriverId('1001');
+    expect(shownTo(first)).toEqual([null, null]);
+    expect(secureStoreForTests.values.has('orvi_device_tokens')).toBe(false);
+  });
+
+  it('signs in as a device no server knows when the kept tokens cannot be read, and keeps the new one', async () => {
+    secureStoreForTests.values.set('orvi_device_tokens', '{broken');
+    await setServerUrl(first.url);
+    await loginWithDriverId('1001');
+    await loginWithDriverId('1001');
+    expect(shownTo(first)).toEqual([null, 'device-of-first']);
+  });
+});
+
 describe('saved session and sign-out', () => {
   it('gives none for an absent or empty record and passes unreadable text on', async () => {
     expect(await getSavedDriver()).toBeNull();

@@ -1,3 +1,4 @@
+import { isUsableDeviceToken } from '../deviceTokens';
 import { isSendableToken } from '../request';
 import type { DriverSession } from '../records';
 import { badAnswer, isObject, boundText } from './kit';
@@ -16,4 +17,10 @@ export function decodeSignIn(answer: unknown): DriverSession {
   if (typeof body.fio === 'string') session.fio = boundText(body.fio, 500);
   session.token = body.token;
   return session;
+}
+
+/** The device token a sign-in answer carries, or null when it carries none that could be sent back. */
+export function decodeDeviceToken(answer: unknown): string | null {
+  const body = isObject(answer) ? answer : {};
+  return isUsableDeviceToken(body.deviceToken) ? body.deviceToken : null;
 }
