@@ -14,7 +14,7 @@ describe('sign-in at POST /mobile/auth', () => {
     const second = await request(server.url, '/mobile/auth', { body: { driverId: '1001' } });
 
     expect(first.status).toBe(200);
-    expect(first.body).toEqual({ driverId: 'd1', fio: 'Иванов Иван Петрович', token: expect.any(String) });
+    expect(first.body).toEqual({ driverId: 'd1', fio: 'Иванов Иван Петрович', token: expect.any(String), deviceToken: expect.any(String) });
     const token = (first.body as { token: string }).token;
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);
     expect((second.body as { token: string }).token).not.toBe(token);

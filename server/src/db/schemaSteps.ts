@@ -330,4 +330,17 @@ ALTER TABLE staff ADD COLUMN role TEXT NOT NULL DEFAULT 'admin' CHECK (role IN (
 ALTER TABLE audit_log ADD COLUMN actor_role TEXT;
 `,
   ),
+  // 15: the devices a driver has signed in on, each known by the hash of the token it was given; a new code
+  // or his leaving ends them.
+  script(
+    ({ id, bigint }) => `
+CREATE TABLE driver_devices (
+  id ${id},
+  token_hash TEXT NOT NULL UNIQUE,
+  driver_id ${bigint} NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+  last_seen_at ${bigint} NOT NULL
+);
+CREATE INDEX driver_devices_by_driver ON driver_devices (driver_id, last_seen_at);
+`,
+  ),
 ];

@@ -1,6 +1,7 @@
 import type { Session } from '../db/session';
 import { byDialect, rawSql, sql, type Sql } from '../db/sql';
 import { hashAccessCode } from './accessCode';
+import { DeviceStore } from './deviceStore';
 
 export interface Driver {
   id: number;
@@ -104,9 +105,15 @@ export class DriverStore {
     return toDriver(row) as Driver;
   }
 
-  /** The driver's code from now on; the old one stops working. Rejects with DuplicateValueError when another driver has it. */
-  async changeCode(id: number, code: string): Promise<void> {
-    await this.db.run(sql`UPDATE drivers SET code_hash = ${hashAccessCode(this.codeKey, code)} WHERE id = ${id}`);
+  /**
+   * The driver's code from now on; the old one stops working, and so do the devices he signed in on with it.
+   * Rejects with DuplicateValueError when another driver has it.
+   */
+  changeCode(id: number, code: string): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      await tx.run(sql`UPDATE drivers SET code_hash = ${hashAccessCode(this.codeKey, code)} WHERE id = ${id}`);
+      await new DeviceStore(tx).endAllOf(id);
+    });
   }
 
   /**
@@ -131,14 +138,15 @@ export class DriverStore {
 
   /**
    * Archives the driver, in one transaction: his code stops (its hash is replaced by a text no code hashes to),
-   * his sessions end, and he is out of the lists; his operations, requests and messages stay. Gives the hashes
-   * of the sessions ended.
+   * his sessions and devices end, and he is out of the lists; his operations, requests and messages stay. Gives
+   * the hashes of the sessions ended.
    */
   archive(id: number, at: string): Promise<string[]> {
     return this.db.transaction(async (tx) => {
       await tx.run(
         sql`UPDATE drivers SET archived_at = ${at}, code_hash = 'archived:' || public_id WHERE id = ${id} AND archived_at IS NULL`,
       );
+      await new DeviceStore(tx).endAllOf(id);
       const ended = await tx.rows<{ token_hash: string }>(sql`DELETE FROM sessions WHERE driver_id = ${id} RETURNING token_hash`);
       return ended.map((row) => row.token_hash);
     });

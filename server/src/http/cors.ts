@@ -15,7 +15,7 @@ export async function allowCrossOrigin(scope: FleetApp, origins: readonly string
     hook: 'onRequest',
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin) ? origin : false),
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'X-Requested-With', 'X-SignalR-User-Agent'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Device-Token', 'X-Requested-With', 'X-SignalR-User-Agent'],
     credentials: false,
     maxAge: 600,
   });

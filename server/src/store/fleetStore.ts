@@ -3,6 +3,7 @@ import type { NewOperation, OperationStore } from '../balance/operationStore';
 import type { Car, CarStore } from '../cars/carStore';
 import type { ChatMuteStore } from '../chat/chatMuteStore';
 import type { ChatStore } from '../chat/chatStore';
+import type { DeviceStore } from '../drivers/deviceStore';
 import type { DriverStore } from '../drivers/driverStore';
 import type { SessionStore } from '../drivers/sessionStore';
 import type { IdempotencyStore } from '../idempotency/idempotencyStore';
@@ -50,6 +51,7 @@ export interface FleetTables {
   drivers: DriverStore;
   cars: CarStore;
   sessions: SessionStore;
+  devices: DeviceStore;
   operations: OperationStore;
   repairs: RepairStore;
   chat: ChatStore;

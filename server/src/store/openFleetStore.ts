@@ -8,6 +8,7 @@ import { openPostgresDatabase } from '../db/postgresDatabase';
 import type { Database, Session } from '../db/session';
 import { sql } from '../db/sql';
 import { openSqliteDatabase } from '../db/sqliteDatabase';
+import { DeviceStore } from '../drivers/deviceStore';
 import { DriverStore } from '../drivers/driverStore';
 import { SessionStore } from '../drivers/sessionStore';
 import { answerSealKey, IdempotencyStore } from '../idempotency/idempotencyStore';
@@ -38,6 +39,7 @@ function tablesOn(session: Session, codeKey: Buffer): FleetTables {
     drivers: new DriverStore(session, codeKey),
     cars: new CarStore(session),
     sessions: new SessionStore(session),
+    devices: new DeviceStore(session),
     operations: new OperationStore(session),
     repairs: new RepairStore(session),
     chat: new ChatMessageStore(session, sealKey),
