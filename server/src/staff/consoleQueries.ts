@@ -1,4 +1,5 @@
 import type { Session } from '../db/session';
+import type { OperationPosition } from '../paging/pageCursor';
 import { byDialect, sql, type Sql } from '../db/sql';
 import type { DriverRow as StoredDriverRow } from '../drivers/driverStore';
 import type { RepairRow } from '../repairs/repairStore';
@@ -185,11 +186,11 @@ export interface StatementRow {
   reversed_by_id: number | null;
 }
 
-/** Where the last operation of a chunk stood, oldest first. */
-export interface StatementCursor {
-  createdAt: string;
-  id: number;
-}
+/**
+ * Where the last operation of a chunk stood, oldest first: the place in the history that the pages of the
+ * app and the console name by their cursors, read through the same index in the other direction.
+ */
+export type StatementCursor = OperationPosition;
 
 /** The pages the console lists, read straight from the tables, a page at a time. */
 export class ConsoleQueries {
