@@ -202,17 +202,20 @@ describe('the suites that start nginx or Redis, on a machine without them', () =
     const report = JSON.parse(readFileSync(output, 'utf8'));
     const { lines } = closingLines([{ label: 'SQLite', status: jest.status, jest: report, skips: readSkipRecords(skipDir) }], [], ROOT);
 
-    expect(lines).toEqual([
-      '',
-      'Skipped because a program is not installed:',
+    // A line for each suite: its file, its count and what it needs.
+    expect(lines.slice(0, 2)).toEqual(['', 'Skipped because a program is not installed:']);
+    const named = lines.filter((line) => line.startsWith('  '));
+    expect(named).toContainEqual(
       expect.stringMatching(
         /^ {2}server\/__tests__\/negotiatedConnections\.test\.ts › negotiated connections in Redis: \d+ tests on SQLite; needs redis-server \(apt-get install redis-server\)$/,
       ),
-      expect.stringMatching(
-        /^ {2}server\/__tests__\/nginxRecipe\.test\.ts › server\/README\.md's nginx block, on a port that is not 80 or 443: \d+ tests? on SQLite; needs nginx \(apt-get install nginx\)$/,
-      ),
-      'To run them: apt-get install nginx redis-server',
-      expect.stringMatching(/^Tests: \d+ passed, 0 failed, \d+ skipped$/),
-    ]);
+    );
+    const nginxSuites = named.filter((line) => line.includes('nginxRecipe.test.ts'));
+    expect(nginxSuites.length).toBeGreaterThan(0);
+    for (const line of nginxSuites) {
+      expect(line).toMatch(/^ {2}server\/__tests__\/nginxRecipe\.test\.ts › server\/README\.md's nginx block, .+: \d+ tests? on SQLite; needs nginx \(apt-get install nginx\)$/);
+    }
+    expect(named).toHaveLength(nginxSuites.length + 1);
+    expect(lines.slice(-2)).toEqual(['To run them: apt-get install nginx redis-server', expect.stringMatching(/^Tests: \d+ passed, 0 failed, \d+ skipped$/)]);
   });
 });

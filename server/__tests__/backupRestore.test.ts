@@ -12,6 +12,7 @@ import { demoRepairPhoto } from '../src/demo/demoRepairPhoto';
 import type { RunningFleetServer } from '../src/fleetServer';
 import { hubClient, request, signIn, startTestServer } from './support/fleetTestServer';
 import { runScript } from './support/runScript';
+import { describeForStore } from './support/skips';
 import { databaseScript, emptyTestDatabase, TEST_STORE, testDatabaseEnv, type TestDatabase } from './support/testDatabases';
 
 const CLI = 'server/src/cli.ts';
@@ -219,17 +220,19 @@ describe('backup and restore', () => {
       expect(await readdir(target.dataDir)).toEqual(['notes.txt']);
     });
 
-    (TEST_STORE === 'postgres' ? it : it.skip)('refuses a PostgreSQL database that is not empty', async () => {
-      const target = path.join(root, 'into-filled-database');
-      const env = { FLEET_DATA_DIR: target, ...PG_BIN, ...(await testDatabaseEnv(dataDir)) };
+    describeForStore('postgres', TEST_STORE)('on PostgreSQL', () => {
+      it('refuses a PostgreSQL database that is not empty', async () => {
+        const target = path.join(root, 'into-filled-database');
+        const env = { FLEET_DATA_DIR: target, ...PG_BIN, ...(await testDatabaseEnv(dataDir)) };
 
-      const run = await runScript(CLI, ['restore', good], env);
+        const run = await runScript(CLI, ['restore', good], env);
 
-      expect(run).toMatchObject({
-        code: 1,
-        stderr: 'Ошибка: База FLEET_DATABASE_URL не пуста: копия восстанавливается только в пустую базу (createdb). Ничего не изменено.\n',
+        expect(run).toMatchObject({
+          code: 1,
+          stderr: 'Ошибка: База FLEET_DATABASE_URL не пуста: копия восстанавливается только в пустую базу (createdb). Ничего не изменено.\n',
+        });
+        expect(existsSync(target)).toBe(false);
       });
-      expect(existsSync(target)).toBe(false);
     });
 
     it('refuses a backup of a database newer than this server', async () => {

@@ -9,7 +9,7 @@ import type { HubConnection } from '@microsoft/signalr';
 import { demoRepairPhoto } from '../src/demo/demoRepairPhoto';
 import type { RunningFleetServer } from '../src/fleetServer';
 import { hubClient, request, signIn, startTestServer } from './support/fleetTestServer';
-import { describeWhenInstalled, TMPFS_MOUNT } from './support/skips';
+import { describeForStore, describeWhenInstalled, TMPFS_MOUNT } from './support/skips';
 import { TEST_STORE } from './support/testDatabases';
 
 const NO_SPACE = 'На сервере закончилось место. Сообщите диспетчеру.';
@@ -80,37 +80,39 @@ describeWhenInstalled(TMPFS_MOUNT)('a server whose disk is full', () => {
   });
 
   // On PostgreSQL the database lives on another disk.
-  (TEST_STORE === 'sqlite' ? it : it.skip)('books money and chat whole or not at all when the database file cannot grow', async () => {
-    const driver = await signIn(server.url, '1002');
-    hub = hubClient(server.url, driver.token);
-    await hub.start();
-    const start = await balance(driver.token);
-    const filler = path.join(disk, 'filler');
-    await fill(filler);
-    let booked = 0;
-    let answer = await credit('full-disk-0');
-    try {
-      // The database takes rows into room it holds already, until it needs a page more.
-      while (answer.status === 200 && booked < 5000) {
-        booked += 1;
-        answer = await credit(`full-disk-${booked}`);
-      }
-      // The chat's table has room of its own in pages it holds.
-      let sent = 'stored';
-      for (let index = 0; sent === 'stored' && index < 5000; index += 1) {
-        sent = await hub.invoke('SendMessage', 0, 'Н'.repeat(400), null, null, null).then(
-          () => 'stored',
-          (error: Error) => error.message,
-        );
-      }
+  describeForStore('sqlite', TEST_STORE)('on SQLite', () => {
+    it('books money and chat whole or not at all when the database file cannot grow', async () => {
+      const driver = await signIn(server.url, '1002');
+      hub = hubClient(server.url, driver.token);
+      await hub.start();
+      const start = await balance(driver.token);
+      const filler = path.join(disk, 'filler');
+      await fill(filler);
+      let booked = 0;
+      let answer = await credit('full-disk-0');
+      try {
+        // The database takes rows into room it holds already, until it needs a page more.
+        while (answer.status === 200 && booked < 5000) {
+          booked += 1;
+          answer = await credit(`full-disk-${booked}`);
+        }
+        // The chat's table has room of its own in pages it holds.
+        let sent = 'stored';
+        for (let index = 0; sent === 'stored' && index < 5000; index += 1) {
+          sent = await hub.invoke('SendMessage', 0, 'Н'.repeat(400), null, null, null).then(
+            () => 'stored',
+            (error: Error) => error.message,
+          );
+        }
 
-      expect([answer.status, answer.body]).toEqual([507, { error: NO_SPACE }]);
-      expect(await balance(driver.token)).toBe(start + booked);
-      expect(sent).toContain(NO_SPACE);
-    } finally {
-      await rm(filler);
-    }
-    expect((await credit('full-disk-after')).status).toBe(200);
-    expect(await balance(driver.token)).toBe(start + booked + 1);
+        expect([answer.status, answer.body]).toEqual([507, { error: NO_SPACE }]);
+        expect(await balance(driver.token)).toBe(start + booked);
+        expect(sent).toContain(NO_SPACE);
+      } finally {
+        await rm(filler);
+      }
+      expect((await credit('full-disk-after')).status).toBe(200);
+      expect(await balance(driver.token)).toBe(start + booked + 1);
+    });
   });
 });
