@@ -12,6 +12,9 @@ export interface InstanceProcess {
   kill(): Promise<void>;
   /** Stops it as Ctrl+C would. */
   stop(): Promise<void>;
+  /** Freezes it (SIGSTOP): its sockets stay open and take connections, and nothing is answered until `resume`. */
+  pause(): void;
+  resume(): void;
 }
 
 const STARTED = /Сервер парка запущен: (\S+)/;
@@ -39,7 +42,17 @@ export function startInstanceProcess(env: Record<string, string>): Promise<Insta
         child.kill(signal);
         await exited(child);
       };
-      resolve({ url, address: new URL(url).host, kill: stopWith('SIGKILL'), stop: stopWith('SIGTERM') });
+      resolve({
+        url,
+        address: new URL(url).host,
+        kill: stopWith('SIGKILL'),
+        stop: async () => {
+          child.kill('SIGCONT');
+          await stopWith('SIGTERM')();
+        },
+        pause: () => void child.kill('SIGSTOP'),
+        resume: () => void child.kill('SIGCONT'),
+      });
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
