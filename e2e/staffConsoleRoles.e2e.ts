@@ -38,6 +38,9 @@ for (const role of Object.keys(ROLE_SECTIONS) as StaffRole[]) {
     await expect(staff.getByRole('heading', { name: /Иванов Иван Петрович/ })).toBeVisible();
     const shows = DRIVER_PAGE[role];
     await expect(staff.getByRole('form', { name: 'Пополнение или списание' })).toHaveCount(shows.money ? 1 : 0);
+    const reversals = staff.getByRole('table', { name: 'Операции' }).getByRole('button', { name: /^Сторно операции/ });
+    if (shows.money) await expect(reversals.first()).toBeVisible();
+    else await expect(reversals).toHaveCount(0);
     await expect(staff.getByRole('button', { name: 'Выдать новый код' })).toHaveCount(shows.newCode ? 1 : 0);
     await expect(staff.getByRole('form', { name: 'Автомобиль' })).toHaveCount(shows.carForm ? 1 : 0);
     if (!shows.carForm) await expect(staff.getByRole('group', { name: 'Автомобиль' })).toContainText('Hyundai Solaris, А123ВС 777');

@@ -3,6 +3,7 @@ import { useState, type FormEvent } from 'react';
 import { consoleApi, type Operation } from '../api/consoleApi';
 import { useDriverChange } from '../drivers/useDriverChange';
 import { useFleetTime } from '../state/fleetSettings';
+import { useMay } from '../state/rights';
 import { useSubmissionKeys } from '../state/submissionKeys';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { ErrorBox } from '../ui/ErrorBox';
@@ -17,6 +18,7 @@ const REASON_TEXT = 'Для сторно нужна причина: почему
  */
 export function ReverseOperation({ operation, fio }: { operation: Operation; fio: string }) {
   const time = useFleetTime();
+  const may = useMay();
   const [asking, setAsking] = useState(false);
   const [reason, setReason] = useState('');
   const [refusal, setRefusal] = useState<string | null>(null);
@@ -30,7 +32,7 @@ export function ReverseOperation({ operation, fio }: { operation: Operation; fio
   );
   if (operation.reversalOf !== undefined) return <span className="muted">Сторно №{operation.reversalOf}</span>;
   if (operation.reversedBy !== undefined) return <span className="muted">Сторнирована (№{operation.reversedBy})</span>;
-  if (!(operation.amount > 0)) return null;
+  if (!(operation.amount > 0) || !may('money')) return null;
 
   const submit = (event?: FormEvent) => {
     event?.preventDefault();
