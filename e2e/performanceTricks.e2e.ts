@@ -73,8 +73,14 @@ async function styleRules(page: Page): Promise<string[]> {
 }
 
 test('the first screens\' code is loaded while the login form waits: signing in builds no style sheet', async ({ page }) => {
+  // The screens' code comes in a script of its own (the web build's first is its entry), fetched as the form is drawn.
+  const screensCode = page.waitForResponse(
+    (answer) => answer.request().resourceType() === 'script' && !answer.url().includes('/entry-'),
+  );
   await page.goto('/');
   await expect(page.getByLabel('Код доступа')).toBeVisible();
+  await (await screensCode).finished();
+  await page.waitForLoadState('networkidle');
   const before = await styleRules(page);
 
   await page.getByLabel('Код доступа').fill('1001');

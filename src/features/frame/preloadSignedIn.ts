@@ -1,12 +1,12 @@
+import { loadSignedInScreens } from './signedInRoutes';
+
 /**
- * Loads the code of the tab frame and the balance tab, the first screens a sign-in opens. Loading a
- * screen's code builds its style sheets, a few milliseconds that would otherwise fall between
- * "Войти →" and the balance; the login form does it while it waits for the code. Required here, not
- * imported, so that this happens when called and not when the app starts.
+ * Loads the code of the signed-in screens (the tab frame and the tabs) while the login form waits,
+ * so that neither the file's transfer nor building the screens' style sheets falls between
+ * "Войти →" and the balance. Called once the form is drawn, so that the form never waits for it.
  */
 export function preloadSignedInScreens(): void {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('./TabsLayout');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../balance/BalanceScreen');
+  loadSignedInScreens().catch(() => {
+    // Offline or refused: the first signed-in screen loads it again when it is opened.
+  });
 }

@@ -1,3 +1,3 @@
-import { TabsLayout } from '../../features/frame/TabsLayout';
+import { signedInScreen } from '../../features/frame/signedInRoutes';
 
-export default TabsLayout;
+export default signedInScreen('TabsLayout');

@@ -1,3 +1,3 @@
-import { BalanceScreen } from '../../features/balance/BalanceScreen';
+import { signedInScreen } from '../../features/frame/signedInRoutes';
 
-export default BalanceScreen;
+export default signedInScreen('BalanceScreen');

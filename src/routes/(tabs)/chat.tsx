@@ -1,3 +1,3 @@
-import { ChatScreen } from '../../features/chat/ChatScreen';
+import { signedInScreen } from '../../features/frame/signedInRoutes';
 
-export default ChatScreen;
+export default signedInScreen('ChatScreen');

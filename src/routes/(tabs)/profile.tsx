@@ -1,3 +1,3 @@
-import { ProfileScreen } from '../../features/profile/ProfileScreen';
+import { signedInScreen } from '../../features/frame/signedInRoutes';
 
-export default ProfileScreen;
+export default signedInScreen('ProfileScreen');

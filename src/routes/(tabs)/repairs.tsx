@@ -1,3 +1,3 @@
-import { RepairsScreen } from '../../features/repairs/RepairsScreen';
+import { signedInScreen } from '../../features/frame/signedInRoutes';
 
-export default RepairsScreen;
+export default signedInScreen('RepairsScreen');
