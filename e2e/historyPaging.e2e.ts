@@ -102,6 +102,26 @@ test('the month\'s summary is the sum of the month, however many pages it takes;
   expect(saved.operations).toHaveLength(100);
 });
 
+test('an older page that cannot be read says so under the rows, and «Повторить» reads it', async ({ page, fleet }) => {
+  await inBatches(150, (index) => fleet.admin.credit('1002', 10, `Операция №${index}`));
+  await page.clock.setFixedTime(new Date(Date.now() + 62 * 24 * 3600 * 1000));
+  const olderPages = /\/mobile\/balance\?.*before=/;
+  await page.route(olderPages, (route) => route.abort());
+  await signIn(page, '1002');
+  const history = page.getByTestId('balance-page');
+  await history.hover();
+
+  const failed = page.getByText('⚠ Не удалось загрузить более ранние операции');
+  for (let step = 0; step < 100 && !(await failed.isVisible()); step++) await page.mouse.wheel(0, 1200);
+  await expect(failed).toBeVisible();
+  await page.unroute(olderPages);
+  await history.getByRole('button', { name: 'Повторить' }).click();
+  await expect(failed).toHaveCount(0);
+  const first = page.getByText('Операция №1', { exact: true });
+  for (let step = 0; step < 100 && !(await inView(first, history)); step++) await page.mouse.wheel(0, 1200);
+  await expect(first).toBeInViewport();
+});
+
 test('the chat reads back to the first of 250 messages as the driver scrolls up, keeping his place', async ({ page, fleet }) => {
   test.setTimeout(180_000);
   for (let index = 1; index <= 250; index++) await fleet.admin.say(2, `Барахолка, сообщение ${index}`);

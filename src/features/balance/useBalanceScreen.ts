@@ -137,28 +137,31 @@ export type OlderState = 'idle' | 'loading' | 'failed';
  * toward the end of the list, and by itself while the month's summary lacks some of the month.
  */
 function useOlderPages(data: BalanceData, dispatch: (step: LoadStep) => void) {
-  const [state, setState] = useState<OlderState>('idle');
+  // The cursor being read from, and the one whose reading failed: a new list (a new cursor) starts afresh.
+  const [readingFrom, setReadingFrom] = useState<string | null>(null);
+  const [failedFrom, setFailedFrom] = useState<string | null>(null);
   const reading = useRef<string | null>(null);
 
   const read = useCallback(
     async (before: string | null) => {
       if (before === null || reading.current === before) return;
       reading.current = before;
-      setState('loading');
+      setReadingFrom(before);
       try {
         const page = await fetchOlderOperations(before);
         dispatch({ kind: 'olderPage', before, page });
-        setState('idle');
       } catch {
-        setState('failed');
+        setFailedFrom(before);
       } finally {
         if (reading.current === before) reading.current = null;
+        setReadingFrom((from) => (from === before ? null : from));
       }
     },
     [dispatch],
   );
 
   const { operations, older, offline } = data;
+  const state: OlderState = older === null ? 'idle' : readingFrom === older ? 'loading' : failedFrom === older ? 'failed' : 'idle';
   const load = useCallback(() => void read(older), [read, older]);
   useEffect(() => {
     if (offline || state !== 'idle' || !monthIncomplete({ operations, older })) return;
