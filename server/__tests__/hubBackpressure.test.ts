@@ -70,12 +70,18 @@ describe('the hub under more than its readers can take', () => {
   };
   afterEach(async () => {
     await Promise.all(open.splice(0).map((connection) => connection.stop()));
+    tokens.clear();
     await server.close();
   });
 
+  /** One session per driver, as a phone has, with up to its eight hub connections. */
+  const tokens = new Map<string, Promise<string>>();
+  const tokenOf = (code: string): Promise<string> => {
+    if (!tokens.has(code)) tokens.set(code, signIn(server.url, code).then((signedIn) => signedIn.token));
+    return tokens.get(code) as Promise<string>;
+  };
   const connect = async (code: string): Promise<HubConnection> => {
-    const { token } = await signIn(server.url, code);
-    const connection = hubClient(server.url, token);
+    const connection = hubClient(server.url, await tokenOf(code));
     open.push(connection);
     await connection.start();
     await connection.invoke('JoinChannel', 0);
@@ -87,7 +93,7 @@ describe('the hub under more than its readers can take', () => {
     const senders = await Promise.all(['1001', '1002', '1003'].flatMap((code) => Array.from({ length: 4 }, () => connect(code))));
     const reader = await connect('1001');
     const seen = collectMessages(reader);
-    const stuck = await rawReader(server.url, (await signIn(server.url, '1002')).token);
+    const stuck = await rawReader(server.url, await tokenOf('1002'));
     const closed = new Promise<void>((resolve) => stuck.socket.once('close', () => resolve()));
     stuck.reading(false);
 
@@ -112,7 +118,7 @@ describe('the hub under more than its readers can take', () => {
     // time: TCP tells the sender of the room it made only once there is much of it.
     await start(10_000);
     const senders = await Promise.all(['1001', '1002', '1003'].flatMap((code) => Array.from({ length: 4 }, () => connect(code))));
-    const slow = await rawReader(server.url, (await signIn(server.url, '1003')).token);
+    const slow = await rawReader(server.url, await tokenOf('1003'));
     let closed = false;
     slow.socket.once('close', () => (closed = true));
     // About 640 KiB a second: far less than the senders offer, yet never stuck.
