@@ -7,7 +7,6 @@ import WebSocket from 'ws';
 
 import { createAdminClient } from '../src/adminClient';
 import type { RunningFleetServer } from '../src/fleetServer';
-import { HUB_BUS_DOWN_TEXT } from '../src/hub/hubBus';
 import { collectMessages, eventually, hubClient, request, signIn, startTestServer, type SignedIn } from './support/fleetTestServer';
 import { startRedisTestServer, type RedisTestServer } from './support/redisTestServer';
 import { describeWhenInstalled, REDIS_SERVER } from './support/skips';
@@ -32,6 +31,14 @@ describeInstances('two instances of the fleet server on one database and one Red
     await connection.start();
     await connection.invoke('JoinChannel', 0);
     return connection;
+  };
+
+  /** Waits until the instance's readiness answers the status: 503 while it misses Redis, 200 once it has it back. */
+  const readiness = async (url: string, status: number): Promise<void> => {
+    for (let tries = 0; (await request(url, '/readyz')).status !== status; tries += 1) {
+      if (tries > 400) throw new Error(`${url}/readyz never answered ${status}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   };
 
   const startInstance = () =>
@@ -216,46 +223,72 @@ describeInstances('two instances of the fleet server on one database and one Red
     } finally {
       await redis.start();
     }
-    for (const url of [first.url, second.url]) {
-      for (let tries = 0; (await request(url, '/readyz')).status !== 200; tries += 1) {
-        if (tries > 200) throw new Error('an instance not back on Redis');
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    }
+    for (const url of [first.url, second.url]) await readiness(url, 200);
   }, 30_000);
 
-  it('sends its clients away while Redis is away, refuses them until it is back, and loses nothing acknowledged', async () => {
-    const a = await connect(first.url, ivanov);
-    const b = await connect(second.url, petrov);
-    const acknowledged: string[] = [];
-    const send = async (connection: HubConnection, text: string): Promise<string | null> => {
-      try {
-        await connection.invoke('SendMessage', 0, text, null, null, null);
-        acknowledged.push(text);
-        return null;
-      } catch (error) {
-        return (error as Error).message;
-      }
-    };
-    expect(await send(a, 'до сбоя')).toBeNull();
+  it('keeps its clients while Redis is away and brings them every message once it is back, in id order', async () => {
+    const clients = { a: await connect(first.url, ivanov), b: await connect(second.url, petrov), c: await connect(second.url, ivanov) };
+    const received = { a: collectMessages(clients.a), b: collectMessages(clients.b), c: collectMessages(clients.c) };
+    const dropped: string[] = [];
+    for (const [name, connection] of Object.entries(clients)) {
+      connection.onreconnecting(() => dropped.push(name));
+      connection.onclose(() => dropped.push(name));
+    }
+    const textsAt = (list: Record<string, unknown>[]) => list.map((message) => String(message.text));
 
     await redis.stop();
-    await eventually(() => a.state !== HubConnectionState.Connected, 'the first instance sending its clients away');
-    // A client that tries to come back meanwhile is told to wait.
-    const negotiate = await request(first.url, '/mobile/chathub/negotiate?negotiateVersion=1', { method: 'POST', token: ivanov.token });
-    expect(negotiate).toEqual(expect.objectContaining({ status: 503, body: { error: HUB_BUS_DOWN_TEXT } }));
-    const unready = await request(first.url, '/readyz');
-    expect([unready.status, (unready.body as { reason?: string }).reason]).toEqual([503, expect.stringMatching(/^redis: /)]);
+    const sent: string[] = [];
+    try {
+      for (const url of [first.url, second.url]) await readiness(url, 503);
+      for (let i = 0; i < 5; i += 1) {
+        for (const [name, connection] of [['a', clients.a], ['b', clients.b]] as const) {
+          const text = `без Redis ${name} ${i}`;
+          await connection.invoke('SendMessage', 0, text, null, null, null);
+          sent.push(text);
+        }
+      }
+      expect((await createAdminClient(second.url, ADMIN_TOKEN).say(0, 'без Redis от диспетчера')).id).toEqual(expect.any(String));
+      sent.push('без Redis от диспетчера');
+      // Acknowledged once stored, and at once at the clients of the instance that stored it.
+      const storedAt = (prefix: string) => sent.filter((text) => text.startsWith(prefix));
+      await eventually(() => storedAt('без Redis a').every((text) => textsAt(received.a).includes(text)), 'the first instance’s own messages');
+      await eventually(() => [...storedAt('без Redis b'), 'без Redis от диспетчера'].every((text) => textsAt(received.b).includes(text)), 'the second’s');
+      // A client that comes meanwhile negotiates and connects with the instance it reached.
+      const late = hubClient(first.url, ivanov.token);
+      open.push(late);
+      await late.start();
+      // A session ended through the other instance ends here too, though Redis cannot tell of it.
+      const blocked = await connect(second.url, await signIn(second.url, '1003'));
+      await createAdminClient(first.url, ADMIN_TOKEN).block('1003');
+      await eventually(() => blocked.state === HubConnectionState.Disconnected, 'the blocked driver’s connection closed');
+      await createAdminClient(first.url, ADMIN_TOKEN).unblock('1003');
+    } finally {
+      await redis.start();
+    }
+    await eventually(() => Object.values(received).every((list) => sent.every((text) => textsAt(list).includes(text))), 'every message everywhere', 20_000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
 
-    await redis.start();
-    await eventually(() => a.state === HubConnectionState.Connected && b.state === HubConnectionState.Connected, 'both clients back', 20_000);
-    expect(await request(first.url, '/readyz')).toEqual(expect.objectContaining({ status: 200, body: { status: 'ready', checks: { store: 'ok', redis: 'ok' } } }));
-    await a.invoke('JoinChannel', 0);
-    const toB = collectMessages(b);
-    expect(await send(a, 'после сбоя')).toBeNull();
-    await eventually(() => toB.some((message) => message.text === 'после сбоя'), 'the message after the outage');
+    expect(dropped).toEqual([]);
+    const history = ((await request(first.url, '/mobile/chat/0', { token: ivanov.token })).body as { id: string; text: string }[]).filter((message) =>
+      sent.includes(message.text),
+    );
+    expect(history).toHaveLength(sent.length);
+    for (const list of Object.values(received)) {
+      const outage = list.filter((message) => sent.includes(String(message.text)));
+      // Each once; what another instance stored comes in the order of the ids.
+      expect(outage.map((message) => message.id).sort()).toEqual(history.map((message) => message.id).sort());
+      const ids = outage.map((message) => Number(message.id));
+      expect(new Set(ids).size).toBe(ids.length);
+    }
+    const fromElsewhere = (list: Record<string, unknown>[], prefixHere: string[]) =>
+      list.filter((message) => sent.includes(String(message.text)) && !prefixHere.some((prefix) => String(message.text).startsWith(prefix))).map((message) => Number(message.id));
+    const ascending = (ids: number[]) => [...ids].sort((x, y) => x - y);
+    expect(fromElsewhere(received.a, ['без Redis a'])).toEqual(ascending(fromElsewhere(received.a, ['без Redis a'])));
+    expect(fromElsewhere(received.b, ['без Redis b', 'без Redis от'])).toEqual(ascending(fromElsewhere(received.b, ['без Redis b', 'без Redis от'])));
 
-    const history = (await request(second.url, '/mobile/chat/0', { token: petrov.token })).body as { text: string }[];
-    for (const text of acknowledged) expect(history.map((message) => message.text)).toContain(text);
-  });
+    // And the bus carries again.
+    const after = collectMessages(clients.b);
+    await clients.a.invoke('SendMessage', 0, 'после Redis', null, null, null);
+    await eventually(() => textsAt(after).includes('после Redis'), 'a message after the outage');
+  }, 60_000);
 });

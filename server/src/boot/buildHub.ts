@@ -4,7 +4,7 @@ import { driverOfToken } from '../drivers/authorizedDriver';
 import { ChatHubServer } from '../hub/chatHubServer';
 import type { FleetMetrics } from '../metrics/fleetMetrics';
 import { SERVER_DEFAULTS } from '../settings/serverDefaults';
-import { endedStaffSessions, staffHubAccess } from '../staff/staffGuard';
+import { endedStaffSessions, STAFF_HUB_PREFIX, staffHubAccess } from '../staff/staffGuard';
 import type { Closers } from './closers';
 import type { FleetServerOptions } from './fleetServerOptions';
 import type { Sharing } from './openSharing';
@@ -51,7 +51,15 @@ export function buildHub(options: FleetServerOptions, { store }: Storage, sharin
     // through its API, where each message is recorded.
     authenticateRequest: (req) => staffHubAccess(staffSessions, req),
     // A console session also ends in the CLI's process (an account reset or removed) and by idling.
-    endedSessions: (tokenHashes) => endedStaffSessions(staffSessions, tokenHashes),
+    // A driver's is asked for while the bus cannot tell of the sessions other instances ended.
+    endedSessions: async (tokenHashes) => {
+      const drivers = tokenHashes.filter((hash) => !hash.startsWith(STAFF_HUB_PREFIX));
+      const [staffEnded, live] = await Promise.all([
+        endedStaffSessions(staffSessions, tokenHashes),
+        drivers.length > 0 ? store.sessions.liveTokenHashes(Date.now()) : new Set<string>(),
+      ]);
+      return [...staffEnded, ...drivers.filter((hash) => !live.has(hash))];
+    },
   });
   closers.add(() => server.stop());
   return { chat, server };

@@ -3,6 +3,7 @@ import type { Redis } from 'ioredis';
 import { LocalHubBus, type HubBus } from '../hub/hubBus';
 import type { NegotiatedConnections } from '../hub/negotiatedConnections';
 import { RedisHubBus } from '../hub/redisHubBus';
+import { FallbackNegotiated } from '../hub/fallbackNegotiated';
 import { RedisNegotiated } from '../hub/redisNegotiated';
 import type { Limits } from '../limits/limiter';
 import { RedisLimits } from '../limits/redisLimits';
@@ -45,7 +46,7 @@ async function shareBetweenInstances(redisUrl: string | null, prefix: string): P
   }
   return {
     bus,
-    negotiated: new RedisNegotiated(redis, prefix),
+    negotiated: new FallbackNegotiated(new RedisNegotiated(redis, prefix)),
     // While Redis is away the limits count in this process rather than refuse what they guard.
     limits: new FallbackLimits(new RedisLimits(redis, `${prefix}limit:`), new ProcessLimits()),
     ready: async () => {

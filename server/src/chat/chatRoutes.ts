@@ -6,7 +6,6 @@ import { BAD_REQUEST_TEXT } from '../http/answerTexts';
 import type { FleetApp } from '../http/fleetApp';
 import { HttpError } from '../http/httpError';
 import { answers, Loose, Segment } from '../http/schemas';
-import { HUB_BUS_DOWN_TEXT, HubBusError } from './chatDelivery';
 import { asksForPage, PageQuery, PAGE_QUERY_TEXTS } from '../paging/pageQuery';
 import { chatHistoryPage, ChatPageSchema } from './chatHistoryPage';
 import { ChatMessageRecordSchema } from './chatMessageRecord';
@@ -63,12 +62,10 @@ export function chatActions(actions: RecordedActions, fleet: ChatContext): void 
       },
       handler: async (request) => {
         const number = /^\d{1,3}$/.test(request.params.channel) ? Number(request.params.channel) : Number.NaN;
-        if (!fleet.hub.bus.connected) throw new HttpError(503, HUB_BUS_DOWN_TEXT);
         try {
           return await fleet.chat.post(STAFF_SENDER, number, request.body.text, { replyToId: request.body.replyToId });
         } catch (error) {
           if (error instanceof ChatRuleError) throw new HttpError(400, error.message);
-          if (error instanceof HubBusError) throw new HttpError(503, error.message);
           throw error;
         }
       },

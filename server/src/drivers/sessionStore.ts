@@ -86,6 +86,12 @@ export class SessionStore {
     return rows.map((row) => row.token_hash);
   }
 
+  /** The hashes of every live session. */
+  async liveTokenHashes(now: number): Promise<Set<string>> {
+    const rows = await this.db.rows<{ token_hash: string }>(sql`SELECT token_hash FROM sessions WHERE expires_at > ${now}`);
+    return new Set(rows.map((row) => row.token_hash));
+  }
+
   async removeExpiredSessions(now: number): Promise<void> {
     await this.db.run(sql`DELETE FROM sessions WHERE expires_at <= ${now}`);
   }

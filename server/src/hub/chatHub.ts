@@ -5,7 +5,6 @@ import { fingerprintOf, isKeyText, MAX_KEY_LENGTH } from '../idempotency/idempot
 import type { OnceKey } from '../idempotency/idempotencyStore';
 import type { BucketRule } from '../limits/leakyBucket';
 import type { Limiter } from '../limits/limiter';
-import { HUB_BUS_DOWN_TEXT, type HubBus } from './hubBus';
 import type { HubConnection } from './hubConnection';
 import { eventLog } from '../log/eventLog';
 
@@ -19,7 +18,7 @@ export type HubAnswer = (error: unknown, result?: unknown) => void;
 type HubMethod = (connection: HubConnection, args: unknown[], answer: HubAnswer) => void;
 
 /** The methods the app invokes on the chat hub, by name in lower case (hub method names ignore case). */
-export function chatHubMethods(chat: ChatService, rate: { limiter: Limiter; rule: BucketRule }, bus: HubBus): Map<string, HubMethod> {
+export function chatHubMethods(chat: ChatService, rate: { limiter: Limiter; rule: BucketRule }): Map<string, HubMethod> {
   const joinChannel: HubMethod = (connection, args, answer) => {
     if (connection.access.chatRefusal !== undefined) throw new HubMethodError(connection.access.chatRefusal);
     if (args.length !== 1 || !isChannel(args[0])) throw new HubMethodError('Неизвестный канал');
@@ -32,8 +31,6 @@ export function chatHubMethods(chat: ChatService, rate: { limiter: Limiter; rule
   const post = (connection: HubConnection, args: unknown[], once: OnceKey | null, answer: HubAnswer): void => {
     if (connection.access.listenOnly) throw new HubMethodError('Это подключение только для чтения чата');
     const [channel, text, replyToId, replyToSender, replyToText] = args;
-    // Nothing is stored that could not reach the drivers on the other instances.
-    if (!bus.connected) throw new HubMethodError(HUB_BUS_DOWN_TEXT);
     const now = Date.now();
     const givePlaceBack = (): void => {
       rate.limiter

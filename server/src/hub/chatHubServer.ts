@@ -16,7 +16,8 @@ import { StoreUnavailableError } from '../db/storeUnavailableError';
 import { startBackgroundTimer } from '../time/backgroundTimer';
 import { chatHubMethods, HubMethodError } from './chatHub';
 import type { HubAccess } from './hubAccess';
-import { HubBusError, LocalHubBus, STORED_NOT_SENT_TEXT, type HubBus, type HubEvent } from './hubBus';
+import { BusGap } from './busGap';
+import { HubBusError, LocalHubBus, type HubBus, type HubEvent } from './hubBus';
 import { HubConnection, type FlushScheduler } from './hubConnection';
 import type { BucketRule } from '../limits/leakyBucket';
 import { ReaderBacklog, type BacklogRule } from './readerBacklog';
@@ -55,7 +56,7 @@ export interface ChatHubOptions {
   negotiated?: NegotiatedConnections;
   /** Where the hub counts its connections, messages and failures. */
   metrics?: FleetMetrics;
-  /** Of the sessions whose connections ask to be checked again (`recheck`), those that have ended. */
+  /** Of the given sessions (those whose connections ask to be checked again, `recheck`, and every one while the bus is away), those that have ended. */
   endedSessions?(tokenHashes: string[]): Promise<string[]>;
   /** How often those sessions are checked; by default every two seconds. */
   sessionCheckMs?: number;
@@ -112,23 +113,38 @@ export class ChatHubServer implements FlushScheduler {
   private readonly sweepTimer: NodeJS.Timeout;
   private readonly sessionCheckTimer: NodeJS.Timeout;
   private sessionCheckRunning = false;
+  /** The bus has been away: the next session check covers every connection. */
+  private checkEveryone = false;
   private flushScheduled = false;
   private stopped = false;
   private readonly backlog: ReaderBacklog<HubConnection>;
+  private readonly gap: BusGap;
 
   constructor(private readonly options: ChatHubOptions) {
     this.bus = options.bus ?? new LocalHubBus();
     this.negotiated = options.negotiated ?? new InMemoryNegotiated();
-    this.methods = chatHubMethods(options.chat, { limiter: options.chatRate, rule: options.chatRule }, this.bus);
+    this.methods = chatHubMethods(options.chat, { limiter: options.chatRate, rule: options.chatRule });
     this.backlog = new ReaderBacklog(options.backlog, (connection, data) => this.receive(connection, data));
-    // A message goes out to the clients of every instance as the bus brings it back, this one's included,
-    // so every instance sends the messages in one order.
-    options.chat.onMessage((message) =>
-      this.bus.publish({ kind: 'message', message })?.catch(() => {
-        throw new HubBusError(STORED_NOT_SENT_TEXT);
-      }),
+    this.gap = new BusGap(
+      {
+        after: async (channel, id, limit) => (await options.chat.historyPage(channel, { after: { id } }, limit)).messages,
+        lastId: async (channel) => Number((await options.chat.historyPage(channel, {}, 1)).newer?.id ?? 0),
+      },
+      (message) => this.broadcast(eventRecord('ReceiveMessage', [message])),
     );
-    this.bus.listen({ event: (event) => this.deliver(event), lost: () => this.startAllAnew() });
+    void this.gap.start();
+    // A message goes out to the clients of every instance as the bus brings it back, this one's included,
+    // so every instance sends the messages in one order. While the bus cannot carry it, it goes to this
+    // instance's clients at once and to the others' once their bus is back and they read it from the store.
+    options.chat.onMessage((message) => this.publishOrSendHere({ kind: 'message', message }));
+    this.bus.listen({
+      event: (event) => (event.kind === 'message' ? this.gap.heardOnBus(event.message) : this.deliver(event)),
+      lost: () => {
+        this.checkEveryone = true;
+        this.gap.lost();
+      },
+      back: () => void this.gap.back(),
+    });
     options.metrics?.watchHubConnections(() => this.connections.size);
     const tick = Math.max(5, Math.min(options.pingIntervalMs, options.clientTimeoutMs) / 4);
     this.sweepTimer = startBackgroundTimer(() => this.sweep(), tick);
@@ -167,7 +183,7 @@ export class ChatHubServer implements FlushScheduler {
   }
 
   async handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, query: URLSearchParams): Promise<void> {
-    if (this.stopped || !this.bus.connected) {
+    if (this.stopped) {
       refuseUpgrade(socket, 503, 'Service Unavailable');
       return;
     }
@@ -222,7 +238,9 @@ export class ChatHubServer implements FlushScheduler {
     const ended = [...tokenHashes];
     if (ended.length === 0) return;
     this.closeLocalSessions(ended);
-    this.publish({ kind: 'sessionsEnded', tokenHashes: ended });
+    // Untold, the other instances close a console's connections at their next session check; a driver's stay
+    // open until they reconnect, every request of the ended session refused meanwhile.
+    this.bus.publish({ kind: 'sessionsEnded', tokenHashes: ended })?.catch((error: Error) => reportOutage('redis', error));
   }
 
   private closeLocalSessions(tokenHashes: readonly string[]): void {
@@ -233,17 +251,25 @@ export class ChatHubServer implements FlushScheduler {
     this.negotiated.forgetSessions(tokenHashes).catch((error: Error) => eventLog().error({ error: error.message }, 'Negotiated connections stay'));
   }
 
-  /** Closes the connections whose sessions ended out of this process's sight; a failed check leaves them be. */
+  /**
+   * Closes the connections whose sessions ended out of this process's sight; a failed check leaves them be.
+   * Those that ask for it are checked every time; while the bus is away (it would have told of the sessions
+   * ended through other instances), and once more when it is back, every connection is.
+   */
   private async checkSessions(): Promise<void> {
     const { endedSessions } = this.options;
     if (!endedSessions || this.sessionCheckRunning) return;
+    const everyone = this.checkEveryone || !this.bus.connected;
     const checked = new Set<string>();
-    for (const connection of this.connections) if (connection.access.recheck && !connection.closing) checked.add(connection.access.tokenHash);
+    for (const connection of this.connections) {
+      if ((everyone || connection.access.recheck) && !connection.closing) checked.add(connection.access.tokenHash);
+    }
     if (checked.size === 0) return;
     this.sessionCheckRunning = true;
     try {
       const ended = await endedSessions([...checked]);
       if (!this.stopped && ended.length > 0) this.closeLocalSessions(ended);
+      if (everyone && this.bus.connected) this.checkEveryone = false;
     } catch (error) {
       eventLog().error({ error: (error as Error).message }, 'Hub sessions not checked');
     } finally {
@@ -395,19 +421,29 @@ export class ChatHubServer implements FlushScheduler {
 
   /** Sends an event to every connection of one driver (by the sender id the hub knows him by), on every instance. */
   sendToDriver(senderId: string, target: string, args: unknown[]): void {
-    this.publish({ kind: 'toSender', senderId, target, args });
+    void this.publishOrSendHere({ kind: 'toSender', senderId, target, args });
   }
 
-  /** What the other instances need not confirm: a lost one is logged, and its clients read it at their next load. */
-  private publish(event: HubEvent): void {
-    this.bus.publish(event)?.catch((error: Error) => reportOutage('redis', error));
+  /**
+   * An event for every instance; while the bus cannot carry it, for this instance's clients alone (and logged):
+   * the others' clients find the change at their next load, or read the chat back once the bus is back.
+   */
+  private publishOrSendHere(event: HubEvent): Promise<void> | void {
+    if (!this.bus.connected) {
+      this.sendHereOnly(event, new HubBusError());
+      return;
+    }
+    return this.bus.publish(event)?.catch((error: Error) => this.sendHereOnly(event, error));
+  }
+
+  private sendHereOnly(event: HubEvent, error: Error): void {
+    reportOutage('redis', error);
+    if (event.kind === 'message') this.gap.sentHereOnly(event.message);
+    else this.deliver(event);
   }
 
   private deliver(event: HubEvent): void {
     switch (event.kind) {
-      case 'message':
-        this.broadcast(eventRecord('ReceiveMessage', [event.message]));
-        break;
       case 'toSender':
         this.sendToLocalSender(event.senderId, event.target, event.args);
         break;
@@ -417,15 +453,6 @@ export class ChatHubServer implements FlushScheduler {
       default:
         break;
     }
-  }
-
-  /**
-   * The bus may have missed events of other instances: every client is told to reconnect, and comes back
-   * (here once the bus is back, or to another instance) to a hub that hears everything again.
-   */
-  private startAllAnew(): void {
-    for (const connection of this.connections) connection.close(null, true);
-    this.negotiated.clear();
   }
 
   private sendToLocalSender(senderId: string, target: string, args: unknown[]): void {
@@ -501,6 +528,7 @@ export class ChatHubServer implements FlushScheduler {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
+    this.gap.stop();
     clearInterval(this.sweepTimer);
     clearInterval(this.sessionCheckTimer);
     this.backlog.stop();

@@ -30,13 +30,15 @@ export function decodeHubEvent(text: string): HubEvent | null {
   return Value.Check(HubEventSchema, value) ? value : null;
 }
 
-export { HUB_BUS_DOWN_TEXT, HubBusError, STORED_NOT_SENT_TEXT } from '../chat/chatDelivery';
+export { HUB_BUS_DOWN_TEXT, HubBusError } from '../chat/chatDelivery';
 
 export interface HubBusListener {
   /** Every event, in one order on every instance, each once. */
   event(event: HubEvent): void;
-  /** Events from other instances may have been missed: whatever was connected must start anew. */
+  /** Events from other instances may be going by unheard from now on. */
   lost(): void;
+  /** The bus carries again after a loss: what went by meanwhile is for the listener to read back. */
+  back(): void;
 }
 
 /** Carries the hub's events to every instance. */

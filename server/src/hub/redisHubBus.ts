@@ -7,12 +7,15 @@ import { eventLog } from '../log/eventLog';
 /**
  * The hub's events through one Redis publish/subscribe channel. An instance hears its own events back from
  * Redis like everyone else's, so every instance delivers them in the one order Redis gave them. While the
- * subscription is down the bus reports itself lost: events of that time may have gone by unheard.
+ * subscription is down the bus reports itself lost, and back once it is subscribed and can publish again:
+ * events of that time may have gone by unheard.
  */
 export class RedisHubBus implements HubBus {
   private readonly listeners: HubBusListener[] = [];
   private subscribed = false;
   private closed = false;
+  /** Lost, and not yet told back. */
+  private away = false;
 
   static async open(url: string, channel: string): Promise<RedisHubBus> {
     const publisher = await connectRedis(url, 'hub publisher');
@@ -45,11 +48,21 @@ export class RedisHubBus implements HubBus {
     subscriber.on('close', () => {
       if (!this.subscribed) return;
       this.subscribed = false;
+      this.away = true;
       if (!this.closed) for (const listener of this.listeners) listener.lost();
     });
     subscriber.on('ready', () => {
-      this.subscribe().catch((error: Error) => eventLog().error({ error: error.message }, 'Hub bus: subscribing again failed'));
+      this.subscribe()
+        .then(() => this.tellBack())
+        .catch((error: Error) => eventLog().error({ error: error.message }, 'Hub bus: subscribing again failed'));
     });
+    publisher.on('ready', () => this.tellBack());
+  }
+
+  private tellBack(): void {
+    if (!this.away || !this.connected || this.closed) return;
+    this.away = false;
+    for (const listener of this.listeners) listener.back();
   }
 
   private async subscribe(): Promise<void> {

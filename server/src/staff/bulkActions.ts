@@ -3,7 +3,6 @@ import { Type, type Static } from '@sinclair/typebox';
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import type { AuditActor, AuditStore } from '../audit/auditStore';
 import { keyTicketOf, type ActionStore } from '../audit/recordedActions';
-import { HUB_BUS_DOWN_TEXT, HubBusError } from '../chat/chatDelivery';
 import { ChatMessageRecordSchema } from '../chat/chatMessageRecord';
 import { CHANNELS, MAX_MESSAGE_LENGTH } from '../chat/chatRules';
 import { ChatRuleError, STAFF_SENDER, type ChatService } from '../chat/chatService';
@@ -149,13 +148,11 @@ export function bulkActions(consoleApi: FleetApp, fleet: BulkContext): void {
     if (addressed.length > MAX_MESSAGE_LENGTH) {
       throw new HttpError(400, `С именами водителей сообщение длиннее ${MAX_MESSAGE_LENGTH} символов: выберите меньше водителей или сократите текст`);
     }
-    if (!fleet.hub.bus.connected) throw new HttpError(503, HUB_BUS_DOWN_TEXT);
     let message;
     try {
       message = await fleet.chat.post(STAFF_SENDER, channel, addressed, {});
     } catch (error) {
       if (error instanceof ChatRuleError) throw new HttpError(400, error.message);
-      if (error instanceof HubBusError) throw new HttpError(503, error.message);
       throw error;
     }
     for (const driver of found) {

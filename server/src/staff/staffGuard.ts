@@ -76,7 +76,7 @@ export async function staffHubAccess(
   return mayDo(member.role, 'chat') ? access : { ...access, chatRefusal: notAllowedText(member.role) };
 }
 
-const STAFF_HUB_PREFIX = 'staff:';
+export const STAFF_HUB_PREFIX = 'staff:';
 
 /** What the hub knows a console session's connections by, apart from the drivers' sessions. */
 export function staffHubTokenHash(token: string): string {
