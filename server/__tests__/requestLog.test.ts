@@ -26,12 +26,12 @@ describe('the request log', () => {
   });
   afterAll(() => server.close());
 
-  it('has one line per request and no token, no access code, no admin token in any line', async () => {
-    const { token } = await signIn(server.url, '1002');
+  it('has one line per request and no token, no device token, no access code, no admin token in any line', async () => {
+    const { token, deviceToken } = await signIn(server.url, '1002');
     await request(server.url, '/mobile/balance', { token });
     await request(server.url, '/admin/drivers/1002/credit', { token: server.adminToken, body: { amount: 10 }, headers: { 'Idempotency-Key': 'k1' } });
     await request(server.url, '/admin/repairs?code=1002', { token: server.adminToken });
-    await request(server.url, '/mobile/auth', { body: { driverId: '1003' } });
+    await request(server.url, '/mobile/auth', { body: { driverId: '1003' }, headers: { 'X-Device-Token': deviceToken } });
     const connection = hubClient(server.url, token);
     collectMessages(connection);
     await connection.start();
@@ -56,6 +56,7 @@ describe('the request log', () => {
     );
     expect(entries.some((entry) => entry.msg === 'hub upgrade')).toBe(true);
     expect(log).not.toContain(token);
+    expect(log).not.toContain(deviceToken);
     expect(log).not.toContain(server.adminToken);
     // Access codes, where a text of the log could carry them (times and process ids are numbers).
     expect(entries.flatMap(textsOf).filter((text) => /1002|1003/.test(text))).toEqual([]);

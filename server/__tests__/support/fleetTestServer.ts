@@ -10,6 +10,7 @@ export interface SignedIn {
   driverId: string;
   fio: string;
   token: string;
+  deviceToken: string;
 }
 
 /**
