@@ -45,6 +45,10 @@ test('a phone that signed in before is let in after sign-out while its address i
   await signIn(page, '1001');
   const { deviceToken } = (await (await firstAnswer).json()) as { deviceToken: string };
   await signOut(page);
+  // Kept across sign-out, and only sealed in the browser's storage.
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
+  expect(stored).toContain('orvi_secure:orvi_device_tokens');
+  expect(stored).not.toContain(deviceToken);
   await lockOutTheAddress(fleet.url);
 
   // A phone the server does not know is refused, and told for how long.
