@@ -33,10 +33,16 @@ describeInstances('two instances of the fleet server on one database and one Red
     return connection;
   };
 
-  /** Waits until the instance's readiness answers the status: 503 while it misses Redis, 200 once it has it back. */
-  const readiness = async (url: string, status: number): Promise<void> => {
-    for (let tries = 0; (await request(url, '/readyz')).status !== status; tries += 1) {
-      if (tries > 400) throw new Error(`${url}/readyz never answered ${status}`);
+  /** Waits until the instance's readiness says so: "degraded" while it misses Redis, "ready" once it has it back. */
+  const readiness = async (url: string, status: 'degraded' | 'ready'): Promise<void> => {
+    for (let tries = 0; ; tries += 1) {
+      const answer = await request(url, '/readyz');
+      if ((answer.body as { status: string }).status === status) {
+        expect(answer.status).toBe(200);
+        if (status === 'degraded') expect(answer.body).toEqual(expect.objectContaining({ checks: { store: 'ok', redis: expect.any(String) }, reason: expect.stringMatching(/^redis: /) }));
+        return;
+      }
+      if (tries > 400) throw new Error(`${url}/readyz never said ${status}`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   };
@@ -223,7 +229,7 @@ describeInstances('two instances of the fleet server on one database and one Red
     } finally {
       await redis.start();
     }
-    for (const url of [first.url, second.url]) await readiness(url, 200);
+    for (const url of [first.url, second.url]) await readiness(url, 'ready');
   }, 30_000);
 
   it('keeps its clients while Redis is away and brings them every message once it is back, in id order', async () => {
@@ -239,7 +245,7 @@ describeInstances('two instances of the fleet server on one database and one Red
     await redis.stop();
     const sent: string[] = [];
     try {
-      for (const url of [first.url, second.url]) await readiness(url, 503);
+      for (const url of [first.url, second.url]) await readiness(url, 'degraded');
       for (let i = 0; i < 5; i += 1) {
         for (const [name, connection] of [['a', clients.a], ['b', clients.b]] as const) {
           const text = `без Redis ${name} ${i}`;

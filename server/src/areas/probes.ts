@@ -2,10 +2,12 @@ import { Type } from '@sinclair/typebox';
 
 import type { FleetApp } from '../http/fleetApp';
 
-/** A dependency the server cannot answer without, and how to ask it whether it answers. */
+/** A dependency, and how to ask it whether it answers. */
 export interface ReadinessCheck {
   name: string;
   check(): Promise<void>;
+  /** The server serves without it, less well: its failure is reported, but the instance stays ready. */
+  helper?: boolean;
 }
 
 /** A dependency that has not answered in this time counts as not answering. */
@@ -36,7 +38,8 @@ async function outcomeOf({ check }: ReadinessCheck): Promise<string> {
 
 /**
  * The probes of whoever runs the server: /healthz answers while the process lives, /readyz only while the
- * store (and Redis, when the fleet has one) answers, else 503 with the reason. JSON, never the web app.
+ * store answers, else 503 with the reason; a helper that does not answer (Redis) makes it 200 "degraded",
+ * with the reason. JSON, never the web app.
  */
 export function probeRoutes(scope: FleetApp, checks: readonly ReadinessCheck[]): void {
   const schema = { response: { 200: ProbeAnswer, 503: ProbeAnswer } };
@@ -46,7 +49,9 @@ export function probeRoutes(scope: FleetApp, checks: readonly ReadinessCheck[]):
     const results = Object.fromEntries(checks.map((dependency, index) => [dependency.name, outcomes[index]]));
     const failed = checks.filter((_dependency, index) => outcomes[index] !== 'ok');
     if (failed.length === 0) return { status: 'ready', checks: results };
+    const reason = failed.map(({ name }) => `${name}: ${results[name]}`).join('; ');
+    if (failed.every((dependency) => dependency.helper)) return { status: 'degraded', checks: results, reason };
     void reply.code(503);
-    return { status: 'unavailable', checks: results, reason: failed.map(({ name }) => `${name}: ${results[name]}`).join('; ') };
+    return { status: 'unavailable', checks: results, reason };
   });
 }

@@ -169,7 +169,7 @@ export async function buildApp(
     metrics,
     readiness: [
       { name: 'store', check: () => storage.store.ping() },
-      ...(options.redisUrl ? [{ name: 'redis', check: () => sharing.ready() }] : []),
+      ...(options.redisUrl ? [{ name: 'redis', check: () => sharing.ready(), helper: true }] : []),
     ],
   });
   attachHub(app, hub.server);
