@@ -88,8 +88,12 @@ export interface SlowRun {
   signInRequests: string[];
 }
 
-/** One driver in a fresh browser context (nothing cached, no service worker yet) on one profile. */
-export async function coldLoadAndSignIn(browser: Browser, url: string, profile: NetworkProfile): Promise<SlowRun> {
+/**
+ * One driver in a fresh browser context (nothing cached, no service worker yet) on one profile. He
+ * signs in once the page has stopped loading, or with `hurried` as soon as the form is drawn, while
+ * what the page loads after the form may still be on its way.
+ */
+export async function coldLoadAndSignIn(browser: Browser, url: string, profile: NetworkProfile, hurried = false): Promise<SlowRun> {
   const context = await browser.newContext({ baseURL: url, viewport: { width: 390, height: 844 } });
   try {
     await context.addInitScript(watchLoadAndSignIn);
@@ -109,7 +113,7 @@ export async function coldLoadAndSignIn(browser: Browser, url: string, profile: 
     await page.goto('/login', { waitUntil: 'commit' });
     const loadMs = await page.evaluate(() => (window as unknown as Marks).__formShown);
     // What the page goes on loading while the form waits counts to the load, not to the sign-in.
-    await page.waitForLoadState('networkidle');
+    if (!hurried) await page.waitForLoadState('networkidle');
     const loadBytes = taken();
     await page.getByLabel('Код доступа').fill('1001');
     await page.getByRole('button', { name: 'Войти' }).click();
@@ -150,12 +154,17 @@ export default async function bench(): Promise<BenchRow[]> {
   try {
     await warmCompressedCopies(browser, server.url);
     const runs = new Map<NetworkProfile, SlowRun[]>(PROFILES.map((profile) => [profile, []]));
+    const hurried = new Map<NetworkProfile, SlowRun[]>(PROFILES.map((profile) => [profile, []]));
     // The profiles take turns, so that what the machine does meanwhile weighs on all of them alike.
     for (let round = 0; round < RUNS; round++) {
-      for (const profile of PROFILES) runs.get(profile)!.push(await coldLoadAndSignIn(browser, server.url, profile));
+      for (const profile of PROFILES) {
+        runs.get(profile)!.push(await coldLoadAndSignIn(browser, server.url, profile));
+        hurried.get(profile)!.push(await coldLoadAndSignIn(browser, server.url, profile, true));
+      }
     }
     return PROFILES.flatMap((profile) => {
       const done = runs.get(profile)!;
+      const rushed = hurried.get(profile)!;
       const requests = done[done.length - 1].signInRequests;
       process.stderr.write(`  ${profile.name}: requests between the press and the balance: ${requests.join(', ')}\n`);
       return [
@@ -164,6 +173,7 @@ export default async function bench(): Promise<BenchRow[]> {
         { name: `slow network, ${profile.name}: "Войти →" to balance drawn, median of ${RUNS}`, value: median(done.map((run) => run.signInMs)), unit: 'ms' },
         { name: `  the same, requests from the press to the balance`, value: median(done.map((run) => run.signInRequests.length)), unit: 'count' },
         { name: `  the same, bytes on the wire`, value: median(done.map((run) => run.signInBytes)) / 1024, unit: 'KiB' },
+        { name: `  the same, pressed as soon as the form is drawn`, value: median(rushed.map((run) => run.signInMs)), unit: 'ms' },
       ];
     });
   } finally {
