@@ -85,6 +85,20 @@ describe.each(DATABASES)('a session on %s', (_name, open) => {
     expect(await db.row(sql`SELECT name FROM notes WHERE id = ${-1}`)).toBeUndefined();
   });
 
+  it('inserts rows in their order, in a transaction or not, with ids that grow in that order', async () => {
+    const { db } = opened;
+    const into = sql`notes (name, flag, n)`;
+    const rows = Array.from({ length: 150 }, (_, i) => [`row ${String(i).padStart(3, '0')}`, i % 2 === 0, i]);
+
+    const ids = [...(await db.insertRows(into, rows.slice(0, 100))), ...(await db.transaction((tx) => tx.insertRows(into, rows.slice(100))))];
+
+    expect(await db.insertRows(into, [])).toEqual([]);
+    expect(ids.every((id, i) => i === 0 || id > ids[i - 1])).toBe(true);
+    expect(await db.arrays(sql`SELECT id, n FROM notes ORDER BY id`)).toEqual(ids.map((id, i) => [id, i]));
+    await expect(db.transaction((tx) => tx.insertRows(into, [['row 999', false, 0], ['row 000', false, 0]]))).rejects.toBeInstanceOf(DuplicateValueError);
+    expect(await db.row(sql`SELECT id FROM notes WHERE name = ${'row 999'}`)).toBeUndefined();
+  });
+
   it('refuses a repeated unique value with DuplicateValueError', async () => {
     await add(opened.db, 'a');
     await expect(add(opened.db, 'a')).rejects.toBeInstanceOf(DuplicateValueError);

@@ -102,6 +102,19 @@ describe('the fleet store', () => {
     expect(await store.chat.findInChannel(stored[0].id, 1)).toBeNull();
   });
 
+  it('gives a batch of messages across channels ids in the order given, each channel reading them back so', async () => {
+    const batch = Array.from({ length: 150 }, (_, i) => message(`сообщение ${i}`, [2, 0, 1, 0][i % 4]));
+
+    const stored = await store.chat.addAll(batch);
+
+    expect(stored.map((m) => m.text)).toEqual(batch.map((m) => m.text));
+    expect(stored.every((m, i) => i === 0 || m.id > stored[i - 1].id)).toBe(true);
+    for (const channel of [0, 1, 2]) {
+      const given = stored.filter((m) => m.channel === channel);
+      expect(await store.chat.lastMessages(channel, given.length)).toEqual(given);
+    }
+  });
+
   it.each([
     ['a driver with a taken code', (s: FleetStore) => s.drivers.create('5001', 'Другой')],
     ['a new code that another driver has', async (s: FleetStore) => s.drivers.changeCode((await s.drivers.create('5002', 'Петров')).id, '5001')],

@@ -5,9 +5,11 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
+import { Client } from 'pg';
 import type WebSocket from 'ws';
 
 import { buildWebApp } from '../../scripts/buildWebApp';
+
 import { findPostgresBin, startPostgresCluster } from '../__tests__/support/postgresCluster';
 import { redisServerAvailable, startRedisTestServer } from '../__tests__/support/redisTestServer';
 import { bystanderUnderUploads, firstLoad, medianFirstLoad, warmCompressedCopies } from './httpLoad';
@@ -216,34 +218,43 @@ async function instanceRows(distDir: string): Promise<BenchRow[]> {
   const redis = await startRedisTestServer();
   const postgres = await startPostgresCluster(postgresBin);
   const databaseUrl = postgres.url('postgres');
+  // The lone PostgreSQL instance has a database of its own: signing the demo drivers in on the shared one would
+  // end the sessions of the other.
+  const admin = new Client({ connectionString: databaseUrl });
+  await admin.connect();
+  await admin.query('CREATE DATABASE fleet_alone');
+  await admin.end();
   const shared = 'PostgreSQL and Redis';
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'fleet-bench-instances-'));
+  const aloneDir = mkdtempSync(path.join(os.tmpdir(), 'fleet-bench-postgres-'));
   const servers: ChildProcess[] = [];
   try {
     const single = await startServer(distDir);
     servers.push(single.child);
+    const alone = await startServer(distDir, 'lifted', false, null, { dataDir: aloneDir, redisUrl: '', databaseUrl: postgres.url('fleet_alone') });
+    servers.push(alone.child);
     const first = await startServer(distDir, 'lifted', false, null, { dataDir, redisUrl: redis.url, databaseUrl });
     servers.push(first.child);
     const second = await startServer(distDir, 'lifted', false, null, { dataDir, redisUrl: redis.url, databaseUrl });
     servers.push(second.child);
     const singleTokens = await Promise.all(['1001', '1002', '1003'].map((code) => signIn(single.url, code)));
+    const aloneTokens = await Promise.all(['1001', '1002', '1003'].map((code) => signIn(alone.url, code)));
     const sharedTokens = await Promise.all(['1001', '1002', '1003'].map((code) => signIn(first.url, code)));
     const one: HubRound[] = [];
+    const onPostgres: HubRound[] = [];
     const two: HubRound[] = [];
     for (let round = 0; round < HUB_ROUNDS; round += 1) {
       const load: RoundLoad = { clients: SPREAD_CLIENTS, steadyRate: SPREAD_RATE, saturationRate: SATURATION_RATE, overloadRate: 0 };
       const runOne = async () => void one.push(await hubRound([single.url], singleTokens, load));
+      const runAlone = async () => void onPostgres.push(await hubRound([alone.url], aloneTokens, load));
       const runTwo = async () => void two.push(await hubRound([first.url, second.url], sharedTokens, load));
-      if (round % 2 === 0) {
-        await runOne();
-        await runTwo();
-      } else {
-        await runTwo();
-        await runOne();
-      }
+      // The variants take turns, the order reversed in every other round.
+      const order = [runOne, runAlone, runTwo];
+      for (const run of round % 2 === 0 ? order : order.reverse()) await run();
     }
     const figure = (name: string, unit: string, of: (round: HubRound) => number): BenchRow[] => [
       { name: `hub, one instance: ${name}`, value: median(one.map(of)), unit },
+      { name: `hub, one instance, PostgreSQL: ${name}`, value: median(onPostgres.map(of)), unit },
       { name: `hub, two instances, ${shared}: ${name}`, value: median(two.map(of)), unit },
     ];
     return [
@@ -261,6 +272,7 @@ async function instanceRows(distDir: string): Promise<BenchRow[]> {
     await redis.close();
     postgres.stop();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(aloneDir, { recursive: true, force: true });
   }
 }
 
@@ -367,6 +379,8 @@ async function hubRound(urls: string[], tokens: string[], load: RoundLoad = MAIN
 const HUB_ROUNDS = Number(process.env.BENCH_HUB_ROUNDS) || 3;
 /** `--hub-only`: the hub's rows beside the bare relay's, without the other measurements. */
 const HUB_ONLY = process.argv.includes('--hub-only');
+/** `--instances-only`: one instance on SQLite, one on PostgreSQL and two on PostgreSQL + Redis, nothing else. */
+const INSTANCES_ONLY = process.argv.includes('--instances-only');
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -520,6 +534,16 @@ export default async function bench(): Promise<BenchRow[]> {
   const web = webBuild();
   // How busy the machine was: the figures of a run are comparable only with those of a run as quiet.
   const loadAtStart = os.loadavg()[0];
+  if (INSTANCES_ONLY) {
+    try {
+      const rows = await instanceRows(web.dir);
+      rows.push({ name: 'machine: load average (1 min) at the start', value: loadAtStart, unit: `on ${os.cpus().length} cores` });
+      rows.push({ name: 'machine: load average (1 min) at the end', value: os.loadavg()[0], unit: `on ${os.cpus().length} cores` });
+      return rows.map((row) => ({ ...row, value: Math.round(row.value * 100) / 100 }));
+    } finally {
+      web.dispose();
+    }
+  }
   const { child, url } = await startServer(web.dir);
   const relay = await startServer(web.dir, 'lifted', true);
   const workers: ClientsWorker[] = [];

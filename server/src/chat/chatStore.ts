@@ -1,5 +1,5 @@
 import type { Session } from '../db/session';
-import { sql, type Sql } from '../db/sql';
+import { sql } from '../db/sql';
 import { IdempotencyStore, type OnceKey } from '../idempotency/idempotencyStore';
 
 export interface StoredMessage {
@@ -76,11 +76,11 @@ export interface ChatStore {
   storedCopy(once: OnceKey): Promise<StoredMessage | null>;
 }
 
-function insertOf(message: NewMessage): Sql {
-  return sql`INSERT INTO chat_messages
-               (channel, sender_id, sender_name, text, reply_to_id, reply_to_sender, reply_to_text, created_at)
-             VALUES (${message.channel}, ${message.senderId}, ${message.senderName}, ${message.text},
-                     ${message.replyToId}, ${message.replyToSender}, ${message.replyToText}, ${message.createdAt})`;
+const INSERTED = sql`chat_messages (channel, sender_id, sender_name, text, reply_to_id, reply_to_sender, reply_to_text, created_at)`;
+
+/** A message's values in the order of INSERTED's columns. */
+function valuesOf(message: NewMessage): unknown[] {
+  return [message.channel, message.senderId, message.senderName, message.text, message.replyToId, message.replyToSender, message.replyToText, message.createdAt];
 }
 
 /** A message of a batch is written, or is what became of its key, or is a message of the same batch sent again. */
@@ -150,7 +150,8 @@ export class ChatMessageStore implements ChatStore {
       const keys = new IdempotencyStore(tx, this.sealKey);
       const plans = await plannedWrites(keys, messages);
       const writing = messages.filter((_, index) => plans[index] === WRITE);
-      const ids = await tx.insertAll(writing.map(({ message }) => insertOf(message)));
+      // One multi-row statement for the turn's messages, all its channels together (their locks are held).
+      const ids = await tx.insertRows(INSERTED, writing.map(({ message }) => valuesOf(message)));
       const stored = new Map<number, StoredMessage>();
       plans.forEach((plan, index) => {
         if (plan === WRITE) stored.set(index, { id: ids[stored.size], ...messages[index].message });

@@ -3,7 +3,7 @@ import { Pool, types, type PoolClient, type QueryResultRow } from 'pg';
 import { DuplicateValueError } from './duplicateValueError';
 import { migrate, type MigrationContext } from './migrations';
 import type { Database, Session } from './session';
-import type { Sql, Template } from './sql';
+import { insertRowsSql, type Sql, type Template } from './sql';
 import { StoreUnavailableError } from './storeUnavailableError';
 
 const INT8_OID = 20;
@@ -128,6 +128,12 @@ async function execOn(runner: Runner, script: string): Promise<void> {
   }
 }
 
+/**
+ * Rows of one multi-row INSERT at most: a statement is prepared once per number of rows, so the numbers stay few;
+ * a larger batch takes several.
+ */
+const ROWS_PER_INSERT = 64;
+
 const LOCK = named('SELECT pg_advisory_xact_lock(hashtext($1))');
 const LOCK_KEYED = named('SELECT pg_advisory_xact_lock(hashtext($1), $2)');
 
@@ -161,6 +167,21 @@ export abstract class PostgresSession implements Session {
   async insertAll(queries: readonly Sql[]): Promise<number[]> {
     const ids: number[] = [];
     for (const query of queries) ids.push(await this.insert(query));
+    return ids;
+  }
+
+  /**
+   * A multi-row INSERT … RETURNING id per ROWS_PER_INSERT rows. The ids come from the table's sequence, drawn
+   * row by row as the statement inserts its VALUES in their order; RETURNING itself promises no order, so the
+   * ids are sorted and given to the rows in VALUES order.
+   */
+  async insertRows(into: Sql, rows: readonly (readonly unknown[])[]): Promise<number[]> {
+    const ids: number[] = [];
+    for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+      const query = insertRowsSql(into, rows.slice(start, start + ROWS_PER_INSERT));
+      const { rows: returned } = await queryOn<{ id: number }>(this.runner, insertOf(query), query.values);
+      ids.push(...returned.map((row) => row.id).sort((a, b) => a - b));
+    }
     return ids;
   }
 

@@ -23,6 +23,13 @@ export interface Session {
   /** Runs such INSERTs one after the other, in their order; gives the new rows' ids. */
   insertAll(queries: readonly Sql[]): Promise<number[]>;
   /**
+   * Inserts rows into a table with an `id` column, in their order; gives the new rows' ids in the same order, each
+   * greater than the one before. `into` is the table and its columns (`sql\`notes (name, n)\``), each row its values
+   * in the columns' order. PostgreSQL writes them in a few multi-row statements (one round trip each), SQLite one
+   * prepared row after the other.
+   */
+  insertRows(into: Sql, rows: readonly (readonly unknown[])[]): Promise<number[]>;
+  /**
    * Runs the work in one transaction: all of it is committed, or none of it when it fails. Inside a transaction
    * it joins that one, so a store method that is one transaction on its own can also be part of a larger one.
    * Inside, the work uses only the session it is given.

@@ -121,6 +121,25 @@ export function sql(strings: TemplateStringsArray, ...values: unknown[]): Sql {
   return new Sql(site.template, site.nested ? flattened(values) : values);
 }
 
+/**
+ * `INSERT INTO <table (columns)> VALUES (…), (…)` with a row of values each, in their order: `into` is the table
+ * and its columns, written in the code, without values.
+ */
+export function insertRowsSql(into: Sql, rows: readonly (readonly unknown[])[]): Sql {
+  const tokens: Token[] = ['INSERT INTO ', ...into.template.tokens, ' VALUES '];
+  const values: unknown[] = [];
+  rows.forEach((row, index) => {
+    tokens.push(index === 0 ? '(' : ', (');
+    row.forEach((value, column) => {
+      if (column > 0) tokens.push(', ');
+      tokens.push(VALUE);
+      values.push(value);
+    });
+    tokens.push(')');
+  });
+  return new Sql(Template.of(tokens), values);
+}
+
 /** Text written in the code (a list of columns made by a function, say), never a value from outside. */
 export function rawSql(text: string): Sql {
   return new Sql(Template.of([text]), []);

@@ -4,7 +4,7 @@ import { startBackgroundCheckpoints, type BackgroundCheckpoints } from './backgr
 import { DuplicateValueError } from './duplicateValueError';
 import { migrate, refuseNewerSchema, type MigrationContext } from './migrations';
 import type { Database, Session } from './session';
-import type { Sql, Template } from './sql';
+import { insertRowsSql, type Sql, type Template } from './sql';
 
 type Connection = BetterSqlite3.Database;
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
@@ -76,6 +76,7 @@ export class SqliteDatabase implements Database {
       run: (query) => settled(() => this.runNow(query)),
       insert: (query) => settled(() => this.insertNow(query)),
       insertAll: (queries) => settled(() => queries.map((query) => this.insertNow(query))),
+      insertRows: (into, rows) => settled(() => this.insertRowsNow(into, rows)),
       exec: (script) => settled(() => this.execNow(script)),
       transaction: (work) => work(this.inside),
       lock: async () => undefined,
@@ -114,6 +115,13 @@ export class SqliteDatabase implements Database {
 
   private insertNow(query: Sql): number {
     return Number(this.prepared(query).run(...bindable(query.values)).lastInsertRowid);
+  }
+
+  /** One prepared statement of a row, run for each row. */
+  private insertRowsNow(into: Sql, rows: readonly (readonly unknown[])[]): number[] {
+    if (rows.length === 0) return [];
+    const statement = this.prepared(insertRowsSql(into, rows.slice(0, 1)));
+    return rows.map((row) => Number(statement.run(...bindable(row)).lastInsertRowid));
   }
 
   private execNow(script: string): void {
@@ -155,6 +163,10 @@ export class SqliteDatabase implements Database {
 
   insertAll(queries: readonly Sql[]): Promise<number[]> {
     return this.whenFree(() => queries.map((query) => this.insertNow(query)));
+  }
+
+  insertRows(into: Sql, rows: readonly (readonly unknown[])[]): Promise<number[]> {
+    return this.whenFree(() => this.insertRowsNow(into, rows));
   }
 
   exec(script: string): Promise<void> {
