@@ -18,7 +18,8 @@ export class RedisHubBus implements HubBus {
   private away = false;
 
   static async open(url: string, channel: string): Promise<RedisHubBus> {
-    const publisher = await connectRedis(url, 'hub publisher');
+    // The messages of a turn are published together: their PUBLISHes go out in one write, in their order.
+    const publisher = await connectRedis(url, 'hub publisher', { enableAutoPipelining: true });
     let subscriber: Redis;
     try {
       subscriber = await connectRedis(url, 'hub subscriber', { autoResubscribe: false });
