@@ -9,6 +9,7 @@ import { createAdminClient } from '../src/adminClient';
 import type { RunningFleetServer } from '../src/fleetServer';
 import { collectMessages, eventually, hubClient, request, signIn, startTestServer, type SignedIn } from './support/fleetTestServer';
 import { startRedisTestServer, type RedisTestServer } from './support/redisTestServer';
+import { startTcpProxy } from './support/tcpProxy';
 import { describeWhenInstalled, REDIS_SERVER } from './support/skips';
 import { describeOnPostgres, TEST_STORE } from './support/testDatabases';
 
@@ -297,4 +298,39 @@ describeInstances('two instances of the fleet server on one database and one Red
     await clients.a.invoke('SendMessage', 0, 'после Redis', null, null, null);
     await eventually(() => textsAt(after).includes('после Redis'), 'a message after the outage');
   }, 60_000);
+
+  it('brings what an instance cut off from Redis stored meanwhile to the others, and theirs to it, once it is back', async () => {
+    const link = await startTcpProxy(redis.port);
+    const third = await startTestServer({
+      dataDir,
+      adminToken: ADMIN_TOKEN,
+      redisUrl: redis.url.replace(`:${redis.port}`, `:${link.port}`),
+      chatRate: { capacity: 1000, msPerUnit: 1 },
+      trustedProxies: ['127.0.0.1'],
+    });
+    try {
+      const cutOff = await connect(third.url, ivanov);
+      const elsewhere = await connect(second.url, petrov);
+      const [atCutOff, atElsewhere] = [collectMessages(cutOff), collectMessages(elsewhere)];
+      const textsAt = (list: Record<string, unknown>[]) => list.map((message) => String(message.text));
+
+      await link.cut();
+      await readiness(third.url, 'degraded');
+      await cutOff.invoke('SendMessage', 0, 'с отрезанного', null, null, null);
+      await elsewhere.invoke('SendMessage', 0, 'на отрезанный', null, null, null);
+      await eventually(() => textsAt(atCutOff).includes('с отрезанного') && textsAt(atElsewhere).includes('на отрезанный'), 'each at once on its own instance');
+      await link.restore();
+
+      await eventually(
+        () => textsAt(atElsewhere).includes('с отрезанного') && textsAt(atCutOff).includes('на отрезанный'),
+        'each on the other instance once the link is back',
+        20_000,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      for (const list of [atCutOff, atElsewhere]) expect(textsAt(list).sort()).toEqual(['на отрезанный', 'с отрезанного']);
+    } finally {
+      await third.close();
+      await link.close();
+    }
+  }, 40_000);
 });

@@ -8,6 +8,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { NO_SPACE_TEXT, STORE_UNAVAILABLE_TEXT } from '../http/answerTexts';
 import { isNoSpace } from '../db/noSpace';
 import { bearerToken } from '../http/bearerToken';
+import type { ChatMessageRecord } from '../chat/chatMessageRecord';
 import type { ChatService } from '../chat/chatService';
 import type { Limiter } from '../limits/limiter';
 import type { FleetMetrics } from '../metrics/fleetMetrics';
@@ -79,6 +80,8 @@ export const TOO_MANY_CONNECTIONS_TEXT = 'Открыто слишком мног
 const MAX_FRAME_BYTES = 1024 * 1024;
 const SHUTDOWN_GRACE_MS = 1000;
 const SESSION_CHECK_MS = 2000;
+/** Messages kept to publish again after an outage of the bus; older ones are read back only from the history. */
+const MAX_UNPUBLISHED = 10_000;
 
 function randomId(): string {
   return randomBytes(16).toString('base64url');
@@ -113,6 +116,8 @@ export class ChatHubServer implements FlushScheduler {
   private readonly sweepTimer: NodeJS.Timeout;
   private readonly sessionCheckTimer: NodeJS.Timeout;
   private sessionCheckRunning = false;
+  /** Messages stored here that the bus could not carry, to publish again once it is back, oldest first. */
+  private unpublished: ChatMessageRecord[] = [];
   /** The bus has been away: the next session check covers every connection. */
   private checkEveryone = false;
   private flushScheduled = false;
@@ -143,7 +148,10 @@ export class ChatHubServer implements FlushScheduler {
         this.checkEveryone = true;
         this.gap.lost();
       },
-      back: () => void this.gap.back(),
+      back: () => {
+        void this.gap.back();
+        this.publishAgain();
+      },
     });
     options.metrics?.watchHubConnections(() => this.connections.size);
     const tick = Math.max(5, Math.min(options.pingIntervalMs, options.clientTimeoutMs) / 4);
@@ -438,8 +446,24 @@ export class ChatHubServer implements FlushScheduler {
 
   private sendHereOnly(event: HubEvent, error: Error): void {
     reportOutage('redis', error);
-    if (event.kind === 'message') this.gap.sentHereOnly(event.message);
-    else this.deliver(event);
+    if (event.kind !== 'message') {
+      this.deliver(event);
+      return;
+    }
+    this.gap.sentHereOnly(event.message);
+    this.unpublished.push(event.message);
+    if (this.unpublished.length > MAX_UNPUBLISHED) this.unpublished.shift();
+  }
+
+  /**
+   * An instance that read back before this one could publish again never saw these messages: they go out
+   * once more, and whoever has them already (read back, or heard before a publish that only seemed to fail)
+   * sends nothing.
+   */
+  private publishAgain(): void {
+    const again = this.unpublished;
+    this.unpublished = [];
+    for (const message of again) void this.publishOrSendHere({ kind: 'message', message });
   }
 
   private deliver(event: HubEvent): void {

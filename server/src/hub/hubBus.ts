@@ -37,7 +37,10 @@ export interface HubBusListener {
   event(event: HubEvent): void;
   /** Events from other instances may be going by unheard from now on. */
   lost(): void;
-  /** The bus carries again after a loss: what went by meanwhile is for the listener to read back. */
+  /**
+   * The bus carries again after a loss (of the subscription or of the publishing connection): what went by
+   * meanwhile is for the listener to read back, and what it could not publish to publish again.
+   */
   back(): void;
 }
 

@@ -57,6 +57,10 @@ export class RedisHubBus implements HubBus {
         .then(() => this.tellBack())
         .catch((error: Error) => eventLog().error({ error: error.message }, 'Hub bus: subscribing again failed'));
     });
+    // What could not be published meanwhile is for the listener to publish again.
+    publisher.on('close', () => {
+      if (!this.closed) this.away = true;
+    });
     publisher.on('ready', () => this.tellBack());
   }
 
