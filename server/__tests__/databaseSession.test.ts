@@ -99,6 +99,31 @@ describe.each(DATABASES)('a session on %s', (_name, open) => {
     expect(await db.row(sql`SELECT id FROM notes WHERE name = ${'row 999'}`)).toBeUndefined();
   });
 
+  it('lets transactions taking some of the same locks take turns, whatever order they name them in', async () => {
+    const { db } = opened;
+    const events: string[] = [];
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const first = db.transaction(async (tx) => {
+      await tx.lockAll('notes', [3, 1, 2]);
+      events.push('first holds');
+      await held;
+      events.push('first ends');
+    });
+    while (!events.includes('first holds')) await pause(5);
+    const second = db.transaction(async (tx) => {
+      await tx.lockAll('notes', [2, 1, 4]);
+      events.push('second holds');
+    });
+    await pause(100);
+    release();
+    await Promise.all([first, second]);
+
+    expect(events).toEqual(['first holds', 'first ends', 'second holds']);
+  });
+
   it('refuses a repeated unique value with DuplicateValueError', async () => {
     await add(opened.db, 'a');
     await expect(add(opened.db, 'a')).rejects.toBeInstanceOf(DuplicateValueError);

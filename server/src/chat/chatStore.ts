@@ -139,14 +139,9 @@ export class ChatMessageStore implements ChatStore {
     if (messages.length === 0) return [];
     return this.db.transaction(async (tx) => {
       // Writers of one channel take turns (a lock per channel, held to the commit), so that a channel's ids are
-      // committed in the order they grow even when several servers write to it; in one order, so that two
-      // servers storing in the same channels never wait for each other in a circle. SQLite writes one
-      // transaction at a time.
-      if (tx.dialect === 'postgres') {
-        for (const channel of [...new Set(messages.map(({ message }) => message.channel))].sort((a, b) => a - b)) {
-          await tx.lock('chat', channel);
-        }
-      }
+      // committed in the order they grow even when several servers write to it. SQLite writes one transaction
+      // at a time.
+      await tx.lockAll('chat', messages.map(({ message }) => message.channel));
       const keys = new IdempotencyStore(tx, this.sealKey);
       const plans = await plannedWrites(keys, messages);
       const writing = messages.filter((_, index) => plans[index] === WRITE);

@@ -136,6 +136,8 @@ const ROWS_PER_INSERT = 64;
 
 const LOCK = named('SELECT pg_advisory_xact_lock(hashtext($1))');
 const LOCK_KEYED = named('SELECT pg_advisory_xact_lock(hashtext($1), $2)');
+/** The numbers come sorted and are locked one row after the other as unnest gives them, in the array's order. */
+const LOCK_ALL = named('SELECT count(pg_advisory_xact_lock(hashtext($1), key)) FROM unnest($2::int[]) AS key');
 
 /** The statements of a session, on the pool (each on its own) or on the one connection of a transaction. */
 export abstract class PostgresSession implements Session {
@@ -192,6 +194,12 @@ export abstract class PostgresSession implements Session {
   async lock(name: string, key?: number): Promise<void> {
     if (key === undefined) await queryOn(this.runner, LOCK, [name]);
     else await queryOn(this.runner, LOCK_KEYED, [name, key]);
+  }
+
+  async lockAll(name: string, keys: readonly number[]): Promise<void> {
+    if (keys.length === 0) return;
+    if (keys.length === 1) return this.lock(name, keys[0]);
+    await queryOn(this.runner, LOCK_ALL, [name, [...new Set(keys)].sort((a, b) => a - b)]);
   }
 
   abstract transaction<T>(work: (session: Session) => Promise<T>): Promise<T>;

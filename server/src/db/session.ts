@@ -40,6 +40,11 @@ export interface Session {
    * taking the same lock wait for it. SQLite, which has one writer at a time, needs none.
    */
   lock(name: string, key?: number): Promise<void>;
+  /**
+   * Takes the locks of that name with each of the numbers, as `lock` does, in one statement and in ascending
+   * order, so that two transactions taking some of the same locks never wait for each other in a circle.
+   */
+  lockAll(name: string, keys: readonly number[]): Promise<void>;
   /** Runs a script of several statements at once (a schema step); no values, nothing prepared. */
   exec(script: string): Promise<void>;
 }

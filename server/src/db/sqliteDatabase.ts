@@ -80,6 +80,7 @@ export class SqliteDatabase implements Database {
       exec: (script) => settled(() => this.execNow(script)),
       transaction: (work) => work(this.inside),
       lock: async () => undefined,
+      lockAll: async () => undefined,
     };
   }
 
@@ -174,6 +175,8 @@ export class SqliteDatabase implements Database {
   }
 
   async lock(): Promise<void> {}
+
+  async lockAll(): Promise<void> {}
 
   async transaction<T>(work: (session: Session) => Promise<T>): Promise<T> {
     if (this.busy) {
