@@ -367,6 +367,37 @@ describe('the live chat of a console session', () => {
   }, 60_000);
 });
 
+describe("the live chat of a console session whose account an administrator changes", () => {
+  let server: RunningFleetServer;
+  beforeAll(async () => {
+    // The hub's own look at ended sessions comes only after a minute here: what closes the chat is the action.
+    server = await startTestServer({ hubSessionCheckMs: 60_000 });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['removes it', (admin: ConsoleClient, login: string) => admin.call(`/staff/api/staff/${login}`, { method: 'DELETE' })],
+    ['gives it another role', (admin: ConsoleClient, login: string) => admin.call(`/staff/api/staff/${login}/role`, { method: 'PUT', body: { role: 'mechanic' } })],
+  ])('ends at once when the administrator %s in the console', async (_case, act) => {
+    const admin = new ConsoleClient(server.url);
+    await admin.signIn();
+    const login = `vera-${Math.random().toString(36).slice(2, 8)}`;
+    const added = await admin.call('/staff/api/staff', { body: { login, name: 'Вера', role: 'dispatcher' } });
+    const member = new ConsoleClient(server.url);
+    await member.signIn(login, (added.body as { password: string }).password);
+    const hub = new HubConnectionBuilder()
+      .withUrl(`${server.url}/mobile/chathub`, { headers: { Cookie: member.cookie, Origin: server.url } })
+      .configureLogging(LogLevel.None)
+      .build();
+    const closed = new Promise<Error | undefined>((resolve) => hub.onclose(resolve));
+    await hub.start();
+
+    expect((await act(admin, login)).status).toBe(200);
+    const closedAt = await Promise.race([closed.then((error) => error?.message), new Promise((resolve) => setTimeout(() => resolve('still open'), 10_000))]);
+    expect(closedAt).toContain('Сессия завершена: войдите заново');
+  });
+});
+
 describe('the live chat of a console session left idle', () => {
   it('ends when the session does, though the connection itself stays busy', async () => {
     const server = await startTestServer({ staffIdleMs: 1500, pingIntervalMs: 200 });

@@ -31,6 +31,7 @@ export function buildHub(options: FleetServerOptions, { store }: Storage, sharin
     maxJsonDepth: options.maxJsonDepth ?? SERVER_DEFAULTS.maxJsonDepth,
     maxConnectionsPerSession: options.maxHubConnectionsPerSession ?? SERVER_DEFAULTS.maxHubConnectionsPerSession,
     recordBudget: options.hubRecordBudget,
+    sessionCheckMs: options.hubSessionCheckMs,
     backlog: {
       highWaterBytes: options.hubReaderHighWaterBytes ?? SERVER_DEFAULTS.hubReaderHighWaterBytes,
       stallMs: SERVER_DEFAULTS.hubReaderStallMs,

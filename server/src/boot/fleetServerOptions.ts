@@ -77,6 +77,8 @@ export interface FleetServerOptions {
   maxJsonDepth?: number;
   /** Hub connections one session may hold open on this instance; a new one past it closes the oldest. */
   maxHubConnectionsPerSession?: number;
+  /** How often the hub asks whether the sessions of its console connections still live (two seconds by default). */
+  hubSessionCheckMs?: number;
   /** The records one hub connection may send, pings included (the benchmark lifts it with the chat rate). */
   hubRecordBudget?: BucketRule;
   /** Unsent bytes over which a hub reader is behind, so that the hub holds its senders back. */

@@ -36,7 +36,7 @@ export async function runStaffCommand(
         return `Сотруднику ${member.login} (${member.name}) выдан новый разовый пароль: ${password}\nЕго входы завершены.`;
       }
       case 'remove': {
-        const member = await accounts.remove(command.login, ADMIN_ACTOR, now);
+        const { member } = await accounts.remove(command.login, ADMIN_ACTOR, now);
         return `Сотрудник ${member.login} (${member.name}) удалён`;
       }
     }

@@ -3,11 +3,12 @@ import { Type } from '@sinclair/typebox';
 import { ADMIN_BODY_LIMIT } from '../admin/adminGuard';
 import { BAD_REQUEST_TEXT } from '../http/answerTexts';
 import type { FleetApp } from '../http/fleetApp';
+import type { ChatHubServer } from '../hub/chatHubServer';
 import { HttpError } from '../http/httpError';
 import { answers, Segment } from '../http/schemas';
 import { StaffAccountListSchema, StaffAccountSchema, NewStaffAccountSchema } from './consoleAnswers';
 import { StaffAccountError, StaffAccounts, type StaffAccountStore } from './staffAccounts';
-import { staffActorOf, staffOf } from './staffGuard';
+import { STAFF_HUB_PREFIX, staffActorOf, staffOf } from './staffGuard';
 import { ROLE_NAMES, STAFF_ROLES, type StaffRole } from './staffRoles';
 import type { StaffMember } from './staffStore';
 
@@ -42,8 +43,10 @@ async function answered<T>(work: () => Promise<T>): Promise<T> {
  * nowhere else: not in the record, not in the log, not kept for a repeat (the login, taken by the first, refuses
  * a second).
  */
-export function staffAccountRoutes(scope: FleetApp, fleet: { store: StaffAccountStore }): void {
+export function staffAccountRoutes(scope: FleetApp, fleet: { store: StaffAccountStore; hub: Pick<ChatHubServer, 'closeSessions'> }): void {
   const accounts = new StaffAccounts(fleet.store);
+  /** A member's consoles stop hearing the chat as his sessions end, not at the hub's next check. */
+  const closeConsoles = (endedSessions: string[]): void => fleet.hub.closeSessions(endedSessions.map((hash) => `${STAFF_HUB_PREFIX}${hash}`));
   /** An administrator who demoted or removed himself could leave the fleet without one. */
   const notYourself = (login: string, member: StaffMember) => {
     if (login.trim().toLowerCase() === member.login) throw new HttpError(409, NOT_YOURSELF_TEXT);
@@ -80,7 +83,10 @@ export function staffAccountRoutes(scope: FleetApp, fleet: { store: StaffAccount
     },
     async (request) => {
       notYourself(request.params.login, staffOf(request));
-      const { member } = await answered(() => accounts.changeRole(request.params.login, request.body.role as StaffRole, staffActorOf(request), new Date()));
+      const { member, endedSessions } = await answered(() =>
+        accounts.changeRole(request.params.login, request.body.role as StaffRole, staffActorOf(request), new Date()),
+      );
+      closeConsoles(endedSessions);
       return accountOf(member);
     },
   );
@@ -90,7 +96,9 @@ export function staffAccountRoutes(scope: FleetApp, fleet: { store: StaffAccount
     { schema: { params: Type.Object({ login: Segment }), response: answers(StaffAccountSchema) } },
     async (request) => {
       notYourself(request.params.login, staffOf(request));
-      return accountOf(await answered(() => accounts.remove(request.params.login, staffActorOf(request), new Date())));
+      const { member, endedSessions } = await answered(() => accounts.remove(request.params.login, staffActorOf(request), new Date()));
+      closeConsoles(endedSessions);
+      return accountOf(member);
     },
   );
 }

@@ -115,24 +115,35 @@ export class StaffAccounts {
     return { member, password };
   }
 
-  /** A new role; the account's sessions end, and the member signs in again to work in it. */
-  async changeRole(login: string, role: StaffRole, actor: AuditActor, now: Date): Promise<{ member: StaffMember; changed: boolean }> {
+  /**
+   * A new role; the account's sessions end, and the member signs in again to work in it. `endedSessions` are the
+   * hashes of their tokens, so that their live connections can be closed at once.
+   */
+  async changeRole(
+    login: string,
+    role: StaffRole,
+    actor: AuditActor,
+    now: Date,
+  ): Promise<{ member: StaffMember; changed: boolean; endedSessions: string[] }> {
     return this.store.transaction(async (tables) => {
       const found = await existing(tables, login);
-      if (found.role === role) return { member: found, changed: false };
+      if (found.role === role) return { member: found, changed: false, endedSessions: [] };
+      const endedSessions = await tables.staff.sessionTokenHashes(found.id);
       await tables.staff.changeRole(found.id, role);
       const after = { ...found, role };
       await tables.audit.record(actor, 'staff.role', found.login, staffView(found), staffView(after), now.toISOString());
-      return { member: after, changed: true };
+      return { member: after, changed: true, endedSessions };
     });
   }
 
-  async remove(login: string, actor: AuditActor, now: Date): Promise<StaffMember> {
+  /** Removes the account and so its sessions; `endedSessions` as for a new role. */
+  async remove(login: string, actor: AuditActor, now: Date): Promise<{ member: StaffMember; endedSessions: string[] }> {
     return this.store.transaction(async (tables) => {
       const found = await existing(tables, login);
+      const endedSessions = await tables.staff.sessionTokenHashes(found.id);
       await tables.staff.remove(found.id);
       await tables.audit.record(actor, 'staff.remove', found.login, staffView(found), null, now.toISOString());
-      return found;
+      return { member: found, endedSessions };
     });
   }
 

@@ -94,6 +94,13 @@ export class StaffStore {
   }
 
   /** Removes the account with its sessions (ON DELETE CASCADE). */
+  /** The hashes of the account's session tokens, which end with a new role or its removal. */
+  async sessionTokenHashes(id: number): Promise<string[]> {
+    return (await this.db.rows<{ token_hash: string }>(sql`SELECT token_hash FROM staff_sessions WHERE staff_id = ${id}`)).map(
+      (row) => row.token_hash,
+    );
+  }
+
   async remove(id: number): Promise<void> {
     await this.db.run(sql`DELETE FROM staff WHERE id = ${id}`);
   }
