@@ -47,7 +47,8 @@ export interface ReplyArguments {
 }
 
 /** A listener that hands the message on returns a promise that settles once it is handed on. */
-type MessageListener = (message: ChatMessageRecord) => void | Promise<void>;
+/** `previousId`: the channel's message committed just before it, null for its first. */
+type MessageListener = (message: ChatMessageRecord, previousId: number | null) => void | Promise<void>;
 
 function mutedUntilText(until: Date): string {
   return until.toLocaleString('ru-RU', { timeZone: 'Europe/Moscow', day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit' }) + ' (МСК)';
@@ -135,8 +136,8 @@ export class ChatService {
   }
 
   /** Settles once every listener has handed the record on; fails when one could not. */
-  private handOn(record: ChatMessageRecord): Promise<unknown> | null {
-    const pending = this.listeners.map((listener) => listener(record)).filter((result) => result instanceof Promise);
+  private handOn(record: ChatMessageRecord, previousId: number | null): Promise<unknown> | null {
+    const pending = this.listeners.map((listener) => listener(record, previousId)).filter((result) => result instanceof Promise);
     return pending.length === 0 ? null : Promise.all(pending);
   }
 
@@ -212,7 +213,7 @@ export class ChatService {
         stored(null, record, true);
         return;
       }
-      const handedOn = this.handOn(record);
+      const handedOn = this.handOn(record, outcome.previousId);
       if (!handedOn) stored(null, record);
       else handedOn.then(() => stored(null, record), (error: Error) => stored(error));
     });

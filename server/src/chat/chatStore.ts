@@ -26,7 +26,13 @@ export interface KeyedMessage {
  * What became of a message of a batch: stored now; stored before under its key (the first copy, and nothing
  * new stored); or refused, its key taken by another message.
  */
-export type AddedMessage = { kind: 'stored'; message: StoredMessage } | { kind: 'repeat'; message: StoredMessage } | { kind: 'keyTaken' };
+/**
+ * `previousId`: the channel's message committed just before this one (null for its first), so that whoever
+ * hears the messages of several writers can hand them on in the order they were committed.
+ */
+export type AddedMessage =
+  | { kind: 'stored'; message: StoredMessage; previousId: number | null }
+  | { kind: 'repeat'; message: StoredMessage } | { kind: 'keyTaken' };
 
 /** A row of the chat's messages as the database gives it. */
 export interface MessageRow {
@@ -145,18 +151,28 @@ export class ChatMessageStore implements ChatStore {
       const keys = new IdempotencyStore(tx, this.sealKey);
       const plans = await plannedWrites(keys, messages);
       const writing = messages.filter((_, index) => plans[index] === WRITE);
+      const lastIds = new Map<number, number | null>();
+      for (const channel of new Set(writing.map(({ message }) => message.channel))) {
+        const last = await tx.row<{ id: number | null }>(sql`SELECT MAX(id) AS id FROM chat_messages WHERE channel = ${channel}`);
+        lastIds.set(channel, last?.id === null || last?.id === undefined ? null : Number(last.id));
+      }
       // One multi-row statement for the turn's messages, all its channels together (their locks are held).
       const ids = await tx.insertRows(INSERTED, writing.map(({ message }) => valuesOf(message)));
       const stored = new Map<number, StoredMessage>();
+      const previousIds = new Map<number, number | null>();
       plans.forEach((plan, index) => {
-        if (plan === WRITE) stored.set(index, { id: ids[stored.size], ...messages[index].message });
+        if (plan !== WRITE) return;
+        const message = { id: ids[stored.size], ...messages[index].message };
+        stored.set(index, message);
+        previousIds.set(index, lastIds.get(message.channel) ?? null);
+        lastIds.set(message.channel, message.id);
       });
       for (const [index, message] of stored) {
         const { once } = messages[index];
         if (once) await keys.complete(once, { status: 200, body: message }, { secret: false });
       }
       return plans.map((plan, index): AddedMessage => {
-        if (plan === WRITE) return { kind: 'stored', message: stored.get(index) as StoredMessage };
+        if (plan === WRITE) return { kind: 'stored', message: stored.get(index) as StoredMessage, previousId: previousIds.get(index) ?? null };
         if ('sameAs' in plan) return { kind: 'repeat', message: stored.get(plan.sameAs) as StoredMessage };
         return plan;
       });

@@ -14,7 +14,8 @@ import type { Limiter } from '../limits/limiter';
 import type { FleetMetrics } from '../metrics/fleetMetrics';
 import { RedisUnavailableError } from '../redis/redisConnection';
 import { StoreUnavailableError } from '../db/storeUnavailableError';
-import { startBackgroundTimer } from '../time/backgroundTimer';
+import { startBackgroundTimeout, startBackgroundTimer } from '../time/backgroundTimer';
+import { ChannelOrder } from './channelOrder';
 import { chatHubMethods, HubMethodError } from './chatHub';
 import type { HubAccess } from './hubAccess';
 import { BusGap } from './busGap';
@@ -80,6 +81,8 @@ export const TOO_MANY_CONNECTIONS_TEXT = 'Открыто слишком мног
 const MAX_FRAME_BYTES = 1024 * 1024;
 const SHUTDOWN_GRACE_MS = 1000;
 const SESSION_CHECK_MS = 2000;
+/** How long a message waits for one committed before it in its channel that another instance has not published yet. */
+const ORDER_HOLD_MS = 1000;
 /** Messages kept to publish again after an outage of the bus; older ones are read back only from the history. */
 const MAX_UNPUBLISHED = 10_000;
 
@@ -124,6 +127,8 @@ export class ChatHubServer implements FlushScheduler {
   private stopped = false;
   private readonly backlog: ReaderBacklog<HubConnection>;
   private readonly gap: BusGap;
+  private readonly order: ChannelOrder<{ channel: number; id: number; previousId: number | null | undefined; message: ChatMessageRecord }>;
+  private orderTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly options: ChatHubOptions) {
     this.bus = options.bus ?? new LocalHubBus();
@@ -138,14 +143,18 @@ export class ChatHubServer implements FlushScheduler {
       (message) => this.broadcast(eventRecord('ReceiveMessage', [message])),
     );
     void this.gap.start();
+    // Instances publish once they have committed, each at its own pace: each channel goes out in commit order.
+    this.order = new ChannelOrder(({ message }) => this.gap.heardOnBus(message), ORDER_HOLD_MS);
     // A message goes out to the clients of every instance as the bus brings it back, this one's included,
     // so every instance sends the messages in one order. While the bus cannot carry it, it goes to this
     // instance's clients at once and to the others' once their bus is back and they read it from the store.
-    options.chat.onMessage((message) => this.publishOrSendHere({ kind: 'message', message }));
+    options.chat.onMessage((message, previousId) => this.publishOrSendHere({ kind: 'message', message, previousId }));
     this.bus.listen({
-      event: (event) => (event.kind === 'message' ? this.gap.heardOnBus(event.message) : this.deliver(event)),
+      event: (event) => (event.kind === 'message' ? this.heardOnBus(event.message, event.previousId) : this.deliver(event)),
       lost: () => {
         this.checkEveryone = true;
+        // What was missed is read back in id order: nothing that comes after it waits for it.
+        this.order.clear();
         this.gap.lost();
       },
       back: () => {
@@ -466,6 +475,21 @@ export class ChatHubServer implements FlushScheduler {
     for (const message of again) void this.publishOrSendHere({ kind: 'message', message });
   }
 
+  private heardOnBus(message: ChatMessageRecord, previousId: number | null | undefined): void {
+    this.order.take({ channel: message.channel, id: Number(message.id), previousId, message }, Date.now());
+    this.releaseOrderLater();
+  }
+
+  /** What waits for a predecessor goes on once it has waited long enough. */
+  private releaseOrderLater(): void {
+    if (this.orderTimer || !this.order.holding || this.stopped) return;
+    this.orderTimer = startBackgroundTimeout(() => {
+      this.orderTimer = null;
+      this.order.release(Date.now());
+      this.releaseOrderLater();
+    }, ORDER_HOLD_MS);
+  }
+
   private deliver(event: HubEvent): void {
     switch (event.kind) {
       case 'toSender':
@@ -553,6 +577,7 @@ export class ChatHubServer implements FlushScheduler {
     if (this.stopped) return;
     this.stopped = true;
     this.gap.stop();
+    if (this.orderTimer) clearTimeout(this.orderTimer);
     clearInterval(this.sweepTimer);
     clearInterval(this.sessionCheckTimer);
     this.backlog.stop();

@@ -8,7 +8,12 @@ import { ChatMessageRecordSchema } from '../chat/chatMessageRecord';
  * chat client, an event for every connection of one sender, the sessions whose connections must close.
  */
 export const HubEventSchema = Type.Union([
-  Type.Object({ kind: Type.Literal('message'), message: ChatMessageRecordSchema }),
+  // previousId: the channel's message committed just before (channelOrder.ts); left out by instances that predate it.
+  Type.Object({
+    kind: Type.Literal('message'),
+    message: ChatMessageRecordSchema,
+    previousId: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  }),
   Type.Object({
     kind: Type.Literal('toSender'),
     senderId: Type.String(),
