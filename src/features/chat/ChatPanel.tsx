@@ -63,6 +63,7 @@ export function ChatPanel({ state, actions, listRef, composerRef, follower }: Pr
         canLoadOlder={state.canLoadOlder}
         loadingOlder={state.loadingOlder}
         onLoadOlder={actions.loadOlder}
+        onFollowNewest={actions.setFollowingNewest}
       />
       {state.replyTarget ? <ReplyBar target={state.replyTarget} onCancel={actions.cancelReply} /> : null}
       <EmojiRow

@@ -38,6 +38,8 @@ interface Props {
   canLoadOlder: boolean;
   loadingOlder: boolean;
   onLoadOlder: () => void;
+  /** Tells whether the driver is at the newest message or has scrolled back from it, as he scrolls. */
+  onFollowNewest: (following: boolean) => void;
 }
 
 /** How close to the oldest message drawn, in screens, the older ones are asked for. */
@@ -55,7 +57,7 @@ function keyOf(message: ChatMessage, index: number, count: number): string {
 export const MessageArea = memo(function MessageArea(props: Props) {
   const { loading, refreshing, messages, driver, undelivered, sending, listRef, follower, onRefresh, onReply, onRetry } =
     props;
-  const { canLoadOlder, loadingOlder, onLoadOlder } = props;
+  const { canLoadOlder, loadingOlder, onLoadOlder, onFollowNewest } = props;
   const { theme } = useTheme();
   const [away, setAway] = useState(false);
 
@@ -69,8 +71,9 @@ export const MessageArea = memo(function MessageArea(props: Props) {
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       follower.scrolled(event.nativeEvent.contentOffset.y, keys[0] ?? null);
       setAway(follower.isAway);
+      onFollowNewest(!follower.isAway);
     },
-    [follower, keys],
+    [follower, keys, onFollowNewest],
   );
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
@@ -82,13 +85,16 @@ export const MessageArea = memo(function MessageArea(props: Props) {
   const jumpToNewest = useCallback(() => {
     follower.jumped();
     setAway(false);
+    onFollowNewest(true);
     listRef.current?.scrollToOffset({ offset: 0, animated: true });
-  }, [follower, listRef]);
+  }, [follower, listRef, onFollowNewest]);
   const newCount = away ? follower.newSinceLeft(keys) : 0;
   // A channel that loads anew is drawn from its newest message, whatever place the driver had before.
   useEffect(() => {
-    if (loading) follower.jumped();
-  }, [loading, follower]);
+    if (!loading) return;
+    follower.jumped();
+    onFollowNewest(true);
+  }, [loading, follower, onFollowNewest]);
   const renderItem = useCallback(
     ({ item }: { item: ChatMessage }) => (
       <MessageRow

@@ -92,10 +92,16 @@ export interface ChatModelDeps {
 }
 
 /**
- * Arrivals keep at most this many messages in the list (or as many as the last history brought, when
- * that is more); the oldest go first, and come back with the next history load.
+ * The newest messages of the channel shown that the list keeps while the driver is at its end. With a
+ * server that gives pages, what he scrolled back to beyond them is released when he returns to the end,
+ * at the start of a page read, and read again as an older page. With one that does not, arrivals keep at
+ * most this many (or as many as the last history brought, when that is more); the oldest go first, and
+ * come back with the next history load.
  */
-export const MAX_KEPT_MESSAGES = 500;
+export const MAX_KEPT_MESSAGES = 300;
+
+/** How far past the window the list may grow before it is released back into it, so that not every arrival releases. */
+export const RELEASE_SLACK = 50;
 
 /** The most messages a reconnection reads back as a gap; a longer gap loads the channel's newest instead. */
 export const MAX_GAP_MESSAGES = 20_000;
@@ -218,6 +224,14 @@ export class ChatModel {
   private newerCursor: string | null = null;
   /** The cursor an older page is being read from. */
   private olderReading: string | null = null;
+  /** Whether the last history of the channel shown came in pages: only then can released messages be read again. */
+  private paged = false;
+  /** The messages of the channel shown that begin a page read, by id, with the cursor before each. */
+  private pageStarts = new Map<string, string>();
+  /** Whether the driver is at the newest message (the list follows it) rather than scrolled back. */
+  private followingNewest = true;
+  /** The additions when the newest page was last read to find a page start to release at. */
+  private startReadAt: number | null = null;
   /** The ids of the list shown and how many of its entries are optimistic, kept up to date by arrivals. */
   private index: { list: readonly ChatMessage[]; ids: Set<string>; optimistic: number } | null = null;
   private outboxRead = false;
@@ -312,6 +326,8 @@ export class ChatModel {
     const switchNumber = ++this.switches;
     this.olderCursor = null;
     this.newerCursor = null;
+    this.pageStarts = new Map();
+    this.startReadAt = null;
     this.update({
       currentChannel: channel,
       replyTarget: null,
@@ -386,14 +402,18 @@ export class ChatModel {
     const requestedAt = this.additions;
     this.loadsUnderWay += 1;
     try {
-      const page = pageOf(await this.deps.fetchChatHistory(token, channel, this.historyDropped));
+      const answer = await this.deps.fetchChatHistory(token, channel, this.historyDropped);
+      const page = pageOf(answer);
       if (!this.alive || channel !== this.state.currentChannel) return;
+      this.paged = isPage(answer);
+      this.notePageStart(page);
       const { messages, found } = mergeHistory(page.messages, this.state.messages, this.keptAfter(requestedAt), this.attempts);
       const { list, older } = this.withOlderKept(messages, channel, page.older);
       this.olderCursor = older;
       this.newerCursor = page.newer;
       this.historyLength = list.length;
       this.replaceMessages(list, found, { canLoadOlder: older !== null });
+      this.releaseBeyondWindow();
     } catch (error) {
       this.deps.warn('loadHistory error:', error);
     } finally {
@@ -419,6 +439,7 @@ export class ChatModel {
       const shown = new Set(this.state.messages.map((message) => message.id));
       const older = page.messages.filter((message) => !hasId(message) || !shown.has(message.id));
       const messages = [...older, ...this.state.messages];
+      this.notePageStart(page);
       this.olderCursor = page.older;
       this.historyLength = messages.length;
       this.update({ messages, canLoadOlder: page.older !== null });
@@ -473,6 +494,7 @@ export class ChatModel {
         const page = pageOf(await this.deps.fetchChatHistory(token, channel, this.historyDropped, { after: from }));
         if (!this.alive || channel !== this.state.currentChannel) return;
         gap.push(...page.messages);
+        this.notePageStart(page);
         if (page.messages.length === 0 || page.newer === null || page.newer === from) break;
         from = page.newer;
         if (gap.length > MAX_GAP_MESSAGES) {
@@ -489,6 +511,7 @@ export class ChatModel {
       this.newerCursor = from;
       this.historyLength = messages.length;
       this.replaceMessages(messages, found);
+      this.releaseBeyondWindow();
     } catch (error) {
       this.deps.warn('loadHistory error:', error);
     } finally {
@@ -533,18 +556,83 @@ export class ChatModel {
       const at = messages.indexOf(message);
       const found = new Map<string, string>();
       if (at < before.length && hasId(message)) found.set(before[at].id, message.id);
-      this.replaceMessages(this.withinLimit(messages), found);
+      this.replaceMessages(this.paged ? messages : this.withinLimit(messages), found);
+      this.releaseBeyondWindow();
       return;
     }
     let messages = [...before, message];
     index.ids.add(message.id);
-    const excess = messages.length - this.keptLimit();
+    const excess = this.paged ? 0 : messages.length - this.keptLimit();
     if (excess > 0) {
       for (const dropped of messages.slice(0, excess)) index.ids.delete(dropped.id);
       messages = messages.slice(excess);
     }
     this.index = { ...index, list: messages };
     this.update({ messages });
+    this.releaseBeyondWindow();
+  }
+
+  /**
+   * The driver is at the newest message (`following`) or has scrolled back from it. Back at the end,
+   * what lies beyond the newest messages kept is released; while he is away nothing is.
+   */
+  setFollowingNewest(following: boolean): void {
+    if (!this.alive || following === this.followingNewest) return;
+    this.followingNewest = following;
+    this.releaseBeyondWindow();
+  }
+
+  private notePageStart(page: { messages: readonly ChatMessage[]; older: string | null }): void {
+    const first = page.messages[0];
+    if (page.older !== null && first && hasId(first) && !isOptimistic(first)) this.pageStarts.set(first.id, page.older);
+  }
+
+  /**
+   * While the driver is at the end of a channel given in pages, releases the messages before the oldest
+   * page start among the newest kept, so that an older page read from there brings them back. The
+   * driver's entries not yet seen on the server, and other channels' entries, stay. When no page start
+   * lies among the newest (they all arrived one by one), the newest page is read to find one.
+   */
+  private releaseBeyondWindow(): void {
+    const list = this.state.messages;
+    if (!this.alive || !this.paged || !this.followingNewest || list.length <= MAX_KEPT_MESSAGES + RELEASE_SLACK) return;
+    const channel = this.state.currentChannel;
+    const server = serverMessages(list, channel);
+    if (server.length <= MAX_KEPT_MESSAGES + RELEASE_SLACK) return;
+    let cut = -1;
+    for (let i = server.length - MAX_KEPT_MESSAGES; i < server.length && cut < 0; i++) {
+      if (this.pageStarts.has(server[i].id)) cut = i;
+    }
+    if (cut < 0) {
+      void this.readNewestStart(channel);
+      return;
+    }
+    const first = server[cut];
+    const cursor = this.pageStarts.get(first.id)!;
+    const at = list.indexOf(first);
+    const { sending, undelivered } = this.state;
+    const kept = (entry: ChatMessage) =>
+      entry.channel !== channel || isOptimistic(entry) || sending.has(entry.id) || undelivered.has(entry.id);
+    const messages = [...list.slice(0, at).filter(kept), ...list.slice(at)];
+    for (const message of server.slice(0, cut)) this.pageStarts.delete(message.id);
+    this.olderCursor = cursor;
+    this.historyLength = messages.length;
+    this.update({ messages, canLoadOlder: true });
+  }
+
+  /** Reads the channel's newest page for the cursor before its first message; once per slack of additions. */
+  private async readNewestStart(channel: number): Promise<void> {
+    const token = this.state.driver?.token;
+    if (!token || (this.startReadAt !== null && this.additions - this.startReadAt < RELEASE_SLACK)) return;
+    this.startReadAt = this.additions;
+    try {
+      const page = pageOf(await this.deps.fetchChatHistory(token, channel, this.historyDropped));
+      if (!this.alive || channel !== this.state.currentChannel) return;
+      this.notePageStart(page);
+      this.releaseBeyondWindow();
+    } catch (error) {
+      this.deps.warn('loadHistory error:', error);
+    }
   }
 
   private indexOf(list: readonly ChatMessage[]): { ids: Set<string>; optimistic: number } {

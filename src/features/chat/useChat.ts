@@ -46,6 +46,8 @@ export interface ChatActions {
   retrySend(id: string): void;
   onRefresh(): void;
   loadOlder(): void;
+  /** The driver is at the newest message, or has scrolled back from it. */
+  setFollowingNewest(following: boolean): void;
 }
 
 /**
@@ -116,6 +118,7 @@ export function useChat(view: ChatView): { state: ChatState; actions: ChatAction
       retrySend: (id) => model.retrySend(id),
       onRefresh: () => void model.onRefresh(),
       loadOlder: () => void model.loadOlder(),
+      setFollowingNewest: (following) => model.setFollowingNewest(following),
     }),
     [model],
   );

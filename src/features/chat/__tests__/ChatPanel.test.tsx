@@ -22,6 +22,7 @@ function actions(): jest.Mocked<ChatActions> {
     retrySend: jest.fn(),
     onRefresh: jest.fn(),
     loadOlder: jest.fn(),
+    setFollowingNewest: jest.fn(),
   };
 }
 

@@ -1,31 +1,7 @@
-import type { ChatHistoryPage, ChatMessage, ChatPagePosition } from '../../../services/records';
-import { chatKit, message, settle } from './chatTestKit';
+import type { ChatMessage, ChatPagePosition } from '../../../services/records';
+import { chatKit, message, pagedServer, settle } from './chatTestKit';
 
 const PAGE = 3;
-
-/** A server that gives a channel's history in pages of three, its cursors the ids they stand at. */
-function pagedServer(count: number) {
-  const messages: ChatMessage[] = Array.from({ length: count }, (_, i) => message({ id: String(i + 1), text: `сообщение ${i + 1}` }));
-  const page = (list: ChatMessage[], olderThanFirst: boolean): ChatHistoryPage => ({
-    messages: list,
-    older: olderThanFirst && list.length > 0 ? `b${list[0].id}` : null,
-    newer: list.length > 0 ? `a${list.at(-1)!.id}` : null,
-  });
-  const read = async (_token: string, channel: number, _dropped: unknown, from: ChatPagePosition = {}): Promise<ChatHistoryPage> => {
-    // Only channel 0 has messages.
-    if (channel !== 0) return { messages: [], older: null, newer: null };
-    if (from.after) {
-      const after = Number(from.after.slice(1));
-      const list = messages.filter((m) => Number(m.id) > after).slice(0, PAGE);
-      return { ...page(list, true), newer: list.length > 0 ? `a${list.at(-1)!.id}` : from.after };
-    }
-    const before = from.before ? Number(from.before.slice(1)) : Infinity;
-    const earlier = messages.filter((m) => Number(m.id) < before);
-    const list = earlier.slice(-PAGE);
-    return page(list, earlier.length > PAGE);
-  };
-  return { messages, read };
-}
 
 const open: { model: { destroy(): void } }[] = [];
 afterEach(() => {
@@ -33,7 +9,7 @@ afterEach(() => {
 });
 
 async function pagedChat(count: number) {
-  const server = pagedServer(count);
+  const server = pagedServer(count, PAGE);
   const kit = chatKit();
   open.push(kit);
   kit.deps.fetchChatHistory.mockImplementation(server.read as never);

@@ -1,7 +1,7 @@
 import type { ChatFeatures } from '../../../services/chatFeatures';
 import { createChatOutbox } from '../../../services/chatOutbox';
 import { decodeChatHistory } from '../../../services/decoders/chatMessage';
-import type { ChatMessage } from '../../../services/records';
+import type { ChatHistoryPage, ChatMessage, ChatPagePosition } from '../../../services/records';
 import type { DriverSession } from '../../../services/session';
 import type { ChatHubConnection, ReconnectPolicy } from '../chatHub';
 import { deferred, type Deferred } from '../../../testing/deferred';
@@ -281,4 +281,28 @@ export async function openChat(options: ChatKitOptions = {}) {
   kit.model.focusGained();
   await settle();
   return kit;
+}
+
+/** A server that gives a channel's history in pages of `pageSize`, its cursors the ids they stand at. */
+export function pagedServer(count: number, pageSize: number) {
+  const messages: ChatMessage[] = Array.from({ length: count }, (_, i) => message({ id: String(i + 1), text: `сообщение ${i + 1}` }));
+  const page = (list: ChatMessage[], olderThanFirst: boolean): ChatHistoryPage => ({
+    messages: list,
+    older: olderThanFirst && list.length > 0 ? `b${list[0].id}` : null,
+    newer: list.length > 0 ? `a${list.at(-1)!.id}` : null,
+  });
+  const read = async (_token: string, channel: number, _dropped: unknown, from: ChatPagePosition = {}): Promise<ChatHistoryPage> => {
+    // Only channel 0 has messages.
+    if (channel !== 0) return { messages: [], older: null, newer: null };
+    if (from.after) {
+      const after = Number(from.after.slice(1));
+      const list = messages.filter((m) => Number(m.id) > after).slice(0, pageSize);
+      return { ...page(list, true), newer: list.length > 0 ? `a${list.at(-1)!.id}` : from.after };
+    }
+    const before = from.before ? Number(from.before.slice(1)) : Infinity;
+    const earlier = messages.filter((m) => Number(m.id) < before);
+    const list = earlier.slice(-pageSize);
+    return page(list, earlier.length > pageSize);
+  };
+  return { messages, read };
 }
