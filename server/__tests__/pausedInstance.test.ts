@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { hubClient, signIn } from './support/fleetTestServer';
 import { startInstanceProcess, type InstanceProcess } from './support/instanceProcess';
 import { startNginxTestProxy, type NginxTestProxy } from './support/nginxTestProxy';
 import { startRedisTestServer, type RedisTestServer } from './support/redisTestServer';
@@ -13,6 +14,7 @@ const ADMIN_TOKEN = 'Xq4mV8rT2kLw9PzN6bJc3HsY7dFg1EuA5oRi';
 // The app gives up on a request after this long.
 const APP_TIMEOUT_MS = 15_000;
 const EACH_KIND = 4;
+const PAUSE_MS = 20_000;
 
 // Several instances share PostgreSQL: a SQLite data folder takes one server only.
 const describeInstances = TEST_STORE === 'postgres' ? describeWhenInstalled(REDIS_SERVER, NGINX) : describeOnPostgres;
@@ -99,4 +101,28 @@ describeInstances('a paused instance behind nginx', () => {
     }
     expect(await balance()).toBe(before + credits.reduce((sum, amount) => sum + amount, 0));
   }, 90_000);
+
+  it('refuses nothing of what a driver sent at one a second to an instance paused meanwhile', async () => {
+    const instance = instances[1];
+    const hub = hubClient(instance.url, (await signIn(instance.url, '1002')).token, []);
+    await hub.start();
+    try {
+      const sends: Promise<unknown>[] = [];
+      const sendEverySecond = async (ms: number) => {
+        for (const until = Date.now() + ms; Date.now() < until; ) {
+          sends.push(hub.invoke('SendMessage', 0, `сквозь паузу ${sends.length}`, null, null, null));
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+        }
+      };
+      await sendEverySecond(2000);
+      instance.pause();
+      await sendEverySecond(PAUSE_MS);
+      instance.resume();
+      await sendEverySecond(2000);
+      const refused = (await Promise.allSettled(sends)).filter((send) => send.status === 'rejected');
+      expect(refused).toEqual([]);
+    } finally {
+      await hub.stop();
+    }
+  }, 60_000);
 });
