@@ -102,6 +102,29 @@ describe('the fleet store', () => {
     expect(await store.chat.findInChannel(stored[0].id, 1)).toBeNull();
   });
 
+  it('stores a batch of keyed messages once per key, a key known before or taken within the batch included', async () => {
+    const once = (key: string, fingerprint = key) => ({ scope: 'driver:d1', key, fingerprint });
+    const [earlier] = await store.chat.addOnce([{ message: message('раньше'), once: once('k0') }]);
+
+    const added = await store.chat.addOnce([
+      { message: message('первое'), once: once('k1') },
+      { message: message('раньше'), once: once('k0') },
+      { message: message('второе', 1), once: once('k2') },
+      { message: message('первое'), once: once('k1') },
+      { message: message('другое'), once: once('k1', 'другое') },
+      { message: message('без ключа'), once: null },
+    ]);
+
+    expect(added.map((entry) => entry.kind)).toEqual(['stored', 'repeat', 'stored', 'repeat', 'keyTaken', 'stored']);
+    const text = (entry: (typeof added)[number]) => ('message' in entry ? entry.message.text : null);
+    expect(added.map(text)).toEqual(['первое', 'раньше', 'второе', 'первое', null, 'без ключа']);
+    expect(added[1]).toEqual(earlier.kind === 'stored' ? { kind: 'repeat', message: earlier.message } : null);
+    expect(added[3]).toEqual({ kind: 'repeat', message: (added[0] as { message: unknown }).message });
+    const [again] = await store.chat.addOnce([{ message: message('второе', 1), once: once('k2') }]);
+    expect(again).toEqual({ kind: 'repeat', message: (added[2] as { message: unknown }).message });
+    expect((await store.chat.lastMessages(0, 10)).map((m) => m.text)).toEqual(['раньше', 'первое', 'без ключа']);
+  });
+
   it('gives a batch of messages across channels ids in the order given, each channel reading them back so', async () => {
     const batch = Array.from({ length: 150 }, (_, i) => message(`сообщение ${i}`, [2, 0, 1, 0][i % 4]));
 

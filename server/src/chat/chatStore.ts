@@ -1,6 +1,6 @@
 import type { Session } from '../db/session';
 import { sql } from '../db/sql';
-import { IdempotencyStore, type OnceKey } from '../idempotency/idempotencyStore';
+import { IdempotencyStore, nameOf, type OnceKey } from '../idempotency/idempotencyStore';
 
 export interface StoredMessage {
   id: number;
@@ -93,25 +93,33 @@ function valuesOf(message: NewMessage): unknown[] {
 const WRITE = 'write';
 type Plan = typeof WRITE | { kind: 'repeat'; message: StoredMessage } | { kind: 'keyTaken' } | { sameAs: number };
 
-/** Claims the keys of a batch's messages, in their order, before any is written. */
+/**
+ * Claims the keys of a batch's messages before any is written: the new ones together, then each of the others
+ * (known before) in the messages' order.
+ */
 async function plannedWrites(keys: IdempotencyStore, messages: readonly KeyedMessage[]): Promise<Plan[]> {
-  const claimedHere = new Map<string, { index: number; fingerprint: string }>();
   const now = Date.now();
+  const firstOfName = new Map<string, number>();
+  messages.forEach(({ once }, index) => {
+    if (once && !firstOfName.has(nameOf(once))) firstOfName.set(nameOf(once), index);
+  });
+  const claimedNow = await keys.claimNew([...firstOfName.values()].map((index) => messages[index].once as OnceKey), now);
   const plans: Plan[] = [];
   for (const [index, { once }] of messages.entries()) {
     if (!once) {
       plans.push(WRITE);
       continue;
     }
-    const name = `${once.scope}\u0000${once.key}`;
-    const earlier = claimedHere.get(name);
-    if (earlier) {
-      plans.push(earlier.fingerprint === once.fingerprint ? { sameAs: earlier.index } : { kind: 'keyTaken' });
+    const name = nameOf(once);
+    const first = firstOfName.get(name) as number;
+    if (first !== index) {
+      // The same message sent again in the batch is what became of its first copy; another one with its key is refused.
+      const plan = messages[first].once?.fingerprint !== once.fingerprint ? { kind: 'keyTaken' as const } : plans[first];
+      plans.push(plan === WRITE ? { sameAs: first } : plan);
       continue;
     }
-    const claim = await keys.claim(once, now);
+    const claim = claimedNow.has(name) ? ({ kind: 'claimed' } as const) : await keys.claim(once, now);
     if (claim.kind === 'claimed') {
-      claimedHere.set(name, { index, fingerprint: once.fingerprint });
       plans.push(WRITE);
     } else if (claim.kind === 'answered') {
       plans.push({ kind: 'repeat', message: claim.answer.body as StoredMessage });
@@ -167,10 +175,11 @@ export class ChatMessageStore implements ChatStore {
         previousIds.set(index, lastIds.get(message.channel) ?? null);
         lastIds.set(message.channel, message.id);
       });
-      for (const [index, message] of stored) {
+      const answers = [...stored].flatMap(([index, message]) => {
         const { once } = messages[index];
-        if (once) await keys.complete(once, { status: 200, body: message }, { secret: false });
-      }
+        return once ? [{ once, answer: { status: 200, body: message } }] : [];
+      });
+      await keys.completeAll(answers, { secret: false });
       return plans.map((plan, index): AddedMessage => {
         if (plan === WRITE) return { kind: 'stored', message: stored.get(index) as StoredMessage, previousId: previousIds.get(index) ?? null };
         if ('sameAs' in plan) return { kind: 'repeat', message: stored.get(plan.sameAs) as StoredMessage };

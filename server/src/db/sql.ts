@@ -121,12 +121,9 @@ export function sql(strings: TemplateStringsArray, ...values: unknown[]): Sql {
   return new Sql(site.template, site.nested ? flattened(values) : values);
 }
 
-/**
- * `INSERT INTO <table (columns)> VALUES (…), (…)` with a row of values each, in their order: `into` is the table
- * and its columns, written in the code, without values.
- */
-export function insertRowsSql(into: Sql, rows: readonly (readonly unknown[])[]): Sql {
-  const tokens: Token[] = ['INSERT INTO ', ...into.template.tokens, ' VALUES '];
+/** `VALUES (…), (…)` with a row of values each, in their order. */
+export function valuesSql(rows: readonly (readonly unknown[])[]): Sql {
+  const tokens: Token[] = ['VALUES '];
   const values: unknown[] = [];
   rows.forEach((row, index) => {
     tokens.push(index === 0 ? '(' : ', (');
@@ -138,6 +135,15 @@ export function insertRowsSql(into: Sql, rows: readonly (readonly unknown[])[]):
     tokens.push(')');
   });
   return new Sql(Template.of(tokens), values);
+}
+
+/**
+ * `INSERT INTO <table (columns)> VALUES (…), (…)` with a row of values each, in their order: `into` is the table
+ * and its columns, written in the code, without values.
+ */
+export function insertRowsSql(into: Sql, rows: readonly (readonly unknown[])[]): Sql {
+  const values = valuesSql(rows);
+  return new Sql(Template.of(['INSERT INTO ', ...into.template.tokens, ' ', ...values.template.tokens]), values.values);
 }
 
 /** Text written in the code (a list of columns made by a function, say), never a value from outside. */

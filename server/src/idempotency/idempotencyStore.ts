@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 
 import type { Session } from '../db/session';
-import { sql } from '../db/sql';
+import { insertRowsSql, sql, valuesSql } from '../db/sql';
 
 /** How long the first answer to a key is kept: a repeat within a day is answered with it. */
 export const KEY_LIFETIME_MS = 24 * 3_600_000;
@@ -46,6 +46,15 @@ interface KeyRow {
 export function answerSealKey(codeKey: Buffer): Buffer {
   return createHmac('sha256', codeKey).update('idempotency answers', 'utf8').digest();
 }
+
+/** A key's name, whole: its scope and the key. */
+export function nameOf(once: Pick<OnceKey, 'scope' | 'key'>): string {
+  return `${once.scope}\u0000${once.key}`;
+}
+
+const CLAIMED = sql`idempotency_keys (scope, key, fingerprint, created_at)`;
+/** Keys of one statement at most: it is prepared once per number of keys, so the numbers stay few. */
+const KEYS_PER_STATEMENT = 64;
 
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
@@ -108,6 +117,38 @@ export class IdempotencyStore {
       if (row.fingerprint !== fingerprint) return { kind: 'otherRequest' };
       const answer = this.keptAnswer(once, row);
       return answer ? { kind: 'answered', answer } : { kind: 'underway', since: row.created_at };
+    }
+  }
+
+  /**
+   * Claims the keys that are new, for a batch of requests in one transaction, in a statement per KEYS_PER_STATEMENT
+   * keys; gives the names (`nameOf`) of those it claimed. What became of the others, `claim` tells.
+   */
+  async claimNew(onces: readonly OnceKey[], now: number): Promise<Set<string>> {
+    const claimed = new Set<string>();
+    // In one order, so that two transactions claiming some of the same keys never wait for each other in a circle.
+    const sorted = [...onces].sort((a, b) => (nameOf(a) < nameOf(b) ? -1 : nameOf(a) > nameOf(b) ? 1 : 0));
+    for (let start = 0; start < sorted.length; start += KEYS_PER_STATEMENT) {
+      const rows = sorted.slice(start, start + KEYS_PER_STATEMENT).map(({ scope, key, fingerprint }) => [scope, key, fingerprint, now]);
+      const inserted = await this.db.rows<{ scope: string; key: string }>(
+        sql`${insertRowsSql(CLAIMED, rows)} ON CONFLICT (scope, key) DO NOTHING RETURNING scope, key`,
+      );
+      for (const row of inserted) claimed.add(nameOf(row));
+    }
+    return claimed;
+  }
+
+  /** Keeps the first answers to claimed keys, as `complete` does, in a statement per KEYS_PER_STATEMENT keys. */
+  async completeAll(answers: readonly { once: OnceKey; answer: KeptAnswer }[], { secret = true }: { secret?: boolean } = {}): Promise<void> {
+    for (let start = 0; start < answers.length; start += KEYS_PER_STATEMENT) {
+      const rows = answers
+        .slice(start, start + KEYS_PER_STATEMENT)
+        .map(({ once, answer }) => [once.scope, once.key, answer.status, secret ? seal(this.sealKey, once, answer) : JSON.stringify(answer.body ?? null)]);
+      await this.db.run(
+        sql`UPDATE idempotency_keys SET status = CAST(answers.column3 AS INTEGER), answer = answers.column4, sealed = ${secret}
+             FROM (${valuesSql(rows)}) AS answers
+             WHERE idempotency_keys.scope = answers.column1 AND idempotency_keys.key = answers.column2`,
+      );
     }
   }
 
