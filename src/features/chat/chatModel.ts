@@ -224,7 +224,7 @@ export class ChatModel {
   private newerCursor: string | null = null;
   /** The cursor an older page is being read from. */
   private olderReading: string | null = null;
-  /** Whether the last history of the channel shown came in pages: only then can released messages be read again. */
+  /** Whether the last history of the channel shown came with cursors: only then can released messages be read again. */
   private paged = false;
   /** The messages of the channel shown that begin a page read, by id, with the cursor before each. */
   private pageStarts = new Map<string, string>();
@@ -402,10 +402,10 @@ export class ChatModel {
     const requestedAt = this.additions;
     this.loadsUnderWay += 1;
     try {
-      const answer = await this.deps.fetchChatHistory(token, channel, this.historyDropped);
-      const page = pageOf(answer);
+      const page = pageOf(await this.deps.fetchChatHistory(token, channel, this.historyDropped));
       if (!this.alive || channel !== this.state.currentChannel) return;
-      this.paged = isPage(answer);
+      // A server that gives no pages answers a bare list, which may come decoded as a page without cursors.
+      this.paged = page.older !== null || page.newer !== null;
       this.notePageStart(page);
       const { messages, found } = mergeHistory(page.messages, this.state.messages, this.keptAfter(requestedAt), this.attempts);
       const { list, older } = this.withOlderKept(messages, channel, page.older);

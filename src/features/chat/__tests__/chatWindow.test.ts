@@ -122,4 +122,21 @@ describe('the chat keeps a window of a channel', () => {
     expect(kit.state.messages.filter((m) => m.id === own)).toHaveLength(1);
     expect(kit.state.sending.has(own)).toBe(true);
   });
+
+  it('keeps the newest arrivals only with a server that gives no pages, whose list comes as a page without cursors', async () => {
+    const kit = chatKit();
+    open.push(kit);
+    const history = [message({ id: 'h1' }), message({ id: 'h2' })];
+    kit.deps.fetchChatHistory.mockImplementation((async () => ({ messages: history, older: null, newer: null })) as never);
+    void kit.model.start();
+    kit.model.focusGained();
+    await settle();
+    const calls = kit.deps.fetchChatHistory.mock.calls.length;
+
+    for (let n = 0; n < 2 * MAX_KEPT_MESSAGES; n++) kit.hub.emit(message({ id: `a${n}` }));
+    await settle();
+    expect(kit.state.messages).toHaveLength(MAX_KEPT_MESSAGES);
+    expect(kit.state.messages.at(-1)?.id).toBe(`a${2 * MAX_KEPT_MESSAGES - 1}`);
+    expect(kit.deps.fetchChatHistory.mock.calls.length).toBe(calls);
+  });
 });
