@@ -212,7 +212,10 @@ export default async function bench(): Promise<BenchRow[]> {
   try {
     const sideOf = async (baseURL: string, say: ChatSide['say']): Promise<ChatSide> => {
       const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
-      await context.route(/\/mobile\/chat\/[01]$/, (route) => route.fulfill({ json: histories[Number(route.request().url().slice(-1))] }));
+      // The whole history as one list, whatever page the app asks for: a server that gives no pages.
+      await context.route(/\/mobile\/chat\/[01](\?.*)?$/, (route) =>
+        route.fulfill({ json: histories[Number(new URL(route.request().url()).pathname.slice(-1))] }),
+      );
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
