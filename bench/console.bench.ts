@@ -91,7 +91,7 @@ export default async function bench(): Promise<BenchRow[]> {
   const bytes = [html, ...assets].reduce((sum, file) => sum + file.length, 0);
   const gzipped = [html, ...assets].reduce((sum, file) => sum + gzipSync(file).length, 0);
 
-  (await startFleetServer({ port: 0, demo: true, dataDir })).close();
+  await (await startFleetServer({ port: 0, demo: true, dataDir })).close();
   seed(dataDir);
   const server = await startFleetServer({ port: 0, demo: true, dataDir, staffDir });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });

@@ -66,7 +66,7 @@ const percentile = (values: number[], share: number) => [...values].sort((a, b) 
 
 export default async function bench(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-export-'));
-  (await startFleetServer({ port: 0, dataDir })).close();
+  await (await startFleetServer({ port: 0, dataDir })).close();
   seed(dataDir);
   const server = await startFleetServer({ port: 0, dataDir, staffDir: null });
   try {
