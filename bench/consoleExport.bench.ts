@@ -66,9 +66,9 @@ const percentile = (values: number[], share: number) => [...values].sort((a, b) 
 
 export default async function bench(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'bench-export-'));
-  await (await startFleetServer({ port: 0, dataDir })).close();
+  await (await startFleetServer({ port: 0, demo: true, dataDir })).close();
   seed(dataDir);
-  const server = await startFleetServer({ port: 0, dataDir, staffDir: null });
+  const server = await startFleetServer({ port: 0, demo: true, dataDir, staffDir: null });
   try {
     const cookie = await signIn(server);
     const quiet = probe(server, cookie);
