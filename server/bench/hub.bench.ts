@@ -388,9 +388,12 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/** The hub's rows beside the bare relay's, each a median over the rounds, with the ratio. */
-function hubRows(hub: HubRound[], bare: HubRound[]): BenchRow[] {
-  const figure = (name: string, unit: string, of: (round: HubRound) => number, ratio = true): BenchRow[] => {
+/**
+ * A figure of the hub's rounds beside the bare relay's, each the median over the rounds, with their ratio unless
+ * told (a count of what was lost or closed has none).
+ */
+function sideBySide(hub: HubRound[], bare: HubRound[]) {
+  return (name: string, unit: string, of: (round: HubRound) => number, ratio = true): BenchRow[] => {
     const app = median(hub.map(of));
     const anchor = median(bare.map(of));
     return [
@@ -399,6 +402,11 @@ function hubRows(hub: HubRound[], bare: HubRound[]): BenchRow[] {
       ...(ratio ? [{ name: `hub / bare relay: ${name}`, value: app / anchor, unit: '×' }] : []),
     ];
   };
+}
+
+/** The hub's rows beside the bare relay's, each a median over the rounds, with the ratio. */
+function hubRows(hub: HubRound[], bare: HubRound[]): BenchRow[] {
+  const figure = sideBySide(hub, bare);
   return [
     ...figure(`messages/s delivered to ${CLIENTS} clients, ${TARGET_RATE}/s offered`, 'msg/s', (r) => r.steady.rate),
     ...figure(`delivery latency p50 at ${TARGET_RATE}/s`, 'ms', (r) => r.steady.histogram.percentile(50)),
@@ -444,15 +452,7 @@ async function peakRows(hubServer: BenchServer, relay: BenchServer, tokens: stri
   }
   const perConnection = (heaps: number[]): number => median(heaps) / PEAK_CLIENTS / 1024;
   const label = `${PEAK_CLIENTS.toLocaleString('en-US')} clients at ${PEAK_RATE}/s`;
-  const figure = (name: string, unit: string, of: (round: HubRound) => number, ratio = true): BenchRow[] => {
-    const app = median(hub.map(of));
-    const anchor = median(bare.map(of));
-    return [
-      { name: `hub: ${name}`, value: app, unit },
-      { name: `bare relay: ${name}`, value: anchor, unit },
-      ...(ratio ? [{ name: `hub / bare relay: ${name}`, value: app / anchor, unit: '×' }] : []),
-    ];
-  };
+  const figure = sideBySide(hub, bare);
   return [
     ...figure(`delivery latency p50, ${label}`, 'ms', (r) => r.steady.histogram.percentile(50)),
     ...figure(`delivery latency p99, ${label}`, 'ms', (r) => r.steady.histogram.percentile(99)),

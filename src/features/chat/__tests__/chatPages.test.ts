@@ -1,5 +1,5 @@
 import type { ChatMessage, ChatPagePosition } from '../../../services/records';
-import { chatKit, message, pagedServer, settle } from './chatTestKit';
+import { message, openPagedChat, settle } from './chatTestKit';
 
 const PAGE = 3;
 
@@ -9,13 +9,8 @@ afterEach(() => {
 });
 
 async function pagedChat(count: number) {
-  const server = pagedServer(count, PAGE);
-  const kit = chatKit();
+  const { kit, server } = await openPagedChat(count, PAGE);
   open.push(kit);
-  kit.deps.fetchChatHistory.mockImplementation(server.read as never);
-  void kit.model.start();
-  kit.model.focusGained();
-  await settle();
   return { kit, server };
 }
 

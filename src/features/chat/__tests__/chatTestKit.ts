@@ -306,3 +306,14 @@ export function pagedServer(count: number, pageSize: number) {
   };
   return { messages, read };
 }
+
+/** A chat opened on a server that gives its history `pageSize` messages at a time, once it has settled. */
+export async function openPagedChat(count: number, pageSize: number) {
+  const server = pagedServer(count, pageSize);
+  const kit = chatKit();
+  kit.deps.fetchChatHistory.mockImplementation(server.read as never);
+  void kit.model.start();
+  kit.model.focusGained();
+  await settle();
+  return { kit, server };
+}

@@ -1,6 +1,6 @@
 import type { ChatMessage } from '../../../services/records';
 import { MAX_KEPT_MESSAGES, RELEASE_SLACK } from '../chatModel';
-import { chatKit, message, pagedServer, settle } from './chatTestKit';
+import { chatKit, message, openPagedChat, settle } from './chatTestKit';
 
 const PAGE = 50;
 /** Arrivals between two turns of the event loop here: what may come while a page is read. */
@@ -17,13 +17,8 @@ afterEach(() => {
 });
 
 async function pagedChat(count: number) {
-  const server = pagedServer(count, PAGE);
-  const kit = chatKit();
+  const { kit, server } = await openPagedChat(count, PAGE);
   open.push(kit);
-  kit.deps.fetchChatHistory.mockImplementation(server.read as never);
-  void kit.model.start();
-  kit.model.focusGained();
-  await settle();
   /** A message sent by someone else: on the server, and arriving through the hub. */
   const arrive = async (count: number) => {
     for (let n = 0; n < count; n++) {
